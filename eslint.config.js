@@ -1,0 +1,67 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+// The boundaries between the workspaces and around app/src/platform are held here.
+const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
+
+export default [
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'e2e/.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', 'vant', 'fastify', '@fastify/*', 'kysely', 'better-sqlite3', 'pg', ...outsideSdk], message: 'contract/ stays free of frameworks.' },
+          { group: ['**/app/**', '**/server/**', '@quorvane/*'], message: 'contract/ imports nothing of ours.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' },
+          { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+        ],
+      }],
+      'no-restricted-globals': ['error',
+        { name: 'localStorage', message: 'Use platform/storage.' },
+        { name: 'navigator', message: 'Use platform/device.' },
+        { name: 'fetch', message: 'Use util/request.' },
+      ],
+      'no-restricted-properties': ['error',
+        { object: 'window', property: 'location', message: 'Use platform/.' },
+        { object: 'window', property: 'localStorage', message: 'Use platform/storage.' },
+        { object: 'window', property: 'navigator', message: 'Use platform/device.' },
+        { object: 'window', property: 'fetch', message: 'Use util/request.' },
+      ],
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/app/**', '@quorvane/app', 'vue', 'vant'], message: 'The server never imports the app.' }],
+      }],
+    },
+  },
+];
