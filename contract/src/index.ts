@@ -1,3 +1,4 @@
 export * from './envelope.ts';
 export * from './num.ts';
+export * from './codes.ts';
 export * from './endpoints/index.ts';
