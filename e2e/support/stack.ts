@@ -1,0 +1,144 @@
+// One spec file's world: a fresh server and a browser, started before its first test and
+// stopped after its last (also when a test or a hook fails). Each test gets its own phone-sized
+// browser context; a failing test leaves a screenshot and the page's console in e2e/.tmp/.
+import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isAccepted, type Envelope } from '../../contract/src/envelope.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { launchBrowser, newPhoneContext, type LaunchedBrowser } from './browser.ts';
+import { tmpDir } from './paths.ts';
+
+export interface OpenOptions {
+  /** Stored values written into the app's storage before its first script runs. */
+  storage?: Record<string, unknown>;
+}
+
+export interface Stack {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A new phone (browser context) with one page; closed when the test ends. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Opens the web build at `#/<route>` (the app's own launch when no route is given). */
+  openApp(page: Page, route?: string, options?: OpenOptions): Promise<void>;
+  /** A POST to the app API, as the app sends it; the whole envelope comes back. */
+  api<T = unknown>(path: string, body?: object, token?: string): Promise<Envelope<T>>;
+  /** A POST to the admin API with the run's admin token; throws unless the reply is accepted. */
+  admin<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
+  /** A GET of the sandbox's outbox, e.g. sandbox('/sandbox/sms', { mobile }). */
+  sandbox<T = unknown>(path: string, query?: Record<string, string>): Promise<T>;
+}
+
+function slug(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80) || 'test';
+}
+
+async function postJson<T>(url: string, body: object, headers: Record<string, string>): Promise<Envelope<T>> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await reply.text();
+  try {
+    return JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new Error(`POST ${url} answered HTTP ${reply.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+  }
+}
+
+export function useStack(): Stack {
+  let server: RunningServer | undefined;
+  let launched: LaunchedBrowser | undefined;
+  const contexts: BrowserContext[] = [];
+  const consoleLines = new Map<Page, string[]>();
+
+  beforeAll(async () => {
+    server = await startServer();
+    launched = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await launched?.close();
+    await server?.stop();
+  });
+
+  beforeEach(() => {
+    contexts.length = 0;
+  });
+
+  afterEach(async (ctx: TestContext) => {
+    if (ctx.task.result?.state === 'fail') {
+      mkdirSync(tmpDir, { recursive: true });
+      const base = slug(`${ctx.task.file?.name ?? ''}-${ctx.task.name}`);
+      let n = 0;
+      for (const context of contexts) {
+        for (const page of context.pages()) {
+          n += 1;
+          const name = join(tmpDir, `${base}-${n}`);
+          await page.screenshot({ path: `${name}.png`, fullPage: false }).catch(() => undefined);
+          const lines = [`url: ${page.url()}`, ...(consoleLines.get(page) ?? [])];
+          writeFileSync(`${name}.log`, `${lines.join('\n')}\n`);
+          console.log(`[e2e] failure artefacts: ${name}.png, ${name}.log (server log ${server?.logFile})`);
+        }
+      }
+    }
+    for (const context of contexts) await context.close().catch(() => undefined);
+    contexts.length = 0;
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not running (did beforeAll fail?)`);
+    return value;
+  };
+
+  return {
+    get server() {
+      return need(server, 'the server');
+    },
+    get browser() {
+      return need(launched, 'the browser').browser;
+    },
+    async newPhone() {
+      const context = await newPhoneContext(this.browser, this.server.baseUrl);
+      contexts.push(context);
+      const page = await context.newPage();
+      const lines: string[] = [];
+      consoleLines.set(page, lines);
+      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+      page.on('requestfailed', (request) => lines.push(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
+      return { context, page };
+    },
+    async openApp(page, route, options = {}) {
+      if (options.storage) {
+        // Written once per tab, before the app's scripts run, so the app sees them at launch
+        // and later reloads see what the app itself stored.
+        await page.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('__e2eSeeded')) return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          sessionStorage.setItem('__e2eSeeded', '1');
+        }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])));
+      }
+      await page.goto(route ? `/#/${route.replace(/^\//, '')}` : '/');
+    },
+    api(path, body = {}, token) {
+      const headers: Record<string, string> = { platform: 'h5' };
+      if (token) headers.Authorization = token;
+      return postJson(`${this.server.baseUrl}${path}`, body, headers);
+    },
+    async admin<T>(path: string, body: object = {}) {
+      const reply = await postJson<T>(`${this.server.baseUrl}${path}`, body, { 'X-Admin-Token': this.server.adminToken });
+      if (!isAccepted(reply.code)) throw new Error(`admin ${path} refused: ${reply.code} ${reply.msg}`);
+      return reply;
+    },
+    async sandbox<T>(path: string, query: Record<string, string> = {}) {
+      const url = new URL(path, this.server.baseUrl);
+      for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+      const reply = await fetch(url);
+      if (!reply.ok) throw new Error(`GET ${url} answered HTTP ${reply.status}`);
+      return (await reply.json()) as T;
+    },
+  };
+}

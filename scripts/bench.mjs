@@ -1,0 +1,98 @@
+#!/usr/bin/env node
+// `npm run bench`: what the first tab screen costs over the wire, from the Vite manifest.
+// First screen = the entry chunk, its static imports (recursively), the home route's chunk and
+// its static imports, with the CSS of all of them; each size is gzip level 9 of the built file.
+// Then one line per lazily loaded page: what opening it adds beyond the first screen.
+// Prints figures only and exits 0; `--dist DIR` reads another build folder.
+import process from 'node:process';
+import console from 'node:console';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureWebBuild, distDir as defaultDist } from './lib/webbuild.mjs';
+
+const homeRoute = 'src/pages/tabbar/index.vue';
+const budget = { js: 70 * 1024, css: 20 * 1024 };
+
+const distArg = process.argv.indexOf('--dist');
+const distDir = distArg > 0 ? resolve(process.argv[distArg + 1]) : defaultDist;
+const manifestFile = join(distDir, '.vite', 'manifest.json');
+
+if (!existsSync(manifestFile) && distArg < 0) {
+  const code = await ensureWebBuild({ log: (line) => console.log(line) });
+  if (code !== 0) console.log('the web app did not build');
+}
+if (!existsSync(manifestFile)) {
+  console.log(`no manifest at ${manifestFile}; nothing to measure`);
+  process.exit(0);
+}
+
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+const gzCache = new Map();
+function gz(file) {
+  if (!gzCache.has(file)) {
+    const path = join(distDir, file);
+    gzCache.set(file, existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0);
+  }
+  return gzCache.get(file);
+}
+
+/** The chunk keys reached from `roots` through static imports, roots included. */
+function staticClosure(roots) {
+  const seen = new Set();
+  const stack = [...roots];
+  while (stack.length) {
+    const key = stack.pop();
+    if (seen.has(key) || !manifest[key]) continue;
+    seen.add(key);
+    stack.push(...(manifest[key].imports ?? []));
+  }
+  return seen;
+}
+
+function files(keys) {
+  const js = new Set();
+  const css = new Set();
+  for (const key of keys) {
+    const chunk = manifest[key];
+    if (chunk.file.endsWith('.js')) js.add(chunk.file);
+    if (chunk.file.endsWith('.css')) css.add(chunk.file);
+    for (const sheet of chunk.css ?? []) css.add(sheet);
+  }
+  return { js, css };
+}
+
+const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const pad = (text, width) => text.padEnd(width);
+
+const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+const firstKeys = staticClosure([...entries, ...(manifest[homeRoute] ? [homeRoute] : [])]);
+const first = files(firstKeys);
+const firstJs = sum(first.js);
+const firstCss = sum(first.css);
+
+console.log(`first tab screen (entry ${entries.join(', ') || 'none'} + ${manifest[homeRoute] ? homeRoute : `${homeRoute} not in the manifest`})`);
+console.log(`  JS   ${pad(kib(firstJs), 10)} gzip   budget ${kib(budget.js)}   ${firstJs <= budget.js ? 'within' : 'OVER'}   (${first.js.size} files)`);
+console.log(`  CSS  ${pad(kib(firstCss), 10)} gzip   budget ${kib(budget.css)}   ${firstCss <= budget.css ? 'within' : 'OVER'}   (${first.css.size} files)`);
+for (const file of [...first.js, ...first.css].sort((a, b) => gz(b) - gz(a))) {
+  console.log(`    ${pad(kib(gz(file)), 10)} ${file}`);
+}
+
+const lazyPages = Object.keys(manifest)
+  .filter((key) => manifest[key].isDynamicEntry && key !== homeRoute && key.includes('/pages/'))
+  .sort();
+console.log(`\nlazy pages (gzip added when opened after the first screen: own chunk + new static imports, JS / CSS)`);
+if (lazyPages.length === 0) console.log('  none');
+for (const key of lazyPages) {
+  const extra = [...staticClosure([key])].filter((k) => !firstKeys.has(k));
+  const own = files(extra);
+  const onlyNewCss = new Set([...own.css].filter((f) => !first.css.has(f)));
+  console.log(`  ${pad(key.replace(/^src\//, ''), 56)} JS ${pad(kib(sum(own.js)), 10)} CSS ${kib(sum(onlyNewCss))}`);
+}
+
+const otherLazy = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry && !key.includes('/pages/'));
+if (otherLazy.length) {
+  console.log('\nother lazy chunks');
+  for (const key of otherLazy.sort()) console.log(`  ${pad(key, 56)} JS ${kib(gz(manifest[key].file))}`);
+}

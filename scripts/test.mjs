@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// `npm test`: lint, type checks, unit/component/server tests, then the browser journeys.
+// Every step runs even after an earlier one failed, so one run reports everything; the command
+// fails when any step failed. The last line is the plain total CI reads, where a failed lint or
+// type check counts as one failure.
+import process from 'node:process';
+import console from 'node:console';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot, run } from './lib/proc.mjs';
+
+const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
+const node = (script, ...args) => [process.execPath, [join(repoRoot, 'scripts', script), ...args]];
+
+const steps = [
+  { name: 'lint', cmd: [bin('eslint'), ['.']] },
+  { name: 'typecheck contract', cmd: [bin('tsc'), ['-p', 'contract', '--noEmit']] },
+  { name: 'typecheck app', cmd: [bin('vue-tsc'), ['-p', 'app', '--noEmit']] },
+  { name: 'typecheck server', cmd: [bin('tsc'), ['-p', 'server', '--noEmit']] },
+  { name: 'typecheck e2e', cmd: [bin('tsc'), ['-p', 'e2e', '--noEmit']] },
+  { name: 'unit', cmd: node('run-vitest.mjs', 'unit'), counted: true },
+  { name: 'e2e', cmd: node('run-e2e.mjs'), counted: true },
+];
+
+const workDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
+const results = [];
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  const summaryFile = join(workDir, `${step.name.replace(/\W+/g, '-')}.json`);
+  const started = Date.now();
+  const [command, args] = step.cmd;
+  const code = await run(command, args, { env: { ...process.env, QV_SUMMARY_FILE: summaryFile } });
+  let counts;
+  if (step.counted && existsSync(summaryFile)) counts = JSON.parse(readFileSync(summaryFile, 'utf8'));
+  results.push({ ...step, code, counts, seconds: (Date.now() - started) / 1000 });
+}
+rmSync(workDir, { recursive: true, force: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+console.log('\n=== summary ===');
+for (const r of results) {
+  let detail;
+  if (r.counts) {
+    passed += r.counts.passed;
+    skipped += r.counts.skipped;
+    // A runner that failed without counting a failure (it could not start) still counts once.
+    const f = r.counts.failed || (r.code !== 0 ? 1 : 0);
+    failed += f;
+    detail = `${r.counts.passed} passed, ${f} failed${r.counts.skipped ? `, ${r.counts.skipped} skipped` : ''}`;
+  } else {
+    if (r.code !== 0) failed += 1;
+    detail = r.code === 0 ? 'ok' : `FAILED (exit ${r.code})`;
+  }
+  console.log(`  ${r.name.padEnd(20)} ${detail.padEnd(36)} ${r.seconds.toFixed(1)} s`);
+}
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(results.some((r) => r.code !== 0) ? 1 : 0);
