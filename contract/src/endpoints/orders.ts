@@ -1,0 +1,204 @@
+/**
+ * Orders: the record, its bids, the category tree, and every order endpoint from publishing to
+ * the provider's work. Codes and flags are `Code` (number or numeric text, compare with `num()`);
+ * money is two-decimal text in yuan, "0.00" meaning none.
+ */
+import type { Code } from '../codes.ts';
+
+/** Two-decimal text in yuan, e.g. "1000.00". Convert with `parseCents` / `formatCents`. */
+export type MoneyText = string;
+
+/** One bid on an order (an element of `order_join`, and `win_service`). */
+export interface BidEntry {
+  /** The bidding provider's id: key of the profile, complaints and confirming the provider. */
+  service_id: number;
+  head_img: string;
+  nickname: string;
+  /** Bond deposit paid: the mark shows at 1 in `order_join`, when not 0 on `win_service`. */
+  bond: Code;
+  mobile: string;
+  /** Tender price ("投标价格"). */
+  money: MoneyText;
+  /** Tender remark ("投标备注"); shown as "无" when empty. */
+  remark: string;
+}
+
+/** The order as every list delivers it (the detail read adds the bids: `OrderDetail`). */
+export interface OrderRecord {
+  /** The key of every order call (`order_id`). */
+  id: number;
+  order_sn: string;
+  /** Lists show "暂无标题" when empty. */
+  title: string;
+  need: string;
+  info: string;
+  /** The budget as typed by the publisher, free text, or "可议价". Not `MoneyText`. */
+  money: string;
+  /** Escrow amount ("托管金额"): the winning tender price, editable by the provider at status 4. */
+  price: MoneyText;
+  one_order_type: number;
+  /** The second-level category id the order was published under (a hall filter). */
+  two_order_type?: number;
+  two_type_title: string;
+  one_type_title: string;
+  /** Province name, or empty (or "全国") for nationwide. */
+  province: string;
+  city: string;
+  /** Display text, shown as delivered. */
+  create_time: string;
+  /** `OrderStatus`. */
+  status: Code;
+  /** `RefundStatus`. */
+  refund_status: Code;
+  /** 1 once the publisher asked the platform to intervene after a refused refund. */
+  platform: Code;
+  /** 1 once the publisher evaluated the finished order. */
+  evaluate: Code;
+  join_num: number;
+  order_num: number;
+  /** For the signed-in caller: has bid on it. */
+  is_join: Code;
+  /** For the signed-in caller: their bid was confirmed. */
+  is_win: Code;
+  /** For the signed-in caller: published it. */
+  myOrder: Code;
+  /** 1: only providers who paid the bond deposit may bid. */
+  bond: Code;
+  /** 1: an invoice is required. */
+  invoice: Code;
+  /** 1: a contract is required. */
+  contract: Code;
+  /** Full address of the protocol file, or "". */
+  protocol: string;
+  /** Full address of the invoice file, or "". */
+  invoice_file: string;
+  /** `PayType` the order was paid with; 0 before payment. */
+  pay_type: Code;
+  /** Display text; "" before payment. */
+  pay_time: string;
+  /** Amount actually paid ("实际付款"). */
+  pay_fee: MoneyText;
+  /** Coupon discount applied to the payment. */
+  coupon_fee: MoneyText;
+  /** Cash refunded; "0.00" when nothing was. */
+  refund_fee: MoneyText;
+  /** The confirmed provider's id; 0 while none is confirmed. */
+  service_id: Code;
+  /** `UseFunds`: on the rows of `/api/usersOrder`. */
+  use_funds?: Code;
+  /** Address of the issued funds-use certificate: on the rows of `/api/usersOrder`. */
+  use_funds_images?: string;
+}
+
+/** The reply of `/api/order/details`. The bids are the publisher's only: empty / null for anyone else. */
+export interface OrderDetail extends OrderRecord {
+  /** Every bid, in the backend's order. */
+  order_join: BidEntry[];
+  /** The confirmed provider's bid while `service_id` is not 0, else null. */
+  win_service: BidEntry | null;
+}
+
+/** A second-level category. */
+export interface SubCategory {
+  id: number;
+  title: string;
+}
+
+/** A first-level category of the tree `/api/order/type` replies with. */
+export interface CategoryNode {
+  id: number;
+  title: string;
+  children: SubCategory[];
+}
+
+/** A publish form switch, sent as text. */
+export type SwitchText = '0' | '1';
+
+/** The publish form, sent whole. */
+export interface OrderAddRequest {
+  /** Absent until the title field was first edited. */
+  title?: string;
+  /** "" until a category was picked. */
+  one_order_type: number | '';
+  two_order_type: number | '';
+  need: string;
+  info: string;
+  /** A budget as typed, or "可议价" when left empty. */
+  money: string;
+  /** Province name, "全国", or "" when the region was never confirmed. */
+  province: string;
+  city: string;
+  /** District name. */
+  county: string;
+  bond: SwitchText;
+  invoice: SwitchText;
+  contract: SwitchText;
+}
+
+/** `/api/order/list`: the halls send the whole filter, the search page only page, limit, keyword. */
+export interface OrderListRequest {
+  page: number;
+  limit: number;
+  keyword: string;
+  one_order_type?: number | string;
+  /** "" for no second-level filter; 0 from the customer hall's "全部". */
+  two_order_type?: number | string;
+  province?: string;
+  city?: string;
+  county?: string;
+}
+
+export interface OrderIdRequest {
+  order_id: number;
+}
+
+export interface OrdersEndpoints {
+  /** `order_id` may be the text of a route's query. */
+  '/api/order/details': { req: { order_id: number | string }; res: OrderDetail };
+  '/api/order/type': { req: Record<string, never>; res: CategoryNode[] };
+  /** Replies with the new order's id; the publish screen reads only `msg`. */
+  '/api/order/add': { req: OrderAddRequest; res: { order_id: number } };
+  /** The halls and the search: orders open for bids; `count` is the total. */
+  '/api/order/list': { req: OrderListRequest; res: OrderRecord[] };
+  /** The publisher's orders; `status` is a `CustomerOrderFilter` (text when it comes from the route). */
+  '/api/usersOrder': {
+    req: { page: number; limit: number; status: number | string; keyword: string };
+    res: OrderRecord[];
+  };
+  /** Raises `order_num` by 5. */
+  '/api/order/addNum': { req: OrderIdRequest; res: null };
+  '/api/order/cancel': { req: OrderIdRequest; res: null };
+  '/api/order/cancelRefund': { req: OrderIdRequest; res: null };
+  /** Confirms the bidder `service_id`. */
+  '/api/order/confirmService': { req: { order_id: number; service_id: number }; res: null };
+  /** The protocol file's address, for the publisher and the confirmed provider. */
+  '/api/order/seeProtocol': { req: OrderIdRequest; res: { protocol: string } };
+  '/api/order/confirmProtocol': { req: OrderIdRequest; res: null };
+  /** The publisher confirms completion. */
+  '/api/order/usersFinish': { req: OrderIdRequest; res: null };
+  /**
+   * Makes the payable record. `users_coupon` is left out without a coupon; `pay_type` is the
+   * choice as text. The reply's `order_id` is the one to pay with, never the order's own id.
+   */
+  '/api/order/create': {
+    req: { order_id: number; users_coupon?: number; pay_type: '1' | '2' | '3' };
+    res: { order_id: number | string };
+  };
+  /** A bid: `money` as typed, `remark` as typed. */
+  '/api/order/join': { req: { order_id: number; money: string; remark: string }; res: null };
+  /** The confirmed provider's new tender price, as typed. */
+  '/api/order/editPrice': { req: { order_id: number; price: string }; res: null };
+  /** The confirmed provider reports the work finished. */
+  '/api/order/serviceFinish': { req: OrderIdRequest; res: null };
+  /** `status`: `RefundAnswer` (2 agree, 3 refuse). */
+  '/api/order/handleRefund': { req: { order_id: number; status: 2 | 3 }; res: null };
+  /** Records the uploaded protocol's address (`data.url` of `/api/uploads`). */
+  '/api/order/protocol': { req: { order_id: number; protocol: string }; res: null };
+  /** Records the uploaded invoice's address (`data.url` of `/api/uploads`). */
+  '/api/order/uploadInvoice': { req: { order_id: number; invoice_file: string }; res: null };
+  /** The provider's orders; `status` is a `ProviderOrderFilter` (tab index). */
+  '/api/serviceOrder': {
+    req: { page: number; limit: number; status: number; keyword: string };
+    res: OrderRecord[];
+  };
+}
