@@ -1,0 +1,97 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Db, DialectName } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { rateLimitOptions } from './http/rate-limit.ts';
+import { accountsRoutes } from './modules/accounts/accounts.routes.ts';
+import { adminGuard } from './modules/admin/admin.guard.ts';
+import { contentRoutes } from './modules/content/content.routes.ts';
+import { logsRoutes } from './modules/logs/logs.routes.ts';
+import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.routes.ts';
+import { staticRoutes } from './modules/static/static.routes.ts';
+import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
+import { uploadsRoutes } from './modules/uploads/uploads.routes.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: DialectName;
+    settings: Settings;
+  }
+}
+
+/** The app's API, each area one plugin registering its `/api/…` routes. */
+const apiModules: FastifyPluginAsync[] = [
+  contentRoutes,
+  accountsRoutes,
+  noticesRoutes,
+  uploadsRoutes,
+  logsRoutes,
+];
+
+/** Back-office actions, registered under `/admin/api` behind the admin token. */
+const adminModules: FastifyPluginAsync[] = [
+  noticesAdminRoutes,
+];
+
+export interface BuildOptions {
+  /** An already opened database (tests); otherwise one is opened from the settings. */
+  database?: { db: Db; dialect: DialectName };
+}
+
+/** Builds the server with its schema migrated; the caller listens (main) or injects (tests). */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+  const { db, dialect } = options.database ?? openDatabase(settings);
+  app.decorate('db', db);
+  app.decorate('dialect', dialect);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => {
+    if (!options.database) await db.destroy();
+  });
+  await migrateToLatest(db, dialect);
+
+  installErrorHandling(app);
+
+  // The app posts "{}" or nothing at all for calls without fields; both read as an empty object.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, {});
+    return jsonParser(request, body, done);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+
+  // Bearer tokens travel in a header, not cookies, so any origin may call (the dev server does).
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'platform', 'X-Admin-Token'],
+  });
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  await app.register(fastifyRateLimit, rateLimitOptions);
+  await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
+
+  for (const m of apiModules) await app.register(m);
+  await app.register(async (admin) => {
+    admin.addHook('onRequest', adminGuard(settings.adminToken));
+    for (const m of adminModules) await admin.register(m);
+  }, { prefix: '/admin/api' });
+  await app.register(staticRoutes);
+
+  return app;
+}

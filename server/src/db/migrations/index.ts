@@ -1,0 +1,10 @@
+import type { MigrationModule } from './helpers.ts';
+import { migration as m001 } from './001-foundation.ts';
+
+/**
+ * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
+ * `migration` plus one line here; never edit a migration that has shipped.
+ */
+export const migrations: Record<string, MigrationModule> = {
+  '001-foundation': m001,
+};

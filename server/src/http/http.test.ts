@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../test/helper.ts';
+import { createTestApp } from '../../test/helper.ts';
+import { Refusal } from './envelope.ts';
+import { busyMessage } from './errors.ts';
+import { body, int, str } from './schema.ts';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await createTestApp();
+  // Probe routes, added before the first request makes the app ready.
+  t.app.post('/api/probe/refuse', async () => {
+    throw new Refusal(409, '订单状态已变化，请刷新后重试');
+  });
+  t.app.post('/api/probe/boom', async () => {
+    throw new Error('SQLITE_CONSTRAINT at /srv/secret/path.ts:12');
+  });
+  t.app.post<{ Body: { order_id: number; mobile: string; note?: string } }>('/api/probe/echo', {
+    schema: { body: body({ order_id: int({ minimum: 1 }), mobile: str({ minLength: 1 }), note: str({ maxLength: 5 }) }, ['order_id', 'mobile']) },
+  }, async (request) => ({ code: 200, msg: '', data: request.body }));
+});
+afterAll(() => t.close());
+
+describe('envelope and errors', () => {
+  it('a refusal keeps its own code and message, with HTTP 200', async () => {
+    const res = await t.inject({ method: 'POST', url: '/api/probe/refuse' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 409, msg: '订单状态已变化，请刷新后重试', data: null });
+  });
+
+  it('an unexpected error answers 500 with a generic message and leaks nothing', async () => {
+    const res = await t.inject({ method: 'POST', url: '/api/probe/boom' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg: busyMessage, data: null });
+    expect(res.body).not.toMatch(/SQLITE|secret|\.ts/);
+  });
+
+  it.each([
+    [{ mobile: '13800000001' }, '缺少参数 order_id'],
+    [{ order_id: 'abc', mobile: '1' }, '参数 order_id 应为整数'],
+    [{ order_id: 0, mobile: '1' }, '参数 order_id 超出范围'],
+    [{ order_id: 3, mobile: '' }, '参数 mobile 不能为空'],
+    [{ order_id: 3, mobile: '1', note: 'toolong' }, '参数 note 太长'],
+  ])('a malformed body %j is refused with 400 naming the field', async (payload, msg) => {
+    expect(await t.call('/api/probe/echo', payload)).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('numeric strings and numbers are both accepted; unknown fields are ignored', async () => {
+    const a = await t.call<Record<string, unknown>>('/api/probe/echo', { order_id: '12', mobile: 13800000001, extra: 1 });
+    expect(a.code).toBe(200);
+    expect(a.data).toEqual({ order_id: 12, mobile: '13800000001', extra: 1 });
+  });
+
+  it.each([
+    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }],
+    ['no body at all', {}],
+    ['"{}"', { payload: {} }],
+  ])('%s reads as an empty object', async (_label, req) => {
+    const res = await t.inject({ method: 'POST', url: '/api/getNoReadNotice', ...req });
+    expect(res.json()).toMatchObject({ code: 200, data: { num: 0 } });
+  });
+
+  it('broken JSON is a 400 refusal, not a crash', async () => {
+    const res = await t.inject({ method: 'POST', url: '/api/article/list', payload: '{"page":', headers: { 'content-type': 'application/json' } });
+    expect(res.json()).toMatchObject({ code: 400, msg: '请求内容不是有效的 JSON' });
+  });
+
+  it('an unknown API path is an envelope 404', async () => {
+    expect(await t.call('/api/no/such/thing', {})).toMatchObject({ code: 404 });
+  });
+});

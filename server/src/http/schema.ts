@@ -1,0 +1,28 @@
+/*
+ * Request schema pieces. Fastify's validator coerces types, so an integer field also accepts
+ * its decimal text ("12"), and a text field accepts a number (phone numbers typed as numbers).
+ * Fields not named in a schema are ignored.
+ */
+
+interface IntOptions { minimum?: number; maximum?: number; default?: number; enum?: number[] }
+interface StrOptions { minLength?: number; maxLength?: number; pattern?: string; default?: string; enum?: string[] }
+
+export const int = (o: IntOptions = {}) => ({ type: 'integer', ...o }) as const;
+export const str = (o: StrOptions = {}) => ({ type: 'string', ...o }) as const;
+
+/** An object body; `required` lists the fields that must be present. */
+export function body(properties: Record<string, object>, required: string[] = []) {
+  return { type: 'object', properties, required } as const;
+}
+
+/** The paging fields every list takes: page from 1, limit with the list's default. */
+export function paging(defaultLimit = 15, maxLimit = 100) {
+  return {
+    page: int({ minimum: 1, default: 1 }),
+    limit: int({ minimum: 1, maximum: maxLimit, default: defaultLimit }),
+  };
+}
+
+export function offsetOf(page: number, limit: number): number {
+  return (page - 1) * limit;
+}

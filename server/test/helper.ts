@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Envelope } from '@quorvane/contract';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { Db } from '../src/db/database.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import type { User } from '../src/db/schema.ts';
+import { issueToken } from '../src/http/auth.ts';
+import { createUser } from '../src/modules/accounts/accounts.service.ts';
+import type { Settings } from '../src/settings.ts';
+import { loadSettings } from '../src/settings.ts';
+
+export interface CallOptions {
+  /** Sent as "Authorization: Bearer <token>". */
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestUser {
+  user: User;
+  mobile: string;
+  password: string;
+  token: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** POST a JSON body and return the parsed envelope (fails the test when HTTP is not 200). */
+  call<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>>;
+  /** The raw Fastify inject, for non-JSON requests and replies. */
+  inject: FastifyInstance['inject'];
+  /** A fresh signed-in customer; `mobile` defaults to a new unique number. */
+  createUser(options?: { mobile?: string; password?: string; nickName?: string }): Promise<TestUser>;
+  /** A new token for an existing user (e.g. a seeded demo account). */
+  tokenFor(userId: number): Promise<string>;
+  /** An admin API call with the right X-Admin-Token. */
+  admin<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+let mobileCounter = 0;
+
+/**
+ * A whole app on a fresh temporary data folder and SQLite file, with the demo content seeded.
+ * Call once per test file (beforeAll) and close it in afterAll.
+ */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'http://qv.test',
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const app = await buildApp(settings);
+  await seedIfEmpty(app.db, { users: true });
+
+  const parse = <T>(res: LightMyRequestResponse): Envelope<T> => {
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 300)}`);
+    return res.json() as Envelope<T>;
+  };
+
+  const call = async <T>(path: string, body?: unknown, options: CallOptions = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const res = await app.inject({ method: 'POST', url: path, headers, ...(body === undefined ? {} : { payload: body as object }) });
+    return parse<T>(res);
+  };
+
+  return {
+    app,
+    db: app.db,
+    settings,
+    call,
+    inject: app.inject.bind(app) as FastifyInstance['inject'],
+    async createUser(o = {}) {
+      mobileCounter += 1;
+      const mobile = o.mobile ?? `139${String(mobileCounter).padStart(8, '0')}`;
+      const password = o.password ?? 'Test@1234';
+      const user = await createUser(app.db, { mobile, password, nickName: o.nickName });
+      return { user, mobile, password, token: await issueToken(app.db, user.id) };
+    },
+    tokenFor: (userId) => issueToken(app.db, userId),
+    admin: (path, body) => call(path, body, { headers: { 'x-admin-token': settings.adminToken } }),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart body with one file part, as the app's upload control sends it. */
+export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = `----qvtest${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+    `Content-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
