@@ -1,0 +1,256 @@
+/**
+ * The order's lifecycle as one table: who may take each step, from which state, and the state it
+ * leaves. The backend enforces it (its guarded UPDATE mirrors `when`); the screens' buttons never
+ * offer a step this table refuses.
+ */
+import { num } from '../num.ts';
+
+/**
+ * Who acts, as the backend works it out for the caller and the order:
+ * - publisher: the user who published the order;
+ * - confirmedProvider: the provider whose bid was confirmed (`service_id`);
+ * - categoryProvider: an approved, unblocked provider of the order's first-level category who did
+ *   not publish it (bond, one bid per provider and the like are checked beside this table);
+ * - platform: the back office and the payment notifications.
+ */
+export type Actor = 'publisher' | 'confirmedProvider' | 'categoryProvider' | 'platform';
+
+export type OrderAction =
+  | 'cancel'
+  | 'addNum'
+  | 'join'
+  | 'confirmService'
+  | 'protocol'
+  | 'confirmProtocol'
+  | 'editPrice'
+  | 'create'
+  | 'paidOnline'
+  | 'pay'
+  | 'payCertificate'
+  | 'approveTransfer'
+  | 'rejectTransfer'
+  | 'serviceFinish'
+  | 'usersFinish'
+  | 'evaluate'
+  | 'uploadInvoice'
+  | 'applyRefund'
+  | 'agreeRefund'
+  | 'refuseRefund'
+  | 'cancelRefund'
+  | 'applyPlatform'
+  | 'refundPaid';
+
+/** The fields a step's guard reads. Codes may be numbers or numeric text. */
+export interface TransitionOrder {
+  status: unknown;
+  refund_status: unknown;
+  platform: unknown;
+  evaluate: unknown;
+  contract: unknown;
+  invoice: unknown;
+  join_num: unknown;
+  order_num: unknown;
+}
+
+type Guarded = 'status' | 'refund_status' | 'platform' | 'evaluate' | 'contract' | 'invoice';
+
+/** A rule applies when every listed field holds one of its values (unlisted fields: any value). */
+export type TransitionGuard = { readonly [F in Guarded]?: readonly number[] } & {
+  /** `join_num` below `order_num`. */
+  readonly freePlace?: true;
+};
+
+export interface OrderState {
+  status: number;
+  refund_status: number;
+  platform: number;
+  evaluate: number;
+}
+
+export interface TransitionRule {
+  readonly when: TransitionGuard;
+  /** The fields the step changes; the rest stay. */
+  readonly to: Partial<OrderState>;
+}
+
+export interface ActionEntry {
+  readonly actor: Actor;
+  /** The call that takes the step, or null for the platform's own steps. */
+  readonly endpoint: string | null;
+  /** Tried in order; the first that applies decides the new state. */
+  readonly rules: readonly TransitionRule[];
+}
+
+const BEFORE_PAYMENT = [0, 1, 2, 3, 4];
+const PAID = [6, 7];
+
+export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, ActionEntry>> = {
+  // Refunds only exist from status 6, so before payment the refund status is 0; the customer list's
+  // looser test (refund status neither 1 nor 2) is kept as it is harmless.
+  cancel: {
+    actor: 'publisher',
+    endpoint: '/api/order/cancel',
+    rules: [{ when: { status: BEFORE_PAYMENT, refund_status: [0, 3, 4] }, to: { status: -1 } }],
+  },
+  // order_num + 5
+  addNum: { actor: 'publisher', endpoint: '/api/order/addNum', rules: [{ when: { status: [1] }, to: {} }] },
+  // join_num + 1
+  join: {
+    actor: 'categoryProvider',
+    endpoint: '/api/order/join',
+    rules: [{ when: { status: [1], refund_status: [0], freePlace: true }, to: {} }],
+  },
+  confirmService: {
+    actor: 'publisher',
+    endpoint: '/api/order/confirmService',
+    rules: [{ when: { status: [1], refund_status: [0] }, to: { status: 2 } }],
+  },
+  // A contract order's protocol may be replaced until the publisher confirms it.
+  protocol: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/protocol',
+    rules: [
+      { when: { status: [2] }, to: { status: 3 } },
+      { when: { status: [3], contract: [1] }, to: {} },
+    ],
+  },
+  confirmProtocol: {
+    actor: 'publisher',
+    endpoint: '/api/order/confirmProtocol',
+    rules: [{ when: { status: [3] }, to: { status: 4 } }],
+  },
+  // price = the new tender price
+  editPrice: { actor: 'confirmedProvider', endpoint: '/api/order/editPrice', rules: [{ when: { status: [4] }, to: {} }] },
+  // Makes the payable record; the order waits until the money arrives.
+  create: {
+    actor: 'publisher',
+    endpoint: '/api/order/create',
+    rules: [{ when: { status: [4], refund_status: [0] }, to: {} }],
+  },
+  // A verified WeChat Pay or Alipay notification.
+  paidOnline: { actor: 'platform', endpoint: null, rules: [{ when: { status: [4] }, to: { status: 6 } }] },
+  // First transfer details; the platform checks them by hand.
+  pay: { actor: 'publisher', endpoint: '/api/order/pay', rules: [{ when: { status: [4] }, to: { status: 5 } }] },
+  // Corrected transfer details or a new proof, e.g. after a rejection.
+  payCertificate: {
+    actor: 'publisher',
+    endpoint: '/api/order/payCertificate',
+    rules: [{ when: { status: [5] }, to: {} }],
+  },
+  approveTransfer: { actor: 'platform', endpoint: null, rules: [{ when: { status: [5] }, to: { status: 6 } }] },
+  // The transfer record turns to rejected; the order waits for new details.
+  rejectTransfer: { actor: 'platform', endpoint: null, rules: [{ when: { status: [5] }, to: {} }] },
+  serviceFinish: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/serviceFinish',
+    rules: [{ when: { status: [6], refund_status: [0] }, to: { status: 7 } }],
+  },
+  // Completing pays the provider, so no refund may be open, refused or paid.
+  usersFinish: {
+    actor: 'publisher',
+    endpoint: '/api/order/usersFinish',
+    rules: [{ when: { status: [7], refund_status: [0] }, to: { status: 8 } }],
+  },
+  evaluate: {
+    actor: 'publisher',
+    endpoint: '/api/order/evaluate',
+    rules: [{ when: { status: [8], evaluate: [0], refund_status: [0, 3] }, to: { evaluate: 1 } }],
+  },
+  // invoice_file = the uploaded address
+  uploadInvoice: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/uploadInvoice',
+    rules: [{ when: { status: [8], invoice: [1], refund_status: [0, 1, 2, 3] }, to: {} }],
+  },
+  applyRefund: {
+    actor: 'publisher',
+    endpoint: '/api/order/applyRefund',
+    rules: [{ when: { status: PAID, refund_status: [0] }, to: { refund_status: 1 } }],
+  },
+  // Also after a refusal, and after the platform intervened.
+  agreeRefund: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/handleRefund',
+    rules: [{ when: { refund_status: [1, 3] }, to: { refund_status: 2 } }],
+  },
+  refuseRefund: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/handleRefund',
+    rules: [{ when: { refund_status: [1] }, to: { refund_status: 3 } }],
+  },
+  // Withdrawing ends the dispute, the platform's part in it included.
+  cancelRefund: {
+    actor: 'publisher',
+    endpoint: '/api/order/cancelRefund',
+    rules: [
+      { when: { refund_status: [1] }, to: { refund_status: 0, platform: 0 } },
+      { when: { status: PAID, refund_status: [3] }, to: { refund_status: 0, platform: 0 } },
+    ],
+  },
+  applyPlatform: {
+    actor: 'publisher',
+    endpoint: '/api/order/platform',
+    rules: [{ when: { status: PAID, refund_status: [3], platform: [0] }, to: { platform: 1 } }],
+  },
+  // refund_fee = what was paid back
+  refundPaid: { actor: 'platform', endpoint: null, rules: [{ when: { refund_status: [2] }, to: { refund_status: 4 } }] },
+};
+
+export const ORDER_ACTIONS = Object.keys(ORDER_TRANSITIONS) as OrderAction[];
+
+/** The message of a refusal for a step from the wrong state (reply code 409). */
+export const WRONG_STATE_MESSAGE = '订单状态已变更，请刷新';
+
+export type ActCheck =
+  | { ok: true; to: OrderState }
+  | { ok: false; refusal: 'actor' | 'state' };
+
+function applies(when: TransitionGuard, order: TransitionOrder): boolean {
+  for (const field of ['status', 'refund_status', 'platform', 'evaluate', 'contract', 'invoice'] as const) {
+    const allowed = when[field];
+    if (allowed && !allowed.includes(num(order[field]))) return false;
+  }
+  return !when.freePlace || num(order.join_num) < num(order.order_num);
+}
+
+/**
+ * Whether `actors` (the roles the caller holds on this order) may take `action` now, and the state
+ * it leads to. A caller without the step's role is refused with 'actor' (403) before the state is
+ * looked at; the wrong state is 'state' (409).
+ */
+export function checkAct(action: OrderAction, actors: Actor | readonly Actor[], order: TransitionOrder): ActCheck {
+  const entry = ORDER_TRANSITIONS[action];
+  const roles: readonly Actor[] = typeof actors === 'string' ? [actors] : actors;
+  if (!roles.includes(entry.actor)) return { ok: false, refusal: 'actor' };
+  const rule = entry.rules.find((candidate) => applies(candidate.when, order));
+  if (!rule) return { ok: false, refusal: 'state' };
+  return {
+    ok: true,
+    to: {
+      status: num(order.status),
+      refund_status: num(order.refund_status),
+      platform: num(order.platform),
+      evaluate: num(order.evaluate),
+      ...rule.to,
+    },
+  };
+}
+
+export function canAct(action: OrderAction, actors: Actor | readonly Actor[], order: TransitionOrder): boolean {
+  return checkAct(action, actors, order).ok;
+}
+
+/** The state after the step, or null when the step is refused. */
+export function nextState(
+  action: OrderAction,
+  actors: Actor | readonly Actor[],
+  order: TransitionOrder,
+): OrderState | null {
+  const check = checkAct(action, actors, order);
+  return check.ok ? check.to : null;
+}
+
+/** Every step the roles may take on the order now, in table order. */
+export function allowedActions(actors: Actor | readonly Actor[], order: TransitionOrder): OrderAction[] {
+  return ORDER_ACTIONS.filter((action) => canAct(action, actors, order));
+}
