@@ -55,10 +55,11 @@ if (summary.brokenFiles.length > 0) {
   console.log(`${summary.brokenFiles.length} test file(s) failed outside any test:`);
   for (const file of summary.brokenFiles) console.log(`  ${file}`);
 }
-const failed = summary.failed + summary.brokenFiles.length;
-const ranNothing = summary.passed + failed === 0;
+// A run in which no test ran (no files matched, or a global setup threw) is a failed run too.
+const ranNothing = summary.passed + summary.failed + summary.brokenFiles.length === 0;
 if (ranNothing) console.log('no test ran');
-writeCounts({ passed: summary.passed, failed: failed + (ranNothing ? 1 : 0), skipped: summary.skipped });
+const failed = summary.failed + summary.brokenFiles.length + (ranNothing ? 1 : 0);
+writeCounts({ passed: summary.passed, failed, skipped: summary.skipped });
 const skipped = summary.skipped > 0 ? `, ${summary.skipped} skipped` : '';
 console.log(`${summary.passed} passed, ${failed} failed${skipped}`);
 

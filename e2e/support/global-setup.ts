@@ -8,6 +8,10 @@ import { pidDir, tmpDir } from './paths.ts';
 
 export async function setup(): Promise<void> {
   mkdirSync(pidDir, { recursive: true });
+  // Artefacts of an earlier run would be mistaken for this run's.
+  for (const name of readdirSync(tmpDir)) {
+    if (/\.(png|log)$/.test(name)) rmSync(join(tmpDir, name), { force: true });
+  }
   const chromium = findChromium();
   if (!chromium) throw new Error('Chromium not found on PATH (chromium, chromium-browser); set CHROMIUM_PATH');
   const code = await ensureWebBuild({ log: (line) => console.log(`[e2e] ${line}`) });

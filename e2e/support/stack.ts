@@ -9,6 +9,7 @@ import { isAccepted, type Envelope } from '../../contract/src/envelope.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { launchBrowser, newPhoneContext, type LaunchedBrowser } from './browser.ts';
 import { tmpDir } from './paths.ts';
+import { issueTokenFor } from './session.ts';
 
 export interface OpenOptions {
   /** Stored values written into the app's storage before its first script runs. */
@@ -26,6 +27,8 @@ export interface Stack {
   api<T = unknown>(path: string, body?: object, token?: string): Promise<Envelope<T>>;
   /** A POST to the admin API with the run's admin token; throws unless the reply is accepted. */
   admin<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
+  /** A fresh sign-in token of a seeded account (see session.ts for how it is made). */
+  tokenFor(mobile: string): Promise<string>;
   /** A GET of the sandbox's outbox, e.g. sandbox('/sandbox/sms', { mobile }). */
   sandbox<T = unknown>(path: string, query?: Record<string, string>): Promise<T>;
 }
@@ -125,13 +128,16 @@ export function useStack(): Stack {
     },
     api(path, body = {}, token) {
       const headers: Record<string, string> = { platform: 'h5' };
-      if (token) headers.Authorization = token;
+      if (token) headers.Authorization = `Bearer ${token}`;
       return postJson(`${this.server.baseUrl}${path}`, body, headers);
     },
     async admin<T>(path: string, body: object = {}) {
       const reply = await postJson<T>(`${this.server.baseUrl}${path}`, body, { 'X-Admin-Token': this.server.adminToken });
       if (!isAccepted(reply.code)) throw new Error(`admin ${path} refused: ${reply.code} ${reply.msg}`);
       return reply;
+    },
+    tokenFor(mobile) {
+      return issueTokenFor(this.server, mobile);
     },
     async sandbox<T>(path: string, query: Record<string, string> = {}) {
       const url = new URL(path, this.server.baseUrl);
