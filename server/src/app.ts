@@ -51,7 +51,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
   });
   const { db, dialect } = options.database ?? openDatabase(settings);
   app.decorate('db', db);

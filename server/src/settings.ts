@@ -22,6 +22,8 @@ export interface Settings {
   sandbox: boolean;
   /** The web build served at "/" when the folder exists. */
   staticDir: string;
+  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (TRUST_PROXY=1). */
+  trustProxy: boolean;
   /** Pino level; "silent" in tests. */
   logLevel: string;
 }
@@ -78,6 +80,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminTokenFile,
     sandbox: flag(env.SANDBOX, true),
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
+    trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
