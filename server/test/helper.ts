@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope } from '@quorvane/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
@@ -45,12 +47,33 @@ export interface TestApp {
 let mobileCounter = 0;
 
 /**
+ * With TEST_DATABASE_URL=postgres://…/postgres the same tests run on PostgreSQL: each app gets
+ * a database of its own, dropped again on close.
+ */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return null;
+  const name = `qv_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try { await client.query(statement); } finally { await client.end(); }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name}`) };
+}
+
+/**
  * A whole app on a fresh temporary data folder and SQLite file, with the demo content seeded.
  * Call once per test file (beforeAll) and close it in afterAll.
  */
 export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
+  const postgres = await freshPostgres();
   const settings = loadSettings({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://qv.test',
     LOG_LEVEL: 'silent',
@@ -89,6 +112,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     admin: (path, body) => call(path, body, { headers: { 'x-admin-token': settings.adminToken } }),
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
