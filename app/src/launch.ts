@@ -1,0 +1,84 @@
+import { closeSplash, exitApp, onBackButton, systemInfo, userAgent } from './platform/device.ts';
+import { push } from './platform/push.ts';
+import { toast } from './platform/ui.ts';
+import { activeStack, ENTRY_ROUTE, getCurrentPages, navigateBack, navigateTo, reLaunch } from './platform/pages/index.ts';
+import { getAgree, setIsWeChat } from './state/index.ts';
+
+export const CONSENT_ROUTE = 'pages/login/dialog/dialog';
+
+let consent: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once no consent dialog is waiting for an answer. The guide page's hand-over awaits
+ * it, so the hand-over never closes an unanswered dialog and consent is never lost.
+ */
+export function whenConsentSettled(): Promise<void> {
+  return consent;
+}
+
+/** Opens the consent dialog over the current page; settles when the dialog is closed. */
+async function askConsent(): Promise<void> {
+  let settle: () => void = () => {};
+  consent = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  await navigateTo(`/${CONSENT_ROUTE}`);
+  const dialog = getCurrentPages().at(-1);
+  if (dialog?.route === CONSENT_ROUTE) void activeStack().closed(dialog.id).then(settle);
+  else settle();
+}
+
+/** iOS asks for location and notification permissions at every start. */
+async function askPermissions(): Promise<void> {
+  const service = push();
+  if ((await service.locationServicesEnabled()) && (await service.locationAuthorizationStatus()) < 3) {
+    void service.requestLocationAuthorization();
+  }
+  if ((await service.requestNotificationAuthorization()) < 2) toast('您还没有打开通知权限', { duration: 3000 });
+}
+
+function startPush(): void {
+  const service = push();
+  service.start();
+  service.setLogging(true);
+  const showEvent = (event: unknown) => toast(JSON.stringify(event), { duration: 3000 });
+  service.onCustomMessage(showEvent);
+  service.onLocalNotification(showEvent);
+  service.onInAppMessage(showEvent);
+  service.onGeofence(() => toast('触发地理围栏', { duration: 3000 }));
+  service.allowInAppMessagePopups(true);
+  service.pullInAppMessages();
+}
+
+/**
+ * Start-up, after the platform and the page stack are installed. The splash shows until this
+ * closes it. Consent: Android leaves it to the system's own first-run prompt; iOS and the web
+ * build (a browser has no such prompt) ask once, remembered under `agree`.
+ */
+export async function launch(): Promise<void> {
+  const { osName } = systemInfo();
+
+  // Stored before the first page opens, so that its first call already carries the right header.
+  const agent = userAgent();
+  if (agent !== undefined) setIsWeChat(/micromessenger/i.test(agent));
+
+  await activeStack().start();
+  // A reload while the dialog was open lands on the dialog alone; start from the entry page.
+  if (getCurrentPages()[0]?.route === CONSENT_ROUTE) await reLaunch(`/${ENTRY_ROUTE}`);
+
+  if (osName === 'android' || getAgree()) {
+    closeSplash();
+  } else {
+    await askConsent();
+    closeSplash();
+  }
+
+  if (osName === 'ios') void askPermissions();
+  startPush();
+
+  // Android's back button: one page back, and out of the app from the bottom page.
+  onBackButton(() => {
+    if (getCurrentPages().length > 1) void navigateBack();
+    else exitApp();
+  });
+}

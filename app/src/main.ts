@@ -1,0 +1,16 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { launch } from './launch.ts';
+import { createPlatform, installPlatform } from './platform/index.ts';
+import { createPageStack, createWindowAddressBar, installPageStack } from './platform/pages/index.ts';
+import NotFound from './platform/pages/NotFound.vue';
+import { pages } from './platform/pages/pages.ts';
+
+async function main(): Promise<void> {
+  installPlatform(await createPlatform());
+  installPageStack(createPageStack({ table: pages, address: createWindowAddressBar(), notFound: NotFound }));
+  createApp(App).mount('#app');
+  await launch();
+}
+
+void main();

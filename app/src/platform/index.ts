@@ -1,0 +1,17 @@
+import type { Platform } from './install.ts';
+import { createWebPlatform } from './web/index.ts';
+
+export { installPlatform, type Platform } from './install.ts';
+
+/** The native shells inject Capacitor's bridge before the page runs; a browser has none. */
+export function isNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/** The platform this build runs on; the native adapters are loaded only inside the shells. */
+export async function createPlatform(): Promise<Platform> {
+  if (!isNativeShell()) return createWebPlatform();
+  const { createNativePlatform } = await import('./native/index.ts');
+  return createNativePlatform();
+}

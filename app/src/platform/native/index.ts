@@ -1,0 +1,21 @@
+import type { Platform } from '../install.ts';
+import { createNoPush } from '../push.ts';
+import { createWebHttp } from '../web/http.ts';
+import { createWebUi } from '../web/ui.ts';
+import { createNativeStorage } from './storage.ts';
+import { createNativeDevice } from './device.ts';
+
+/**
+ * The phone shells. Their web view runs the same network, toast, dialog and picker code as a
+ * browser; storage and the device's own controls go through Capacitor. Push joins later.
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  const [storage, device] = await Promise.all([createNativeStorage(), createNativeDevice()]);
+  return {
+    storage,
+    http: createWebHttp(),
+    ui: createWebUi(),
+    device,
+    push: createNoPush(),
+  };
+}

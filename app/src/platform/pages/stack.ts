@@ -1,0 +1,233 @@
+import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
+import { PageContext } from './context.ts';
+import { hashOf, parseAddress, sameAddress, type PageAddress, type Query } from './query.ts';
+import type { AddressBar, HistoryMark } from './address.ts';
+
+/** One line of the page table. */
+export interface PageDef {
+  /** Without the leading "/": "pages/tabbar/index". */
+  route: string;
+  /** Configured title (the document title); pages draw their own header. */
+  title: string;
+  /** Pull-down refresh on this page. */
+  pullDown: boolean;
+  /** Drawn over the page beneath, which stays visible (the consent dialog). */
+  overlay?: boolean;
+  component: () => Promise<{ default: Component }>;
+}
+
+/** One page on the stack. */
+export interface PageEntry extends PageAddress {
+  readonly id: number;
+  /** Undefined for a route the table does not know (the not-found view shows). */
+  readonly def: PageDef | undefined;
+  readonly component: Component;
+  readonly context: PageContext;
+  /** What the page exposed with defineExpose, once it is mounted. */
+  exposed: unknown;
+  mounted: boolean;
+}
+
+/** A page as getCurrentPages() shows it. */
+export interface PageInfo {
+  id: number;
+  route: string;
+  query: Query;
+  exposed: unknown;
+}
+
+export interface PageStackOptions {
+  table: readonly PageDef[];
+  address: AddressBar;
+  /** Shown for routes the table does not know. */
+  notFound: Component;
+  /** The page an empty address opens. */
+  entryRoute?: string;
+}
+
+export interface PageStack {
+  readonly entries: ShallowRef<readonly PageEntry[]>;
+  /** Opens the first page: the one the address names (a deep link), else the entry page. */
+  start(): Promise<void>;
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  getCurrentPages(): PageInfo[];
+  /** Called by the page's view once the page is in the document. */
+  mounted(entry: PageEntry, exposed: unknown): void;
+  /** Resolves when the page leaves the stack. */
+  closed(id: number): Promise<void>;
+  /** Stops following the address bar. */
+  dispose(): void;
+}
+
+export const ENTRY_ROUTE = 'pages/guidePage/guidePage';
+
+let nextId = 1;
+
+export function createPageStack(options: PageStackOptions): PageStack {
+  const { table, address, notFound } = options;
+  const entryRoute = options.entryRoute ?? ENTRY_ROUTE;
+  const session = Math.random().toString(36).slice(2);
+  const entries = shallowRef<readonly PageEntry[]>([]);
+  const closers = new Map<number, () => void>();
+
+  // Operations run one after the other, in the order they were asked for, even while a
+  // page's code is still loading.
+  let chain: Promise<unknown> = Promise.resolve();
+  function enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = chain.then(operation);
+    chain = run.catch(() => {});
+    // A page that cannot be loaded leaves the stack as it was; nothing for the caller to do.
+    return run.catch(() => {});
+  }
+
+  const top = () => entries.value[entries.value.length - 1];
+  const mark = (depth: number): HistoryMark => ({ qvSession: session, qvDepth: depth });
+  function depthOf(state: unknown): number | undefined {
+    const candidate = state as Partial<HistoryMark> | null;
+    return candidate?.qvSession === session && typeof candidate.qvDepth === 'number' ? candidate.qvDepth : undefined;
+  }
+
+  async function build(url: string): Promise<PageEntry> {
+    const target = parseAddress(url);
+    if (target.route === '') Object.assign(target, parseAddress(entryRoute));
+    const def = table.find((page) => page.route === target.route);
+    const component = def ? (await def.component()).default : notFound;
+    return {
+      ...target,
+      id: nextId++,
+      def,
+      component,
+      context: new PageContext(),
+      exposed: undefined,
+      mounted: false,
+    };
+  }
+
+  function show(entry: PageEntry | undefined): void {
+    if (entry?.mounted) entry.context.emit('show', undefined);
+    document.title = entry?.def?.title || 'Quorvane';
+  }
+
+  function hide(entry: PageEntry | undefined): void {
+    if (entry?.mounted) entry.context.emit('hide', undefined);
+  }
+
+  function unload(entry: PageEntry): void {
+    if (entry.mounted) entry.context.emit('unload', undefined);
+    closers.get(entry.id)?.();
+    closers.delete(entry.id);
+  }
+
+  /** Closes the pages above `length` (top first) and shows the one that is then on top. */
+  function cut(length: number): void {
+    const list = entries.value;
+    if (length >= list.length) return;
+    hide(top());
+    list.slice(length).reverse().forEach(unload);
+    entries.value = list.slice(0, length);
+    show(top());
+  }
+
+  async function replaceAll(entry: PageEntry): Promise<void> {
+    const list = entries.value;
+    hide(top());
+    [...list].reverse().forEach(unload);
+    entries.value = [entry];
+    address.replace(hashOf(entry), mark(0));
+    show(entry);
+    await nextTick();
+  }
+
+  // The user moved through the browser's history: follow it.
+  function follow(hash: string, state: unknown): Promise<void> {
+    return enqueue(async () => {
+      const list = entries.value;
+      const target = parseAddress(hash || entryRoute);
+      const depth = depthOf(state);
+      if (depth !== undefined && depth < list.length && sameAddress(list[depth], target)) {
+        cut(depth + 1);
+        return;
+      }
+      // Any other entry (an earlier load's, one typed in, a forward step) opens alone.
+      await replaceAll(await build(hash));
+    });
+  }
+  address.listen((hash, state) => void follow(hash, state));
+
+  const stack: PageStack = {
+    entries,
+    start: () => enqueue(async () => replaceAll(await build(address.read().hash))),
+    navigateTo: (url) =>
+      enqueue(async () => {
+        const entry = await build(url);
+        hide(top());
+        entries.value = [...entries.value, entry];
+        address.push(hashOf(entry), mark(entries.value.length - 1));
+        show(entry);
+        await nextTick();
+      }),
+    redirectTo: (url) =>
+      enqueue(async () => {
+        const entry = await build(url);
+        const list = entries.value;
+        const old = top();
+        hide(old);
+        if (old) unload(old);
+        entries.value = [...list.slice(0, -1), entry];
+        address.replace(hashOf(entry), mark(entries.value.length - 1));
+        show(entry);
+        await nextTick();
+      }),
+    reLaunch: (url) => enqueue(async () => replaceAll(await build(url))),
+    navigateBack: (delta = 1) =>
+      enqueue(async () => {
+        const list = entries.value;
+        if (list.length <= 1) return;
+        const count = Math.min(Math.max(Math.floor(delta) || 1, 1), list.length - 1);
+        const depth = depthOf(address.read().state);
+        cut(list.length - count);
+        const now = top();
+        // Step the history back over our own entries when they are there; else rewrite.
+        if (depth === list.length - 1 && depth - count >= 0) await address.back(count);
+        const landed = address.read();
+        if (landed.hash !== hashOf(now) || depthOf(landed.state) !== entries.value.length - 1) {
+          address.replace(hashOf(now), mark(entries.value.length - 1));
+        }
+        await nextTick();
+      }),
+    getCurrentPages: () =>
+      entries.value.map((entry) => ({ id: entry.id, route: entry.route, query: entry.query, exposed: entry.exposed })),
+    mounted(entry, exposed) {
+      if (entry.mounted || !entries.value.includes(entry)) return;
+      entry.exposed = exposed;
+      entry.mounted = true;
+      entry.context.emit('load', entry.query);
+      if (top() === entry) entry.context.emit('show', undefined);
+    },
+    closed(id) {
+      if (!entries.value.some((entry) => entry.id === id)) return Promise.resolve();
+      return new Promise((resolve) => {
+        const earlier = closers.get(id);
+        closers.set(id, () => {
+          earlier?.();
+          resolve();
+        });
+      });
+    },
+    dispose: () => address.dispose(),
+  };
+  return stack;
+}
+
+/** Which pages are drawn: the top one, and beneath an overlay page the page it covers. */
+export function visibleIds(list: readonly PageEntry[]): Set<number> {
+  const ids = new Set<number>();
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    ids.add(list[i].id);
+    if (!list[i].def?.overlay) break;
+  }
+  return ids;
+}

@@ -1,0 +1,111 @@
+import type { InitRecord, UserRecord } from '@quorvane/contract';
+import { storage } from '../platform/storage.ts';
+
+/** Every value the app keeps on the device, by key. Nothing else is stored. */
+export interface StoredValues {
+  /** The signed-in user's bearer token. */
+  token: string;
+  /** The mode: true is provider mode; absent or false is customer mode. */
+  nowType: boolean;
+  userInfo: UserRecord;
+  init: InitRecord;
+  /** The app runs inside WeChat's in-app browser. */
+  isWeChat: boolean;
+  /** The user agreed to the privacy terms. */
+  agree: 1;
+  /** The app icon's badge count as the app last set it. */
+  badge: number;
+  /** The push service's registration id of this installation. */
+  registerID: string;
+}
+
+export type StorageKey = keyof StoredValues;
+
+/** Values are written whole as JSON; a value that does not read back counts as absent. */
+function read<K extends StorageKey>(key: K): StoredValues[K] | undefined {
+  const text = storage().getItem(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as StoredValues[K];
+  } catch {
+    return undefined;
+  }
+}
+
+function write<K extends StorageKey>(key: K, value: StoredValues[K]): void {
+  storage().setItem(key, JSON.stringify(value));
+}
+
+export function getToken(): string | undefined {
+  const token = read('token');
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export function setToken(token: string): void {
+  write('token', token);
+}
+
+/** Provider mode only when `nowType` is stored as true. */
+export function isProviderMode(): boolean {
+  return read('nowType') === true;
+}
+
+export function setNowType(provider: boolean): void {
+  write('nowType', provider);
+}
+
+export function getUserInfo(): UserRecord | undefined {
+  return read('userInfo');
+}
+
+export function setUserInfo(record: UserRecord): void {
+  write('userInfo', record);
+}
+
+export function getInit(): InitRecord | undefined {
+  return read('init');
+}
+
+export function setInit(record: InitRecord): void {
+  write('init', record);
+}
+
+export function getIsWeChat(): boolean {
+  return read('isWeChat') === true;
+}
+
+export function setIsWeChat(inWeChat: boolean): void {
+  write('isWeChat', inWeChat);
+}
+
+export function getAgree(): boolean {
+  return read('agree') === 1;
+}
+
+/** Records the user's agreement (the stored value is always 1). */
+export function setAgree(value: 1 = 1): void {
+  write('agree', value);
+}
+
+/** Absent counts as 0. */
+export function getBadge(): number {
+  const badge = read('badge');
+  return typeof badge === 'number' && Number.isFinite(badge) ? badge : 0;
+}
+
+export function setBadge(count: number): void {
+  write('badge', count);
+}
+
+export function getRegisterID(): string | undefined {
+  return read('registerID');
+}
+
+export function setRegisterID(id: string): void {
+  write('registerID', id);
+}
+
+/** Signing out: every key goes, the consent and the in-WeChat flag included. */
+export function clearAll(): void {
+  storage().clear();
+}

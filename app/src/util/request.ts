@@ -1,0 +1,75 @@
+import { isAccepted, num, type EndpointPath, type Envelope, type Req, type Res } from '@quorvane/contract';
+import { config } from '../config.ts';
+import { http } from '../platform/http.ts';
+import { hideLoading, toast } from '../platform/ui.ts';
+import { systemInfo } from '../platform/device.ts';
+import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
+import { getIsWeChat, getToken } from '../state/index.ts';
+
+/** The backend's base address, ending with "/". */
+export const url: string = config.baseUrl;
+
+const LOGIN_ROUTE = 'pages/login/login';
+
+/** The two headers of every call, read from storage each time. */
+export function requestHeaders(): { Authorization: string; platform: string } {
+  const token = getToken();
+  const platform = systemInfo().platform === 'app' ? 'App' : getIsWeChat() ? 'wxOfficialAccount' : 'h5';
+  return { Authorization: token ? `Bearer ${token}` : '', platform };
+}
+
+/** The body as sent: fields whose value was never set are left out; empty texts stay. */
+function withoutUnset(body: object | undefined): Record<string, unknown> {
+  const sent: Record<string, unknown> = {};
+  if (!body) return sent;
+  for (const [key, value] of Object.entries(body)) if (value !== undefined) sent[key] = value;
+  return sent;
+}
+
+// Several calls refused with 401 at once open the login page once, not a pile of them.
+let openingLogin = false;
+function openLogin(): void {
+  if (openingLogin) return;
+  const pages = getCurrentPages();
+  if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return;
+  openingLogin = true;
+  void navigateTo(`/${LOGIN_ROUTE}`).finally(() => {
+    openingLogin = false;
+  });
+}
+
+type BodyArgs<P extends EndpointPath> = object extends Req<P> ? [body?: Req<P>] : [body: Req<P>];
+
+/**
+ * One call to the backend. Resolves with the whole envelope only when `code` is 200; for any
+ * other reply it shows `msg` (and for 401 opens the login page) and never settles, so code after
+ * `await request(...)` runs only on success. No reply at all is silent.
+ */
+export function request<P extends EndpointPath>(_method: 'post', path: P, ...[body]: BodyArgs<P>): Promise<Envelope<Res<P>>> {
+  return new Promise((resolve) => {
+    http()
+      .postJson(url + path, withoutUnset(body as object | undefined), requestHeaders())
+      .then(
+        (reply) => {
+          hideLoading();
+          const envelope = (reply ?? {}) as Partial<Envelope<Res<P>>>;
+          if (isAccepted(envelope.code)) {
+            resolve(envelope as Envelope<Res<P>>);
+            return;
+          }
+          if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
+          if (num(envelope.code) === 401) openLogin();
+        },
+        () => hideLoading(),
+      );
+  });
+}
+
+/** Splits a list into rows of `size`; no rows for an empty list or a size missing or below 1. */
+export function chunkArr<T>(list: readonly T[], size?: number): T[][] {
+  if (!list.length || size === undefined || !(size >= 1)) return [];
+  const step = Math.floor(size);
+  const rows: T[][] = [];
+  for (let start = 0; start < list.length; start += step) rows.push(list.slice(start, start + step));
+  return rows;
+}

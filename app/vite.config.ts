@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The reference backend; the dev server forwards everything it serves besides the app itself.
+const backend = 'http://127.0.0.1:8080';
+
+// Calls are written as base address + "/api/...", so paths may start with a doubled slash.
+const forwarded = '^/+(api|uploads|static|sandbox|admin)(/|$)';
+
+export default defineConfig({
+  // Relative asset addresses: the same build runs from the backend's root and from the native shells.
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Read by the size benchmark.
+    manifest: true,
+  },
+  server: {
+    proxy: {
+      [forwarded]: { target: backend, changeOrigin: true },
+    },
+  },
+});
