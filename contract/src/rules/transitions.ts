@@ -1,7 +1,7 @@
 /**
  * The order's lifecycle as one table: who may take each step, from which state, and the state it
- * leaves. The backend enforces it (its guarded UPDATE mirrors `when`); the screens' buttons never
- * offer a step this table refuses.
+ * leaves. The backend enforces it (its guarded UPDATE mirrors `when`); in every state an order can
+ * reach, the screens' buttons offer no step this table refuses.
  */
 import { num } from '../num.ts';
 
@@ -83,109 +83,131 @@ export interface ActionEntry {
 
 const BEFORE_PAYMENT = [0, 1, 2, 3, 4];
 const PAID = [6, 7];
+// Refunds are asked for in status 6 or 7 and the order stays there until the refund is withdrawn
+// (or paid, which ends it): every other step wants no refund on record, every refund step a paid order.
+const NO_REFUND = [0];
 
 export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, ActionEntry>> = {
-  // Refunds only exist from status 6, so before payment the refund status is 0; the customer list's
-  // looser test (refund status neither 1 nor 2) is kept as it is harmless.
   cancel: {
     actor: 'publisher',
     endpoint: '/api/order/cancel',
-    rules: [{ when: { status: BEFORE_PAYMENT, refund_status: [0, 3, 4] }, to: { status: -1 } }],
+    rules: [{ when: { status: BEFORE_PAYMENT, refund_status: NO_REFUND }, to: { status: -1 } }],
   },
   // order_num + 5
-  addNum: { actor: 'publisher', endpoint: '/api/order/addNum', rules: [{ when: { status: [1] }, to: {} }] },
+  addNum: {
+    actor: 'publisher',
+    endpoint: '/api/order/addNum',
+    rules: [{ when: { status: [1], refund_status: NO_REFUND }, to: {} }],
+  },
   // join_num + 1
   join: {
     actor: 'categoryProvider',
     endpoint: '/api/order/join',
-    rules: [{ when: { status: [1], refund_status: [0], freePlace: true }, to: {} }],
+    rules: [{ when: { status: [1], refund_status: NO_REFUND, freePlace: true }, to: {} }],
   },
   confirmService: {
     actor: 'publisher',
     endpoint: '/api/order/confirmService',
-    rules: [{ when: { status: [1], refund_status: [0] }, to: { status: 2 } }],
+    rules: [{ when: { status: [1], refund_status: NO_REFUND }, to: { status: 2 } }],
   },
   // A contract order's protocol may be replaced until the publisher confirms it.
   protocol: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/protocol',
     rules: [
-      { when: { status: [2] }, to: { status: 3 } },
-      { when: { status: [3], contract: [1] }, to: {} },
+      { when: { status: [2], refund_status: NO_REFUND }, to: { status: 3 } },
+      { when: { status: [3], contract: [1], refund_status: NO_REFUND }, to: {} },
     ],
   },
   confirmProtocol: {
     actor: 'publisher',
     endpoint: '/api/order/confirmProtocol',
-    rules: [{ when: { status: [3] }, to: { status: 4 } }],
+    rules: [{ when: { status: [3], refund_status: NO_REFUND }, to: { status: 4 } }],
   },
   // price = the new tender price
-  editPrice: { actor: 'confirmedProvider', endpoint: '/api/order/editPrice', rules: [{ when: { status: [4] }, to: {} }] },
+  editPrice: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/editPrice',
+    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: {} }],
+  },
   // Makes the payable record; the order waits until the money arrives.
   create: {
     actor: 'publisher',
     endpoint: '/api/order/create',
-    rules: [{ when: { status: [4], refund_status: [0] }, to: {} }],
+    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: {} }],
   },
   // A verified WeChat Pay or Alipay notification.
-  paidOnline: { actor: 'platform', endpoint: null, rules: [{ when: { status: [4] }, to: { status: 6 } }] },
+  paidOnline: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: { status: 6 } }],
+  },
   // First transfer details; the platform checks them by hand.
-  pay: { actor: 'publisher', endpoint: '/api/order/pay', rules: [{ when: { status: [4] }, to: { status: 5 } }] },
+  pay: {
+    actor: 'publisher',
+    endpoint: '/api/order/pay',
+    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: { status: 5 } }],
+  },
   // Corrected transfer details or a new proof, e.g. after a rejection.
   payCertificate: {
     actor: 'publisher',
     endpoint: '/api/order/payCertificate',
-    rules: [{ when: { status: [5] }, to: {} }],
+    rules: [{ when: { status: [5], refund_status: NO_REFUND }, to: {} }],
   },
-  approveTransfer: { actor: 'platform', endpoint: null, rules: [{ when: { status: [5] }, to: { status: 6 } }] },
+  approveTransfer: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: [5], refund_status: NO_REFUND }, to: { status: 6 } }],
+  },
   // The transfer record turns to rejected; the order waits for new details.
-  rejectTransfer: { actor: 'platform', endpoint: null, rules: [{ when: { status: [5] }, to: {} }] },
+  rejectTransfer: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: [5], refund_status: NO_REFUND }, to: {} }],
+  },
   serviceFinish: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/serviceFinish',
-    rules: [{ when: { status: [6], refund_status: [0] }, to: { status: 7 } }],
+    rules: [{ when: { status: [6], refund_status: NO_REFUND }, to: { status: 7 } }],
   },
-  // Completing pays the provider, so no refund may be open, refused or paid.
+  // Completing pays the provider, so not while a refund is asked for, refused or paid.
   usersFinish: {
     actor: 'publisher',
     endpoint: '/api/order/usersFinish',
-    rules: [{ when: { status: [7], refund_status: [0] }, to: { status: 8 } }],
+    rules: [{ when: { status: [7], refund_status: NO_REFUND }, to: { status: 8 } }],
   },
   evaluate: {
     actor: 'publisher',
     endpoint: '/api/order/evaluate',
-    rules: [{ when: { status: [8], evaluate: [0], refund_status: [0, 3] }, to: { evaluate: 1 } }],
+    rules: [{ when: { status: [8], evaluate: [0], refund_status: NO_REFUND }, to: { evaluate: 1 } }],
   },
-  // invoice_file = the uploaded address
+  // invoice_file = the uploaded address; a finished order may get its invoice replaced.
   uploadInvoice: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/uploadInvoice',
-    rules: [{ when: { status: [8], invoice: [1], refund_status: [0, 1, 2, 3] }, to: {} }],
+    rules: [{ when: { status: [8], invoice: [1], refund_status: NO_REFUND }, to: {} }],
   },
   applyRefund: {
     actor: 'publisher',
     endpoint: '/api/order/applyRefund',
-    rules: [{ when: { status: PAID, refund_status: [0] }, to: { refund_status: 1 } }],
+    rules: [{ when: { status: PAID, refund_status: NO_REFUND }, to: { refund_status: 1 } }],
   },
   // Also after a refusal, and after the platform intervened.
   agreeRefund: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/handleRefund',
-    rules: [{ when: { refund_status: [1, 3] }, to: { refund_status: 2 } }],
+    rules: [{ when: { status: PAID, refund_status: [1, 3] }, to: { refund_status: 2 } }],
   },
   refuseRefund: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/handleRefund',
-    rules: [{ when: { refund_status: [1] }, to: { refund_status: 3 } }],
+    rules: [{ when: { status: PAID, refund_status: [1] }, to: { refund_status: 3 } }],
   },
   // Withdrawing ends the dispute, the platform's part in it included.
   cancelRefund: {
     actor: 'publisher',
     endpoint: '/api/order/cancelRefund',
-    rules: [
-      { when: { refund_status: [1] }, to: { refund_status: 0, platform: 0 } },
-      { when: { status: PAID, refund_status: [3] }, to: { refund_status: 0, platform: 0 } },
-    ],
+    rules: [{ when: { status: PAID, refund_status: [1, 3] }, to: { refund_status: 0, platform: 0 } }],
   },
   applyPlatform: {
     actor: 'publisher',
@@ -193,7 +215,11 @@ export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, ActionEntry>> = {
     rules: [{ when: { status: PAID, refund_status: [3], platform: [0] }, to: { platform: 1 } }],
   },
   // refund_fee = what was paid back
-  refundPaid: { actor: 'platform', endpoint: null, rules: [{ when: { refund_status: [2] }, to: { refund_status: 4 } }] },
+  refundPaid: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: PAID, refund_status: [2] }, to: { refund_status: 4 } }],
+  },
 };
 
 export const ORDER_ACTIONS = Object.keys(ORDER_TRANSITIONS) as OrderAction[];
