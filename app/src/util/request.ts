@@ -45,24 +45,36 @@ type BodyArgs<P extends EndpointPath> = object extends Req<P> ? [body?: Req<P>] 
  * other reply it shows `msg` (and for 401 opens the login page) and never settles, so code after
  * `await request(...)` runs only on success. No reply at all is silent.
  */
-export function request<P extends EndpointPath>(_method: 'post', path: P, ...[body]: BodyArgs<P>): Promise<Envelope<Res<P>>> {
+export function request<P extends EndpointPath>(method: 'post', path: P, ...body: BodyArgs<P>): Promise<Envelope<Res<P>>> {
   return new Promise((resolve) => {
-    http()
-      .postJson(url + path, withoutUnset(body as object | undefined), requestHeaders())
-      .then(
-        (reply) => {
-          hideLoading();
-          const envelope = (reply ?? {}) as Partial<Envelope<Res<P>>>;
-          if (isAccepted(envelope.code)) {
-            resolve(envelope as Envelope<Res<P>>);
-            return;
-          }
-          if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
-          if (num(envelope.code) === 401) openLogin();
-        },
-        () => hideLoading(),
-      );
+    void requestOutcome(method, path, ...body).then((envelope) => {
+      if (envelope) resolve(envelope);
+    });
   });
+}
+
+/**
+ * The same call for a control that must know when its call is over (the guard against a second
+ * tap): settles for every outcome, with the envelope when accepted and undefined when refused
+ * (after the same toast and 401 handling) or unanswered.
+ */
+export function requestOutcome<P extends EndpointPath>(_method: 'post', path: P, ...[body]: BodyArgs<P>): Promise<Envelope<Res<P>> | undefined> {
+  return http()
+    .postJson(url + path, withoutUnset(body as object | undefined), requestHeaders())
+    .then(
+      (reply) => {
+        hideLoading();
+        const envelope = (reply ?? {}) as Partial<Envelope<Res<P>>>;
+        if (isAccepted(envelope.code)) return envelope as Envelope<Res<P>>;
+        if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
+        if (num(envelope.code) === 401) openLogin();
+        return undefined;
+      },
+      () => {
+        hideLoading();
+        return undefined;
+      },
+    );
 }
 
 /** Splits a list into rows of `size`; no rows for an empty list or a size missing or below 1. */
