@@ -1,0 +1,146 @@
+/**
+ * WeChat's services as the app uses them: sign-in through the phone's WeChat app, the OAuth
+ * authorize page of the web build, app payment, the in-browser SDK and sharing. One adapter per
+ * build (web, native), chosen at first use; tests install their own.
+ */
+import { config } from '../config.ts';
+import { isNativeShell } from './index.ts';
+
+/** The phone's sign-in provider name of WeChat. */
+export const WECHAT_PROVIDER = 'weixin';
+
+/** Purpose text and language with which the profile is read. */
+export const PROFILE_PURPOSE = '用于您的页面展示用户头像与昵称';
+export const PROFILE_LANG = 'zh_CN';
+
+/** WeChat's answer to a sign-in: an authorization code the backend exchanges itself. */
+export interface WeChatAuthorization {
+  code: string;
+}
+
+/** The profile read after signing in through the phone's WeChat app. */
+export interface WeChatProfile {
+  unionId?: string;
+  [field: string]: unknown;
+}
+
+/** The configuration `/api/mp/wxsdk` hands to the in-browser SDK. */
+export interface WeChatSdkConfig {
+  debug: boolean;
+  appId: string;
+  timestamp: number | string;
+  nonceStr: string;
+  signature: string;
+  jsApiList: string[];
+  openTagList: string[];
+}
+
+export interface WeChatSdkPayment {
+  timestamp: number | string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type WeChatPayOutcome = 'success' | 'fail' | 'cancel';
+
+export interface WeChatShare {
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  href: string;
+  title: string;
+  imageUrl: string;
+}
+
+export interface WeChatAdapter {
+  /** The phone's sign-in providers; the phone sign-in goes on only when "weixin" is among them. */
+  loginProviders(): Promise<string[]>;
+  /** Signs in with the provider "weixin"; rejects on failure. */
+  login(): Promise<WeChatAuthorization>;
+  /** Reads the user profile with a purpose text and a language; rejects on failure. */
+  userProfile(options: { desc: string; lang: string }): Promise<WeChatProfile>;
+  /** Web build: sends the browser to WeChat's OAuth authorize address. */
+  openAuthorize(address: string): void;
+  /** App payment with the provider "wxpay" and `payInfo` unchanged; rejects on failure. */
+  appPay(payInfo: unknown): Promise<void>;
+  /** Configures WeChat's in-browser SDK; resolves on its ready notice, rejects on its error. */
+  configureSdk(config: WeChatSdkConfig): Promise<void>;
+  sdkPay(payment: WeChatSdkPayment): Promise<WeChatPayOutcome>;
+  /** Shares a web page with the provider "weixin"; the outcome is not used. */
+  share(page: WeChatShare): Promise<void>;
+}
+
+let installed: WeChatAdapter | undefined;
+let choosing: Promise<WeChatAdapter> | undefined;
+
+/** Replaces the adapter (tests); `undefined` goes back to the build's own at next use. */
+export function installWeChat(adapter: WeChatAdapter | undefined): void {
+  installed = adapter;
+  choosing = undefined;
+}
+
+function weChat(): Promise<WeChatAdapter> {
+  if (installed) return Promise.resolve(installed);
+  choosing ??= (
+    isNativeShell()
+      ? import('./native/wechat.ts').then((module) => module.createNativeWeChat())
+      : import('./web/wechat.ts').then((module) => module.createWebWeChat())
+  ).then((adapter) => (installed = adapter));
+  return choosing;
+}
+
+export async function weChatLoginProviders(): Promise<string[]> {
+  return (await weChat()).loginProviders();
+}
+
+export async function weChatLogin(): Promise<WeChatAuthorization> {
+  return (await weChat()).login();
+}
+
+export async function weChatUserProfile(): Promise<WeChatProfile> {
+  return (await weChat()).userProfile({ desc: PROFILE_PURPOSE, lang: PROFILE_LANG });
+}
+
+/**
+ * The backend address WeChat returns to after authorization: it signs the user in there and
+ * sends the browser on to `host` with a sign-in ticket in `unionid`.
+ */
+export function oauthReturnAddress(host: string): string {
+  return `${config.baseUrl}/api/mp/wxOfficialAccountOauth?payload=${encodeURIComponent(JSON.stringify({ host }))}`;
+}
+
+/** WeChat's authorize address with its query keys in WeChat's order. */
+export function oauthAuthorizeAddress(host: string): string {
+  const query: [string, string][] = [
+    ['appid', config.wxAppId],
+    ['redirect_uri', oauthReturnAddress(host)],
+    ['response_type', 'code'],
+    ['scope', 'snsapi_userinfo'],
+    ['state', '1;'],
+  ];
+  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+  const joiner = config.wxOauthUrl.includes('?') ? '&' : '?';
+  // WeChat's own authorize page wants this fragment; any other page ignores it.
+  return `${config.wxOauthUrl}${joiner}${search}#wechat_redirect`;
+}
+
+/** Leaves the app for WeChat's authorization; the browser comes back at `host`. */
+export async function openWeChatAuthorize(host: string): Promise<void> {
+  (await weChat()).openAuthorize(oauthAuthorizeAddress(host));
+}
+
+export async function weChatAppPay(payInfo: unknown): Promise<void> {
+  return (await weChat()).appPay(payInfo);
+}
+
+export async function configureWeChatSdk(sdkConfig: WeChatSdkConfig): Promise<void> {
+  return (await weChat()).configureSdk(sdkConfig);
+}
+
+export async function weChatSdkPay(payment: WeChatSdkPayment): Promise<WeChatPayOutcome> {
+  return (await weChat()).sdkPay(payment);
+}
+
+export async function weChatShare(page: WeChatShare): Promise<void> {
+  return (await weChat()).share(page);
+}
