@@ -10,10 +10,13 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import { accountsRoutes } from './modules/accounts/accounts.routes.ts';
+import { realNameAdminRoutes } from './modules/accounts/real-name.routes.ts';
 import { adminGuard } from './modules/admin/admin.guard.ts';
 import { contentRoutes } from './modules/content/content.routes.ts';
+import { textsRoutes } from './modules/content/texts.routes.ts';
 import { logsRoutes } from './modules/logs/logs.routes.ts';
 import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.routes.ts';
+import { sandboxRoutes } from './modules/sandbox/sandbox.routes.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
 import { uploadsRoutes } from './modules/uploads/uploads.routes.ts';
@@ -30,15 +33,18 @@ declare module 'fastify' {
 /** The app's API, each area one plugin registering its `/api/…` routes. */
 const apiModules: FastifyPluginAsync[] = [
   contentRoutes,
+  textsRoutes,
   accountsRoutes,
   noticesRoutes,
   uploadsRoutes,
   logsRoutes,
+  sandboxRoutes,
 ];
 
 /** Back-office actions, registered under `/admin/api` behind the admin token. */
 const adminModules: FastifyPluginAsync[] = [
   noticesAdminRoutes,
+  realNameAdminRoutes,
 ];
 
 export interface BuildOptions {

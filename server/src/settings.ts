@@ -26,6 +26,11 @@ export interface Settings {
   trustProxy: boolean;
   /** Pino level; "silent" in tests. */
   logLevel: string;
+  /** Further origins of the web build (a dev server) that WeChat sign-in may return to; PUBLIC_URL always may. */
+  webOrigins: string[];
+  /** Outside services used when the sandbox is off: WeChat official account and phone app, SMS gateway. */
+  wechat: { appId: string; appSecret: string; mobileAppId: string; mobileAppSecret: string };
+  sms: { apiUrl: string; apiKey: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -82,5 +87,13 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    webOrigins: (env.WEB_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+    wechat: {
+      appId: env.WECHAT_APP_ID?.trim() ?? '',
+      appSecret: env.WECHAT_APP_SECRET?.trim() ?? '',
+      mobileAppId: env.WECHAT_MOBILE_APP_ID?.trim() ?? '',
+      mobileAppSecret: env.WECHAT_MOBILE_APP_SECRET?.trim() ?? '',
+    },
+    sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
   };
 }

@@ -1,6 +1,8 @@
+import type { AccountsEndpoints } from './accounts.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { OrdersEndpoints } from './orders.ts';
 
+export * from './accounts.ts';
 export * from './foundation.ts';
 export * from './orders.ts';
 
@@ -8,7 +10,7 @@ export * from './orders.ts';
  * Every backend path with its request body and reply `data`. Each area adds its own interface
  * in a file beside this one and joins it here.
  */
-export type Endpoints = FoundationEndpoints & OrdersEndpoints;
+export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
 export type Res<P extends EndpointPath> = Endpoints[P]['res'];

@@ -1,5 +1,6 @@
 import type { MigrationModule } from './helpers.ts';
 import { migration as m001 } from './001-foundation.ts';
+import { migration as m002 } from './002-accounts.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -7,4 +8,5 @@ import { migration as m001 } from './001-foundation.ts';
  */
 export const migrations: Record<string, MigrationModule> = {
   '001-foundation': m001,
+  '002-accounts': m002,
 };

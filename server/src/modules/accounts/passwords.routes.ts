@@ -1,0 +1,148 @@
+import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeTokens } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { hashPassword, verifyPassword } from '../../http/password.ts';
+import { limitByIp } from '../../http/rate-limit.ts';
+import { body, int, str } from '../../http/schema.ts';
+import { smsSender } from '../../integrations/sms/sms.ts';
+import { createUser, findUserByMobile } from './accounts.service.ts';
+import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
+import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
+import { clearSlots, releaseSlot, takeSlot } from './throttle.ts';
+
+export const loginFailureLimit = 10;
+export const loginWindowMs = 15 * 60 * 1000;
+export const wrongLoginMessage = '账号或密码错误';
+
+const accountKey = (mobile: string) => `login:account:${mobile}`;
+const addressKey = (ip: string) => `login:ip:${ip}`;
+
+const phoneCodePassword = body({
+  mobile: str({ maxLength: 20 }),
+  code: str({ maxLength: 20 }),
+  password: str({ maxLength: 100 }),
+}, ['mobile', 'code', 'password']);
+
+interface PhoneCodePassword { mobile: string; code: string; password: string }
+
+let dummyHash: Promise<string> | undefined;
+/** Checking a password of an unknown account costs the same time as of a known one. */
+const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'));
+
+export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const sms = smsSender(app.settings, db);
+
+  app.post<{ Body: { type: number; mobile: string; code?: string; password?: string } }>('/api/users/login', {
+    schema: {
+      body: body({
+        type: int({ enum: [1, 2] }),
+        mobile: str({ maxLength: 20 }),
+        code: str({ maxLength: 20 }),
+        password: str({ maxLength: 100 }),
+      }, ['type', 'mobile']),
+    },
+  }, async (request) => {
+    const b = request.body;
+    const mobile = String(b.mobile).trim();
+    // Every attempt takes a slot of both counters; a successful one gives them back, so what
+    // piles up is failures: 10 per account and 10 per address in 15 minutes.
+    const tooMany = new Refusal(429, '登录失败次数过多，请15分钟后再试');
+    if (!(await takeSlot(db, addressKey(request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
+    if (!(await takeSlot(db, accountKey(mobile), loginFailureLimit, loginWindowMs))) throw tooMany;
+
+    const user = await findUserByMobile(db, mobile);
+    if (b.type === 1) {
+      const matches = await verifyPassword(b.password ?? '', user?.password_hash ?? (await unknownAccountHash()));
+      if (!user || !matches) throw new Refusal(400, wrongLoginMessage);
+    } else {
+      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(400, wrongCodeMessage);
+    }
+    await releaseSlot(db, addressKey(request.ip));
+    await clearSlots(db, accountKey(mobile));
+    return ok({ token: await issueToken(db, user.id) }, '登录成功');
+  });
+
+  // The per-phone limits need the parsed body, so they run in preHandler (in onRequest every
+  // caller would share one bucket); the per-address limit guards against cycling numbers.
+  const phoneLimit = async (request: FastifyRequest<{ Body: { mobile: string } }>) => {
+    const mobile = checkedMobile(request.body.mobile);
+    const slot = await takeSendSlot(db, mobile);
+    if (slot === 'tooSoon') throw new Refusal(429, '请稍后再试');
+    if (slot === 'dailyLimit') throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
+  };
+
+  app.post<{ Body: { mobile: string; event: SmsEvent } }>('/api/sms_send', {
+    config: limitByIp(30, '10 minutes'),
+    schema: { body: body({ mobile: str({ maxLength: 20 }), event: str({ enum: smsEvents }) }, ['mobile', 'event']) },
+    preHandler: phoneLimit,
+  }, async (request) => {
+    const mobile = checkedMobile(request.body.mobile);
+    const { event } = request.body;
+    const user = await findUserByMobile(db, mobile);
+    if (event === 'register' && user) throw new Refusal(409, '手机号已注册');
+    if ((event === 'forgetPwd' || event === 'login' || event === 'editPwd') && !user) {
+      throw new Refusal(404, '该手机号未注册');
+    }
+    if (event === 'editPwd') {
+      const me = await requireUser(request);
+      if (me.mobile !== mobile) throw new Refusal(403, '手机号与当前账号不一致');
+    }
+    try {
+      await sendCode(db, sms, mobile, event);
+    } catch (err) {
+      request.log.error({ err }, 'SMS not delivered');
+      await giveBackSendSlot(db, mobile);
+      throw new Refusal(500, '短信发送失败，请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  });
+
+  app.post<{ Body: PhoneCodePassword }>('/api/users/register', {
+    schema: { body: phoneCodePassword },
+  }, async (request) => {
+    const b = request.body;
+    const mobile = checkedMobile(b.mobile);
+    checkNewPassword(b.password);
+    if (await findUserByMobile(db, mobile)) throw new Refusal(409, '手机号已注册');
+    if (!(await useCode(db, mobile, 'register', b.code))) throw new Refusal(400, wrongCodeMessage);
+    const user = await createUser(db, { mobile, password: b.password }).catch((err: unknown) => {
+      if (isUniqueViolation(err)) throw new Refusal(409, '手机号已注册');
+      throw err;
+    });
+    return ok({ token: await issueToken(db, user.id) }, '注册成功');
+  });
+
+  app.post<{ Body: PhoneCodePassword }>('/api/users/forgetPwd', {
+    schema: { body: phoneCodePassword },
+  }, async (request) => {
+    const b = request.body;
+    const mobile = checkedMobile(b.mobile);
+    checkNewPassword(b.password);
+    const user = await findUserByMobile(db, mobile);
+    if (!user) throw new Refusal(404, '该手机号未注册');
+    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(400, wrongCodeMessage);
+    await db.updateTable('users').set({ password_hash: await hashPassword(b.password) })
+      .where('id', '=', user.id).where('status', '=', 0).execute();
+    await revokeTokens(db, user.id);
+    await clearSlots(db, accountKey(mobile));
+    return ok(null, '密码已重置，请重新登录');
+  });
+
+  app.post<{ Body: PhoneCodePassword }>('/api/users/editPwd', {
+    schema: { body: phoneCodePassword },
+  }, async (request) => {
+    const user = await requireUser(request);
+    const b = request.body;
+    const mobile = checkedMobile(b.mobile);
+    if (user.mobile !== mobile) throw new Refusal(403, '手机号与当前账号不一致');
+    checkNewPassword(b.password);
+    if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(400, wrongCodeMessage);
+    await db.updateTable('users').set({ password_hash: await hashPassword(b.password) })
+      .where('id', '=', user.id).where('status', '=', 0).execute();
+    await revokeOtherTokens(db, user.id, bearerToken(request));
+    await clearSlots(db, accountKey(mobile));
+    return ok(null, '密码已修改，请重新登录');
+  });
+}

@@ -1,0 +1,84 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
+import type { Db } from '../../db/database.ts';
+import { timeText } from '../../db/time.ts';
+import type { SmsSender } from '../../integrations/sms/sms.ts';
+import { releaseSlot, takeSlot } from './throttle.ts';
+
+export const smsEvents: SmsEvent[] = ['register', 'bindMobile', 'forgetPwd', 'editPwd', 'login'];
+export const codeLifetimeMs = 5 * 60 * 1000;
+export const maxWrongTries = 5;
+export const resendIntervalMs = 60 * 1000;
+export const dailySendLimit = 10;
+const dayMs = 24 * 3600 * 1000;
+
+const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('base64url');
+
+export type SendSlot = 'ok' | 'tooSoon' | 'dailyLimit';
+
+const resendKey = (mobile: string) => `sms:resend:${mobile}`;
+const dailyKey = (mobile: string) => `sms:day:${mobile}`;
+
+/** One send per phone per minute and ten per day; the slots are taken before anything is sent. */
+export async function takeSendSlot(db: Db, mobile: string, now = Date.now()): Promise<SendSlot> {
+  if (!(await takeSlot(db, resendKey(mobile), 1, resendIntervalMs, now))) return 'tooSoon';
+  if (!(await takeSlot(db, dailyKey(mobile), dailySendLimit, dayMs, now))) return 'dailyLimit';
+  return 'ok';
+}
+
+/** A send that failed at the gateway should not cost the user a slot. */
+export async function giveBackSendSlot(db: Db, mobile: string): Promise<void> {
+  await releaseSlot(db, resendKey(mobile));
+  await releaseSlot(db, dailyKey(mobile));
+}
+
+/**
+ * Makes a new 6-digit code for (mobile, event), retiring the earlier ones, and hands it to the
+ * sender. When the sender fails the new code is retired too and the error propagates.
+ */
+export async function sendCode(db: Db, sender: SmsSender, mobile: string, event: SmsEvent, now = Date.now()): Promise<void> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(12).toString('base64url');
+  await db.updateTable('sms_codes').set({ dead: 1 })
+    .where('mobile', '=', mobile).where('event', '=', event).where('dead', '=', 0).execute();
+  const { id } = await db.insertInto('sms_codes')
+    .values({ mobile, event, code_hash: `${salt}$${hashCode(salt, code)}`, expires_at: now + codeLifetimeMs, create_time: timeText(now) })
+    .returning('id').executeTakeFirstOrThrow();
+  try {
+    await sender.send({ mobile, event, code });
+  } catch (err) {
+    await db.updateTable('sms_codes').set({ dead: 1 }).where('id', '=', id).execute();
+    throw err;
+  }
+}
+
+/**
+ * Uses the live code of (mobile, event) when `code` matches it. A wrong guess counts against the
+ * code, which dies at the fifth; the guarded updates make a code usable exactly once even when
+ * several requests race with it.
+ */
+export async function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now = Date.now()): Promise<boolean> {
+  const live = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
+    .where('mobile', '=', mobile).where('event', '=', event)
+    .where('dead', '=', 0).where('expires_at', '>', now)
+    .orderBy('id', 'desc').limit(1)
+    .executeTakeFirst();
+  if (!live) return false;
+  const [salt, expected] = live.code_hash.split('$');
+  const given = Buffer.from(hashCode(salt, String(code).trim()));
+  const matches = given.length === expected.length && timingSafeEqual(given, Buffer.from(expected));
+  if (!matches) {
+    await db.updateTable('sms_codes')
+      .set((eb) => ({
+        wrong_tries: eb('wrong_tries', '+', 1),
+        dead: eb.case().when('wrong_tries', '>=', maxWrongTries - 1).then(1).else(0).end(),
+      }))
+      .where('id', '=', live.id).where('dead', '=', 0)
+      .execute();
+    return false;
+  }
+  const used = await db.updateTable('sms_codes').set({ dead: 1 })
+    .where('id', '=', live.id).where('dead', '=', 0).where('wrong_tries', '<', maxWrongTries)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}

@@ -1,0 +1,33 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import './accounts.tables.ts';
+
+/**
+ * Takes one slot of a fixed-window counter; false when `limit` slots of the current window are
+ * taken. One upsert decides, so parallel callers (and several server processes on PostgreSQL)
+ * can never both take the last slot.
+ */
+export async function takeSlot(db: Db, key: string, limit: number, windowMs: number, now = Date.now()): Promise<boolean> {
+  const stale = now - windowMs;
+  const row = await db.insertInto('rate_counters')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) => oc.column('key')
+      .doUpdateSet({
+        count: sql<number>`case when rate_counters.window_start <= ${stale} then 1 else rate_counters.count + 1 end`,
+        window_start: sql<number>`case when rate_counters.window_start <= ${stale} then ${now} else rate_counters.window_start end`,
+      })
+      .where(sql<boolean>`rate_counters.window_start <= ${stale} or rate_counters.count < ${limit}`))
+    .returning('count')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Gives back a slot taken for an attempt that turned out not to count (a correct password). */
+export async function releaseSlot(db: Db, key: string): Promise<void> {
+  await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key).where('count', '>', 0).execute();
+}
+
+export async function clearSlots(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, issueToken, optionalUser, requireUser, revokeTokens } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { hashPassword } from '../../http/password.ts';
+import { body, str } from '../../http/schema.ts';
+import { wechatClient } from '../../integrations/wechat/wechat.ts';
+import type { Settings } from '../../settings.ts';
+import { createUser, findUserByMobile } from './accounts.service.ts';
+import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
+import { useCode } from './sms.service.ts';
+import {
+  expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket, takeTicket, verifiedWechat, wechatColumns,
+} from './wechat.service.ts';
+
+/** Where the OAuth return may send a browser: the web build at PUBLIC_URL or a configured origin. */
+export function allowedReturn(settings: Pick<Settings, 'publicUrl' | 'webOrigins'>, host: unknown): URL | null {
+  if (typeof host !== 'string' || host.length > 2000) return null;
+  let url: URL;
+  try {
+    url = new URL(host);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const origins = [settings.publicUrl, ...settings.webOrigins].map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      return null;
+    }
+  });
+  return origins.includes(url.origin) ? url : null;
+}
+
+/** `host` with `unionid` added to its query; for a hash route the query belongs to the hash. */
+export function withUnionid(host: URL, value: string): string {
+  const href = host.href;
+  const hash = href.indexOf('#');
+  if (hash >= 0) {
+    const fragment = href.slice(hash);
+    return `${href.slice(0, hash)}${fragment}${fragment.includes('?') ? '&' : '?'}unionid=${encodeURIComponent(value)}`;
+  }
+  host.searchParams.set('unionid', value);
+  return host.href;
+}
+
+export async function wechatRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const wechat = wechatClient(settings, db);
+
+  app.get<{ Querystring: { payload?: string; code?: string; state?: string } }>('/api/mp/wxOfficialAccountOauth', {
+    schema: {
+      querystring: { type: 'object', properties: { payload: str({ maxLength: 4000 }), code: str({ maxLength: 200 }), state: str({ maxLength: 200 }) } },
+    },
+  }, async (request, reply) => {
+    const { payload, code } = request.query;
+    let host: unknown;
+    try {
+      host = (JSON.parse(payload ?? '') as { host?: unknown }).host;
+    } catch {
+      host = undefined;
+    }
+    const target = allowedReturn(settings, host);
+    if (!target) throw new Refusal(400, '登录页地址无效');
+    if (!code) throw new Refusal(400, '微信授权未完成，请重新授权');
+    const who = await wechat.exchangeOAuthCode(code);
+    if (!who) throw new Refusal(400, expiredWechatMessage);
+    // The browser carries a short-lived single-use ticket, never the union id itself.
+    const ticket = await issueTicket(db, 'signin', who);
+    return reply.redirect(withUnionid(target, ticket), 302);
+  });
+
+  app.post<{ Body: { unionid?: string; code?: string } }>('/api/users/wxLogin', {
+    schema: { body: body({ unionid: str({ maxLength: 200 }), code: str({ maxLength: 200 }) }) },
+  }, async (request) => {
+    const who = await verifiedWechat(db, wechat, request.body);
+    const user = await findUserByUnionid(db, who.unionid);
+    if (user?.mobile) {
+      await db.updateTable('users').set(wechatColumns(who)).where('id', '=', user.id).execute();
+      return ok({ token: await issueToken(db, user.id), isBind: 1 }, '登录成功');
+    }
+    // Not bound yet: the token only lets the bind form name this WeChat account.
+    return ok({ token: await issueTicket(db, 'pending', who), isBind: 0 }, '请绑定手机号');
+  });
+
+  app.post<{ Body: { unionid?: string; mobile: string; code: string; password: string } }>('/api/users/wxBingMobile', {
+    schema: {
+      body: body({
+        unionid: str({ maxLength: 200 }),
+        mobile: str({ maxLength: 20 }),
+        code: str({ maxLength: 20 }),
+        password: str({ maxLength: 100 }),
+      }, ['mobile', 'code', 'password']),
+    },
+  }, async (request) => {
+    const b = request.body;
+    const mobile = checkedMobile(b.mobile);
+    checkNewPassword(b.password);
+    // The WeChat account is the one of the bearer's pending sign-in, or of a sign-in ticket.
+    const bearer = bearerToken(request) ?? '';
+    let source: { kind: 'pending' | 'signin'; token: string } = { kind: 'pending', token: bearer };
+    let ticket = await peekTicket(db, 'pending', bearer);
+    if (!ticket && b.unionid) {
+      source = { kind: 'signin', token: b.unionid };
+      ticket = await peekTicket(db, 'signin', b.unionid);
+    }
+    if (!ticket) throw new Refusal(400, expiredWechatMessage);
+    const who = fromTicket(ticket);
+    if (await findUserByUnionid(db, who.unionid)) throw new Refusal(409, '该微信已绑定其他账号');
+    const existing = await findUserByMobile(db, mobile);
+    if (existing && (existing.wx_unionid || existing.wx_openid)) throw new Refusal(409, '该手机号已绑定其他微信');
+    if (!(await useCode(db, mobile, 'bindMobile', b.code))) throw new Refusal(400, wrongCodeMessage);
+    if (!(await takeTicket(db, source.kind, source.token))) throw new Refusal(400, expiredWechatMessage);
+
+    const conflict = (err: unknown): never => {
+      if (isUniqueViolation(err)) throw new Refusal(409, '该微信已绑定其他账号');
+      throw err;
+    };
+    if (existing) {
+      // The SMS code proved the phone; the password typed here becomes the account's password.
+      const done = await db.updateTable('users')
+        .set({ ...wechatColumns(who), password_hash: await hashPassword(b.password) })
+        .where('id', '=', existing.id).where('status', '=', 0).where('wx_unionid', 'is', null)
+        .executeTakeFirst().catch(conflict);
+      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, '该手机号已绑定其他微信');
+      await revokeTokens(db, existing.id);
+    } else {
+      const user = await createUser(db, {
+        mobile,
+        password: b.password,
+        nickName: who.nickname || undefined,
+        avatarUrl: who.headimgurl || undefined,
+      }).catch((err: unknown) => {
+        if (isUniqueViolation(err)) throw new Refusal(409, '手机号已注册');
+        throw err;
+      });
+      await db.updateTable('users').set(wechatColumns(who)).where('id', '=', user.id).execute()
+        .catch(async (err: unknown) => {
+          await db.deleteFrom('users').where('id', '=', user.id).execute();
+          return conflict(err);
+        });
+    }
+    return ok(null, '已绑定，请重新登录');
+  });
+
+  // The phone's profile as the client read it: it may only refresh the display name of the
+  // WeChat account already bound to the signed-in user, never bind or sign anyone in.
+  app.post<{ Body: { unionId?: string; nickName?: string } }>('/api/users/wxOauth', {
+    schema: { body: body({ unionId: str({ maxLength: 200 }), nickName: str({ maxLength: 200 }) }) },
+  }, async (request) => {
+    const user = await optionalUser(request);
+    const { unionId, nickName } = request.body;
+    if (user && unionId && nickName && user.wx_unionid === unionId) {
+      await db.updateTable('users').set({ wx_nickname: nickName.slice(0, 50) }).where('id', '=', user.id).execute();
+    }
+    return ok(null);
+  });
+
+  app.post('/api/users/wxUnbind', async (request) => {
+    const user = await requireUser(request);
+    if (!user.wx_unionid && !user.wx_openid) throw new Refusal(409, '尚未绑定微信');
+    await db.updateTable('users').set({ wx_unionid: null, wx_openid: null, wx_nickname: '' })
+      .where('id', '=', user.id).execute();
+    return ok(null, '解绑成功');
+  });
+}

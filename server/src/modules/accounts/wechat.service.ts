@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../../db/database.ts';
+import type { User } from '../../db/schema.ts';
+import { timeText } from '../../db/time.ts';
+import { hashToken } from '../../http/auth.ts';
+import { Refusal } from '../../http/envelope.ts';
+import type { WechatClient, WechatProfile } from '../../integrations/wechat/wechat.ts';
+import type { WechatTicket, WechatTicketsTable } from './accounts.tables.ts';
+
+type Kind = WechatTicketsTable['kind'];
+
+export const expiredWechatMessage = '微信授权已失效，请重新授权';
+
+export const ticketLifetimeMs: Record<Kind, number> = {
+  // from the OAuth return to the login page's wxLogin: one page load
+  signin: 5 * 60 * 1000,
+  // from an unbound WeChat sign-in to the bind form's submit: time to fetch and type an SMS code
+  pending: 30 * 60 * 1000,
+};
+
+/**
+ * A WeChat account the backend verified itself; `openid` is kept only when it is the official
+ * account's (the one in-browser payment needs), empty for the phone app's.
+ */
+export type VerifiedWechat = WechatProfile;
+
+/** A random single-use value standing for a verified WeChat account; only its hash is stored. */
+export async function issueTicket(db: Db, kind: Kind, who: VerifiedWechat, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('wechat_tickets').where('expires_at', '<=', now).execute();
+  await db.insertInto('wechat_tickets').values({
+    kind,
+    token_hash: hashToken(token),
+    unionid: who.unionid,
+    openid: who.openid,
+    nickname: who.nickname.slice(0, 50),
+    avatar: who.headimgurl.slice(0, 500),
+    expires_at: now + ticketLifetimeMs[kind],
+    create_time: timeText(now),
+  }).execute();
+  return token;
+}
+
+/** The live ticket, without using it up (a bind form may be sent again after a wrong code). */
+export function peekTicket(db: Db, kind: Kind, token: string, now = Date.now()): Promise<WechatTicket | undefined> {
+  if (!token || token.length > 200) return Promise.resolve(undefined);
+  return db.selectFrom('wechat_tickets').selectAll()
+    .where('token_hash', '=', hashToken(token)).where('kind', '=', kind)
+    .where('used', '=', 0).where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+/** Uses the ticket up; of several requests racing with one ticket exactly one gets it. */
+export function takeTicket(db: Db, kind: Kind, token: string, now = Date.now()): Promise<WechatTicket | undefined> {
+  if (!token || token.length > 200) return Promise.resolve(undefined);
+  return db.updateTable('wechat_tickets').set({ used: 1 })
+    .where('token_hash', '=', hashToken(token)).where('kind', '=', kind)
+    .where('used', '=', 0).where('expires_at', '>', now)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export function fromTicket(t: WechatTicket): VerifiedWechat {
+  return { unionid: t.unionid, openid: t.openid, nickname: t.nickname, headimgurl: t.avatar };
+}
+
+export function findUserByUnionid(db: Db, unionid: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('wx_unionid', '=', unionid).where('status', '=', 0).executeTakeFirst();
+}
+
+/** The columns that bind a WeChat account to a user. */
+export function wechatColumns(who: VerifiedWechat) {
+  return {
+    wx_unionid: who.unionid,
+    wx_nickname: who.nickname.slice(0, 50),
+    ...(who.openid ? { wx_openid: who.openid } : {}),
+  };
+}
+
+/**
+ * The WeChat account a sign-in or binding call names: the phone app's authorization `code`,
+ * exchanged with WeChat (a `unionid` sent beside it must agree), or else a sign-in ticket of the
+ * OAuth return in `unionid`, used up here. A bare union id matches neither and is refused.
+ */
+export async function verifiedWechat(
+  db: Db,
+  wechat: WechatClient,
+  given: { code?: string; unionid?: string },
+): Promise<VerifiedWechat> {
+  if (given.code) {
+    const who = await wechat.exchangeAppCode(given.code);
+    if (!who) throw new Refusal(400, expiredWechatMessage);
+    if (given.unionid && given.unionid !== who.unionid) throw new Refusal(400, '微信授权信息不一致，请重新授权');
+    return { ...who, openid: '' };
+  }
+  const ticket = await takeTicket(db, 'signin', given.unionid ?? '');
+  if (!ticket) throw new Refusal(400, expiredWechatMessage);
+  return fromTicket(ticket);
+}

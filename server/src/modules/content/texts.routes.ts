@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { body, int } from '../../http/schema.ts';
+import { bannerContent, textContent } from './texts.service.ts';
+
+/** The endpoint of each rich text the back office writes, by the text's stored name. */
+export const textEndpoints = {
+  '/api/getUserAgree': 'user',
+  '/api/getPrivacyAgree': 'privacy',
+  '/api/getVipAgree': 'vip',
+  '/api/getServiceJoinAgree': 'serviceJoin',
+  '/api/getEasePay': 'easyPay',
+  '/api/getBondTips': 'bondTips',
+} as const;
+
+// Agreements are read before anyone signs in (login page, consent dialog): no token needed.
+export async function textsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  for (const [path, name] of Object.entries(textEndpoints)) {
+    app.post(path, async () => ok({ content: await textContent(db, name) }));
+  }
+
+  app.post<{ Body: { id?: number } }>('/api/getBannerDetails', {
+    schema: { body: body({ id: int({ minimum: 1 }) }) },
+  }, async (request) => {
+    const { id } = request.body;
+    if (id === undefined) throw new Refusal(400, '缺少参数 id');
+    const content = await bannerContent(db, id);
+    if (content === undefined) throw new Refusal(404, '内容不存在');
+    return ok({ content });
+  });
+}
