@@ -65,19 +65,9 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The per-phone limits need the parsed body, so they run in preHandler (in onRequest every
-  // caller would share one bucket); the per-address limit guards against cycling numbers.
-  const phoneLimit = async (request: FastifyRequest<{ Body: { mobile: string } }>) => {
-    const mobile = checkedMobile(request.body.mobile);
-    const slot = await takeSendSlot(db, mobile);
-    if (slot === 'tooSoon') throw new Refusal(429, '请稍后再试');
-    if (slot === 'dailyLimit') throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
-  };
-
-  app.post<{ Body: { mobile: string; event: SmsEvent } }>('/api/sms_send', {
-    config: limitByIp(30, '10 minutes'),
-    schema: { body: body({ mobile: str({ maxLength: 20 }), event: str({ enum: smsEvents }) }, ['mobile', 'event']) },
-    preHandler: phoneLimit,
-  }, async (request) => {
+  // caller would share one bucket), after the checks that refuse without sending: only sends
+  // count. The per-address limit guards against cycling through numbers.
+  const checkAndLimit = async (request: FastifyRequest<{ Body: { mobile: string; event: SmsEvent } }>) => {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
     const user = await findUserByMobile(db, mobile);
@@ -89,6 +79,18 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       const me = await requireUser(request);
       if (me.mobile !== mobile) throw new Refusal(403, '手机号与当前账号不一致');
     }
+    const slot = await takeSendSlot(db, mobile);
+    if (slot === 'tooSoon') throw new Refusal(429, '请稍后再试');
+    if (slot === 'dailyLimit') throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
+  };
+
+  app.post<{ Body: { mobile: string; event: SmsEvent } }>('/api/sms_send', {
+    config: limitByIp(30, '10 minutes'),
+    schema: { body: body({ mobile: str({ maxLength: 20 }), event: str({ enum: smsEvents }) }, ['mobile', 'event']) },
+    preHandler: checkAndLimit,
+  }, async (request) => {
+    const mobile = checkedMobile(request.body.mobile);
+    const { event } = request.body;
     try {
       await sendCode(db, sms, mobile, event);
     } catch (err) {

@@ -1,0 +1,176 @@
+import type { UserRecord } from '@quorvane/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../../../test/helper.ts';
+import { createTestApp } from '../../../test/helper.ts';
+import { verifyPassword } from '../../http/password.ts';
+import { freshIp, newPhone, post, smsCode } from './accounts.test-support.ts';
+
+let t: TestApp;
+beforeAll(async () => { t = await createTestApp(); });
+afterAll(() => t.close());
+afterEach(() => { vi.useRealTimers(); });
+
+const login = (mobile: string, password: string, ip?: string) =>
+  post<{ token: string }>(t, '/api/users/login', { type: 1, mobile, code: '', password }, { ip });
+const getInfo = (token: string) => post<UserRecord>(t, '/api/users/getInfo', {}, { token });
+
+describe('/api/users/login', () => {
+  it('signs in with the password and answers a working token', async () => {
+    const u = await t.createUser();
+    const res = await login(u.mobile, u.password);
+    expect(res).toMatchObject({ code: 200, data: { token: expect.any(String) } });
+    expect((await getInfo(res.data.token)).data.mobile).toBe(u.mobile);
+  });
+
+  it('signs a seeded demo account in', async () => {
+    expect((await login('13800000001', 'Demo@2026')).code).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', 'right', 'Wrong@123'],
+    ['an unknown account', 'unknown', 'Test@1234'],
+    ['an empty password', 'right', ''],
+  ])('answers the same generic refusal for %s', async (_label, who, password) => {
+    const u = await t.createUser();
+    const mobile = who === 'right' ? u.mobile : newPhone();
+    expect(await login(mobile, password)).toEqual({ code: 400, msg: '账号或密码错误', data: null });
+  });
+
+  it('signs in with an SMS code of the event "login", once', async () => {
+    const u = await t.createUser();
+    const code = await smsCode(t, u.mobile, 'login');
+    const first = await post<{ token: string }>(t, '/api/users/login', { type: '2', mobile: u.mobile, code, password: '' });
+    expect(first.code).toBe(200);
+    expect((await getInfo(first.data.token)).code).toBe(200);
+    expect(await post(t, '/api/users/login', { type: 2, mobile: u.mobile, code, password: '' }))
+      .toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+  });
+
+  it('refuses an unknown sign-in type', async () => {
+    expect(await post(t, '/api/users/login', { type: 3, mobile: '13800000001', code: '', password: 'x' }))
+      .toMatchObject({ code: 400, msg: '参数 type 的取值无效' });
+  });
+});
+
+describe('sign-in throttling', () => {
+  const tooMany = { code: 429, msg: '登录失败次数过多，请15分钟后再试' };
+
+  it('locks an account after 10 failures in 15 minutes, from any address, even for the right password', async () => {
+    const u = await t.createUser();
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+    for (let i = 0; i < 10; i += 1) expect((await login(u.mobile, 'Wrong@123')).code).toBe(400);
+    expect(await login(u.mobile, u.password)).toMatchObject(tooMany);
+    vi.setSystemTime(start + 15 * 60_000 + 1000);
+    expect((await login(u.mobile, u.password)).code).toBe(200);
+  });
+
+  it('a successful sign-in clears the account\'s failures', async () => {
+    const u = await t.createUser();
+    for (let i = 0; i < 9; i += 1) await login(u.mobile, 'Wrong@123');
+    expect((await login(u.mobile, u.password)).code).toBe(200);
+    for (let i = 0; i < 9; i += 1) expect((await login(u.mobile, 'Wrong@123')).code).toBe(400);
+    expect((await login(u.mobile, u.password)).code).toBe(200);
+  });
+
+  it('locks an address after 10 failures across accounts, leaving other addresses alone', async () => {
+    const ip = freshIp();
+    for (let i = 0; i < 10; i += 1) expect((await login(newPhone(), 'Guess@123', ip)).code).toBe(400);
+    const u = await t.createUser();
+    expect(await login(u.mobile, u.password, ip)).toMatchObject(tooMany);
+    expect((await login(u.mobile, u.password, freshIp())).code).toBe(200);
+  });
+
+  it('parallel guesses cannot get past the limit', async () => {
+    const u = await t.createUser();
+    const replies = await Promise.all(Array.from({ length: 15 }, () => login(u.mobile, 'Wrong@123')));
+    expect(replies.filter((r) => r.code === 400)).toHaveLength(10);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(5);
+  });
+});
+
+describe('/api/users/register', () => {
+  it('creates the account with a hashed password and signs it in', async () => {
+    const mobile = newPhone();
+    const code = await smsCode(t, mobile, 'register');
+    const res = await post<{ token: string }>(t, '/api/users/register', { mobile, code, password: 'Fresh@123' });
+    expect(res).toMatchObject({ code: 200, msg: '注册成功' });
+    expect((await getInfo(res.data.token)).data).toMatchObject({ mobile, auth: 0, wx_bind: 0, service: 0 });
+    const row = await t.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(await verifyPassword('Fresh@123', row.password_hash)).toBe(true);
+    expect((await login(mobile, 'Fresh@123')).code).toBe(200);
+  });
+
+  it.each([
+    ['a bad phone number', { mobile: '23800000000', password: 'Fresh@123' }, '请输入正确手机号'],
+    ['a short password', { password: '12345' }, '密码长度应为6-20位'],
+    ['a long password', { password: 'x'.repeat(21) }, '密码长度应为6-20位'],
+    ['a wrong code', { code: 'wrong' }, '验证码错误或已过期'],
+  ])('refuses %s and keeps the code usable', async (_label, change, msg) => {
+    const mobile = newPhone();
+    const code = await smsCode(t, mobile, 'register');
+    expect(await post(t, '/api/users/register', { mobile, code, password: 'Fresh@123', ...change }))
+      .toMatchObject({ code: 400, msg });
+    expect((await post(t, '/api/users/register', { mobile, code, password: 'Fresh@123' })).code).toBe(200);
+  });
+
+  it('refuses a registered number with "手机号已注册"', async () => {
+    const u = await t.createUser();
+    expect(await post(t, '/api/users/register', { mobile: u.mobile, code: '123456', password: 'Fresh@123' }))
+      .toEqual({ code: 409, msg: '手机号已注册', data: null });
+  });
+
+  it('names a missing field', async () => {
+    expect(await post(t, '/api/users/register', { mobile: newPhone(), password: 'Fresh@123' }))
+      .toMatchObject({ code: 400, msg: '缺少参数 code' });
+  });
+});
+
+describe('password reset and change', () => {
+  it('a reset sets the new password and ends every sign-in', async () => {
+    const u = await t.createUser();
+    const other = (await login(u.mobile, u.password)).data.token;
+    const code = await smsCode(t, u.mobile, 'forgetPwd');
+    expect(await post(t, '/api/users/forgetPwd', { mobile: u.mobile, code, password: 'Reset@123' }))
+      .toMatchObject({ code: 200 });
+    expect((await getInfo(u.token)).code).toBe(401);
+    expect((await getInfo(other)).code).toBe(401);
+    expect((await login(u.mobile, u.password)).code).toBe(400);
+    expect((await login(u.mobile, 'Reset@123')).code).toBe(200);
+  });
+
+  it('a reset lifts the lock of an account whose password was guessed at', async () => {
+    const u = await t.createUser();
+    for (let i = 0; i < 10; i += 1) await login(u.mobile, 'Wrong@123');
+    const code = await smsCode(t, u.mobile, 'forgetPwd');
+    await post(t, '/api/users/forgetPwd', { mobile: u.mobile, code, password: 'Reset@123' });
+    expect((await login(u.mobile, 'Reset@123')).code).toBe(200);
+  });
+
+  it('a change needs the signed-in user\'s own number, keeps this sign-in and ends the others', async () => {
+    const u = await t.createUser();
+    const other = (await login(u.mobile, u.password)).data.token;
+    const code = await smsCode(t, u.mobile, 'editPwd', u.token);
+    const stranger = await t.createUser();
+    expect(await post(t, '/api/users/editPwd', { mobile: u.mobile, code, password: 'Change@123' }, { token: stranger.token }))
+      .toMatchObject({ code: 403 });
+    expect(await post(t, '/api/users/editPwd', { mobile: u.mobile, code, password: 'Change@123' }))
+      .toMatchObject({ code: 401 });
+    expect(await post(t, '/api/users/editPwd', { mobile: u.mobile, code, password: 'Change@123' }, { token: u.token }))
+      .toMatchObject({ code: 200, msg: '密码已修改，请重新登录' });
+    expect((await getInfo(other)).code).toBe(401);
+    expect((await getInfo(u.token)).code).toBe(200);
+    expect((await login(u.mobile, 'Change@123')).code).toBe(200);
+  });
+
+  it('a reset refuses an unknown number and a code sent for another form', async () => {
+    expect(await post(t, '/api/users/forgetPwd', { mobile: newPhone(), code: '123456', password: 'Reset@123' }))
+      .toMatchObject({ code: 404, msg: '该手机号未注册' });
+    const u = await t.createUser();
+    const code = await smsCode(t, u.mobile, 'login');
+    expect(await post(t, '/api/users/forgetPwd', { mobile: u.mobile, code, password: 'Reset@123' }))
+      .toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+  });
+});
