@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // Vant's per-component style modules import CSS files; inlined, Vite handles those imports.
+    server: { deps: { inline: ['vant'] } },
   },
 });
