@@ -28,13 +28,15 @@ async function askConsent(): Promise<void> {
   else settle();
 }
 
-/** iOS asks for location and notification permissions at every start. */
+/** iOS asks for location and notification permissions at every start; answers are not awaited. */
 async function askPermissions(): Promise<void> {
   const service = push();
   if ((await service.locationServicesEnabled()) && (await service.locationAuthorizationStatus()) < 3) {
     void service.requestLocationAuthorization();
   }
-  if ((await service.requestNotificationAuthorization()) < 2) toast('您还没有打开通知权限', { duration: 3000 });
+  void service.requestNotificationAuthorization().then((status) => {
+    if (status < 2) toast('您还没有打开通知权限', { duration: 3000 });
+  });
 }
 
 function startPush(): void {
@@ -57,6 +59,7 @@ function startPush(): void {
  */
 export async function launch(): Promise<void> {
   const { osName } = systemInfo();
+  consent = Promise.resolve();
 
   // Stored before the first page opens, so that its first call already carries the right header.
   const agent = userAgent();
@@ -73,7 +76,7 @@ export async function launch(): Promise<void> {
     closeSplash();
   }
 
-  if (osName === 'ios') void askPermissions();
+  if (osName === 'ios') await askPermissions();
   startPush();
 
   // Android's back button: one page back, and out of the app from the bottom page.

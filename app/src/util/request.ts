@@ -38,7 +38,7 @@ function openLogin(): void {
   });
 }
 
-type BodyArgs<P extends EndpointPath> = object extends Req<P> ? [body?: Req<P>] : [body: Req<P>];
+type BodyArgs<P extends EndpointPath> = Record<never, never> extends Req<P> ? [body?: Req<P>] : [body: Req<P>];
 
 /**
  * One call to the backend. Resolves with the whole envelope only when `code` is 200; for any

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { InitRecord, UserRecord } from '@quorvane/contract';
+import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts';
+import * as state from './index.ts';
+
+let platform: FakePlatform;
+beforeEach(() => {
+  platform = installFakePlatform();
+});
+
+describe('the mode', () => {
+  it.each([
+    ['absent', undefined, false],
+    ['false', 'false', false],
+    ['true', 'true', true],
+    ['the text "true" (not written by the app)', '"true"', false],
+    ['unreadable', '{', false],
+  ])('nowType %s means provider mode: %s', (_, stored, provider) => {
+    if (stored !== undefined) platform.stored.set('nowType', stored);
+    expect(state.isProviderMode()).toBe(provider);
+  });
+
+  it('a provider who signs out and in again starts in customer mode', () => {
+    state.setToken('t1');
+    state.setNowType(true);
+    expect(state.isProviderMode()).toBe(true);
+    state.clearAll();
+    state.setToken('t2');
+    state.setNowType(false);
+    expect(state.isProviderMode()).toBe(false);
+  });
+});
+
+describe('stored values', () => {
+  const user = { id: 1, account: '10001', nickName: '张三', service: 1, serviceInfo: null } as unknown as UserRecord;
+  const init = { start_page: 'https://x/start.png', wx_login: 0 } as unknown as InitRecord;
+
+  it('read back what was written, whole', () => {
+    state.setToken('abc');
+    state.setUserInfo(user);
+    state.setInit(init);
+    state.setIsWeChat(true);
+    state.setAgree(1);
+    state.setBadge(3);
+    state.setRegisterID('reg-9');
+    expect([
+      state.getToken(),
+      state.getUserInfo(),
+      state.getInit(),
+      state.getIsWeChat(),
+      state.getAgree(),
+      state.getBadge(),
+      state.getRegisterID(),
+    ]).toEqual(['abc', user, init, true, true, 3, 'reg-9']);
+    expect(platform.stored.get('agree')).toBe('1');
+  });
+
+  it('read as absent before anything was stored', () => {
+    expect([state.getToken(), state.getUserInfo(), state.getInit(), state.getIsWeChat(), state.getAgree(), state.getBadge(), state.getRegisterID()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      false,
+      false,
+      0,
+      undefined,
+    ]);
+  });
+
+  it('clearAll removes every key, consent and the in-WeChat flag included', () => {
+    state.setToken('abc');
+    state.setNowType(true);
+    state.setUserInfo(user);
+    state.setInit(init);
+    state.setIsWeChat(true);
+    state.setAgree();
+    state.setBadge(2);
+    state.setRegisterID('reg');
+    expect([...platform.stored.keys()].sort()).toEqual(['agree', 'badge', 'init', 'isWeChat', 'nowType', 'registerID', 'token', 'userInfo']);
+    state.clearAll();
+    expect(platform.stored.size).toBe(0);
+    expect([state.getToken(), state.isProviderMode(), state.getIsWeChat(), state.getAgree(), state.getBadge()]).toEqual([undefined, false, false, false, 0]);
+  });
+});
