@@ -1,6 +1,7 @@
 import type { Envelope } from '@quorvane/contract';
 import { expect } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
+import { multipart } from '../../../test/helper.ts';
 
 let address = 0;
 /** A caller address of its own, so per-address limits of one case do not spill into the next. */
@@ -45,3 +46,22 @@ export const newPhone = () => {
   phone += 1;
   return `186${String(phone).padStart(8, '0')}`;
 };
+
+// The smallest valid PNG: signature, IHDR, IDAT, IEND.
+export const png = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+  '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+/** Uploads a file as the app's upload call does and answers its address. */
+export async function uploaded(t: TestApp, token: string, content: Buffer = png, filename = 'photo.png'): Promise<string> {
+  const form = multipart('file', filename, content);
+  const res = await t.inject({
+    method: 'POST', url: '/api/uploads', payload: form.payload,
+    headers: { ...form.headers, authorization: `Bearer ${token}` },
+  });
+  const url = (res.json() as Envelope<{ url: string } | null>).data?.url;
+  if (!url) throw new Error(`upload failed: ${res.body}`);
+  return url;
+}
