@@ -21,8 +21,10 @@ const webAddress = pageAddress();
 /** The app's settings, fixed at build time (VITE_* variables) with defaults for one-host use. */
 export const config = {
   baseUrl,
-  /** WeChat's OAuth authorize page. */
-  wxOauthUrl: setting(env.VITE_WX_OAUTH_URL) ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
+  /** WeChat's OAuth authorize page; without an application id, the backend's sandbox stands in. */
+  wxOauthUrl:
+    setting(env.VITE_WX_OAUTH_URL) ??
+    (setting(env.VITE_WX_APP_ID) ? 'https://open.weixin.qq.com/connect/oauth2/authorize' : `${baseUrl}sandbox/wechat/authorize`),
   /** The official account's application id (empty: WeChat sign-in in the browser is not set up). */
   wxAppId: setting(env.VITE_WX_APP_ID) ?? '',
   webLoginUrl: setting(env.VITE_WEB_LOGIN_URL) ?? `${webAddress}#/pages/login/login`,

@@ -106,7 +106,9 @@ export async function weChatUserProfile(): Promise<WeChatProfile> {
  * sends the browser on to `host` with a sign-in ticket in `unionid`.
  */
 export function oauthReturnAddress(host: string): string {
-  return `${config.baseUrl}/api/mp/wxOfficialAccountOauth?payload=${encodeURIComponent(JSON.stringify({ host }))}`;
+  // The base address ends with "/" and the path starts with one; WeChat gets a single slash.
+  const base = config.baseUrl.replace(/\/+$/, '');
+  return `${base}/api/mp/wxOfficialAccountOauth?payload=${encodeURIComponent(JSON.stringify({ host }))}`;
 }
 
 /** WeChat's authorize address with its query keys in WeChat's order. */
@@ -122,6 +124,11 @@ export function oauthAuthorizeAddress(host: string): string {
   const joiner = config.wxOauthUrl.includes('?') ? '&' : '?';
   // WeChat's own authorize page wants this fragment; any other page ignores it.
   return `${config.wxOauthUrl}${joiner}${search}#wechat_redirect`;
+}
+
+/** The web build's address of a page ("/pages/x/y?a=1"), the form WeChat's return goes to. */
+export function webPageAddress(page: string): string {
+  return `${config.webLoginUrl.split('#')[0]}#/${page.replace(/^\/+/, '')}`;
 }
 
 /** Leaves the app for WeChat's authorization; the browser comes back at `host`. */

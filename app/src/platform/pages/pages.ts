@@ -8,4 +8,11 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/guidePage/guidePage', title: '', pullDown: false, component: () => import('../../pages/guidePage/guidePage.vue') },
   { route: 'pages/tabbar/index', title: '', pullDown: false, component: () => import('../../pages/tabbar/index.vue') },
   { route: 'pages/login/dialog/dialog', title: '', pullDown: false, overlay: true, component: () => import('../../pages/login/dialog/dialog.vue') },
+  { route: 'pages/login/login', title: '登录', pullDown: false, component: () => import('../../pages/login/login.vue') },
+  { route: 'pages/login/regist', title: '注册', pullDown: false, component: () => import('../../pages/login/regist.vue') },
+  { route: 'pages/login/bind', title: '绑定手机号', pullDown: false, component: () => import('../../pages/login/bind.vue') },
+  { route: 'pages/userPage/changePwd', title: '修改密码', pullDown: false, component: () => import('../../pages/userPage/changePwd.vue') },
+  { route: 'pages/userPage/userInfo', title: '个人资料', pullDown: false, component: () => import('../../pages/userPage/userInfo.vue') },
+  { route: 'pages/userPage/realName', title: '实名认证', pullDown: false, component: () => import('../../pages/userPage/realName.vue') },
+  { route: 'pages/news/agreeInfo', title: '', pullDown: false, component: () => import('../../pages/news/agreeInfo.vue') },
 ];
