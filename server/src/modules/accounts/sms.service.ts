@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import type { SmsSender } from '../../integrations/sms/sms.ts';
@@ -39,6 +40,7 @@ export async function giveBackSendSlot(db: Db, mobile: string): Promise<void> {
 export async function sendCode(db: Db, sender: SmsSender, mobile: string, event: SmsEvent, now = Date.now()): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('expires_at', '<', now - dayMs).execute();
   await db.updateTable('sms_codes').set({ dead: 1 })
     .where('mobile', '=', mobile).where('event', '=', event).where('dead', '=', 0).execute();
   const { id } = await db.insertInto('sms_codes')
@@ -71,7 +73,8 @@ export async function useCode(db: Db, mobile: string, event: SmsEvent, code: str
     await db.updateTable('sms_codes')
       .set((eb) => ({
         wrong_tries: eb('wrong_tries', '+', 1),
-        dead: eb.case().when('wrong_tries', '>=', maxWrongTries - 1).then(1).else(0).end(),
+        // Literal branches keep the type an integer on PostgreSQL too.
+        dead: sql<number>`case when wrong_tries >= ${maxWrongTries - 1} then 1 else 0 end`,
       }))
       .where('id', '=', live.id).where('dead', '=', 0)
       .execute();
