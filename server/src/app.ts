@@ -10,7 +10,10 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import { accountsRoutes } from './modules/accounts/accounts.routes.ts';
-import { realNameAdminRoutes } from './modules/accounts/real-name.routes.ts';
+import { passwordsRoutes } from './modules/accounts/passwords.routes.ts';
+import { profileRoutes } from './modules/accounts/profile.routes.ts';
+import { realNameAdminRoutes, realNameRoutes } from './modules/accounts/real-name.routes.ts';
+import { wechatRoutes } from './modules/accounts/wechat.routes.ts';
 import { adminGuard } from './modules/admin/admin.guard.ts';
 import { contentRoutes } from './modules/content/content.routes.ts';
 import { textsRoutes } from './modules/content/texts.routes.ts';
@@ -35,6 +38,10 @@ const apiModules: FastifyPluginAsync[] = [
   contentRoutes,
   textsRoutes,
   accountsRoutes,
+  passwordsRoutes,
+  wechatRoutes,
+  profileRoutes,
+  realNameRoutes,
   noticesRoutes,
   uploadsRoutes,
   logsRoutes,

@@ -4,45 +4,13 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { hashPassword } from '../../http/password.ts';
 import { body, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
-import type { Settings } from '../../settings.ts';
 import { createUser, findUserByMobile } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
 import { useCode } from './sms.service.ts';
 import {
-  expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket, takeTicket, verifiedWechat, wechatColumns,
+  allowedReturn, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket, takeTicket, verifiedWechat,
+  wechatColumns, withUnionid,
 } from './wechat.service.ts';
-
-/** Where the OAuth return may send a browser: the web build at PUBLIC_URL or a configured origin. */
-export function allowedReturn(settings: Pick<Settings, 'publicUrl' | 'webOrigins'>, host: unknown): URL | null {
-  if (typeof host !== 'string' || host.length > 2000) return null;
-  let url: URL;
-  try {
-    url = new URL(host);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  const origins = [settings.publicUrl, ...settings.webOrigins].map((o) => {
-    try {
-      return new URL(o).origin;
-    } catch {
-      return null;
-    }
-  });
-  return origins.includes(url.origin) ? url : null;
-}
-
-/** `host` with `unionid` added to its query; for a hash route the query belongs to the hash. */
-export function withUnionid(host: URL, value: string): string {
-  const href = host.href;
-  const hash = href.indexOf('#');
-  if (hash >= 0) {
-    const fragment = href.slice(hash);
-    return `${href.slice(0, hash)}${fragment}${fragment.includes('?') ? '&' : '?'}unionid=${encodeURIComponent(value)}`;
-  }
-  host.searchParams.set('unionid', value);
-  return host.href;
-}
 
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;

@@ -5,6 +5,7 @@ import { timeText } from '../../db/time.ts';
 import { hashToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { WechatClient, WechatProfile } from '../../integrations/wechat/wechat.ts';
+import type { Settings } from '../../settings.ts';
 import type { WechatTicket, WechatTicketsTable } from './accounts.tables.ts';
 
 type Kind = WechatTicketsTable['kind'];
@@ -96,4 +97,36 @@ export async function verifiedWechat(
   const ticket = await takeTicket(db, 'signin', given.unionid ?? '');
   if (!ticket) throw new Refusal(400, expiredWechatMessage);
   return fromTicket(ticket);
+}
+
+/** Where the OAuth return may send a browser: the web build at PUBLIC_URL or a configured origin. */
+export function allowedReturn(settings: Pick<Settings, 'publicUrl' | 'webOrigins'>, host: unknown): URL | null {
+  if (typeof host !== 'string' || host.length > 2000) return null;
+  let url: URL;
+  try {
+    url = new URL(host);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const origins = [settings.publicUrl, ...settings.webOrigins].map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      return null;
+    }
+  });
+  return origins.includes(url.origin) ? url : null;
+}
+
+/** `host` with `unionid` added to its query; for a hash route the query belongs to the hash. */
+export function withUnionid(host: URL, value: string): string {
+  const href = host.href;
+  const hash = href.indexOf('#');
+  if (hash >= 0) {
+    const fragment = href.slice(hash);
+    return `${href.slice(0, hash)}${fragment}${fragment.includes('?') ? '&' : '?'}unionid=${encodeURIComponent(value)}`;
+  }
+  host.searchParams.set('unionid', value);
+  return host.href;
 }

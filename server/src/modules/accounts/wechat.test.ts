@@ -4,7 +4,7 @@ import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { createSandboxIdentity, testIdentities } from '../../integrations/wechat/wechat.ts';
 import { newPhone, post, smsCode } from './accounts.test-support.ts';
-import { allowedReturn, withUnionid } from './wechat.routes.ts';
+import { allowedReturn, withUnionid } from './wechat.service.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });

@@ -1,17 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { body, int } from '../../http/schema.ts';
-import { bannerContent, textContent } from './texts.service.ts';
-
-/** The endpoint of each rich text the back office writes, by the text's stored name. */
-export const textEndpoints = {
-  '/api/getUserAgree': 'user',
-  '/api/getPrivacyAgree': 'privacy',
-  '/api/getVipAgree': 'vip',
-  '/api/getServiceJoinAgree': 'serviceJoin',
-  '/api/getEasePay': 'easyPay',
-  '/api/getBondTips': 'bondTips',
-} as const;
+import { bannerContent, textContent, textEndpoints } from './texts.service.ts';
 
 // Agreements are read before anyone signs in (login page, consent dialog): no token needed.
 export async function textsRoutes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { seedData } from '../../db/seed-data/index.ts';
-import { textEndpoints } from './texts.routes.ts';
+import { textEndpoints } from './texts.service.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
