@@ -58,9 +58,12 @@ describe('foundation journeys', () => {
     expect(box!.x + box!.width, what).toBeLessThanOrEqual(phone.width + 1);
   }
 
-  /** Opens the home screen directly (an address opened directly is the only page). */
-  async function openHome(page: Page, storage?: Record<string, unknown>): Promise<void> {
-    await stack.openApp(page, homeRoute, { storage });
+  /**
+   * Opens the home screen directly (an address opened directly is the only page), as a user who
+   * agreed to the privacy terms at an earlier launch.
+   */
+  async function openHome(page: Page, storage: Record<string, unknown> = {}): Promise<void> {
+    await stack.openApp(page, homeRoute, { storage: { agree: 1, ...storage } });
     await page.getByText(news[0].title, { exact: true }).waitFor();
   }
 
@@ -68,15 +71,20 @@ describe('foundation journeys', () => {
     return page.waitForResponse((r) => r.url().endsWith('/api/getNoReadNotice'));
   }
 
-  it('a fresh launch shows the start picture, then the home screen with its content and the customer tab bar', async () => {
+  it('a fresh launch shows the start picture and asks for consent, then the home screen with its content and the customer tab bar', async () => {
     const { page } = await stack.newPhone();
     const started = Date.now();
     await stack.openApp(page);
 
     const guide = page.locator(`img[src="${init.start_page}"]`);
     await guide.waitFor({ state: 'visible', timeout: 4000 });
-    // The guide page holds the screen on its own: nothing of the home screen yet.
+    // The first launch in a browser asks for consent over the guide page; nothing of the home yet.
+    const agree = page.getByText('同意', { exact: true });
+    await agree.waitFor({ state: 'visible', timeout: 4000 });
     expect(await page.getByText(news[0].title, { exact: true }).count()).toBe(0);
+    await agree.click();
+    await agree.waitFor({ state: 'detached' });
+    expect(await guide.isVisible(), 'the guide page stays until its time is up').toBe(true);
 
     await page.getByText(news[0].title, { exact: true }).waitFor({ timeout: 7000 - (Date.now() - started) });
     expect(Date.now() - started, 'the guide page stays about 5 s').toBeGreaterThanOrEqual(4500);
@@ -87,12 +95,18 @@ describe('foundation journeys', () => {
       expect(await page.locator(`img[src="${banner.url}"]`).count(), `banner ${banner.id}`).toBeGreaterThan(0);
     }
 
-    // Slides of 15: the first fifteen categories on the first slide, the sixteenth beyond it.
-    await expectWithinScreen(page.getByText(categories[0].title, { exact: true }).first(), 'first category');
-    await expectWithinScreen(page.getByText(categories[14].title, { exact: true }).first(), 'fifteenth category');
+    // Slides of 15: the first fifteen categories on the screen, the sixteenth on the next slide,
+    // to the right of everything on the first.
+    let firstSlideRight = 0;
+    for (const cate of categories.slice(0, 15)) {
+      const title = page.getByText(cate.title, { exact: true }).first();
+      await expectWithinScreen(title, `category ${cate.title}`);
+      const box = (await title.boundingBox())!;
+      firstSlideRight = Math.max(firstSlideRight, box.x + box.width);
+    }
     const sixteenth = await page.getByText(categories[15].title, { exact: true }).first().boundingBox();
-    expect(sixteenth, 'the sixteenth category is on the second slide').not.toBeNull();
-    expect(sixteenth!.x).toBeGreaterThanOrEqual(phone.width);
+    expect(sixteenth, 'the sixteenth category is laid out').not.toBeNull();
+    expect(sixteenth!.x, 'the sixteenth category is on the second slide').toBeGreaterThanOrEqual(firstSlideRight);
 
     await expectRowsInOrder(page, news.map((r) => r.title));
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { distDir, pidDir, repoRoot, tmpDir } from './paths.ts';
+import { distDir, pidDirOf, repoRoot, runDir } from './paths.ts';
 
 export interface RunningServer {
   baseUrl: string;
@@ -67,9 +67,10 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-data-'));
   const adminToken = randomBytes(24).toString('hex');
-  mkdirSync(tmpDir, { recursive: true });
+  const artefacts = runDir();
+  const pidDir = pidDirOf(artefacts);
   mkdirSync(pidDir, { recursive: true });
-  const logFile = join(tmpDir, `server-${port}.log`);
+  const logFile = join(artefacts, `server-${port}.log`);
   const log = createWriteStream(logFile);
 
   const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');

@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { isAccepted, type Envelope } from '../../contract/src/envelope.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { launchBrowser, newPhoneContext, type LaunchedBrowser } from './browser.ts';
-import { tmpDir } from './paths.ts';
+import { runDir } from './paths.ts';
 import { issueTokenFor } from './session.ts';
 
 export interface OpenOptions {
-  /** Stored values written into the app's storage before its first script runs. */
+  /** Values put into the app's storage before its first script runs, as JSON like the app's state layer. */
   storage?: Record<string, unknown>;
 }
 
@@ -73,13 +73,14 @@ export function useStack(): Stack {
 
   afterEach(async (ctx: TestContext) => {
     if (ctx.task.result?.state === 'fail') {
-      mkdirSync(tmpDir, { recursive: true });
+      const artefacts = runDir();
+      mkdirSync(artefacts, { recursive: true });
       const base = slug(`${ctx.task.file?.name ?? ''}-${ctx.task.name}`);
       let n = 0;
       for (const context of contexts) {
         for (const page of context.pages()) {
           n += 1;
-          const name = join(tmpDir, `${base}-${n}`);
+          const name = join(artefacts, `${base}-${n}`);
           await page.screenshot({ path: `${name}.png`, fullPage: false }).catch(() => undefined);
           const lines = [`url: ${page.url()}`, ...(consoleLines.get(page) ?? [])];
           writeFileSync(`${name}.log`, `${lines.join('\n')}\n`);
@@ -111,6 +112,9 @@ export function useStack(): Stack {
       consoleLines.set(page, lines);
       page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
       page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+      page.on('response', (response) => {
+        if (response.status() >= 400) lines.push(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
+      });
       page.on('requestfailed', (request) => lines.push(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
       return { context, page };
     },
@@ -122,7 +126,7 @@ export function useStack(): Stack {
           if (sessionStorage.getItem('__e2eSeeded')) return;
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
           sessionStorage.setItem('__e2eSeeded', '1');
-        }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])));
+        }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])));
       }
       await page.goto(route ? `/#/${route.replace(/^\//, '')}` : '/');
     },

@@ -65,6 +65,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // The app joins its base address (ending "/") with paths starting "/": "//api/init".
+    routerOptions: { ignoreDuplicateSlashes: true },
   });
   const { db, dialect } = options.database ?? openDatabase(settings);
   app.decorate('db', db);
