@@ -1,0 +1,41 @@
+import { installWeChat, type WeChatAdapter, type WeChatProfile } from '../src/platform/wechat.ts';
+
+export interface FakeWeChatOptions {
+  /** The phone's sign-in providers; default ["weixin"]. */
+  providers?: string[];
+  /** WeChat's authorization code; default "wx-code". */
+  code?: string;
+  profile?: WeChatProfile;
+  /** Steps that fail, by name. */
+  failing?: ('providers' | 'login' | 'profile')[];
+}
+
+/** A scripted WeChat that records what the app asked of it. Installs itself. */
+export function installFakeWeChat(options: FakeWeChatOptions = {}) {
+  const failing = new Set(options.failing ?? []);
+  const record = {
+    steps: [] as string[],
+    profileOptions: [] as { desc: string; lang: string }[],
+    authorized: [] as string[],
+  };
+  const step = async <T>(name: 'providers' | 'login' | 'profile', value: T): Promise<T> => {
+    record.steps.push(name);
+    if (failing.has(name)) throw new Error(`${name} failed`);
+    return value;
+  };
+  const adapter: WeChatAdapter = {
+    loginProviders: () => step('providers', options.providers ?? ['weixin']),
+    login: () => step('login', { code: options.code ?? 'wx-code' }),
+    userProfile: (profileOptions) => {
+      record.profileOptions.push(profileOptions);
+      return step('profile', options.profile ?? { unionId: 'union-1', nickName: '微信昵称' });
+    },
+    openAuthorize: (address) => void record.authorized.push(address),
+    appPay: async () => {},
+    configureSdk: async () => {},
+    sdkPay: async () => 'success',
+    share: async () => {},
+  };
+  installWeChat(adapter);
+  return record;
+}
