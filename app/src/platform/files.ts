@@ -1,13 +1,51 @@
 /**
- * Files that come from the backend (attachments, protocol and invoice documents, pictures to
- * keep). Only the shape is settled here; the implementations join the platform with the
- * screens that need them.
+ * Opening an order's attachment (protocol, invoice) from its address: pictures in the image
+ * preview, documents in the system's document viewer, anything else only with a toast. The
+ * kind is judged by the address's ending alone (contract rule). One adapter per build (web,
+ * native), chosen at first use; tests install their own.
  */
+import { attachmentKind, UNSUPPORTED_ATTACHMENT_TOAST } from '@quorvane/contract';
+import { isNativeShell } from './index.ts';
+import { previewImage, toast } from './ui.ts';
+
 export interface FilesAdapter {
-  /** Downloads a file and resolves with a local address for it. */
-  download(url: string): Promise<string>;
-  /** Opens a downloaded document in the system's viewer. */
-  openDocument(localPath: string): Promise<void>;
-  /** Saves a downloaded picture to the photo album. */
-  saveImageToAlbum(localPath: string): Promise<void>;
+  /** Gets the document at `url` and shows it with the viewer's menu (share, save); rejects when it cannot. */
+  openDocument(url: string): Promise<void>;
+}
+
+let installed: FilesAdapter | undefined;
+let choosing: Promise<FilesAdapter> | undefined;
+
+/** Replaces the adapter (tests); `undefined` goes back to the build's own at next use. */
+export function installFiles(adapter: FilesAdapter | undefined): void {
+  installed = adapter;
+  choosing = undefined;
+}
+
+function files(): Promise<FilesAdapter> {
+  if (installed) return Promise.resolve(installed);
+  choosing ??= (
+    isNativeShell()
+      ? import('./native/files.ts').then((module) => module.createNativeFiles())
+      : import('./web/files.ts').then((module) => module.createWebFiles())
+  ).then((adapter) => (installed = adapter));
+  return choosing;
+}
+
+/** Shows the file at `address`. No loading indicator; a failed download or open shows nothing. */
+export async function openAttachment(address: string): Promise<void> {
+  switch (attachmentKind(address)) {
+    case 'image':
+      previewImage([address], 0);
+      return;
+    case 'document':
+      try {
+        await (await files()).openDocument(address);
+      } catch {
+        // nothing to tell the user: the viewer shows its own state
+      }
+      return;
+    default:
+      toast(UNSUPPORTED_ATTACHMENT_TOAST);
+  }
 }

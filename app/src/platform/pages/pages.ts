@@ -7,6 +7,10 @@ import type { PageDef } from './stack.ts';
 export const pages: readonly PageDef[] = [
   { route: 'pages/guidePage/guidePage', title: '', pullDown: false, component: () => import('../../pages/guidePage/guidePage.vue') },
   { route: 'pages/tabbar/index', title: '', pullDown: false, component: () => import('../../pages/tabbar/index.vue') },
+  { route: 'pages/tabbar/orderHoll', title: '', pullDown: false, component: () => import('../../pages/tabbar/orderHoll.vue') },
+  { route: 'pages/tabbar/release', title: '', pullDown: false, component: () => import('../../pages/tabbar/release.vue') },
+  { route: 'pages/tabbar/searchPage', title: '', pullDown: false, component: () => import('../../pages/tabbar/searchPage.vue') },
+  { route: 'pages/serviceTabbar/orderHoll', title: '', pullDown: false, component: () => import('../../pages/serviceTabbar/orderHoll.vue') },
   { route: 'pages/login/dialog/dialog', title: '', pullDown: false, overlay: true, component: () => import('../../pages/login/dialog/dialog.vue') },
   { route: 'pages/login/login', title: '登录', pullDown: false, component: () => import('../../pages/login/login.vue') },
   { route: 'pages/login/regist', title: '注册', pullDown: false, component: () => import('../../pages/login/regist.vue') },
