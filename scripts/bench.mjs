@@ -18,8 +18,9 @@ const distArg = process.argv.indexOf('--dist');
 const distDir = distArg > 0 ? resolve(process.argv[distArg + 1]) : defaultDist;
 const manifestFile = join(distDir, '.vite', 'manifest.json');
 
-if (!existsSync(manifestFile) && distArg < 0) {
-  const code = await ensureWebBuild({ log: (line) => console.log(line) });
+// The figures are of the current sources: build when app/dist is missing or older than them.
+if (distArg < 0) {
+  const code = await ensureWebBuild({ quiet: true, log: (line) => console.log(line) });
   if (code !== 0) console.log('the web app did not build');
 }
 if (!existsSync(manifestFile)) {

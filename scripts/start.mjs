@@ -14,13 +14,18 @@ if (buildCode !== 0) {
   process.exit(buildCode);
 }
 
-const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, join('server', 'src', 'main.ts')], {
+// TypeScript through tsx's loader, in the server's own process group: a Ctrl-C reaches it once,
+// forwarded from here, instead of once from the terminal and again from us.
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: repoRoot,
   stdio: 'inherit',
   env: process.env,
+  detached: true,
 });
 forwardSignals(server);
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
 server.on('error', (err) => {
   console.error(`could not start the server: ${err.message}`);
   process.exit(1);

@@ -27,9 +27,9 @@ export function buildReason() {
 }
 
 /** Builds the web app when needed; resolves with the build's exit code (0 when nothing to do). */
-export async function ensureWebBuild({ force = false, log = console.log } = {}) {
+export async function ensureWebBuild({ force = false, quiet = false, log = console.log } = {}) {
   const reason = force ? 'a fresh build was asked for' : buildReason();
   if (!reason) return 0;
   log(`building the web app (${reason})`);
-  return runNpm(['run', 'build', '-w', 'app']);
+  return runNpm(['run', 'build', '-w', 'app', ...(quiet ? ['--silent', '--', '--logLevel', 'warn'] : [])]);
 }
