@@ -1,21 +1,21 @@
-// Signing a seeded account in without the sign-in screens: the support code opens the running
-// server's SQLite file (WAL lets a second connection in) and issues a token with the server's
-// own issueToken, so the token is stored hashed with its expiry like any other sign-in.
-import { join } from 'node:path';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { issueToken } from '../../server/src/http/auth.ts';
-import { findUserByMobile } from '../../server/src/modules/accounts/accounts.service.ts';
+// Signing a seeded demo account in the way the app does: `/api/users/login` with its password.
+import { isAccepted, type Envelope } from '../../contract/src/envelope.ts';
+import { users as demoUsers } from '../../server/src/db/seed-data/users.ts';
 import type { RunningServer } from './server.ts';
-// Brings the server's Fastify type additions into this project's type check.
-import type {} from '../../server/src/app.ts';
 
-export async function issueTokenFor(server: RunningServer, mobile: string): Promise<string> {
-  const { db } = openDatabase({ databaseUrl: undefined, sqliteFile: join(server.dataDir, 'quorvane.sqlite') });
-  try {
-    const user = await findUserByMobile(db, mobile);
-    if (!user) throw new Error(`no account with mobile ${mobile} in the seeded database`);
-    return await issueToken(db, user.id);
-  } finally {
-    await db.destroy();
-  }
+export function demoPassword(mobile: string): string {
+  const user = demoUsers.find((u) => u.mobile === mobile);
+  if (!user) throw new Error(`${mobile} is not one of the seeded demo accounts`);
+  return user.password;
+}
+
+export async function signIn(server: RunningServer, mobile: string, password = demoPassword(mobile)): Promise<string> {
+  const reply = await fetch(`${server.baseUrl}/api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', platform: 'h5' },
+    body: JSON.stringify({ type: 1, mobile, password }),
+  });
+  const envelope = (await reply.json()) as Envelope<{ token: string }>;
+  if (!isAccepted(envelope.code)) throw new Error(`sign-in of ${mobile} refused: ${envelope.code} ${envelope.msg}`);
+  return envelope.data.token;
 }

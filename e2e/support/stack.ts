@@ -9,7 +9,7 @@ import { isAccepted, type Envelope } from '../../contract/src/envelope.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { launchBrowser, newPhoneContext, type LaunchedBrowser } from './browser.ts';
 import { runDir } from './paths.ts';
-import { issueTokenFor } from './session.ts';
+import { signIn } from './session.ts';
 
 export interface OpenOptions {
   /** Values put into the app's storage before its first script runs, as JSON like the app's state layer. */
@@ -27,8 +27,8 @@ export interface Stack {
   api<T = unknown>(path: string, body?: object, token?: string): Promise<Envelope<T>>;
   /** A POST to the admin API with the run's admin token; throws unless the reply is accepted. */
   admin<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
-  /** A fresh sign-in token of a seeded account (see session.ts for how it is made). */
-  tokenFor(mobile: string): Promise<string>;
+  /** Signs a seeded demo account in through the login endpoint; the token comes back. */
+  tokenFor(mobile: string, password?: string): Promise<string>;
   /** A GET of the sandbox's outbox, e.g. sandbox('/sandbox/sms', { mobile }). */
   sandbox<T = unknown>(path: string, query?: Record<string, string>): Promise<T>;
 }
@@ -140,8 +140,8 @@ export function useStack(): Stack {
       if (!isAccepted(reply.code)) throw new Error(`admin ${path} refused: ${reply.code} ${reply.msg}`);
       return reply;
     },
-    tokenFor(mobile) {
-      return issueTokenFor(this.server, mobile);
+    tokenFor(mobile, password) {
+      return signIn(this.server, mobile, password);
     },
     async sandbox<T>(path: string, query: Record<string, string> = {}) {
       const url = new URL(path, this.server.baseUrl);
