@@ -1,6 +1,7 @@
 import type { Platform } from '../src/platform/install.ts';
 import { installPlatform } from '../src/platform/install.ts';
 import type { KeyValueStorage } from '../src/platform/storage.ts';
+import type { LocalFile } from '../src/platform/http.ts';
 import type { ModalOptions, PickedImage, ChooseImageOptions, ToastIcon } from '../src/platform/ui.ts';
 import type { OsName, SystemInfo } from '../src/platform/device.ts';
 import type { PushAdapter } from '../src/platform/push.ts';
@@ -53,6 +54,10 @@ export function installFakePlatform(options: FakePlatformOptions = {}) {
     picks: [] as ChooseImageOptions[],
     /** What the next picks return, in order; nothing picked (cancel) when the list runs out. */
     pickResults: [] as PickedImage[][],
+    /** How many times a file was asked for. */
+    filePicks: 0,
+    /** What the next file picks return, in order; nothing picked (cancel) when the list runs out. */
+    fileResults: [] as LocalFile[],
     splashClosed: 0,
     exits: 0,
     backHandlers: [] as (() => void)[],
@@ -121,6 +126,10 @@ export function installFakePlatform(options: FakePlatformOptions = {}) {
       chooseImages: async (pick) => {
         record.picks.push(pick);
         return (record.pickResults.shift() ?? []).slice(0, pick.count);
+      },
+      chooseFile: async () => {
+        record.filePicks += 1;
+        return record.fileResults.shift();
       },
     },
     device: {

@@ -48,6 +48,8 @@ export interface UiAdapter {
   makePhoneCall(phone: string): void;
   /** Resolves with the picked pictures, at most `count`; an empty list when the user cancels. */
   chooseImages(options: ChooseImageOptions): Promise<PickedImage[]>;
+  /** Resolves with one picked file of any type; undefined when the user cancels. */
+  chooseFile(): Promise<LocalFile | undefined>;
 }
 
 const TOAST_MS = 1500;
@@ -97,4 +99,8 @@ export function makePhoneCall(phone: string): void {
 
 export function chooseImages(options: ChooseImageOptions): Promise<PickedImage[]> {
   return current().ui.chooseImages(options);
+}
+
+export function chooseFile(): Promise<LocalFile | undefined> {
+  return current().ui.chooseFile();
 }

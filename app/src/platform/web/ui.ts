@@ -6,6 +6,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
 import './toast.css';
 import type { ToastIcon, UiAdapter, PickedImage, ChooseImageOptions } from '../ui.ts';
+import type { LocalFile } from '../http.ts';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -36,6 +37,26 @@ function pickImages({ count, sources }: ChooseImageOptions): Promise<PickedImage
     };
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** One file of any type through the browser's own chooser. */
+function pickFile(): Promise<LocalFile | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file ? { blob: file, name: file.name } : undefined);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]));
+    input.addEventListener('cancel', () => finish(undefined));
     document.body.appendChild(input);
     input.click();
   });
@@ -101,5 +122,6 @@ export function createWebUi(): UiAdapter {
       window.location.href = `tel:${phone}`;
     },
     chooseImages: pickImages,
+    chooseFile: pickFile,
   };
 }
