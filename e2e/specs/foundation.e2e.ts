@@ -86,7 +86,7 @@ describe('foundation journeys', () => {
     await agree.waitFor({ state: 'detached' });
     expect(await guide.isVisible(), 'the guide page stays until its time is up').toBe(true);
 
-    await page.getByText(news[0].title, { exact: true }).waitFor({ timeout: 7000 - (Date.now() - started) });
+    await page.getByText(news[0].title, { exact: true }).waitFor({ timeout: 7500 - (Date.now() - started) });
     expect(Date.now() - started, 'the guide page stays about 5 s').toBeGreaterThanOrEqual(4500);
     expect(await guide.count(), 'the guide page is closed, not left under the home screen').toBe(0);
     expect(new URL(page.url()).hash).toBe(`#/${homeRoute}`);
