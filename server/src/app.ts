@@ -19,6 +19,7 @@ import { contentRoutes } from './modules/content/content.routes.ts';
 import { textsRoutes } from './modules/content/texts.routes.ts';
 import { logsRoutes } from './modules/logs/logs.routes.ts';
 import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.routes.ts';
+import { ordersRoutes } from './modules/orders/orders.routes.ts';
 import { sandboxRoutes } from './modules/sandbox/sandbox.routes.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
@@ -43,6 +44,7 @@ const apiModules: FastifyPluginAsync[] = [
   profileRoutes,
   realNameRoutes,
   noticesRoutes,
+  ordersRoutes,
   uploadsRoutes,
   logsRoutes,
   sandboxRoutes,

@@ -31,6 +31,8 @@ export interface Settings {
   /** Outside services used when the sandbox is off: WeChat official account and phone app, SMS gateway. */
   wechat: { appId: string; appSecret: string; mobileAppId: string; mobileAppSecret: string };
   sms: { apiUrl: string; apiKey: string };
+  /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
+  orderNumDefault: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +43,13 @@ function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT is not a port number: ${value}`);
+  return n;
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
   return n;
 }
 
@@ -95,5 +104,6 @@ export function loadSettings(env: Env = process.env): Settings {
       mobileAppSecret: env.WECHAT_MOBILE_APP_SECRET?.trim() ?? '',
     },
     sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
+    orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
   };
 }

@@ -1,6 +1,7 @@
 import { parseYuan } from '../http/money.ts';
 import { hashPassword } from '../http/password.ts';
 import { accountNumber } from '../modules/accounts/accounts.service.ts';
+import { seedOrders } from '../modules/orders/orders.seed.ts';
 import type { Db } from './database.ts';
 import { seedData } from './seed-data/index.ts';
 import type { SeedData } from './seed-data/types.ts';
@@ -99,6 +100,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         .returning('id').executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ account: accountNumber(id) }).where('id', '=', id).execute();
     }
+    await seedOrders(trx);
   });
   return true;
 }

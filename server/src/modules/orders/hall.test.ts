@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../test/helper.ts';
+import { createTestApp } from '../../../test/helper.ts';
+import { timeText } from '../../db/time.ts';
+import type { HallFilter } from './hall.ts';
+import { indexedHallPage, parseKeyword, plainHallPage } from './hall.ts';
+import { regionKey } from './regions.ts';
+
+/*
+ * The trigger-kept hall tables and FTS indexes must answer exactly what a plain query over
+ * orders answers, for every filter shape, keyword kind and page, also after orders change.
+ */
+
+let t: TestApp;
+beforeAll(async () => { t = await createTestApp(); });
+afterAll(() => t.close());
+
+function random(seed: number) {
+  let s = seed;
+  return (n: number) => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return Math.floor((s / 2147483648) * n);
+  };
+}
+
+const places = [
+  ['广东省', '深圳市', '南山区'], ['广东省', '深圳市', '福田区'], ['广东省', '东莞市', '东莞市'], ['广东省', '东莞市', ''],
+  ['广东省', '广州市', ''], ['广东省', '', ''], ['北京市', '市辖区', '朝阳区'], ['全国', '', ''], ['', '', ''],
+];
+const letters = ['合', '同', '审', '查', '服', '务', 'a', 'B', '1', ' ', '-'];
+
+describe('the hall tables', () => {
+  it('answer like a plain query over orders, through inserts, status changes and deletes', async () => {
+    const rnd = random(7);
+    const cats = await t.db.selectFrom('categories').select(['id', 'pid']).execute();
+    const children = cats.filter((c) => c.pid !== 0).slice(0, 6);
+    const { id: userId } = (await t.createUser()).user;
+    const titles: string[] = [];
+
+    const insertSome = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const c = children[rnd(children.length)];
+        const [province, city, county] = places[rnd(places.length)];
+        const title = Array.from({ length: 1 + rnd(8) }, () => letters[rnd(letters.length)]).join('');
+        titles.push(title);
+        await t.db.insertInto('orders').values({
+          order_sn: `QV${String(100000000000 + titles.length)}`, user_id: userId, title, need: '需求', budget_cents: null,
+          one_order_type: c.pid, two_order_type: c.id, province, city, county,
+          region_code: regionKey({ province, city, county }) as number, status: rnd(5) === 0 ? 0 : 1, order_num: 10,
+          create_time: timeText(), update_time: timeText(),
+        }).execute();
+      }
+    };
+
+    const randomFilter = (): HallFilter => {
+      const c = children[rnd(children.length)];
+      const level = rnd(3);
+      const [province, city, county] = places[rnd(places.length)];
+      const depth = rnd(4);
+      const region = regionKey({ province: depth > 0 ? province : '', city: depth > 1 ? city : '', county: depth > 2 && city ? county : '' });
+      const source = titles[rnd(titles.length)];
+      const from = rnd(source.length);
+      const kwKind = rnd(4);
+      const keyword = kwKind === 0 ? null
+        : kwKind === 3 ? parseKeyword(`qv${String(100000000000 + 1 + rnd(titles.length))}`)
+          : parseKeyword(source.slice(from, from + 1 + rnd(4)));
+      return { one: level === 0 ? 0 : c.pid, two: level === 2 ? c.id : 0, region: region ?? 0, keyword };
+    };
+
+    let compared = 0;
+    for (let round = 0; round < 4; round++) {
+      await insertSome(80);
+      // Move some orders out of the hall and back, and delete a few.
+      const all = await t.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', userId).execute();
+      for (const o of all) {
+        const r = rnd(10);
+        if (r === 0) await t.db.updateTable('orders').set({ status: o.status === 1 ? 2 : 1 }).where('id', '=', o.id).execute();
+        if (r === 1) await t.db.updateTable('orders').set({ title: titles[rnd(titles.length)] }).where('id', '=', o.id).execute();
+        if (r === 2 && round > 1) await t.db.deleteFrom('orders').where('id', '=', o.id).execute();
+      }
+      for (let q = 0; q < 60; q++) {
+        const f = randomFilter();
+        const limit = 1 + rnd(20);
+        const offset = rnd(4) * limit;
+        const fast = await indexedHallPage(t.db, f, offset, limit);
+        const plain = await plainHallPage(t.db, 'sqlite', f, offset, limit);
+        expect({ f, offset, limit, ...fast }).toEqual({ f, offset, limit, ...plain });
+        if (fast.count > 0) compared += 1;
+      }
+    }
+    // The comparison is only worth something when the filters do hit orders.
+    expect(compared).toBeGreaterThan(100);
+  });
+});

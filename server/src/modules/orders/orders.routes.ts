@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { optionalUser, requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { body, int, paging, str } from '../../http/schema.ts';
+import type { ListQuery, PublishForm } from './orders.service.ts';
+import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
+
+const text = str({ maxLength: 5000 });
+const name = str({ maxLength: 50 });
+
+export async function ordersRoutes(app: FastifyInstance): Promise<void> {
+  const { db, dialect, settings } = app;
+
+  app.post('/api/order/type', async () => ok(await categoryTree(db)));
+
+  app.post<{ Body: PublishForm }>('/api/order/add', {
+    schema: {
+      body: body({
+        title: text, one_order_type: name, two_order_type: name, need: text, info: text, money: name,
+        province: name, city: name, county: name, bond: name, invoice: name, contract: name,
+      }),
+    },
+  }, async (request) => {
+    const user = await requireUser(request);
+    const orderId = await publishOrder(db, user, request.body, settings.orderNumDefault);
+    return ok({ order_id: orderId }, '发布成功');
+  });
+
+  app.post<{ Body: ListQuery }>('/api/order/list', {
+    schema: {
+      body: body({
+        ...paging(15, 50),
+        keyword: str({ maxLength: 200, default: '' }),
+        one_order_type: name, two_order_type: name, province: name, city: name, county: name,
+      }),
+    },
+  }, async (request) => {
+    const caller = await optionalUser(request);
+    const { rows, count } = await listOpenOrders(db, dialect, request.body, caller, settings.publicUrl);
+    return ok(rows, '操作成功', count);
+  });
+
+  app.post<{ Body: { order_id: number } }>('/api/order/details', {
+    schema: { body: body({ order_id: int({ minimum: 1, maximum: 2 ** 31 - 1 }) }, ['order_id']) },
+  }, async (request) => {
+    const caller = await optionalUser(request);
+    return ok(await orderDetail(db, request.body.order_id, caller, settings.publicUrl));
+  });
+}

@@ -1,0 +1,327 @@
+import { randomInt } from 'node:crypto';
+import type { BidEntry, CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
+import type { Db, DialectName } from '../../db/database.ts';
+import type { User } from '../../db/schema.ts';
+import { timeText } from '../../db/time.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { parseYuan, yuan } from '../../http/money.ts';
+import { offsetOf } from '../../http/schema.ts';
+import { fullUrl } from '../../http/urls.ts';
+import { isUniqueViolation } from '../accounts/rules.ts';
+import type { HallFilter } from './hall.ts';
+import { hallPage, OPEN, parseKeyword } from './hall.ts';
+import type { Order } from './orders.tables.ts';
+import { publishRegionKey, regionKey } from './regions.ts';
+
+export const NEGOTIABLE = '可议价';
+
+export const limits = {
+  title: 12,
+  need: 1000,
+  info: 2000,
+  /** 100 million yuan */
+  budgetCents: 100_000_000_00,
+} as const;
+
+// --- Categories -----------------------------------------------------------------------------
+
+export async function categoryTree(db: Db): Promise<CategoryNode[]> {
+  const rows = await db.selectFrom('categories').select(['id', 'pid', 'title'])
+    .orderBy('sort').orderBy('id').execute();
+  const tree = rows.filter((r) => r.pid === 0).map((r) => ({ id: r.id, title: r.title, children: [] as CategoryNode['children'] }));
+  const byId = new Map(tree.map((n) => [n.id, n]));
+  for (const r of rows) if (r.pid !== 0) byId.get(r.pid)?.children.push({ id: r.id, title: r.title });
+  return tree;
+}
+
+// --- Publishing -------------------------------------------------------------------------------
+
+/** The publish form as text (the request schema turns numbers into their decimal text). */
+export interface PublishForm {
+  title?: string;
+  one_order_type?: string;
+  two_order_type?: string;
+  need?: string;
+  info?: string;
+  money?: string;
+  province?: string;
+  city?: string;
+  county?: string;
+  bond?: string;
+  invoice?: string;
+  contract?: string;
+}
+
+function categoryId(value: string | undefined): number | null {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0') return null;
+  return /^\d{1,9}$/.test(v) ? Number(v) : Number.NaN;
+}
+
+function switchValue(value: string | undefined, label: string): 0 | 1 {
+  const v = (value ?? '0').trim();
+  if (v === '0' || v === '') return 0;
+  if (v === '1') return 1;
+  throw new Refusal(400, `${label}只能选择是或否`);
+}
+
+/** The budget in cents, null for "可议价" (also when left empty). */
+export function budgetCents(money: string | undefined): number | null {
+  const m = (money ?? '').trim();
+  if (m === '' || m === NEGOTIABLE) return null;
+  const cents = parseYuan(m);
+  if (cents === null || cents <= 0) throw new Refusal(400, '预算价格请填写大于0、最多两位小数的金额，或选择可议价');
+  if (cents > limits.budgetCents) throw new Refusal(400, '预算价格不能超过1亿元');
+  return cents;
+}
+
+/** "QV" + China date + 8 random digits: not guessable from the order count. */
+function orderNumber(now: number): string {
+  const date = timeText(now).slice(2, 10).replaceAll('-', '');
+  return `QV${date}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+async function bondRequirementAllowed(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', 'service_bond_switch').executeTakeFirst();
+  return Number(row?.value ?? 0) === 1;
+}
+
+/** Checks the form in the order a person reads it; the first problem is the answer. */
+export async function publishOrder(db: Db, user: User, form: PublishForm, orderNum: number): Promise<number> {
+  const one = categoryId(form.one_order_type);
+  const two = categoryId(form.two_order_type);
+  if (one === null || two === null) throw new Refusal(400, '请选择订单类型');
+  const cats = Number.isNaN(one) || Number.isNaN(two)
+    ? []
+    : await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [one, two]).execute();
+  const first = cats.find((c) => c.id === one && c.pid === 0);
+  if (!first) throw new Refusal(400, '所选订单类型不存在');
+  const second = cats.find((c) => c.id === two);
+  if (!second || second.pid !== first.id) throw new Refusal(400, '所选二级类型不属于该订单类型');
+
+  const title = (form.title ?? '').trim();
+  if ([...title].length > limits.title) throw new Refusal(400, `需求标题不能超过${limits.title}个字`);
+  const need = (form.need ?? '').trim();
+  if (need === '') throw new Refusal(400, '请填写订单需求');
+  if ([...need].length > limits.need) throw new Refusal(400, `订单需求不能超过${limits.need}个字`);
+  const info = (form.info ?? '').trim();
+  if ([...info].length > limits.info) throw new Refusal(400, `现有资料不能超过${limits.info}个字`);
+  const budget = budgetCents(form.money);
+
+  const region = { province: (form.province ?? '').trim(), city: (form.city ?? '').trim(), county: (form.county ?? '').trim() };
+  const regionCode = publishRegionKey(region);
+
+  const bond = switchValue(form.bond, '服务商有无保证金');
+  const invoice = switchValue(form.invoice, '是否需要发票');
+  const contract = switchValue(form.contract, '是否需要合同');
+  if (bond === 1 && !(await bondRequirementAllowed(db))) throw new Refusal(400, '平台暂未开启保证金要求');
+
+  const now = Date.now();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const { id } = await db.insertInto('orders')
+        .values({
+          order_sn: orderNumber(now),
+          user_id: user.id,
+          title,
+          need,
+          info,
+          budget_cents: budget,
+          one_order_type: first.id,
+          two_order_type: second.id,
+          ...region,
+          region_code: regionCode,
+          status: OPEN,
+          order_num: orderNum,
+          bond,
+          invoice,
+          contract,
+          create_time: timeText(now),
+          update_time: timeText(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    } catch (err) {
+      // Only order_sn is unique here: a clash of the random part, so draw again.
+      if (!isUniqueViolation(err) || attempt >= 5) throw err;
+    }
+  }
+}
+
+// --- Records ----------------------------------------------------------------------------------
+
+type OrderRow = Order & { one_type_title: string | null; two_type_title: string | null };
+
+function ordersWithTitles(db: Db) {
+  return db.selectFrom('orders')
+    .leftJoin('categories as c1', 'c1.id', 'orders.one_order_type')
+    .leftJoin('categories as c2', 'c2.id', 'orders.two_order_type')
+    .selectAll('orders')
+    .select(['c1.title as one_type_title', 'c2.title as two_type_title']);
+}
+
+export interface CallerFlags { myOrder: boolean; is_join: boolean; is_win: boolean }
+
+/**
+ * The record as a caller sees it. Payment details and the files belong to the two parties of
+ * the order (publisher and confirmed provider); everyone else reads them empty.
+ */
+export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): OrderRecord {
+  const party = flags.myOrder || flags.is_win;
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    title: o.title,
+    need: o.need,
+    info: o.info,
+    money: o.budget_cents === null ? NEGOTIABLE : yuan(o.budget_cents),
+    price: party ? yuan(o.price_cents) : '0.00',
+    one_order_type: o.one_order_type,
+    two_order_type: o.two_order_type,
+    one_type_title: o.one_type_title ?? '',
+    two_type_title: o.two_type_title ?? '',
+    province: o.province,
+    city: o.city,
+    create_time: o.create_time,
+    status: o.status,
+    refund_status: o.refund_status,
+    platform: o.platform,
+    evaluate: o.evaluate,
+    join_num: o.join_num,
+    order_num: o.order_num,
+    is_join: flags.is_join ? 1 : 0,
+    is_win: flags.is_win ? 1 : 0,
+    myOrder: flags.myOrder ? 1 : 0,
+    bond: o.bond,
+    invoice: o.invoice,
+    contract: o.contract,
+    protocol: party ? fullUrl(publicUrl, o.protocol) : '',
+    invoice_file: party ? fullUrl(publicUrl, o.invoice_file) : '',
+    pay_type: party ? o.pay_type : 0,
+    pay_time: party ? o.pay_time : '',
+    pay_fee: party ? yuan(o.pay_fee_cents) : '0.00',
+    coupon_fee: party ? yuan(o.coupon_fee_cents) : '0.00',
+    refund_fee: party ? yuan(o.refund_fee_cents) : '0.00',
+    service_id: o.service_id,
+    use_funds: o.use_funds,
+    use_funds_images: party ? fullUrl(publicUrl, o.use_funds_images) : '',
+  };
+}
+
+function flagsFor(o: Order, caller: User | null, bidOn: Set<number>): CallerFlags {
+  return {
+    myOrder: caller !== null && o.user_id === caller.id,
+    is_join: caller !== null && bidOn.has(o.id),
+    is_win: caller !== null && o.service_id !== 0 && o.service_id === caller.id,
+  };
+}
+
+/** Orders by id in the given order, as the caller sees them. */
+export async function recordsByIds(db: Db, ids: number[], caller: User | null, publicUrl: string): Promise<OrderRecord[]> {
+  if (ids.length === 0) return [];
+  const [rows, bids] = await Promise.all([
+    ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
+    caller
+      ? db.selectFrom('order_bids').select('order_id').where('service_id', '=', caller.id).where('order_id', 'in', ids).execute()
+      : Promise.resolve([]),
+  ]);
+  const bidOn = new Set(bids.map((b) => b.order_id));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const o = byId.get(id);
+    return o ? [toRecord(o, flagsFor(o, caller, bidOn), publicUrl)] : [];
+  });
+}
+
+// --- Halls and search ----------------------------------------------------------------------------
+
+export interface ListQuery {
+  page: number;
+  limit: number;
+  keyword?: string;
+  one_order_type?: string;
+  two_order_type?: string;
+  province?: string;
+  city?: string;
+  county?: string;
+}
+
+function filterId(value: string | undefined, field: string): number {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0') return 0;
+  if (!/^\d{1,9}$/.test(v)) throw new Refusal(400, `参数 ${field} 应为分类编号`);
+  return Number(v);
+}
+
+/** The filter of a list request; null when it cannot match anything (unknown category or region). */
+export async function hallFilter(db: Db, q: ListQuery): Promise<HallFilter | null> {
+  let one = filterId(q.one_order_type, 'one_order_type');
+  const two = filterId(q.two_order_type, 'two_order_type');
+  const keyword = parseKeyword(q.keyword ?? '');
+  const region = regionKey({ province: (q.province ?? '').trim(), city: (q.city ?? '').trim(), county: (q.county ?? '').trim() });
+  if (region === undefined) return null;
+  if (one || two) {
+    const cats = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [one, two].filter((id) => id !== 0)).execute();
+    if (one && cats.find((c) => c.id === one)?.pid !== 0) return null;
+    if (two) {
+      const parent = cats.find((c) => c.id === two)?.pid;
+      if (!parent || (one && parent !== one)) return null;
+      one = parent;
+    }
+  }
+  return { one, two, region, keyword };
+}
+
+export async function listOpenOrders(
+  db: Db,
+  dialect: DialectName,
+  q: ListQuery,
+  caller: User | null,
+  publicUrl: string,
+): Promise<{ rows: OrderRecord[]; count: number }> {
+  const filter = await hallFilter(db, q);
+  if (!filter) return { rows: [], count: 0 };
+  const { ids, count } = await hallPage(db, dialect, filter, offsetOf(q.page, q.limit), q.limit);
+  return { rows: await recordsByIds(db, ids, caller, publicUrl), count };
+}
+
+// --- One order ----------------------------------------------------------------------------------
+
+async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<BidEntry[]> {
+  const rows = await db.selectFrom('order_bids')
+    .innerJoin('users', 'users.id', 'order_bids.service_id')
+    .select([
+      'order_bids.service_id', 'order_bids.money_cents', 'order_bids.remark',
+      'users.service_head_img', 'users.avatar_url', 'users.service_nickname', 'users.nick_name',
+      'users.service_bond_cents', 'users.mobile',
+    ])
+    .where('order_bids.order_id', '=', orderId)
+    .orderBy('order_bids.id')
+    .execute();
+  return rows.map((r) => ({
+    service_id: r.service_id,
+    head_img: fullUrl(publicUrl, r.service_head_img || r.avatar_url),
+    nickname: r.service_nickname || r.nick_name,
+    bond: r.service_bond_cents > 0 ? 1 : 0,
+    mobile: r.mobile ?? '',
+    money: yuan(r.money_cents),
+    remark: r.remark,
+  }));
+}
+
+/** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
+export async function orderDetail(db: Db, orderId: number, caller: User | null, publicUrl: string): Promise<OrderDetail> {
+  const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
+  if (!o) throw new Refusal(404, '订单不存在');
+  const own = caller
+    ? await db.selectFrom('order_bids').select('order_id').where('order_id', '=', o.id).where('service_id', '=', caller.id)
+      .executeTakeFirst()
+    : undefined;
+  const flags = flagsFor(o, caller, new Set(own ? [o.id] : []));
+  const record = toRecord(o, flags, publicUrl);
+  if (!flags.myOrder) return { ...record, order_join: [], win_service: null };
+  const bids = await bidEntries(db, o.id, publicUrl);
+  const win = o.service_id !== 0 ? bids.find((b) => b.service_id === o.service_id) ?? null : null;
+  return { ...record, order_join: bids, win_service: win };
+}
