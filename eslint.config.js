@@ -12,6 +12,13 @@ export default [
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
+    // Plain Node scripts (scripts/, tools) run outside any bundler, with Node's globals.
+    files: ['**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', fetch: 'readonly', URL: 'readonly', Buffer: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
