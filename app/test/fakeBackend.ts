@@ -58,7 +58,7 @@ export function createFakeBackend(baseUrl: string = config.baseUrl) {
 
   const http: HttpAdapter = {
     postJson: (url, body, headers) => handle({ kind: 'json', url, path: pathOf(url), headers: { ...headers }, body: structuredClone(body) }),
-    getJson: (url) => handle({ kind: 'get', url, path: pathOf(url), headers: {} }),
+    getJson: (url, headers) => handle({ kind: 'get', url, path: pathOf(url), headers: { ...headers } }),
     upload: async (url, file, field, headers) => {
       const reply = await handle({ kind: 'upload', url, path: pathOf(url), headers: { ...headers }, field, file });
       return typeof reply === 'string' ? reply : JSON.stringify(reply);

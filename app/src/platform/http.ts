@@ -18,8 +18,8 @@ export interface LocalFile {
 export interface HttpAdapter {
   /** POST a JSON body; resolves with the parsed reply body whatever the status line says. */
   postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown>;
-  /** GET a JSON document (static files). */
-  getJson(url: string): Promise<unknown>;
+  /** GET a JSON document (static files; the SDK configuration, with the API's headers). */
+  getJson(url: string, headers?: Record<string, string>): Promise<unknown>;
   /** Multipart POST of one file under `field`; resolves with the reply text. */
   upload(url: string, file: LocalFile, field: string, headers: Record<string, string>): Promise<string>;
 }

@@ -1,10 +1,11 @@
-import { isAccepted, num, type EndpointPath, type Envelope, type Req, type Res } from '@quorvane/contract';
+import { isAccepted, num, type EndpointPath, type Envelope, type Req, type Res, type WxSdkConfig } from '@quorvane/contract';
 import { config } from '../config.ts';
 import { http } from '../platform/http.ts';
 import { hideLoading, toast } from '../platform/ui.ts';
 import { systemInfo } from '../platform/device.ts';
 import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
 import { getIsWeChat, getToken } from '../state/index.ts';
+import { configureWeChatSdk } from '../platform/wechat.ts';
 
 /** The backend's base address, ending with "/". */
 export const url: string = config.baseUrl;
@@ -84,4 +85,24 @@ export function chunkArr<T>(list: readonly T[], size?: number): T[][] {
   const rows: T[][] = [];
   for (let start = 0; start < list.length; start += step) rows.push(list.slice(start, start + step));
   return rows;
+}
+
+/**
+ * Before each in-browser payment: WeChat's in-browser SDK configured afresh. The configuration
+ * is a plain GET with the API's headers and an empty `url` (the backend signs the calling
+ * page); its `code` is not looked at. Resolves with the configuration and the SDK's ready
+ * notice (which rejects on the SDK's error), or undefined when the configuration did not come.
+ */
+export async function wxH5Pay(): Promise<{ config: WxSdkConfig; ready: Promise<void> } | undefined> {
+  let reply: unknown;
+  try {
+    reply = await http().getJson(`${url}/api/mp/wxsdk?url=`, requestHeaders());
+  } catch {
+    return undefined;
+  }
+  const config = (reply as { data?: WxSdkConfig } | null)?.data;
+  if (!config || typeof config !== 'object') return undefined;
+  const ready = configureWeChatSdk(config);
+  ready.catch(() => {});
+  return { config, ready };
 }

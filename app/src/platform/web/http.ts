@@ -23,9 +23,9 @@ export function createWebHttp(timeoutMs = NETWORK_TIMEOUT_MS): HttpAdapter {
         });
         return (await reply.json()) as unknown;
       }, timeoutMs),
-    getJson: (url) =>
+    getJson: (url, headers) =>
       timed(async (signal) => {
-        const reply = await fetch(url, { signal });
+        const reply = await fetch(url, { headers, signal });
         if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
         return (await reply.json()) as unknown;
       }, timeoutMs),

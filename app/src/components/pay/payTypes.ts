@@ -1,0 +1,16 @@
+import { PAY_TYPE_LABEL } from '@quorvane/contract';
+import wechatMark from '../../static/image/pay/wechat.svg';
+import alipayMark from '../../static/image/pay/alipay.svg';
+import publicMark from '../../static/image/pay/public.svg';
+import type { OrderPayType } from './orderPayment.ts';
+
+/** The order detail's payment types in the sheet's order. */
+export const PAY_TYPE_CHOICES: readonly { type: OrderPayType; label: string; icon: string }[] = [
+  { type: '1', label: PAY_TYPE_LABEL[1], icon: wechatMark },
+  { type: '2', label: PAY_TYPE_LABEL[2], icon: alipayMark },
+  { type: '3', label: PAY_TYPE_LABEL[3], icon: publicMark },
+];
+
+export function payTypeChoice(type: OrderPayType) {
+  return PAY_TYPE_CHOICES.find((choice) => choice.type === type) ?? PAY_TYPE_CHOICES[0]!;
+}
