@@ -20,6 +20,11 @@ import { textsRoutes } from './modules/content/texts.routes.ts';
 import { logsRoutes } from './modules/logs/logs.routes.ts';
 import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.routes.ts';
 import { ordersRoutes } from './modules/orders/orders.routes.ts';
+import { bidsRoutes } from './modules/bids/bids.routes.ts';
+import { orderStepsRoutes } from './modules/order-steps/steps.routes.ts';
+import { paymentsRoutes } from './modules/payments/payments.routes.ts';
+import { providersAdminRoutes } from './modules/admin/providers.routes.ts';
+import { transfersAdminRoutes } from './modules/admin/transfers.routes.ts';
 import { sandboxRoutes } from './modules/sandbox/sandbox.routes.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
@@ -45,6 +50,9 @@ const apiModules: FastifyPluginAsync[] = [
   realNameRoutes,
   noticesRoutes,
   ordersRoutes,
+  bidsRoutes,
+  orderStepsRoutes,
+  paymentsRoutes,
   uploadsRoutes,
   logsRoutes,
   sandboxRoutes,
@@ -54,6 +62,8 @@ const apiModules: FastifyPluginAsync[] = [
 const adminModules: FastifyPluginAsync[] = [
   noticesAdminRoutes,
   realNameAdminRoutes,
+  transfersAdminRoutes,
+  providersAdminRoutes,
 ];
 
 export interface BuildOptions {

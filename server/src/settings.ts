@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PaymentSettings } from './modules/payments/payment-settings.ts';
+import { loadPaymentSettings } from './modules/payments/payment-settings.ts';
 
 export interface Settings {
   port: number;
@@ -31,6 +33,8 @@ export interface Settings {
   /** Outside services used when the sandbox is off: WeChat official account and phone app, SMS gateway. */
   wechat: { appId: string; appSecret: string; mobileAppId: string; mobileAppSecret: string };
   sms: { apiUrl: string; apiKey: string };
+  /** Sandbox signing key, platform fee, WeChat Pay and Alipay merchant credentials. */
+  payments: PaymentSettings;
   /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
   orderNumDefault: number;
 }
@@ -104,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
       mobileAppSecret: env.WECHAT_MOBILE_APP_SECRET?.trim() ?? '',
     },
     sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
+    payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
   };
 }

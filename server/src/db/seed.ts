@@ -2,6 +2,7 @@ import { parseYuan } from '../http/money.ts';
 import { hashPassword } from '../http/password.ts';
 import { accountNumber } from '../modules/accounts/accounts.service.ts';
 import { seedOrders } from '../modules/orders/orders.seed.ts';
+import { seedOrderRoad } from '../modules/order-steps/road.seed.ts';
 import type { Db } from './database.ts';
 import { seedData } from './seed-data/index.ts';
 import type { SeedData } from './seed-data/types.ts';
@@ -101,6 +102,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       await trx.updateTable('users').set({ account: accountNumber(id) }).where('id', '=', id).execute();
     }
     await seedOrders(trx);
+    await seedOrderRoad(trx);
   });
   return true;
 }

@@ -2,6 +2,7 @@ import type { MigrationModule } from './helpers.ts';
 import { migration as m001 } from './001-foundation.ts';
 import { migration as m002 } from './002-accounts.ts';
 import { migration as m003 } from './003-orders.ts';
+import { migration as m004 } from './004-order-road.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -11,4 +12,5 @@ export const migrations: Record<string, MigrationModule> = {
   '001-foundation': m001,
   '002-accounts': m002,
   '003-orders': m003,
+  '004-order-road': m004,
 };

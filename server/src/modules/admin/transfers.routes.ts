@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { body, int, str } from '../../http/schema.ts';
+import { reviewTransfer } from '../payments/transfers.service.ts';
+
+/** Back office: the check of a public bank transfer against the platform's account. */
+export async function transfersAdminRoutes(admin: FastifyInstance): Promise<void> {
+  admin.post<{ Body: { order_id: number; approve: boolean; reason?: string } }>('/transfers/review', {
+    schema: {
+      body: body({ order_id: int({ minimum: 1 }), approve: { type: 'boolean' }, reason: str({ maxLength: 500 }) }, ['order_id', 'approve']),
+    },
+  }, async (request) => {
+    const { order_id: orderId, approve } = request.body;
+    const reason = (request.body.reason ?? '').trim();
+    if (!approve && !reason) throw new Refusal(400, '请填写拒绝理由');
+    await reviewTransfer(admin.db, orderId, approve, reason);
+    return ok(null, approve ? '已确认收款' : '已驳回');
+  });
+}

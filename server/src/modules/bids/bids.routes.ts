@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { body, int, str } from '../../http/schema.ts';
+import { addNum, confirmService, editPrice, join } from './bids.service.ts';
+
+const orderId = { order_id: int({ minimum: 1 }) };
+
+/** Bidding and the choice among the bidders, with the places and the tender price around them. */
+export async function bidsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.post<{ Body: { order_id: number; money: string; remark?: string } }>('/api/order/join', {
+    schema: { body: body({ ...orderId, money: str({ maxLength: 20 }), remark: str({ maxLength: 500, default: '' }) }, ['order_id', 'money']) },
+  }, async (request) => {
+    const b = request.body;
+    await join(db, await requireUser(request), b.order_id, b.money, (b.remark ?? '').trim());
+    return ok(null, '投标成功');
+  });
+
+  app.post<{ Body: { order_id: number; service_id: number } }>('/api/order/confirmService', {
+    schema: { body: body({ ...orderId, service_id: int({ minimum: 1 }) }, ['order_id', 'service_id']) },
+  }, async (request) => {
+    await confirmService(db, await requireUser(request), request.body.order_id, request.body.service_id);
+    return ok(null, '已确定服务商');
+  });
+
+  app.post<{ Body: { order_id: number } }>('/api/order/addNum', {
+    schema: { body: body(orderId, ['order_id']) },
+  }, async (request) => {
+    await addNum(db, await requireUser(request), request.body.order_id);
+    return ok(null, '追加成功');
+  });
+
+  app.post<{ Body: { order_id: number; price: string } }>('/api/order/editPrice', {
+    schema: { body: body({ ...orderId, price: str({ maxLength: 20 }) }, ['order_id', 'price']) },
+  }, async (request) => {
+    await editPrice(db, await requireUser(request), request.body.order_id, request.body.price);
+    return ok(null, '修改成功');
+  });
+}

@@ -1,0 +1,95 @@
+import type { Actor, OrderAction, OrderState } from '@quorvane/contract';
+import { checkAct, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import type { Transaction, Updateable } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import type { Database, User } from '../../db/schema.ts';
+import { timeText } from '../../db/time.ts';
+import { Refusal } from '../../http/envelope.ts';
+import type { Order, OrdersTable } from '../orders/orders.tables.ts';
+import '../orders/orders.tables.ts';
+
+export type Trx = Transaction<Database>;
+
+export const notYoursMessage = '无权操作该订单';
+
+/** A block lasts until it is lifted or its end time has passed. */
+export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
+  if (user.account_status !== 1) return false;
+  return user.account_time === '' || user.account_time > timeText(now);
+}
+
+/** An approved provider who may bid on orders of the category (and is not blocked). */
+export function isCategoryProvider(user: User, order: Pick<Order, 'one_order_type' | 'user_id'>, now = Date.now()): boolean {
+  return user.service === 1
+    && !isBlocked(user, now)
+    && user.service_category_id === order.one_order_type
+    && user.id !== order.user_id;
+}
+
+/** The roles the caller holds on this order (the actors of the lifecycle table). */
+export function rolesOf(user: User, order: Order, now = Date.now()): Actor[] {
+  const roles: Actor[] = [];
+  if (order.user_id === user.id) roles.push('publisher');
+  if (order.service_id !== 0 && order.service_id === user.id) roles.push('confirmedProvider');
+  if (isCategoryProvider(user, order, now)) roles.push('categoryProvider');
+  return roles;
+}
+
+export async function loadOrder(db: Db | Trx, orderId: number): Promise<Order> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new Refusal(404, '订单不存在');
+  return order;
+}
+
+/**
+ * The state the step leads to, or the refusal: 403 when the caller has no part in the step on
+ * this order, 409 when the order is not in a state the step starts from.
+ */
+export function requireStep(action: OrderAction, roles: readonly Actor[], order: Order): OrderState {
+  const check = checkAct(action, roles, order);
+  if (check.ok) return check.to;
+  if (check.refusal === 'actor') throw new Refusal(403, notYoursMessage);
+  throw new Refusal(409, WRONG_STATE_MESSAGE);
+}
+
+/**
+ * Writes the step: the new state and `set`, guarded by the state the decision was made on, so a
+ * second tap or a racing caller that read the same state changes nothing and is refused.
+ */
+export async function moveOrder(trx: Trx, order: Order, to: OrderState, set: Updateable<OrdersTable> = {}): Promise<void> {
+  const done = await trx.updateTable('orders')
+    .set({ ...set, ...to, update_time: timeText() })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .where('refund_status', '=', order.refund_status)
+    .where('platform', '=', order.platform)
+    .where('evaluate', '=', order.evaluate)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, WRONG_STATE_MESSAGE);
+}
+
+export interface StepContext {
+  trx: Trx;
+  order: Order;
+  roles: Actor[];
+  to: OrderState;
+}
+
+/**
+ * One lifecycle step as one transaction: read the order, check the caller's part and the state,
+ * run `act` (which writes the step, typically with `moveOrder`, and whatever goes with it).
+ */
+export function runStep<T>(
+  db: Db,
+  user: User,
+  orderId: number,
+  action: OrderAction,
+  act: (ctx: StepContext) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const order = await loadOrder(trx, orderId);
+    const roles = rolesOf(user, order);
+    const to = requireStep(action, roles, order);
+    return act({ trx, order, roles, to });
+  });
+}

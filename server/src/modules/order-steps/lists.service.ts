@@ -1,0 +1,72 @@
+import type { OrderRecord } from '@quorvane/contract';
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import type { Database, User } from '../../db/schema.ts';
+import { offsetOf } from '../../http/schema.ts';
+import { recordsByIds } from '../orders/orders.service.ts';
+
+/**
+ * Which orders each list filter holds. An order with a refund on record leaves "进行中" for the
+ * refund tab; the funds-use certificate page asks the customer's list with 7 (finished orders).
+ */
+export const CUSTOMER_FILTERS = [0, 1, 2, 3, 4, 5, 7] as const;
+export const PROVIDER_FILTERS = [0, 1, 2, 3, 4] as const;
+
+type OrdersQuery = SelectQueryBuilder<Database, 'orders', { id: number }>;
+type Eb = ExpressionBuilder<Database, 'orders'>;
+
+function customerFilter(q: OrdersQuery, filter: number): OrdersQuery {
+  switch (filter) {
+    case 1: return q.where('orders.status', 'in', [0, 1]);
+    case 2: return q.where('orders.status', '>=', 2).where('orders.status', '<=', 7).where('orders.refund_status', '=', 0);
+    case 3:
+    case 7: return q.where('orders.status', '=', 8);
+    case 4: return q.where('orders.status', '=', -1);
+    case 5: return q.where('orders.refund_status', '<>', 0);
+    default: return q;
+  }
+}
+
+function providerFilter(q: OrdersQuery, filter: number, userId: number): OrdersQuery {
+  const won = (eb: Eb) => eb('orders.service_id', '=', userId);
+  switch (filter) {
+    case 1: return q.where('orders.status', '=', 1);
+    case 2: return q.where(won).where('orders.status', '>=', 2).where('orders.status', '<=', 7).where('orders.refund_status', '=', 0);
+    case 3: return q.where(won).where('orders.refund_status', '<>', 0);
+    case 4: return q.where(won).where('orders.status', '=', 8);
+    default: return q;
+  }
+}
+
+/** Title or order number containing the keyword, wildcards taken literally. */
+function withKeyword(q: OrdersQuery, keyword: string): OrdersQuery {
+  const k = keyword.trim();
+  if (!k) return q;
+  const pattern = `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return q.where(sql<boolean>`(orders.title like ${pattern} escape '\\' or orders.order_sn like ${pattern} escape '\\')`);
+}
+
+async function page(db: Db, q: OrdersQuery, p: ListPage, caller: User, publicUrl: string): Promise<{ rows: OrderRecord[]; count: number }> {
+  const [ids, total] = await Promise.all([
+    q.orderBy('orders.id', 'desc').limit(p.limit).offset(offsetOf(p.page, p.limit)).execute(),
+    q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: await recordsByIds(db, ids.map((r) => r.id), caller, publicUrl), count: Number(total.n) };
+}
+
+export interface ListPage { page: number; limit: number; status: number; keyword: string }
+
+/** "我的订单" of the customer: the orders the caller published. */
+export function customerOrders(db: Db, user: User, p: ListPage, publicUrl: string) {
+  const q = db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', user.id);
+  return page(db, withKeyword(customerFilter(q, p.status), p.keyword), p, user, publicUrl);
+}
+
+/** "我的订单" of the provider: the orders the caller bid on. */
+export function providerOrders(db: Db, user: User, p: ListPage, publicUrl: string) {
+  const q = db.selectFrom('orders').select('orders.id')
+    .where((eb) => eb.exists(eb.selectFrom('order_bids').select('order_bids.id')
+      .whereRef('order_bids.order_id', '=', 'orders.id').where('order_bids.service_id', '=', user.id)));
+  return page(db, withKeyword(providerFilter(q, p.status, user.id), p.keyword), p, user, publicUrl);
+}

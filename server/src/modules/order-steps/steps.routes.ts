@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { body, int, paging, str } from '../../http/schema.ts';
+import type { ListPage } from './lists.service.ts';
+import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
+import {
+  cancel, cancelRefund, confirmProtocol, handleRefund, protocol, seeProtocol, serviceFinish, uploadInvoice, usersFinish,
+} from './steps.service.ts';
+
+const orderId = { order_id: int({ minimum: 1 }) };
+const orderOnly = { schema: { body: body(orderId, ['order_id']) } };
+
+/** The steps of an order after bidding, by publisher and confirmed provider, and both sides' lists. */
+export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  type OrderBody = { Body: { order_id: number } };
+
+  app.post<OrderBody>('/api/order/cancel', orderOnly, async (request) => {
+    await cancel(db, await requireUser(request), request.body.order_id);
+    return ok(null, '订单已撤销');
+  });
+
+  app.post<OrderBody>('/api/order/cancelRefund', orderOnly, async (request) => {
+    await cancelRefund(db, await requireUser(request), request.body.order_id);
+    return ok(null, '已取消退款申请');
+  });
+
+  app.post<OrderBody>('/api/order/seeProtocol', orderOnly, async (request) => {
+    const url = await seeProtocol(db, await requireUser(request), request.body.order_id, settings.publicUrl);
+    return ok({ protocol: url });
+  });
+
+  app.post<OrderBody>('/api/order/confirmProtocol', orderOnly, async (request) => {
+    await confirmProtocol(db, await requireUser(request), request.body.order_id);
+    return ok(null, '协议已确认');
+  });
+
+  app.post<OrderBody>('/api/order/usersFinish', orderOnly, async (request) => {
+    await usersFinish(db, await requireUser(request), request.body.order_id, settings.payments.platformFeeBps);
+    return ok(null, '订单已完成');
+  });
+
+  app.post<OrderBody>('/api/order/serviceFinish', orderOnly, async (request) => {
+    await serviceFinish(db, await requireUser(request), request.body.order_id);
+    return ok(null, '已确认完成，等待发单人确认');
+  });
+
+  app.post<{ Body: { order_id: number; status: 2 | 3 } }>('/api/order/handleRefund', {
+    schema: { body: body({ ...orderId, status: int({ enum: [2, 3] }) }, ['order_id', 'status']) },
+  }, async (request) => {
+    await handleRefund(db, await requireUser(request), request.body.order_id, request.body.status);
+    return ok(null, request.body.status === 2 ? '已同意' : '已拒绝');
+  });
+
+  app.post<{ Body: { order_id: number; protocol: string } }>('/api/order/protocol', {
+    schema: { body: body({ ...orderId, protocol: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'protocol']) },
+  }, async (request) => {
+    await protocol(db, await requireUser(request), request.body.order_id, request.body.protocol, settings.publicUrl);
+    return ok(null, '上传成功');
+  });
+
+  app.post<{ Body: { order_id: number; invoice_file: string } }>('/api/order/uploadInvoice', {
+    schema: { body: body({ ...orderId, invoice_file: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'invoice_file']) },
+  }, async (request) => {
+    await uploadInvoice(db, await requireUser(request), request.body.order_id, request.body.invoice_file, settings.publicUrl);
+    return ok(null, '上传成功');
+  });
+
+  const listBody = (filters: readonly number[]) => ({
+    schema: {
+      body: body({ ...paging(15), status: int({ enum: [...filters], default: 0 }), keyword: str({ maxLength: 50, default: '' }) }),
+    },
+  });
+
+  app.post<{ Body: ListPage }>('/api/usersOrder', listBody(CUSTOMER_FILTERS), async (request) => {
+    const { rows, count } = await customerOrders(db, await requireUser(request), request.body, settings.publicUrl);
+    return ok(rows, '获取成功', count);
+  });
+
+  app.post<{ Body: ListPage }>('/api/serviceOrder', listBody(PROVIDER_FILTERS), async (request) => {
+    const { rows, count } = await providerOrders(db, await requireUser(request), request.body, settings.publicUrl);
+    return ok(rows, '获取成功', count);
+  });
+}

@@ -1,0 +1,121 @@
+import { NoticeType, OrderType, RefundAnswer } from '@quorvane/contract';
+import type { Db } from '../../db/database.ts';
+import type { User } from '../../db/schema.ts';
+import { timeText } from '../../db/time.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { fullUrl, storedPath } from '../../http/urls.ts';
+import { closeOpenPayments } from '../payments/payments.service.ts';
+import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from './lifecycle.ts';
+import { CUSTOMER, notifyOrder, PROVIDER } from './order-notices.ts';
+
+/**
+ * The stored path of a file the user uploaded to us, or null: protocol and invoice files are
+ * the provider's own uploads, never an outside address or somebody else's file.
+ */
+export async function ownUploadedFile(db: Db, publicUrl: string, userId: number, url: string): Promise<string | null> {
+  const path = storedPath(publicUrl, url.trim());
+  const m = /^\/uploads\/([A-Za-z0-9_-]+\/[A-Za-z0-9._-]+)$/.exec(path);
+  if (!m) return null;
+  const row = await db.selectFrom('uploads').select('id')
+    .where('name', '=', m[1]).where('user_id', '=', userId).executeTakeFirst();
+  return row ? path : null;
+}
+
+export function cancel(db: Db, user: User, orderId: number): Promise<void> {
+  return runStep(db, user, orderId, 'cancel', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to);
+    // A payment started before the cancellation can no longer be completed.
+    await closeOpenPayments(trx, OrderType.serviceOrder, order.id);
+    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已撤销', text: '已被发单人撤销' });
+  });
+}
+
+export function cancelRefund(db: Db, user: User, orderId: number): Promise<void> {
+  return runStep(db, user, orderId, 'cancelRefund', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to);
+    await notifyOrder(trx, order, {
+      userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '退款申请已撤销', text: '的退款申请已被发单人撤销',
+    });
+  });
+}
+
+/** The protocol's address, for the two parties only. */
+export async function seeProtocol(db: Db, user: User, orderId: number, publicUrl: string): Promise<string> {
+  const order = await loadOrder(db, orderId);
+  const roles = rolesOf(user, order);
+  if (!roles.includes('publisher') && !roles.includes('confirmedProvider')) throw new Refusal(403, notYoursMessage);
+  if (!order.protocol) throw new Refusal(404, '服务商尚未上传协议');
+  return fullUrl(publicUrl, order.protocol);
+}
+
+export async function protocol(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
+  const path = await ownUploadedFile(db, publicUrl, user.id, url);
+  if (!path) throw new Refusal(400, '协议文件无效，请重新上传');
+  await runStep(db, user, orderId, 'protocol', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to, { protocol: path });
+    await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
+  });
+}
+
+export function confirmProtocol(db: Db, user: User, orderId: number): Promise<void> {
+  return runStep(db, user, orderId, 'confirmProtocol', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to);
+    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '协议已确认', text: '的协议已被发单人确认，等待发单人付款' });
+  });
+}
+
+export function serviceFinish(db: Db, user: User, orderId: number): Promise<void> {
+  return runStep(db, user, orderId, 'serviceFinish', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to);
+    await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已完成', text: '的服务商已确认完成，请确认订单完成' });
+  });
+}
+
+/** The platform's fee on an order amount, rounded down: the provider never gets less than the rest. */
+export function platformFee(amountCents: number, feeBps: number): number {
+  return Math.floor((amountCents * feeBps) / 10000);
+}
+
+/**
+ * Completion releases the escrow: the confirmed provider's balance gets the order amount less
+ * the platform's fee, as a commission row, in the same step that finishes the order.
+ */
+export function usersFinish(db: Db, user: User, orderId: number, feeBps: number): Promise<void> {
+  return runStep(db, user, orderId, 'usersFinish', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to);
+    const commission = order.price_cents - platformFee(order.price_cents, feeBps);
+    if (commission > 0) {
+      await trx.updateTable('users')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', commission) }))
+        .where('id', '=', order.service_id).execute();
+    }
+    await trx.insertInto('balance_logs').values({
+      user_id: order.service_id, balance_type: 1, type: 1, money_cents: commission, order_id: order.id, create_time: timeText(),
+    }).execute();
+    const invoice = order.invoice === 1 ? '，请上传发票' : '';
+    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
+  });
+}
+
+export function handleRefund(db: Db, user: User, orderId: number, answer: RefundAnswer): Promise<void> {
+  const action = answer === RefundAnswer.agree ? 'agreeRefund' : 'refuseRefund';
+  return runStep(db, user, orderId, action, async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to);
+    await notifyOrder(trx, order, {
+      userId: order.user_id,
+      mode: CUSTOMER,
+      type: NoticeType.refund,
+      title: answer === RefundAnswer.agree ? '服务商已同意退款' : '服务商已拒绝退款',
+      text: answer === RefundAnswer.agree ? '的退款申请服务商已同意，等待平台退款' : '的退款申请已被服务商拒绝，可撤销申请或申请平台介入',
+    });
+  });
+}
+
+export async function uploadInvoice(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
+  const path = await ownUploadedFile(db, publicUrl, user.id, url);
+  if (!path) throw new Refusal(400, '发票文件无效，请重新上传');
+  await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {
+    await moveOrder(trx, order, to, { invoice_file: path });
+    await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });
+  });
+}

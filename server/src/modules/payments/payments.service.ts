@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import type { OrderType, PayType } from '@quorvane/contract';
+import type { Db } from '../../db/database.ts';
+import type { User } from '../../db/schema.ts';
+import { timeText } from '../../db/time.ts';
+import { Refusal } from '../../http/envelope.ts';
+import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
+import type { Trx } from '../order-steps/lifecycle.ts';
+import type { Payment } from './payments.tables.ts';
+import './payments.tables.ts';
+
+export const PaymentStatus = {
+  pending: 0,
+  paid: 1,
+  /** Replaced by a newer attempt, or the thing paid for changed (cancelled, new price). */
+  closed: 2,
+  /** Money arrived for a closed record: to be handed back by the platform. */
+  paidAfterClose: 3,
+} as const;
+
+/** What a kind of payable record (bond, coupon package, service order) does around its payment. */
+export interface PaymentPurpose {
+  /**
+   * The open record `/api/pay/pay` is asked for, by the `order_id` the create call handed out;
+   * refuses when the caller may not pay it or it can no longer be paid.
+   */
+  payable(db: Db, user: User, wireId: number): Promise<Payment>;
+  /**
+   * Runs in the settling transaction once the money arrived. false: the thing paid for no longer
+   * takes the money (the record is then marked for handing back).
+   */
+  settle(trx: Trx, payment: Payment, paidTime: string): Promise<boolean>;
+}
+
+const purposes = new Map<OrderType, PaymentPurpose>();
+
+/** Each area that sells something registers its purpose once (bond 1, coupon package 2, order 3). */
+export function registerPaymentPurpose(purpose: OrderType, handler: PaymentPurpose): void {
+  purposes.set(purpose, handler);
+}
+
+/** The record by its own id, for purposes whose create call hands out the payment id itself. */
+export async function payableById(db: Db, user: User, purpose: OrderType, paymentId: number): Promise<Payment> {
+  const p = await db.selectFrom('payments').selectAll()
+    .where('id', '=', paymentId).where('purpose', '=', purpose).where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (!p) throw new Refusal(404, '支付单不存在');
+  if (p.status !== PaymentStatus.pending) throw new Refusal(409, p.status === PaymentStatus.paid ? '该订单已支付' : '支付单已失效，请重新下单');
+  return p;
+}
+
+export function purposeOf(purpose: number): PaymentPurpose {
+  const handler = purposes.get(purpose as OrderType);
+  if (!handler) throw new Refusal(400, '暂不支持该支付类型');
+  return handler;
+}
+
+/** Our reference at the channel: letters and digits, at most 32 (WeChat's limit), unique. */
+export function newOutTradeNo(now = Date.now()): string {
+  return `QV${timeText(now).replace(/\D/g, '')}${randomBytes(6).toString('hex').toUpperCase()}`;
+}
+
+export interface NewPayment {
+  userId: number;
+  purpose: OrderType;
+  refId: number;
+  payType: PayType;
+  amountCents: number;
+  couponId?: number | null;
+  couponCents?: number;
+  subject: string;
+}
+
+/** Closes every open record of the thing (a new attempt, a cancellation, a new price). */
+export async function closeOpenPayments(trx: Trx, purpose: OrderType, refId: number): Promise<void> {
+  await trx.updateTable('payments').set({ status: PaymentStatus.closed })
+    .where('purpose', '=', purpose).where('ref_id', '=', refId).where('status', '=', PaymentStatus.pending)
+    .execute();
+}
+
+/** A new payable record; an older open one for the same thing is closed first. */
+export async function openPayment(trx: Trx, p: NewPayment): Promise<Payment> {
+  const couponCents = p.couponCents ?? 0;
+  if (p.amountCents - couponCents < 1) throw new Refusal(400, '支付金额必须大于0');
+  await closeOpenPayments(trx, p.purpose, p.refId);
+  return trx.insertInto('payments').values({
+    user_id: p.userId,
+    purpose: p.purpose,
+    ref_id: p.refId,
+    pay_type: p.payType,
+    amount_cents: p.amountCents,
+    coupon_id: p.couponId ?? null,
+    coupon_cents: couponCents,
+    pay_cents: p.amountCents - couponCents,
+    subject: p.subject,
+    out_trade_no: newOutTradeNo(),
+    create_time: timeText(),
+  }).returningAll().executeTakeFirstOrThrow();
+}
+
+export function latestOpenPayment(db: Db | Trx, purpose: OrderType, refId: number): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll()
+    .where('purpose', '=', purpose).where('ref_id', '=', refId).where('status', '=', PaymentStatus.pending)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/**
+ * The record switched to the other online channel, under a new channel reference (a reference
+ * a channel has seen must not come back with other parameters).
+ */
+export async function switchChannel(db: Db, payment: Payment, payType: 1 | 2): Promise<Payment> {
+  if (payment.pay_type === payType) return payment;
+  if (payment.pay_type !== 1 && payment.pay_type !== 2) throw new Refusal(409, '该订单已选择公户打款');
+  const row = await db.updateTable('payments').set({ pay_type: payType, out_trade_no: newOutTradeNo() })
+    .where('id', '=', payment.id).where('status', '=', PaymentStatus.pending)
+    .returningAll().executeTakeFirst();
+  if (!row) throw new Refusal(409, '支付单已失效，请重新下单');
+  return row;
+}
+
+export type SettleOutcome = 'paid' | 'already' | 'unpaid' | 'paidAfterClose';
+
+export interface SettleOptions {
+  /** The sandbox channel takes no money for a closed record: it refuses instead. */
+  refuseClosed: boolean;
+  warn?: (msg: string, detail: object) => void;
+}
+
+/**
+ * An authentic notification of channel `payType`: amount and record checked, then the record is
+ * paid and its purpose settled, once. A notification arriving twice, or twice at once, finds the
+ * record paid (or loses the guarded update) and changes nothing.
+ */
+export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o: SettleOptions): Promise<{ outcome: SettleOutcome; payment: Payment }> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll()
+      .where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst();
+    if (!payment || payment.pay_type !== payType) throw new Refusal(404, '支付单不存在');
+    if (notice.amountCents !== payment.pay_cents) throw new Refusal(400, '支付金额与订单金额不符');
+    if (!notice.paid) return { outcome: 'unpaid' as const, payment };
+    if (payment.status === PaymentStatus.paid || payment.status === PaymentStatus.paidAfterClose) {
+      return { outcome: 'already' as const, payment };
+    }
+    if (payment.status === PaymentStatus.closed && o.refuseClosed) throw new Refusal(409, '支付单已失效，请重新下单');
+
+    const paidTime = timeText();
+    const paid = await trx.updateTable('payments')
+      .set({ status: PaymentStatus.paid, trade_no: notice.tradeNo, paid_time: paidTime })
+      .where('id', '=', payment.id).where('status', 'in', [PaymentStatus.pending, PaymentStatus.closed])
+      .returningAll().executeTakeFirst();
+    if (!paid) return { outcome: 'already' as const, payment };
+
+    const settled = payment.status === PaymentStatus.pending && await purposeOf(payment.purpose).settle(trx, paid, paidTime);
+    if (settled) return { outcome: 'paid' as const, payment: paid };
+    // The money is in but nothing takes it any more: keep it on record for the platform to hand back.
+    if (o.refuseClosed) throw new Refusal(409, '订单状态已变更，请刷新');
+    await trx.updateTable('payments').set({ status: PaymentStatus.paidAfterClose }).where('id', '=', payment.id).execute();
+    o.warn?.('payment arrived for a record that can no longer take it', { payment: payment.id, outTradeNo: payment.out_trade_no });
+    return { outcome: 'paidAfterClose' as const, payment: { ...paid, status: PaymentStatus.paidAfterClose } };
+  });
+}
+
+/** The customer's consumption row of a payment (once per payment and direction). */
+export async function recordConsumption(trx: Trx, row: {
+  userId: number; type: 1 | 2; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;
+}): Promise<void> {
+  if (row.moneyCents <= 0) return;
+  await trx.insertInto('consume_logs').values({
+    user_id: row.userId,
+    type: row.type,
+    money_cents: row.moneyCents,
+    description: row.description,
+    order_id: row.orderId ?? 0,
+    payment_id: row.paymentId ?? null,
+    create_time: timeText(),
+  }).execute();
+}
+
+/**
+ * Coupons, when that area is present: `quote` checks that the user's coupon can pay part of
+ * `priceCents` and returns its discount (null: not usable); `spend` marks it used for the order
+ * inside the settling transaction (false: it was used elsewhere meanwhile).
+ */
+export interface CouponLedger {
+  quote(db: Db | Trx, userId: number, couponId: number, priceCents: number): Promise<number | null>;
+  spend(trx: Trx, userId: number, couponId: number, orderId: number): Promise<boolean>;
+}
+
+let couponLedger: CouponLedger | null = null;
+
+export function registerCouponLedger(ledger: CouponLedger): void {
+  couponLedger = ledger;
+}
+
+export function currentCouponLedger(): CouponLedger | null {
+  return couponLedger;
+}

@@ -1,0 +1,137 @@
+import type { TransferRecord } from '@quorvane/contract';
+import { checkAct, OrderType, parseCents, PayType, TransferStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import type { Db } from '../../db/database.ts';
+import type { User } from '../../db/schema.ts';
+import { timeText } from '../../db/time.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { yuan } from '../../http/money.ts';
+import { fullUrl } from '../../http/urls.ts';
+import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { loadOrder, moveOrder, runStep } from '../order-steps/lifecycle.ts';
+import { CUSTOMER, notifyOrder } from '../order-steps/order-notices.ts';
+import type { Order } from '../orders/orders.tables.ts';
+import { orderPaymentSubject, settleOrderPayment } from './order-payment.ts';
+import type { Transfer } from './payments.tables.ts';
+import { latestOpenPayment, openPayment, PaymentStatus } from './payments.service.ts';
+
+export interface TransferForm {
+  accout_name: string;
+  accout_number: string;
+  money: string | number;
+  certificate?: string;
+}
+
+export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord {
+  return {
+    accout_name: t.accout_name,
+    accout_number: t.accout_number,
+    money: yuan(t.money_cents),
+    certificate: fullUrl(publicUrl, t.certificate),
+    order_id: t.order_id,
+    status: t.status,
+    reason: t.reason,
+  };
+}
+
+/** The order's transfer record, for its publisher; anyone else (and a visitor) reads none. */
+export async function transferFor(db: Db, user: User | null, orderId: number, publicUrl: string): Promise<TransferRecord | null> {
+  if (!user) return null;
+  const t = await db.selectFrom('transfers').innerJoin('orders', 'orders.id', 'transfers.order_id')
+    .selectAll('transfers')
+    .where('transfers.order_id', '=', orderId).where('orders.user_id', '=', user.id)
+    .executeTakeFirst();
+  return t ? toTransferRecord(t, publicUrl) : null;
+}
+
+interface CheckedForm { name: string; number: string; certificate: string }
+
+/** The details as typed, checked against the order: the whole price, by the publisher's own proof picture. */
+async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publicUrl: string): Promise<CheckedForm> {
+  const name = String(f.accout_name).trim();
+  const number = String(f.accout_number).replace(/\s+/g, '');
+  if (!name) throw new Refusal(400, '请输入打款户名');
+  if (!number) throw new Refusal(400, '请输入打款账号');
+  if (!/^[0-9A-Za-z-]{4,40}$/.test(number)) throw new Refusal(400, '请输入正确的打款账号');
+  if (parseCents(String(f.money).trim()) !== order.price_cents) throw new Refusal(400, '打款金额与订单托管金额不符');
+  const proof = (f.certificate ?? '').trim();
+  let certificate = '';
+  if (proof) {
+    const path = await ownUploadedImage(db, publicUrl, user.id, proof);
+    if (!path) throw new Refusal(400, '打款凭证无效，请重新上传');
+    certificate = path;
+  }
+  return { name, number, certificate };
+}
+
+/** First transfer details: the order waits for the platform's check (status 5). */
+export async function submitTransfer(db: Db, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+  const order = await loadOrder(db, orderId);
+  const form = await checkForm(db, user, order, f, publicUrl);
+  await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
+    if (now.price_cents !== order.price_cents) throw new Refusal(409, WRONG_STATE_MESSAGE);
+    const open = await latestOpenPayment(trx, OrderType.serviceOrder, now.id);
+    const payment = open?.pay_type === PayType.transfer
+      ? open
+      : await openPayment(trx, {
+        userId: user.id, purpose: OrderType.serviceOrder, refId: now.id, payType: PayType.transfer,
+        amountCents: now.price_cents, subject: orderPaymentSubject,
+      });
+    await moveOrder(trx, now, to, { pay_type: PayType.transfer });
+    const stamp = timeText();
+    await trx.deleteFrom('transfers').where('order_id', '=', now.id).execute();
+    await trx.insertInto('transfers').values({
+      order_id: now.id, user_id: user.id, payment_id: payment.id, accout_name: form.name, accout_number: form.number,
+      money_cents: now.price_cents, certificate: form.certificate, create_time: stamp, update_time: stamp,
+    }).execute();
+  });
+}
+
+/** Corrected details or a new proof while the order waits for the check: reviewed again. */
+export async function updateTransfer(db: Db, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+  const order = await loadOrder(db, orderId);
+  const form = await checkForm(db, user, order, f, publicUrl);
+  await runStep(db, user, orderId, 'payCertificate', async ({ trx, order: now, to }) => {
+    const done = await trx.updateTable('transfers')
+      .set({
+        accout_name: form.name, accout_number: form.number, certificate: form.certificate,
+        status: TransferStatus.reviewing, reason: '', update_time: timeText(),
+      })
+      .where('order_id', '=', now.id).where('status', '<>', TransferStatus.approved)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(404, '还没有打款信息，请先填写');
+    await moveOrder(trx, now, to);
+  });
+}
+
+/**
+ * The platform's check of a transfer: approval pays the order (status 6) as an online payment
+ * would; rejection keeps it waiting with the reason on the transfer record.
+ */
+export function reviewTransfer(db: Db, orderId: number, approve: boolean, reason: string): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const order = await loadOrder(trx, orderId);
+    const transfer = await trx.selectFrom('transfers').selectAll().where('order_id', '=', order.id).executeTakeFirst();
+    if (!transfer) throw new Refusal(404, '该订单没有打款记录');
+    if (transfer.status !== TransferStatus.reviewing) throw new Refusal(409, '该打款记录已审核');
+    if (!checkAct(approve ? 'approveTransfer' : 'rejectTransfer', 'platform', order).ok) throw new Refusal(409, WRONG_STATE_MESSAGE);
+    const stamp = timeText();
+    const reviewed = await trx.updateTable('transfers')
+      .set({ status: approve ? TransferStatus.approved : TransferStatus.rejected, reason: approve ? '' : reason, review_time: stamp })
+      .where('id', '=', transfer.id).where('status', '=', TransferStatus.reviewing)
+      .executeTakeFirst();
+    if (Number(reviewed.numUpdatedRows) !== 1) throw new Refusal(409, '该打款记录已审核');
+
+    if (!approve) {
+      await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '打款未通过', text: `的打款未通过审核：${reason}。请重新上传打款凭证` });
+      return;
+    }
+    const payment = await trx.updateTable('payments')
+      .set({ status: PaymentStatus.paid, paid_time: stamp })
+      .where('id', '=', transfer.payment_id).where('status', '=', PaymentStatus.pending)
+      .returningAll().executeTakeFirst();
+    if (!payment || !(await settleOrderPayment(trx, payment, stamp, 'approveTransfer'))) {
+      throw new Refusal(409, WRONG_STATE_MESSAGE);
+    }
+    await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '打款已确认', text: '的打款已通过平台审核' });
+  });
+}
