@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { installFakePlatform } from '../../test/fakePlatform.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../test/pageHarness.ts';
 import { navigateTo } from '../platform/pages/active.ts';
+import { setNowType } from '../state/index.ts';
 import PageHeader from './PageHeader.vue';
 
 const headerPage = (route: string, props: Record<string, unknown>) =>
@@ -49,6 +50,30 @@ describe('PageHeader', () => {
     await harness.settle();
     expect(calls).toEqual(['own']);
     expect(harness.routes()).toEqual(['pages/t/a', 'pages/t/h', 'pages/t/own']);
+  });
+
+  it.each([
+    [false, 'pages/tabbar/index'],
+    [true, 'pages/serviceTabbar/orderHoll'],
+  ])('on a page opened alone (provider mode %s) the arrow opens %s instead of doing nothing', async (provider, home) => {
+    setNowType(provider);
+    harness = await mountStack(
+      [plainPage('pages/tabbar/index'), plainPage('pages/serviceTabbar/orderHoll'), headerPage('pages/t/shared', {})],
+      { hash: '#/pages/t/shared?id=3' },
+    );
+    expect(harness.routes()).toEqual(['pages/t/shared']);
+    await header().find('.page_header_back').trigger('click');
+    await harness.settle();
+    expect(harness.routes()).toEqual([home]);
+  });
+
+  it('with a page beneath, the arrow goes back one page', async () => {
+    harness = await mountStack([plainPage('pages/t/a'), headerPage('pages/t/h', {})]);
+    await navigateTo('/pages/t/h');
+    await harness.settle();
+    await header().find('.page_header_back').trigger('click');
+    await harness.settle();
+    expect(harness.routes()).toEqual(['pages/t/a']);
   });
 
   it('has no arrow on a tab screen', async () => {

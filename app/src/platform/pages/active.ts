@@ -1,3 +1,4 @@
+import { isProviderMode } from '../../state/index.ts';
 import type { PageInfo, PageStack } from './stack.ts';
 
 let active: PageStack | undefined;
@@ -41,4 +42,17 @@ export function getCurrentPages(): PageInfo[] {
 /** Ends the pull-down indicator's refresh state. */
 export function stopPullDownRefresh(): void {
   for (const entry of activeStack().entries.value) entry.context.refreshing.value = false;
+}
+
+/** The first tab screen of the stored mode, opened alone. */
+export function reLaunchHome(): Promise<void> {
+  return reLaunch(isProviderMode() ? '/pages/serviceTabbar/orderHoll' : '/pages/tabbar/index');
+}
+
+/**
+ * A back arrow's step: one page back, or, on a page opened directly as the only one (a shared
+ * link, the sign-in return), to the first tab screen, so the arrow never does nothing.
+ */
+export function navigateBackOrHome(): Promise<void> {
+  return getCurrentPages().length > 1 ? navigateBack() : reLaunchHome();
 }

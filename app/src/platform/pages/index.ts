@@ -1,6 +1,6 @@
 // The page stack as pages use it: navigation and page hooks. The app shell also takes
 // PageStack.vue, NotFound.vue and the table (pages.ts) directly.
-export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, stopPullDownRefresh, installPageStack, activeStack } from './active.ts';
+export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, stopPullDownRefresh, reLaunchHome, navigateBackOrHome, installPageStack, activeStack } from './active.ts';
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll } from './hooks.ts';
 export { createPageStack, visibleIds, ENTRY_ROUTE, type PageDef, type PageEntry, type PageInfo, type PageStack } from './stack.ts';
 export { createWindowAddressBar, createMemoryAddressBar, type AddressBar } from './address.ts';
