@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
-// Browser journeys: each spec file starts its own server and Chromium, so files are isolated;
+// Browser journeys: each journey file starts its own server and Chromium, so files are isolated;
 // two run at a time at most to keep the machine responsive.
 export default defineConfig({
   test: {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run test:e2e`: makes sure a Chromium is there (as root on Debian it installs Debian's
 // `chromium` and a CJK font), then runs the browser journeys through the vitest runner script.
-// Extra arguments go to vitest (a spec file filter, `-t name`).
+// Extra arguments go to vitest (a journey file filter, `-t name`).
 import process from 'node:process';
 import console from 'node:console';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-// Runs once per e2e run: an up-to-date web build and a browser to drive, checked before any spec
+// Runs once per e2e run: an up-to-date web build and a browser to drive, checked before any journey
 // starts. Each run keeps its artefacts and the record of the servers it started in its own
 // folder, so that runs started side by side in one work tree never stop each other's servers.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';

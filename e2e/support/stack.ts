@@ -1,4 +1,4 @@
-// One spec file's world: a fresh server and a browser, started before its first test and
+// One journey file's world: a fresh server and a browser, started before its first test and
 // stopped after its last (also when a test or a hook fails). Each test gets its own phone-sized
 // browser context; a failing test leaves a screenshot and the page's console in e2e/.tmp/.
 import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest';
