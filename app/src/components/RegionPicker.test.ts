@@ -141,6 +141,14 @@ describe('picking entries', () => {
     expect(picker.chain()).toEqual(['全国', '广东省', '深圳市', '全市']);
   });
 
+  it('shows each new level\'s list from its top', async () => {
+    const picker = await open(three());
+    const list = wrapper!.find('.region_list').element;
+    list.scrollTop = 300;
+    await picker.pick('广东省');
+    expect(list.scrollTop).toBe(0);
+  });
+
   it('picking the province already set emits nothing but opens its city list', async () => {
     const picker = await open({ province: '广东省', city: '广州市', area: '' });
     await picker.pick('广东省');
