@@ -11,7 +11,15 @@ export interface ProviderApplyRecord {
   reason: string;
 }
 
+/** A provider's latest request to get the bond back: 1 pending, 2 granted, 3 refused (`reason`). */
+export interface BondRefundRecord {
+  status: Code;
+  reason: string;
+}
+
 export interface ProvidersEndpoints {
   /** The last application, or null when the user never applied. */
   '/api/service/applyLog': { req: Record<string, never>; res: ProviderApplyRecord | null };
+  /** The latest bond-refund request, or null when the provider never asked. */
+  '/api/back_bond/log': { req: Record<string, never>; res: BondRefundRecord | null };
 }
