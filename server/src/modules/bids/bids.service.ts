@@ -61,7 +61,7 @@ async function checkBidder(trx: Trx, user: User, order: Order): Promise<void> {
 export function join(db: Db, user: User, orderId: number, money: string, remark: string): Promise<void> {
   const cents = priceCents(money, '投标价格');
   return db.transaction().execute(async (trx) => {
-    const order = await loadOrder(trx, orderId);
+    const order = await loadOrder(trx, orderId, true);
     await checkBidder(trx, user, order);
     const mine = await trx.selectFrom('order_bids').select('id')
       .where('order_id', '=', order.id).where('service_id', '=', user.id).executeTakeFirst();

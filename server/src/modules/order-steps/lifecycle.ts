@@ -1,6 +1,7 @@
 import type { Actor, OrderAction, OrderState } from '@quorvane/contract';
 import { checkAct, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Transaction, Updateable } from 'kysely';
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -35,8 +36,19 @@ export function rolesOf(user: User, order: Order, now = Date.now()): Actor[] {
   return roles;
 }
 
-export async function loadOrder(db: Db | Trx, orderId: number): Promise<Order> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+/** Row locks where the database has them; SQLite runs one writing transaction at a time anyway. */
+export function locksRows(db: Db | Trx): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The order; with `lock` inside a transaction its row stays locked until the end, so a second
+ * step on the same order waits and then reads the state the first one left.
+ */
+export async function loadOrder(db: Db | Trx, orderId: number, lock = false): Promise<Order> {
+  let q = db.selectFrom('orders').selectAll().where('id', '=', orderId);
+  if (lock && locksRows(db)) q = q.forUpdate();
+  const order = await q.executeTakeFirst();
   if (!order) throw new Refusal(404, '订单不存在');
   return order;
 }
@@ -87,7 +99,7 @@ export function runStep<T>(
   act: (ctx: StepContext) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    const order = await loadOrder(trx, orderId);
+    const order = await loadOrder(trx, orderId, true);
     const roles = rolesOf(user, order);
     const to = requireStep(action, roles, order);
     return act({ trx, order, roles, to });

@@ -18,7 +18,7 @@ export const orderPaymentSubject = 'Quorvane-订单托管';
 export async function settleOrderPayment(
   trx: Trx, payment: Payment, paidTime: string, action: Extract<OrderAction, 'paidOnline' | 'approveTransfer'>,
 ): Promise<boolean> {
-  const order = await loadOrder(trx, payment.ref_id);
+  const order = await loadOrder(trx, payment.ref_id, true);
   const check = checkAct(action, 'platform', order);
   if (!check.ok || order.price_cents !== payment.amount_cents) return false;
   // The coupon goes first: one spent elsewhere meanwhile leaves the order unpaid.
@@ -61,5 +61,6 @@ async function orderPayable(db: Db, user: User, orderId: number): Promise<Paymen
 
 registerPaymentPurpose(OrderType.serviceOrder, {
   payable: orderPayable,
+  lock: async (trx, payment) => { await loadOrder(trx, payment.ref_id, true); },
   settle: (trx, payment, paidTime) => settleOrderPayment(trx, payment, paidTime, 'paidOnline'),
 });

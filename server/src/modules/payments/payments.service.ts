@@ -6,6 +6,7 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
 import type { Trx } from '../order-steps/lifecycle.ts';
+import { locksRows } from '../order-steps/lifecycle.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 
@@ -30,6 +31,11 @@ export interface PaymentPurpose {
    * takes the money (the record is then marked for handing back).
    */
   settle(trx: Trx, payment: Payment, paidTime: string): Promise<boolean>;
+  /**
+   * Locks what `settle` changes, before the payment's own row is locked: the same order as the
+   * steps that lock the order and then close its payments, so the two never wait on each other.
+   */
+  lock?(trx: Trx, payment: Payment): Promise<void>;
 }
 
 const purposes = new Map<OrderType, PaymentPurpose>();
@@ -133,9 +139,11 @@ export interface SettleOptions {
  */
 export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o: SettleOptions): Promise<{ outcome: SettleOutcome; payment: Payment }> {
   return db.transaction().execute(async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll()
-      .where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst();
-    if (!payment || payment.pay_type !== payType) throw new Refusal(404, '支付单不存在');
+    const byRef = () => trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo);
+    const first = await byRef().executeTakeFirst();
+    if (!first || first.pay_type !== payType) throw new Refusal(404, '支付单不存在');
+    await purposes.get(first.purpose as OrderType)?.lock?.(trx, first);
+    const payment = locksRows(trx) ? await byRef().forUpdate().executeTakeFirstOrThrow() : first;
     if (notice.amountCents !== payment.pay_cents) throw new Refusal(400, '支付金额与订单金额不符');
     if (!notice.paid) return { outcome: 'unpaid' as const, payment };
     if (payment.status === PaymentStatus.paid || payment.status === PaymentStatus.paidAfterClose) {
@@ -148,7 +156,7 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
       .set({ status: PaymentStatus.paid, trade_no: notice.tradeNo, paid_time: paidTime })
       .where('id', '=', payment.id).where('status', 'in', [PaymentStatus.pending, PaymentStatus.closed])
       .returningAll().executeTakeFirst();
-    if (!paid) return { outcome: 'already' as const, payment };
+    if (!paid) return { outcome: 'already' as const, payment: await byRef().executeTakeFirstOrThrow() };
 
     const settled = payment.status === PaymentStatus.pending && await purposeOf(payment.purpose).settle(trx, paid, paidTime);
     if (settled) return { outcome: 'paid' as const, payment: paid };

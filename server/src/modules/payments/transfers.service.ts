@@ -109,7 +109,7 @@ export async function updateTransfer(db: Db, user: User, orderId: number, f: Tra
  */
 export function reviewTransfer(db: Db, orderId: number, approve: boolean, reason: string): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    const order = await loadOrder(trx, orderId);
+    const order = await loadOrder(trx, orderId, true);
     const transfer = await trx.selectFrom('transfers').selectAll().where('order_id', '=', order.id).executeTakeFirst();
     if (!transfer) throw new Refusal(404, '该订单没有打款记录');
     if (transfer.status !== TransferStatus.reviewing) throw new Refusal(409, '该打款记录已审核');
