@@ -196,7 +196,8 @@ export interface CouponLedger {
 
 let couponLedger: CouponLedger | null = null;
 
-export function registerCouponLedger(ledger: CouponLedger): void {
+/** Installed by the coupons area (null removes it). */
+export function registerCouponLedger(ledger: CouponLedger | null): void {
   couponLedger = ledger;
 }
 
