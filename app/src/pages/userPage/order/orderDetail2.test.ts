@@ -188,12 +188,12 @@ describe('customer detail: dialog steps', () => {
     expect(documents).toEqual(['https://cdn.example/inv.pdf']);
   });
 
-  it.each([
+  it.each<[string, Partial<OrderDetail>, string]>([
     ['refund', { status: 6, service_id: 4 }, 'pages/userPage/order/refund?order_id=7&service_id=4'],
     ['plateInter', { status: 6, refund_status: 3 }, 'pages/userPage/payInfo/applyPlatform?order_id=7'],
     ['evaluate', { status: 8 }, 'pages/userPage/order/evaluate?order_id=7'],
     ['complaint', { status: 1, order_join: [bid(5), bid(6)] }, 'pages/userPage/order/complaint?service_id=5&order_id=7'],
-  ] as const)('"%s" opens its page', async (op, fields, url) => {
+  ])('"%s" opens its page', async (op, fields, url) => {
     await open(orderOf(fields));
     await tapBar(op);
     expect(topUrl()).toBe(url);
