@@ -28,5 +28,38 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteFil
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  handles.set(db, sqlite);
+  return { db, dialect: 'sqlite' };
+}
+
+const handles = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * The SQLite handle behind a database opened here, for the few hot reads that skip the query
+ * builder. Use it inside `db.connection().execute(…)`, so no transaction of another request is
+ * open on the one connection meanwhile.
+ */
+export function sqliteHandle(db: Db): BetterSqlite3.Database | undefined {
+  return handles.get(db);
+}
+
+/**
+ * Kysely prepares every query afresh, which costs more than running a short one; keep the most
+ * recent statements by their SQL text. Safe on the one connection Kysely serialises.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database, size = 500) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction; },
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement) kept.delete(sql);
+      else statement = sqlite.prepare(sql);
+      kept.set(sql, statement);
+      if (kept.size > size) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }

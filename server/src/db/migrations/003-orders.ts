@@ -37,7 +37,7 @@ function hallKeys(r: 'new' | 'old'): string {
 const positions = JSON.stringify(Array.from({ length: 100 }, (_, i) => i + 1));
 
 /** A title as space-separated single characters and character pairs, for order_title_short. */
-function titleGrams(r: 'new' | 'old'): string {
+function titleGrams(r: string): string {
   return `(SELECT coalesce(group_concat(substr(${r}.title, p.value, 1) || ' ' || substr(${r}.title, p.value, 2), ' '), '')
     FROM json_each('${positions}') AS p WHERE p.value <= length(${r}.title))`;
 }
@@ -73,6 +73,31 @@ export const sqliteHallTriggers = [
   `CREATE TRIGGER orders_hall_delete AFTER DELETE ON orders WHEN old.status = 1 BEGIN
     ${leaveHall('true')} ${bumpVersion}
   END`,
+];
+
+/**
+ * The same derived tables built in bulk from orders, for a repair or after a bulk load made
+ * with the triggers dropped. Must give exactly what the triggers keep (tested).
+ */
+export const sqliteHallRebuild = [
+  'DELETE FROM order_hall',
+  'DELETE FROM order_hall_counts',
+  "INSERT INTO order_title_tri(order_title_tri) VALUES ('delete-all')",
+  "INSERT INTO order_title_short(order_title_short) VALUES ('delete-all')",
+  `INSERT INTO order_hall (k, order_id)
+    SELECT (CASE c.l WHEN 0 THEN 0 WHEN 1 THEN o.one_order_type ELSE o.two_order_type END) * 1000000
+      + (CASE g.l WHEN 0 THEN 0 WHEN 1 THEN o.region_code / 10000 * 10000
+          WHEN 2 THEN o.region_code / 100 * 100 ELSE o.region_code END) AS k, o.id
+    FROM orders AS o,
+      (SELECT 0 AS l UNION ALL SELECT 1 UNION ALL SELECT 2) AS c,
+      (SELECT 0 AS l UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) AS g
+    WHERE o.status = 1 AND (g.l = 0 OR (g.l = 1 AND o.region_code > 0)
+      OR (g.l = 2 AND o.region_code % 10000 <> 0) OR (g.l = 3 AND o.region_code % 100 <> 0))
+    ORDER BY k, o.id`,
+  'INSERT INTO order_hall_counts (k, n) SELECT k, count(*) FROM order_hall GROUP BY k',
+  'INSERT INTO order_title_tri (rowid, title) SELECT id, title FROM orders WHERE status = 1',
+  `INSERT INTO order_title_short (rowid, grams) SELECT o.id, ${titleGrams('o')} FROM orders AS o WHERE o.status = 1`,
+  bumpVersion,
 ];
 
 export const migration: MigrationModule = {

@@ -3,7 +3,9 @@ import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
 import type { HallFilter } from './hall.ts';
-import { indexedHallPage, parseKeyword, plainHallPage } from './hall.ts';
+import { sqliteHandle } from '../../db/database.ts';
+import { parseKeyword, plainHallPage, rebuildHall } from './hall.ts';
+import { indexedHallPage } from './hall.sqlite.ts';
 import { regionKey } from './regions.ts';
 
 /*
@@ -13,6 +15,7 @@ import { regionKey } from './regions.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
+const sqlite = () => sqliteHandle(t.db) as NonNullable<ReturnType<typeof sqliteHandle>>;
 afterAll(() => t.close());
 
 function random(seed: number) {
@@ -82,7 +85,7 @@ describe('the hall tables', () => {
         const f = randomFilter();
         const limit = 1 + rnd(20);
         const offset = rnd(4) * limit;
-        const fast = await indexedHallPage(t.db, f, offset, limit);
+        const fast = indexedHallPage(sqlite(), f, offset, limit);
         const plain = await plainHallPage(t.db, 'sqlite', f, offset, limit);
         expect({ f, offset, limit, ...fast }).toEqual({ f, offset, limit, ...plain });
         if (fast.count > 0) compared += 1;
@@ -90,5 +93,19 @@ describe('the hall tables', () => {
     }
     // The comparison is only worth something when the filters do hit orders.
     expect(compared).toBeGreaterThan(100);
+
+    // A bulk rebuild from orders gives exactly what the triggers kept.
+    const snapshot = async () => ({
+      hall: await t.db.selectFrom('order_hall').selectAll().orderBy('k').orderBy('order_id').execute(),
+      counts: await t.db.selectFrom('order_hall_counts').selectAll().where('n', '>', 0).orderBy('k').execute(),
+      titles: await Promise.all(['合同', '审', 'ab', '1', '服务a', 'B 1', '-合同'].map(async (text) => {
+        const kw = parseKeyword(text);
+        return kw && indexedHallPage(sqlite(), { one: 0, two: 0, region: 0, keyword: kw }, 0, 1000).ids;
+      })),
+    });
+    const kept = await snapshot();
+    await rebuildHall(t.db);
+    expect(await snapshot()).toEqual(kept);
+    expect(kept.hall.length).toBeGreaterThan(1000);
   });
 });

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
+import { sqliteHandle } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -9,8 +10,9 @@ import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import type { HallFilter } from './hall.ts';
-import { hallPage, OPEN, parseKeyword } from './hall.ts';
-import type { Order } from './orders.tables.ts';
+import { OPEN, parseKeyword, plainHallPage } from './hall.ts';
+import { indexedHallPage, orderRows, resolveCategories } from './hall.sqlite.ts';
+import type { Order, OrderRow } from './orders.tables.ts';
 import { publishRegionKey, regionKey } from './regions.ts';
 
 export const NEGOTIABLE = '可议价';
@@ -151,8 +153,6 @@ export async function publishOrder(db: Db, user: User, form: PublishForm, orderN
 
 // --- Records ----------------------------------------------------------------------------------
 
-type OrderRow = Order & { one_type_title: string | null; two_type_title: string | null };
-
 function ordersWithTitles(db: Db) {
   return db.selectFrom('orders')
     .leftJoin('categories as c1', 'c1.id', 'orders.one_order_type')
@@ -254,23 +254,24 @@ function filterId(value: string | undefined, field: string): number {
   return Number(v);
 }
 
-/** The filter of a list request; null when it cannot match anything (unknown category or region). */
-export async function hallFilter(db: Db, q: ListQuery): Promise<HallFilter | null> {
-  let one = filterId(q.one_order_type, 'one_order_type');
+/** The filter of a list request before its categories are checked; null when no region matches. */
+function requestedFilter(q: ListQuery): HallFilter | null {
+  const one = filterId(q.one_order_type, 'one_order_type');
   const two = filterId(q.two_order_type, 'two_order_type');
   const keyword = parseKeyword(q.keyword ?? '');
   const region = regionKey({ province: (q.province ?? '').trim(), city: (q.city ?? '').trim(), county: (q.county ?? '').trim() });
-  if (region === undefined) return null;
-  if (one || two) {
-    const cats = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [one, two].filter((id) => id !== 0)).execute();
-    if (one && cats.find((c) => c.id === one)?.pid !== 0) return null;
-    if (two) {
-      const parent = cats.find((c) => c.id === two)?.pid;
-      if (!parent || (one && parent !== one)) return null;
-      one = parent;
-    }
-  }
-  return { one, two, region, keyword };
+  return region === undefined ? null : { one, two, region, keyword };
+}
+
+/** `one` becomes the parent of `two`; null when the categories cannot match anything. */
+async function resolvedCategories(db: Db, f: HallFilter): Promise<HallFilter | null> {
+  if (!f.one && !f.two) return f;
+  const cats = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [f.one, f.two]).execute();
+  if (f.one && cats.find((c) => c.id === f.one)?.pid !== 0) return null;
+  if (!f.two) return f;
+  const parent = cats.find((c) => c.id === f.two)?.pid;
+  if (!parent || (f.one && parent !== f.one)) return null;
+  return { ...f, one: parent };
 }
 
 export async function listOpenOrders(
@@ -280,9 +281,22 @@ export async function listOpenOrders(
   caller: User | null,
   publicUrl: string,
 ): Promise<{ rows: OrderRecord[]; count: number }> {
-  const filter = await hallFilter(db, q);
+  const requested = requestedFilter(q);
+  if (!requested) return { rows: [], count: 0 };
+  const offset = offsetOf(q.page, q.limit);
+  const sqlite = dialect === 'sqlite' ? sqliteHandle(db) : undefined;
+  if (sqlite) {
+    return db.connection().execute(async () => {
+      const cats = resolveCategories(sqlite, requested.one, requested.two);
+      if (!cats) return { rows: [], count: 0 };
+      const { ids, count } = indexedHallPage(sqlite, { ...requested, ...cats }, offset, q.limit);
+      const { rows, bidOn } = orderRows(sqlite, ids, caller?.id ?? null);
+      return { rows: rows.map((o) => toRecord(o, flagsFor(o, caller, bidOn), publicUrl)), count };
+    });
+  }
+  const filter = await resolvedCategories(db, requested);
   if (!filter) return { rows: [], count: 0 };
-  const { ids, count } = await hallPage(db, dialect, filter, offsetOf(q.page, q.limit), q.limit);
+  const { ids, count } = await plainHallPage(db, dialect, filter, offset, q.limit);
   return { rows: await recordsByIds(db, ids, caller, publicUrl), count };
 }
 

@@ -73,6 +73,8 @@ export interface OrderHallVersionTable {
 }
 
 export type Order = Selectable<OrdersTable>;
+/** An order with the titles of its two categories (null when a category was removed). */
+export type OrderRow = Order & { one_type_title: string | null; two_type_title: string | null };
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderBid = Selectable<OrderBidsTable>;
 

@@ -271,6 +271,15 @@ describe('/api/order/list', () => {
     expect((await list(base)).count).toBe(before.count);
   });
 
+  it('delivers in each row the same record the detail read gives', async () => {
+    const rows = (await list({ one_order_type: cat.one, limit: 5 }, publisher.token)).data;
+    expect(rows).toHaveLength(5);
+    for (const row of rows) {
+      const { order_join: _bids, win_service: _win, ...record } = (await detail(row.id, publisher.token)).data;
+      expect(row).toEqual(record);
+    }
+  });
+
   it('marks the caller\'s own bids and orders in the rows', async () => {
     const provider = await t.createUser();
     const target = published.at(-1)?.id as number;

@@ -1,0 +1,190 @@
+/*
+ * `npm run bench:api`: how /api/order/list holds up as the order table grows.
+ *
+ * Builds databases of 1k, 100k and 1M open orders (in parallel, in a temporary folder), starts
+ * the real backend on each and a bare Fastify route as the ceiling, each in its own process on
+ * a free loopback port, and loads them in turn with autocannon from this process, interleaved
+ * round by round so that drift of the machine hits every target alike. Prints requests per
+ * second, p99 latency, the ratio to the ceiling and to the same case at 1k (medians over the
+ * rounds), then the targets. Figures only; it exits 0 either way.
+ *
+ * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
+ *          --keep DIR (build into DIR, or reuse the databases already there)
+ */
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { fewTitle, hotSpot } from './build-db.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+const sizes = option('sizes', '1000,100000,1000000').split(',').map(Number);
+const rounds = Number(option('rounds', '3'));
+const duration = Number(option('duration', '4'));
+const connections = Number(option('connections', '50'));
+const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
+
+const label = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : n >= 1e3 ? `${n / 1e3}k` : String(n));
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+function child(script: string, args: string[], stdout: 'pipe' | 'inherit' = 'inherit'): ChildProcess {
+  return fork(join(here, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', stdout, 'inherit', 'ipc'] });
+}
+
+function build(dir: string, n: number): Promise<{ orders: number; seconds: number }> {
+  return new Promise((done, fail) => {
+    const p = child('build-db.ts', [dir, String(n)], 'pipe');
+    let out = '';
+    p.stdout?.on('data', (b: Buffer) => { out += b.toString(); });
+    p.on('exit', (code) => (code === 0 ? done(JSON.parse(out.trim().split('\n').at(-1) ?? '{}')) : fail(new Error(`building ${n} failed`))));
+  });
+}
+
+function listen(p: ChildProcess): Promise<number> {
+  return new Promise((done, fail) => {
+    p.once('message', (m: { port: number }) => done(m.port));
+    p.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function call(port: number, path: string, body: unknown, token?: string): Promise<{ code: number; data: unknown; count?: number; ms: number }> {
+  const t0 = performance.now();
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const env = (await res.json()) as { code: number; data: unknown; count?: number };
+  return { ...env, ms: performance.now() - t0 };
+}
+const list = (port: number, body: unknown) => call(port, '/api/order/list', body);
+
+interface Run { rps: number; p99: number; errors: number }
+
+async function load(port: number, body: unknown, seconds: number): Promise<Run> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}/api/order/list`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    connections,
+    duration: seconds,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const root = keepDir ?? mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const dirs = sizes.map((n) => join(root, `orders-${n}`));
+  const children: ChildProcess[] = [];
+  try {
+    log(`building ${sizes.map(label).join(', ')} open orders in ${root}`);
+    const built = await Promise.all(sizes.map(async (n, i) => {
+      if (keepDir && existsSync(join(dirs[i], 'quorvane.sqlite'))) return { orders: n, seconds: 0, reused: true };
+      mkdirSync(dirs[i], { recursive: true });
+      return { ...(await build(dirs[i], n)), reused: false };
+    }));
+    built.forEach((b, i) => log(`  ${label(sizes[i]).padStart(5)}: ${b.orders} open orders${b.reused ? ' (reused)' : `, built in ${b.seconds.toFixed(1)} s`}`));
+
+    const servers = sizes.map((_n, i) => child('serve.ts', [dirs[i]]));
+    children.push(...servers);
+    const ports = await Promise.all(servers.map(listen));
+
+    const tree = (await call(ports[0], '/api/order/type', {})).data as { id: number; title: string; children: { id: number; title: string }[] }[];
+    const tax = tree.find((c) => c.children.some((k) => k.title === hotSpot.child));
+    const hot = tax?.children.find((k) => k.title === hotSpot.child);
+    if (!tax || !hot) throw new Error('the demo tree lacks the benchmark categories');
+    const base = { page: 1, limit: 15, keyword: '' };
+    const hall = { ...base, one_order_type: tax.id, two_order_type: '', province: '', city: '', county: '' };
+    const cases: { name: string; body: Record<string, unknown> }[] = [
+      { name: 'first-level category, page 1', body: hall },
+      { name: '+ second level, province/city/district', body: { ...hall, two_order_type: hot.id, province: hotSpot.province, city: hotSpot.city, county: hotSpot.county } },
+      { name: `keyword, few matches ("${fewTitle}")`, body: { ...base, keyword: fewTitle } },
+      { name: `keyword, many matches ("${hotSpot.child}")`, body: { ...base, keyword: hotSpot.child } },
+      { name: 'keyword of 2 characters ("合同")', body: { ...base, keyword: '合同' } },
+      { name: 'all open orders, page 50', body: { ...base, page: 50 } },
+    ];
+
+    log('\nwhat each case answers (rows on the page / count):');
+    for (const c of cases) {
+      const answers = await Promise.all(ports.map((p) => list(p, c.body)));
+      for (const a of answers) if (a.code !== 200) throw new Error(`${c.name}: code ${a.code}`);
+      log(`  ${c.name.padEnd(44)} ${answers.map((a, i) => `${label(sizes[i])} ${(a.data as unknown[]).length}/${a.count}`).join('   ')}`);
+    }
+
+    // The ceiling answers the real first page of the largest database, byte for byte the same size.
+    const page = await list(ports.at(-1) as number, cases[0].body);
+    const { ms: _ms, ...envelope } = page;
+    const ceiling = child('ceiling.ts', []);
+    children.push(ceiling);
+    const ceilingReady = listen(ceiling);
+    ceiling.send(envelope);
+    const ceilingPort = await ceilingReady;
+    log(`  ceiling page: ${JSON.stringify(envelope).length} bytes of JSON`);
+
+    log(`\nwarming up (1 s each), then ${rounds} rounds of ${duration} s per target, ${connections} connections`);
+    await load(ceilingPort, cases[0].body, 1);
+    for (const c of cases) for (const p of ports) await load(p, c.body, 1);
+
+    // A search right after a change of the open set recounts its matches once: publish, then time it.
+    log('\nfirst search after a new order (keyword count recomputed), then the next one:');
+    for (const [i, p] of ports.entries()) {
+      const signIn = await call(p, '/api/users/login', { type: 1, mobile: '13800000001', code: '', password: 'Demo@2026' });
+      const token = (signIn.data as { token: string }).token;
+      const [cat] = tree;
+      await call(p, '/api/order/add', { title: '新发布订单', one_order_type: cat.id, two_order_type: cat.children[0].id, need: '基准测试', info: '', money: '可议价', province: '', city: '', county: '', bond: '0', invoice: '0', contract: '0' }, token);
+      const cold = await list(p, cases[3].body);
+      const warm = await list(p, cases[3].body);
+      log(`  ${label(sizes[i]).padStart(5)}: ${cold.ms.toFixed(1)} ms, then ${warm.ms.toFixed(1)} ms (count ${cold.count})`);
+    }
+
+    const ceilingRuns: Run[] = [];
+    const runs = cases.map(() => sizes.map((): Run[] => []));
+    for (let r = 0; r < rounds; r++) {
+      ceilingRuns.push(await load(ceilingPort, cases[0].body, duration));
+      for (const [ci, c] of cases.entries()) {
+        for (const [si, p] of ports.entries()) runs[ci][si].push(await load(p, c.body, duration));
+      }
+      log(`  round ${r + 1} done`);
+    }
+
+    const ceil = { rps: median(ceilingRuns.map((x) => x.rps)), p99: median(ceilingRuns.map((x) => x.p99)) };
+    const rows: string[][] = [['case', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs 1k', 'errors']];
+    rows.push(['ceiling: bare Fastify, constant page', '-', ceil.rps.toFixed(0), String(ceil.p99), '1.00', '', String(ceilingRuns.reduce((a, x) => a + x.errors, 0))]);
+    const misses: string[] = [];
+    for (const [ci, c] of cases.entries()) {
+      const first = median(runs[ci][0].map((x) => x.rps));
+      for (const [si, n] of sizes.entries()) {
+        const rps = median(runs[ci][si].map((x) => x.rps));
+        const p99 = median(runs[ci][si].map((x) => x.p99));
+        const errors = runs[ci][si].reduce((a, x) => a + x.errors, 0);
+        rows.push([si === 0 ? c.name : '', label(n), rps.toFixed(0), String(p99), (rps / ceil.rps).toFixed(2), (rps / first).toFixed(2), String(errors)]);
+        if (si === sizes.length - 1) {
+          if (rps / ceil.rps < 0.25) misses.push(`${c.name}: ${(rps / ceil.rps).toFixed(2)} of the ceiling`);
+          if (rps / first < 0.8) misses.push(`${c.name}: ${(rps / first).toFixed(2)} of the same case at ${label(sizes[0])}`);
+          if (p99 >= 50) misses.push(`${c.name}: p99 ${p99} ms`);
+        }
+      }
+    }
+    const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
+    log('');
+    for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+    log(`\ntargets at ${label(sizes.at(-1) as number)}: every case >= 0.25 of the ceiling, >= 0.8 of the same case at ${label(sizes[0])}, p99 < 50 ms`);
+    log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
+  } finally {
+    for (const p of children) p.disconnect?.();
+    if (!keepDir) rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,110 @@
+/*
+ * Builds a benchmark database of `n` open orders in a data folder: the real migrations and demo
+ * content, then orders spread over the demo categories and real regions, inserted in one
+ * transaction with a prepared statement while the hall triggers are dropped, and the hall
+ * tables built in bulk afterwards (the triggers come back before the server opens it).
+ *
+ * Run as a child of api.ts: `node --import tsx build-db.ts DIR N`; prints one JSON line.
+ */
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import { timeText } from '../src/db/time.ts';
+import { rebuildHall } from '../src/modules/orders/hall.ts';
+import { allDistricts } from '../src/modules/orders/regions.ts';
+
+export const hotSpot = { child: '代理记账', province: '上海市', city: '市辖区', county: '浦东新区' };
+export const fewTitle = '跨境电商合规';
+
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = s;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const prefixes = ['急需', '寻找', '长期', '本地', '专业', '诚聘', '求助', '需要', '紧急', '优质'];
+const suffixes = ['服务', '团队', '公司', '顾问', '合作', '外包', '方案', '支持'];
+const needs = [
+  '公司业务发展需要，希望找到经验丰富的服务商，尽快沟通具体方案和报价。',
+  '请有相关资质和成功案例的服务商联系，需提供详细服务流程与时间安排。',
+  '长期合作优先，要求响应及时、沟通顺畅，服务期间需定期反馈进展。',
+];
+
+export async function buildBenchDb(dir: string, n: number): Promise<{ orders: number; seconds: number }> {
+  const started = Date.now();
+  const sqlite = new BetterSqlite3(join(dir, 'quorvane.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrateToLatest(db, 'sqlite');
+  await seedIfEmpty(db, { users: true });
+
+  sqlite.pragma('synchronous = OFF');
+  sqlite.pragma('cache_size = -1000000');
+  const cats = sqlite.prepare('SELECT id, pid, title FROM categories WHERE pid <> 0').all() as { id: number; pid: number; title: string }[];
+  const hot = cats.find((c) => c.title === hotSpot.child);
+  const publisher = (sqlite.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }).id;
+  const already = (sqlite.prepare('SELECT count(*) AS n FROM orders WHERE status = 1').get() as { n: number }).n;
+  if (!hot) throw new Error('the demo tree has no hot-spot category');
+  const districts = allDistricts();
+  const hotKey = districts.find((d) => d.province === hotSpot.province && d.city === hotSpot.city && d.county === hotSpot.county);
+  if (!hotKey) throw new Error('the hot-spot district is not in the region data');
+
+  const triggers = sqlite.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orders'")
+    .all() as { name: string; sql: string }[];
+  for (const t of triggers) sqlite.exec(`DROP TRIGGER "${t.name}"`);
+
+  const insert = sqlite.prepare(`INSERT INTO orders (order_sn, user_id, title, need, info, budget_cents,
+    one_order_type, two_order_type, province, city, county, region_code, status, order_num, bond, invoice, contract,
+    create_time, update_time) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, 1, 10, ?, ?, ?, ?, ?)`);
+  const rnd = random(20260101 + n);
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
+  const count = Math.max(0, n - already);
+  const yearMs = 365 * 24 * 3600 * 1000;
+  const start = Date.now() - yearMs;
+  const fewEvery = Math.floor(count / 7);
+  sqlite.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const roll = rnd();
+      const c = roll < 0.03 ? hot : pick(cats);
+      let region: { province: string; city: string; county: string; key: number };
+      if (roll < 0.03) region = hotKey;
+      else {
+        const d = pick(districts);
+        const level = rnd();
+        if (level < 0.05) region = { province: rnd() < 0.5 ? '全国' : '', city: '', county: '', key: 0 };
+        else if (level < 0.1) region = { province: d.province, city: '', county: '', key: Math.floor(d.key / 10000) * 10000 };
+        else if (level < 0.2) region = { province: d.province, city: d.city, county: '', key: Math.floor(d.key / 100) * 100 };
+        else region = d;
+      }
+      const title = fewEvery > 0 && i % fewEvery === 3 && i / fewEvery < 7
+        ? `${fewTitle}${pick(suffixes)}`
+        : `${pick(prefixes)}${c.title}${pick(suffixes)}`;
+      const at = timeText(start + Math.floor((i / Math.max(count, 1)) * yearMs));
+      insert.run(
+        `QV${at.slice(2, 10).replaceAll('-', '')}${String(i).padStart(8, '0')}`, publisher, title, pick(needs),
+        rnd() < 0.3 ? null : (1 + Math.floor(rnd() * 2000)) * 100, c.pid, c.id,
+        region.province, region.city, region.county, region.key,
+        rnd() < 0.2 ? 1 : 0, rnd() < 0.5 ? 1 : 0, rnd() < 0.3 ? 1 : 0, at, at,
+      );
+    }
+  })();
+  await rebuildHall(db);
+  for (const t of triggers) sqlite.exec(t.sql);
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  const total = (sqlite.prepare('SELECT count(*) AS n FROM orders WHERE status = 1').get() as { n: number }).n;
+  await db.destroy();
+  return { orders: total, seconds: (Date.now() - started) / 1000 };
+}
+
+if (process.argv[1]?.endsWith('build-db.ts') && process.argv[2]) {
+  const result = await buildBenchDb(process.argv[2], Number(process.argv[3]));
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}

@@ -1,0 +1,188 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { HallFilter, HallPage, TitleMatch } from './hall.ts';
+import { hallKey, OPEN } from './hall.ts';
+import type { OrderRow } from './orders.tables.ts';
+
+/*
+ * The halls on SQLite, on the connection's own prepared statements and synchronous: a list
+ * request is a handful of index lookups, and going through the query builder (compiling each
+ * query, one promise per statement, a row object per column set) cost more than the lookups
+ * themselves. Being synchronous, one request's reads see one moment of the database. Callers
+ * hold Kysely's connection meanwhile (`db.connection()`), so no other request's transaction is
+ * open on it.
+ */
+
+type Statement = BetterSqlite3.Statement;
+type Table = TitleMatch['table'];
+
+const orderColumns = [
+  'id', 'order_sn', 'user_id', 'title', 'need', 'info', 'budget_cents', 'price_cents', 'one_order_type',
+  'two_order_type', 'province', 'city', 'county', 'region_code', 'status', 'refund_status', 'platform', 'evaluate',
+  'join_num', 'order_num', 'bond', 'invoice', 'contract', 'protocol', 'invoice_file', 'pay_type', 'pay_time',
+  'pay_fee_cents', 'coupon_fee_cents', 'refund_fee_cents', 'service_id', 'use_funds', 'use_funds_images',
+  'create_time', 'update_time',
+] as const;
+
+/** A row of `rowsSql` (orderColumns, then the two category titles) as an object, fields in that order. */
+export function orderRowOf(r: unknown[]): OrderRow {
+  let i = 0;
+  const next = <T>() => r[i++] as T;
+  return {
+    id: next(), order_sn: next(), user_id: next(), title: next(), need: next(), info: next(), budget_cents: next(),
+    price_cents: next(), one_order_type: next(), two_order_type: next(), province: next(), city: next(), county: next(),
+    region_code: next(), status: next(), refund_status: next(), platform: next(), evaluate: next(), join_num: next(),
+    order_num: next(), bond: next(), invoice: next(), contract: next(), protocol: next(), invoice_file: next(),
+    pay_type: next(), pay_time: next(), pay_fee_cents: next(), coupon_fee_cents: next(), refund_fee_cents: next(),
+    service_id: next(), use_funds: next(), use_funds_images: next(), create_time: next(), update_time: next(),
+    one_type_title: next(), two_type_title: next(),
+  };
+}
+export const orderRowColumns = [...orderColumns, 'one_type_title', 'two_type_title'] as const;
+
+function rowsSql(n: number): string {
+  return `SELECT ${orderColumns.map((c) => `o.${c}`).join(', ')}, c1.title, c2.title FROM orders AS o
+    LEFT JOIN categories AS c1 ON c1.id = o.one_order_type
+    LEFT JOIN categories AS c2 ON c2.id = o.two_order_type
+    WHERE o.id IN (${Array(n).fill('?').join(', ')})`;
+}
+
+function titleStatements(sqlite: BetterSqlite3.Database, table: Table) {
+  const t = `"${table}"`;
+  const inHall = `EXISTS (SELECT 1 FROM order_hall AS h WHERE h.k = ? AND h.order_id = ${t}.rowid)`;
+  const count = (where: string) => sqlite.prepare(`SELECT (SELECT v FROM order_hall_version WHERE id = 1) AS v,
+    (SELECT count(*) FROM ${t} WHERE ${where}) AS n`);
+  const ids = (where: string) => sqlite.prepare(`SELECT ${t}.rowid FROM ${t} WHERE ${where}
+    ORDER BY ${t}.rowid DESC LIMIT ? OFFSET ?`).pluck();
+  return {
+    countAll: count(`${t} MATCH ?`),
+    countIn: count(`${t} MATCH ? AND ${inHall}`),
+    idsAll: ids(`${t} MATCH ?`),
+    idsIn: ids(`${t} MATCH ? AND ${inHall}`),
+    has: sqlite.prepare(`SELECT 1 FROM ${t} WHERE ${t} MATCH ? AND ${t}.rowid = ?`).pluck(),
+  };
+}
+
+class HallStatements {
+  readonly categories: Statement;
+  readonly count: Statement;
+  readonly ids: Statement;
+  readonly version: Statement;
+  readonly byNumber: Statement;
+  readonly inHall: Statement;
+  readonly titles: Record<Table, ReturnType<typeof titleStatements>>;
+  readonly #rows = new Map<number, Statement>();
+  readonly #bids = new Map<number, Statement>();
+  /** Keyword counts, kept with the order_hall_version they were counted at. */
+  readonly counts = new Map<string, { v: number; n: number }>();
+
+  constructor(readonly sqlite: BetterSqlite3.Database) {
+    this.categories = sqlite.prepare('SELECT id, pid FROM categories WHERE id IN (?, ?)');
+    this.count = sqlite.prepare('SELECT n FROM order_hall_counts WHERE k = ?').pluck();
+    this.ids = sqlite.prepare('SELECT order_id FROM order_hall WHERE k = ? ORDER BY order_id DESC LIMIT ? OFFSET ?').pluck();
+    this.version = sqlite.prepare('SELECT v FROM order_hall_version WHERE id = 1').pluck();
+    this.byNumber = sqlite.prepare('SELECT id FROM orders WHERE order_sn = ? AND status = ?').pluck();
+    this.inHall = sqlite.prepare('SELECT 1 FROM order_hall WHERE k = ? AND order_id = ?').pluck();
+    this.titles = { order_title_tri: titleStatements(sqlite, 'order_title_tri'), order_title_short: titleStatements(sqlite, 'order_title_short') };
+  }
+
+  rows(n: number): Statement {
+    let s = this.#rows.get(n);
+    if (!s) {
+      s = this.sqlite.prepare(rowsSql(n)).raw(true);
+      this.#rows.set(n, s);
+    }
+    return s;
+  }
+
+  bids(n: number): Statement {
+    let s = this.#bids.get(n);
+    if (!s) {
+      s = this.sqlite.prepare(`SELECT order_id FROM order_bids WHERE service_id = ? AND order_id IN (${Array(n).fill('?').join(', ')})`).pluck();
+      this.#bids.set(n, s);
+    }
+    return s;
+  }
+}
+
+const prepared = new WeakMap<BetterSqlite3.Database, HallStatements>();
+
+function statements(sqlite: BetterSqlite3.Database): HallStatements {
+  let s = prepared.get(sqlite);
+  if (!s) {
+    s = new HallStatements(sqlite);
+    prepared.set(sqlite, s);
+  }
+  return s;
+}
+
+const COUNT_CACHE_SIZE = 500;
+
+/** The category filter checked against the tree: `one` becomes the parent of `two`; null when nothing can match. */
+export function resolveCategories(sqlite: BetterSqlite3.Database, one: number, two: number): { one: number; two: number } | null {
+  if (!one && !two) return { one, two };
+  const rows = statements(sqlite).categories.all(one, two) as { id: number; pid: number }[];
+  if (one && rows.find((c) => c.id === one)?.pid !== 0) return null;
+  if (!two) return { one, two };
+  const parent = rows.find((c) => c.id === two)?.pid;
+  if (!parent || (one && parent !== one)) return null;
+  return { one: parent, two };
+}
+
+function titleCount(s: HallStatements, t: TitleMatch, k: number): number {
+  const key = `${t.table}\u0000${k}\u0000${t.match}`;
+  const v = s.version.get() as number;
+  const hit = s.counts.get(key);
+  s.counts.delete(key);
+  if (hit && hit.v === v) {
+    s.counts.set(key, hit);
+    return hit.n;
+  }
+  const st = s.titles[t.table];
+  const fresh = (k === 0 ? st.countAll.get(t.match) : st.countIn.get(t.match, k)) as { v: number; n: number };
+  s.counts.set(key, fresh);
+  if (s.counts.size > COUNT_CACHE_SIZE) s.counts.delete(s.counts.keys().next().value as string);
+  return fresh.n;
+}
+
+function titleIds(s: HallStatements, t: TitleMatch, k: number, limit: number, offset: number): number[] {
+  const st = s.titles[t.table];
+  return (k === 0 ? st.idsAll.all(t.match, limit, offset) : st.idsIn.all(t.match, k, limit, offset)) as number[];
+}
+
+/** One page of the hall: ids newest first (an exact order number first) and the exact count. */
+export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, offset: number, limit: number): HallPage {
+  const s = statements(sqlite);
+  const k = hallKey(f);
+  const kw = f.keyword;
+  if (!kw) {
+    const count = (s.count.get(k) as number | undefined) ?? 0;
+    return { ids: offset < count ? (s.ids.all(k, limit, offset) as number[]) : [], count };
+  }
+  let snId = kw.sn ? ((s.byNumber.get(kw.sn, OPEN) as number | undefined) ?? null) : null;
+  if (snId !== null && k !== 0 && !s.inHall.get(k, snId)) snId = null;
+  const titles = kw.title ? titleCount(s, kw.title, k) : 0;
+  const extra = snId !== null && !(kw.title && s.titles[kw.title.table].has.get(kw.title.match, snId)) ? 1 : 0;
+  const ids: number[] = [];
+  let from = offset - extra;
+  let take = limit;
+  if (extra && offset === 0) {
+    ids.push(snId as number);
+    from = 0;
+    take = limit - 1;
+  }
+  if (kw.title && take > 0 && from < titles) ids.push(...titleIds(s, kw.title, k, take, from));
+  return { ids, count: titles + extra };
+}
+
+/** The orders of `ids`, in that order, and which of them `callerId` has bid on. */
+export function orderRows(sqlite: BetterSqlite3.Database, ids: number[], callerId: number | null): { rows: OrderRow[]; bidOn: Set<number> } {
+  if (ids.length === 0) return { rows: [], bidOn: new Set() };
+  const s = statements(sqlite);
+  const byId = new Map<number, OrderRow>();
+  for (const r of s.rows(ids.length).all(...ids) as unknown[][]) {
+    const o = orderRowOf(r);
+    byId.set(o.id, o);
+  }
+  const bidOn = new Set(callerId === null ? [] : (s.bids(ids.length).all(callerId, ...ids) as number[]));
+  return { rows: ids.flatMap((id) => byId.get(id) ?? []), bidOn };
+}
