@@ -21,6 +21,7 @@ import { logsRoutes } from './modules/logs/logs.routes.ts';
 import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.routes.ts';
 import { ordersRoutes } from './modules/orders/orders.routes.ts';
 import { bidsRoutes } from './modules/bids/bids.routes.ts';
+import { bondRoutes } from './modules/bond/bond.routes.ts';
 import { orderStepsRoutes } from './modules/order-steps/steps.routes.ts';
 import { paymentsRoutes } from './modules/payments/payments.routes.ts';
 import { providersAdminRoutes } from './modules/admin/providers.routes.ts';
@@ -51,6 +52,7 @@ const apiModules: FastifyPluginAsync[] = [
   noticesRoutes,
   ordersRoutes,
   bidsRoutes,
+  bondRoutes,
   orderStepsRoutes,
   paymentsRoutes,
   uploadsRoutes,
