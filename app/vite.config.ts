@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantLightIcons } from './vant-icons.plugin.ts';
 
 // The reference backend; the dev server forwards everything it serves besides the app itself.
 const backend = 'http://127.0.0.1:8080';
@@ -10,7 +11,13 @@ const forwarded = '^/+(api|uploads|static|sandbox|admin)(/|$)';
 export default defineConfig({
   // Relative asset addresses: the same build runs from the backend's root and from the native shells.
   base: './',
-  plugins: [vue()],
+  plugins: [vantLightIcons(), vue()],
+  // Every component here (ours and Vant's) is written with setup(); the Options API code is dead weight.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
