@@ -22,6 +22,7 @@ import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.rou
 import { ordersRoutes } from './modules/orders/orders.routes.ts';
 import { bidsRoutes } from './modules/bids/bids.routes.ts';
 import { bondRoutes } from './modules/bond/bond.routes.ts';
+import { providersRoutes } from './modules/providers/providers.routes.ts';
 import { orderStepsRoutes } from './modules/order-steps/steps.routes.ts';
 import { paymentsRoutes } from './modules/payments/payments.routes.ts';
 import { providersAdminRoutes } from './modules/admin/providers.routes.ts';
@@ -53,6 +54,7 @@ const apiModules: FastifyPluginAsync[] = [
   ordersRoutes,
   bidsRoutes,
   bondRoutes,
+  providersRoutes,
   orderStepsRoutes,
   paymentsRoutes,
   uploadsRoutes,

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { ProviderApplyRecord } from '@quorvane/contract';
+import { requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { fullUrl } from '../../http/urls.ts';
+
+/**
+ * The provider application as the customer screens read it. Providers are approved through the
+ * back office for now, so an approved provider reads as an approved application and anyone else
+ * as one who never applied.
+ */
+export async function providersRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.post('/api/service/applyLog', async (request) => {
+    const user = await requireUser(request);
+    if (user.service !== 1) return ok(null);
+    const category = user.service_category_id === null ? undefined
+      : await db.selectFrom('categories').select('title').where('id', '=', user.service_category_id).executeTakeFirst();
+    const record: ProviderApplyRecord & Record<string, unknown> = {
+      status: 2,
+      reason: '',
+      nickname: user.service_nickname,
+      head_img: fullUrl(settings.publicUrl, user.service_head_img),
+      company: user.service_company,
+      type: user.service_type,
+      order_type: category?.title ?? '',
+      order_type_id: user.service_category_id ?? 0,
+      mobile: user.mobile,
+    };
+    return ok(record);
+  });
+}
