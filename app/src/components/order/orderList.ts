@@ -1,6 +1,5 @@
-import { ref, shallowRef } from 'vue';
-import { num, type OrderListRequest, type OrderRecord } from '@quorvane/contract';
-import { requestOutcome } from '../../util/request.ts';
+import type { OrderListRequest } from '@quorvane/contract';
+import { usePagedList } from '../../composables/pagedList.ts';
 
 export const ORDER_LIST_LIMIT = 15;
 
@@ -11,46 +10,7 @@ export const ORDER_LIST_LIMIT = 15;
  * the next page is asked for only once the list's previous request has come back.
  */
 export function useOrderList(filter: () => Omit<OrderListRequest, 'page' | 'limit'>) {
-  const rows = shallowRef<OrderRecord[]>([]);
-  const count = ref(0);
-  const page = ref(1);
-  let generation = 0;
-  let pending = 0;
-
-  async function fetchPage(target: number): Promise<void> {
-    if (target === 1) {
-      generation += 1;
-      pending = 0;
-    }
-    const list = generation;
-    pending += 1;
-    const reply = await requestOutcome('post', '/api/order/list', { page: target, limit: ORDER_LIST_LIMIT, ...filter() });
-    if (list !== generation) return;
-    pending -= 1;
-    if (!reply) {
-      // Refused or unanswered: the list stays, and the same page is asked for next time.
-      if (target > 1 && page.value === target) page.value = target - 1;
-      return;
-    }
-    const data = Array.isArray(reply.data) ? reply.data : [];
-    count.value = num(reply.count) || 0;
-    rows.value = target === 1 ? data : [...rows.value, ...data];
-  }
-
-  /** Page 1 of the current filter. */
-  function refresh(): Promise<void> {
-    page.value = 1;
-    return fetchPage(1);
-  }
-
-  /** The next page, while fewer rows are held than `count`. */
-  function more(): void {
-    if (pending > 0 || rows.value.length >= count.value) return;
-    page.value += 1;
-    void fetchPage(page.value);
-  }
-
-  return { rows, count, page, refresh, more };
+  return usePagedList('/api/order/list', filter, ORDER_LIST_LIMIT);
 }
 
 /** Within this many pixels of its end a list counts as scrolled to the bottom. */

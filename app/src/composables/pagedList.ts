@@ -1,0 +1,73 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { num, type EndpointPath, type Envelope, type Req, type Res } from '@quorvane/contract';
+import { requestOutcome } from '../util/request.ts';
+
+/** The list endpoints: paged by `page` and `limit`, replying with an array of rows. */
+export type PagedPath = {
+  [P in EndpointPath]: Req<P> extends { page: number; limit: number } ? (Res<P> extends readonly unknown[] ? P : never) : never;
+}[EndpointPath];
+
+type Row<P extends PagedPath> = Res<P> extends readonly (infer R)[] ? R : never;
+
+export interface PagedList<R> {
+  rows: ShallowRef<R[]>;
+  count: Ref<number>;
+  page: Ref<number>;
+  /** Page 1 of the current query. */
+  refresh(): Promise<void>;
+  /** The next page, while fewer rows are held than `count`. */
+  more(): void;
+}
+
+/**
+ * One paged list: page 1 replaces the rows, later pages are appended, and no page beyond `count`
+ * is asked for. A fresh list (page 1) drops the replies still out for the list before it, so a
+ * slow reply of an old query never mixes in; the next page is asked for only once the previous
+ * request has come back, and a refused page is asked for again rather than skipped.
+ */
+export function usePagedList<P extends PagedPath>(
+  path: P,
+  query: () => Omit<Req<P>, 'page' | 'limit'>,
+  limit = 15,
+): PagedList<Row<P>> {
+  const rows = shallowRef<Row<P>[]>([]);
+  const count = ref(0);
+  const page = ref(1);
+  let generation = 0;
+  let pending = 0;
+  // Every list path takes a body, which the generic path alone cannot show the type checker.
+  const send = requestOutcome as (method: 'post', path: P, body: Req<P>) => Promise<Envelope<Res<P>> | undefined>;
+
+  async function fetchPage(target: number): Promise<void> {
+    if (target === 1) {
+      generation += 1;
+      pending = 0;
+    }
+    const list = generation;
+    pending += 1;
+    const body = { page: target, limit, ...query() } as unknown as Req<P>;
+    const reply = await send('post', path, body);
+    if (list !== generation) return;
+    pending -= 1;
+    if (!reply) {
+      if (target > 1 && page.value === target) page.value = target - 1;
+      return;
+    }
+    const data = (Array.isArray(reply.data) ? reply.data : []) as Row<P>[];
+    count.value = num(reply.count) || 0;
+    rows.value = target === 1 ? data : [...rows.value, ...data];
+  }
+
+  function refresh(): Promise<void> {
+    page.value = 1;
+    return fetchPage(1);
+  }
+
+  function more(): void {
+    if (pending > 0 || rows.value.length >= count.value) return;
+    page.value += 1;
+    void fetchPage(page.value);
+  }
+
+  return { rows, count, page, refresh, more };
+}
