@@ -17,7 +17,9 @@ import { withId } from './helpers.ts';
  *   order_hall_counts k → number of open orders: the exact `count` of a hall filter.
  *   order_title_tri   FTS5 trigram index of open titles (keywords of 3+ characters), and
  *   order_title_short FTS5 index of each open title's single characters and character pairs
- *                     (keywords of 1-2 characters, which trigrams cannot answer).
+ *                     (keywords of 1-2 characters, which trigrams cannot answer). In both the
+ *                     rowid is minus the order id: FTS5 walks its lists upwards by itself, and
+ *                     upwards is then newest first.
  *   order_hall_version bumped on every change of the open set: keyword counts are cached
  *                     against it.
  * PostgreSQL gets plain indexes instead and answers the same queries directly.
@@ -47,16 +49,16 @@ function enterHall(when: string): string {
     INSERT INTO order_hall_counts(k, n) SELECT k, 1 FROM (${hallKeys('new')}) WHERE ${when}
       ON CONFLICT(k) DO UPDATE SET n = n + 1;
     INSERT INTO order_hall(k, order_id) SELECT k, new.id FROM (${hallKeys('new')}) WHERE ${when};
-    INSERT INTO order_title_tri(rowid, title) SELECT new.id, new.title WHERE ${when};
-    INSERT INTO order_title_short(rowid, grams) SELECT new.id, ${titleGrams('new')} WHERE ${when};`;
+    INSERT INTO order_title_tri(rowid, title) SELECT -new.id, new.title WHERE ${when};
+    INSERT INTO order_title_short(rowid, grams) SELECT -new.id, ${titleGrams('new')} WHERE ${when};`;
 }
 
 function leaveHall(when: string): string {
   return `
     UPDATE order_hall_counts SET n = n - 1 WHERE ${when} AND k IN (${hallKeys('old')});
     DELETE FROM order_hall WHERE ${when} AND order_id = old.id AND k IN (${hallKeys('old')});
-    DELETE FROM order_title_tri WHERE ${when} AND rowid = old.id;
-    DELETE FROM order_title_short WHERE ${when} AND rowid = old.id;`;
+    DELETE FROM order_title_tri WHERE ${when} AND rowid = -old.id;
+    DELETE FROM order_title_short WHERE ${when} AND rowid = -old.id;`;
 }
 
 const bumpVersion = 'UPDATE order_hall_version SET v = v + 1 WHERE id = 1;';
@@ -95,8 +97,11 @@ export const sqliteHallRebuild = [
       OR (g.l = 2 AND o.region_code % 10000 <> 0) OR (g.l = 3 AND o.region_code % 100 <> 0))
     ORDER BY k, o.id`,
   'INSERT INTO order_hall_counts (k, n) SELECT k, count(*) FROM order_hall GROUP BY k',
-  'INSERT INTO order_title_tri (rowid, title) SELECT id, title FROM orders WHERE status = 1',
-  `INSERT INTO order_title_short (rowid, grams) SELECT o.id, ${titleGrams('o')} FROM orders AS o WHERE o.status = 1`,
+  'INSERT INTO order_title_tri (rowid, title) SELECT -id, title FROM orders WHERE status = 1',
+  `INSERT INTO order_title_short (rowid, grams) SELECT -o.id, ${titleGrams('o')} FROM orders AS o WHERE o.status = 1`,
+  // One segment per index after a bulk load; the triggers' small inserts are merged by FTS5 itself.
+  "INSERT INTO order_title_tri(order_title_tri) VALUES ('optimize')",
+  "INSERT INTO order_title_short(order_title_short) VALUES ('optimize')",
   bumpVersion,
 ];
 

@@ -48,11 +48,12 @@ function rowsSql(n: number): string {
 
 function titleStatements(sqlite: BetterSqlite3.Database, table: Table) {
   const t = `"${table}"`;
-  const inHall = `EXISTS (SELECT 1 FROM order_hall AS h WHERE h.k = ? AND h.order_id = ${t}.rowid)`;
+  // The rowid is minus the order id (migration 003), so ascending rowids are newest first.
+  const inHall = `EXISTS (SELECT 1 FROM order_hall AS h WHERE h.k = ? AND h.order_id = -${t}.rowid)`;
   const count = (where: string) => sqlite.prepare(`SELECT (SELECT v FROM order_hall_version WHERE id = 1) AS v,
     (SELECT count(*) FROM ${t} WHERE ${where}) AS n`);
-  const ids = (where: string) => sqlite.prepare(`SELECT ${t}.rowid FROM ${t} WHERE ${where}
-    ORDER BY ${t}.rowid DESC LIMIT ? OFFSET ?`).pluck();
+  const ids = (where: string) => sqlite.prepare(`SELECT -${t}.rowid FROM ${t} WHERE ${where}
+    ORDER BY ${t}.rowid LIMIT ? OFFSET ?`).pluck();
   return {
     countAll: count(`${t} MATCH ?`),
     countIn: count(`${t} MATCH ? AND ${inHall}`),
@@ -161,7 +162,7 @@ export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, o
   let snId = kw.sn ? ((s.byNumber.get(kw.sn, OPEN) as number | undefined) ?? null) : null;
   if (snId !== null && k !== 0 && !s.inHall.get(k, snId)) snId = null;
   const titles = kw.title ? titleCount(s, kw.title, k) : 0;
-  const extra = snId !== null && !(kw.title && s.titles[kw.title.table].has.get(kw.title.match, snId)) ? 1 : 0;
+  const extra = snId !== null && !(kw.title && s.titles[kw.title.table].has.get(kw.title.match, -snId)) ? 1 : 0;
   const ids: number[] = [];
   let from = offset - extra;
   let take = limit;
