@@ -2,116 +2,16 @@
 // protocol, payment, completion. One order is paid through the WeChat sandbox inside WeChat's
 // browser; another by public transfer, whose proof the platform rejects, a new proof is sent,
 // and the platform approves it.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { InitRecord, UserRecord } from '../../contract/src/endpoints/foundation.ts';
-import type { CategoryNode, OrderDetail } from '../../contract/src/endpoints/orders.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { TransferRecord } from '../../contract/src/endpoints/payments.ts';
-import { phone } from '../support/browser.ts';
 import { useStack } from '../support/stack.ts';
-
-const customer = '13800000001';
-/** Provider of 财税服务, with a bond. */
-const provider = '13800000002';
-const CUSTOMER_DETAIL = 'pages/userPage/order/orderDetail2';
-const CUSTOMER_LIST = 'pages/userPage/order/orderList';
-const PROVIDER_DETAIL = 'pages/userPage/order/orderDetail';
-const WECHAT_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN';
-// A 1×1 PNG: the upload endpoint checks the content, not the name.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { confirmStep, CUSTOMER_DETAIL, CUSTOMER_LIST, onPage, PIXEL, PROVIDER_DETAIL, toast, useOrderRoad } from '../support/road.ts';
 
 describe('the road of one order', () => {
   const stack = useStack();
-  let init: InitRecord;
-  let customerToken: string;
-  let providerToken: string;
-  let customerRecord: UserRecord;
-  let category: { one: number; two: number };
-  /** Contexts made here rather than by the stack, closed after each test. */
-  const ownContexts: BrowserContext[] = [];
-  afterEach(async () => {
-    for (const context of ownContexts.splice(0)) await context.close().catch(() => undefined);
-  });
-
-  beforeAll(async () => {
-    init = (await stack.api<InitRecord>('/api/init')).data;
-    customerToken = await stack.tokenFor(customer);
-    providerToken = await stack.tokenFor(provider);
-    customerRecord = (await stack.api<UserRecord>('/api/users/getInfo', {}, customerToken)).data;
-    const tree = (await stack.api<CategoryNode[]>('/api/order/type')).data;
-    const tax = tree.find((node) => node.title === '财税服务')!;
-    category = { one: tax.id, two: tax.children[0]!.id };
-  });
-
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
-  const onPage = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`);
-
-  async function publish(title: string): Promise<number> {
-    const reply = await stack.api<{ order_id: number }>(
-      '/api/order/add',
-      {
-        title,
-        one_order_type: category.one,
-        two_order_type: category.two,
-        need: `${title}：需要专业团队跟进`,
-        info: '',
-        money: '2000',
-        province: '浙江省',
-        city: '杭州市',
-        county: '西湖区',
-        bond: '0',
-        invoice: '0',
-        contract: '0',
-      },
-      customerToken,
-    );
-    expect(reply.code, reply.msg).toBe(200);
-    return reply.data.order_id;
-  }
-
-  const detailOf = async (id: number) => (await stack.api<OrderDetail>('/api/order/details', { order_id: id }, customerToken)).data;
-  const statusOf = async (id: number) => Number((await detailOf(id)).status);
-
-  /** The customer's phone; inside WeChat's browser when `inWeChat`. */
-  async function customerPhone(inWeChat: boolean): Promise<Page> {
-    if (!inWeChat) return (await stack.newPhone()).page;
-    const context = await stack.browser.newContext({
-      baseURL: stack.server.baseUrl,
-      viewport: phone,
-      screen: phone,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: WECHAT_UA,
-    });
-    ownContexts.push(context);
-    return context.newPage();
-  }
-
-  async function openCustomer(page: Page, route: string): Promise<Locator> {
-    await stack.openApp(page, route, { storage: { agree: 1, init, token: customerToken, userInfo: customerRecord } });
-    const screen = onPage(page, route.split('?')[0]!);
-    await screen.waitFor();
-    return screen;
-  }
-
-  async function openProvider(page: Page, route: string): Promise<Locator> {
-    await stack.openApp(page, route, { storage: { agree: 1, init, token: providerToken, nowType: true } });
-    const screen = onPage(page, route.split('?')[0]!);
-    await screen.waitFor();
-    return screen;
-  }
-
-  /** The customer's confirm dialog: its message, then "确认". */
-  async function confirmStep(screen: Locator, message: string): Promise<void> {
-    await expect.poll(() => screen.locator('.confirm_tips').first().textContent()).toBe(message);
-    await screen.locator('.confirm_ok').first().click();
-    await screen.locator('.confirm_card').first().waitFor({ state: 'detached' });
-  }
+  const road = useOrderRoad(stack);
+  const { publish, detailOf, statusOf, customerPhone, openCustomer, bidAndConfirm, uploadProtocol, openProvider } = road;
 
   /** Picks and uploads a proof; resolves with its address once the picture shows it. */
   async function uploadProof(page: Page, screen: Locator, name: string, buffer: Buffer): Promise<string> {
@@ -123,40 +23,6 @@ describe('the road of one order', () => {
     const address = (await picture.getAttribute('src')) ?? '';
     expect(address).toMatch(/^http.*\.png$/);
     return address;
-  }
-
-  /** The provider bids on the order and the customer confirms that bid, both through their screens. */
-  async function bidAndConfirm(customerPage: Page, providerPage: Page, id: number): Promise<Locator> {
-    const record = providerPage.waitForResponse((r) => r.url().endsWith('/api/users/getInfo'));
-    const offer = await openProvider(providerPage, `${PROVIDER_DETAIL}?id=${id}`);
-    await record;
-    await offer.locator('.action_button', { hasText: '我要投标' }).click();
-    await offer.locator('.bid_money').fill('1288');
-    await offer.locator('.bid_remark').fill('一周内完成');
-    await offer.locator('.sheet_submit').click();
-    await expect.poll(() => offer.locator('.confirm_tips').textContent()).toBe('确认投标?');
-    await offer.locator('.confirm_ok').click();
-    await expect.poll(async () => (await detailOf(id)).order_join.length).toBe(1);
-
-    const detail = await openCustomer(customerPage, `${CUSTOMER_DETAIL}?id=${id}`);
-    await expect.poll(() => detail.locator('.bidder_line').allTextContents()).toEqual(['投标价格：1288.00', '投标备注：一周内完成']);
-    expect(await detail.locator('.bidder_radio').getAttribute('aria-pressed')).toBe('true');
-    await detail.locator('[data-op="confirm"]').click();
-    await confirmStep(detail, '是否确定该服务商?');
-    await expect.poll(() => detail.locator('.detail2_heading').textContent()).toBe('已确认服务商');
-    await expect.poll(() => detail.locator('.detail2_note').allTextContents()).toContain('等待服务商上传协议');
-    return detail;
-  }
-
-  async function uploadProtocol(providerPage: Page, id: number): Promise<void> {
-    const work = await openProvider(providerPage, `${PROVIDER_DETAIL}?id=${id}`);
-    const [chooser] = await Promise.all([
-      providerPage.waitForEvent('filechooser'),
-      work.locator('.action_button', { hasText: '上传协议' }).click(),
-    ]);
-    await chooser.setFiles({ name: 'protocol.png', mimeType: 'image/png', buffer: PIXEL });
-    await toast(providerPage, '上传成功');
-    await expect.poll(() => statusOf(id)).toBe(3);
   }
 
   it('is walked to its end and paid through the WeChat sandbox inside WeChat’s browser', async () => {
@@ -216,12 +82,7 @@ describe('the road of one order', () => {
     const id = await publish('研发费用归集辅导');
     const customerPage = await customerPhone(false);
     const providerPage = (await stack.newPhone()).page;
-    const detail = await bidAndConfirm(customerPage, providerPage, id);
-    await uploadProtocol(providerPage, id);
-    await customerPage.reload();
-    await detail.waitFor();
-    await detail.locator('[data-op="confirmAgree"]').click();
-    await confirmStep(detail, '是否确认该协议?');
+    const detail = await road.toPayment(customerPage, providerPage, id);
 
     await detail.getByRole('button', { name: '选择其他支付方式' }).click();
     await customerPage.locator('.pay_sheet_item[data-type="3"]').click();
@@ -230,7 +91,7 @@ describe('the road of one order', () => {
 
     const account = onPage(customerPage, 'pages/userPage/payInfo/payPublic');
     await account.waitFor();
-    expect(await account.locator('.pay_public_card').textContent()).toContain(init.account_number);
+    expect(await account.locator('.pay_public_card').textContent()).toContain(road.init.account_number);
     await account.locator('.pay_public_next').click();
     const form = onPage(customerPage, 'pages/userPage/payInfo/addPayinfo');
     await expect.poll(() => form.locator('input[name="money"]').inputValue()).toBe('1288.00');
@@ -258,7 +119,7 @@ describe('the road of one order', () => {
     await form.locator('.add_pay_submit').click();
     await toast(customerPage, '提交成功，请等待平台审核');
     await expect.poll(() => new URL(customerPage.url()).hash).toBe(`#/${CUSTOMER_DETAIL}?id=${id}`);
-    const record = (await stack.api<TransferRecord>('/api/order/payLog', { order_id: id }, customerToken)).data;
+    const record = (await stack.api<TransferRecord>('/api/order/payLog', { order_id: id }, road.customerToken)).data;
     expect(Number(record.status)).toBe(1);
     expect(record.certificate).toBe(secondProof);
     expect(secondProof).not.toBe(firstProof);
