@@ -67,6 +67,7 @@ class HallStatements {
   readonly categories: Statement;
   readonly count: Statement;
   readonly ids: Statement;
+  readonly idsFromOldest: Statement;
   readonly version: Statement;
   readonly byNumber: Statement;
   readonly inHall: Statement;
@@ -80,6 +81,7 @@ class HallStatements {
     this.categories = sqlite.prepare('SELECT id, pid FROM categories WHERE id IN (?, ?)');
     this.count = sqlite.prepare('SELECT n FROM order_hall_counts WHERE k = ?').pluck();
     this.ids = sqlite.prepare('SELECT order_id FROM order_hall WHERE k = ? ORDER BY order_id DESC LIMIT ? OFFSET ?').pluck();
+    this.idsFromOldest = sqlite.prepare('SELECT order_id FROM order_hall WHERE k = ? ORDER BY order_id LIMIT ? OFFSET ?').pluck();
     this.version = sqlite.prepare('SELECT v FROM order_hall_version WHERE id = 1').pluck();
     this.byNumber = sqlite.prepare('SELECT id FROM orders WHERE order_sn = ? AND status = ?').pluck();
     this.inHall = sqlite.prepare('SELECT 1 FROM order_hall WHERE k = ? AND order_id = ?').pluck();
@@ -157,7 +159,11 @@ export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, o
   const kw = f.keyword;
   if (!kw) {
     const count = (s.count.get(k) as number | undefined) ?? 0;
-    return { ids: offset < count ? (s.ids.all(k, limit, offset) as number[]) : [], count };
+    if (offset >= count) return { ids: [], count };
+    // Knowing the count, a page in the older half is walked to from the oldest end.
+    if (offset <= count / 2) return { ids: s.ids.all(k, limit, offset) as number[], count };
+    const take = Math.min(limit, count - offset);
+    return { ids: (s.idsFromOldest.all(k, take, count - offset - take) as number[]).reverse(), count };
   }
   let snId = kw.sn ? ((s.byNumber.get(kw.sn, OPEN) as number | undefined) ?? null) : null;
   if (snId !== null && k !== 0 && !s.inHall.get(k, snId)) snId = null;
