@@ -32,7 +32,8 @@ const places = [
 ];
 const letters = ['合', '同', '审', '查', '服', '务', 'a', 'B', '1', ' ', '-'];
 
-describe('the hall tables', () => {
+// The hall tables exist on SQLite only; PostgreSQL runs the plain queries (tested through the endpoints).
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the hall tables', () => {
   it('answer like a plain query over orders, through inserts, status changes and deletes', async () => {
     const rnd = random(7);
     const cats = await t.db.selectFrom('categories').select(['id', 'pid']).execute();
