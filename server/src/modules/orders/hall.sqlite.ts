@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { HallFilter, HallPage, TitleMatch } from './hall.ts';
-import { hallKey, OPEN } from './hall.ts';
+import { checkedCategories, hallKey, OPEN } from './hall.ts';
 import type { OrderRow } from './orders.tables.ts';
 
 /*
@@ -120,15 +120,10 @@ function statements(sqlite: BetterSqlite3.Database): HallStatements {
 
 const COUNT_CACHE_SIZE = 500;
 
-/** The category filter checked against the tree: `one` becomes the parent of `two`; null when nothing can match. */
+/** The category part of a filter checked against the tree (see `checkedCategories`). */
 export function resolveCategories(sqlite: BetterSqlite3.Database, one: number, two: number): { one: number; two: number } | null {
   if (!one && !two) return { one, two };
-  const rows = statements(sqlite).categories.all(one, two) as { id: number; pid: number }[];
-  if (one && rows.find((c) => c.id === one)?.pid !== 0) return null;
-  if (!two) return { one, two };
-  const parent = rows.find((c) => c.id === two)?.pid;
-  if (!parent || (one && parent !== one)) return null;
-  return { one: parent, two };
+  return checkedCategories(statements(sqlite).categories.all(one, two) as { id: number; pid: number }[], one, two);
 }
 
 function titleCount(s: HallStatements, t: TitleMatch, k: number): number {

@@ -65,6 +65,18 @@ export function parseKeyword(raw: string): Keyword | null {
   return { text, sn, title };
 }
 
+/**
+ * The category part of a filter checked against the tree (`rows`: the categories named in it):
+ * `one` becomes the parent of `two`; null when nothing can match.
+ */
+export function checkedCategories(rows: { id: number; pid: number }[], one: number, two: number): { one: number; two: number } | null {
+  if (one && rows.find((c) => c.id === one)?.pid !== 0) return null;
+  if (!two) return { one, two };
+  const parent = rows.find((c) => c.id === two)?.pid;
+  if (!parent || (one && parent !== one)) return null;
+  return { one: parent, two };
+}
+
 /** The order_hall key of a filter: category key × 1e6 + region key. */
 export function hallKey(f: Pick<HallFilter, 'one' | 'two' | 'region'>): number {
   return (f.two || f.one) * 1_000_000 + f.region;

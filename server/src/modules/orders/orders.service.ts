@@ -10,7 +10,7 @@ import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import type { HallFilter } from './hall.ts';
-import { OPEN, parseKeyword, plainHallPage } from './hall.ts';
+import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.ts';
 import { indexedHallPage, orderRows, resolveCategories } from './hall.sqlite.ts';
 import type { Order, OrderRow } from './orders.tables.ts';
 import { publishRegionKey, regionKey } from './regions.ts';
@@ -263,15 +263,11 @@ function requestedFilter(q: ListQuery): HallFilter | null {
   return region === undefined ? null : { one, two, region, keyword };
 }
 
-/** `one` becomes the parent of `two`; null when the categories cannot match anything. */
 async function resolvedCategories(db: Db, f: HallFilter): Promise<HallFilter | null> {
   if (!f.one && !f.two) return f;
-  const cats = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [f.one, f.two]).execute();
-  if (f.one && cats.find((c) => c.id === f.one)?.pid !== 0) return null;
-  if (!f.two) return f;
-  const parent = cats.find((c) => c.id === f.two)?.pid;
-  if (!parent || (f.one && parent !== f.one)) return null;
-  return { ...f, one: parent };
+  const rows = await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [f.one, f.two]).execute();
+  const cats = checkedCategories(rows, f.one, f.two);
+  return cats && { ...f, ...cats };
 }
 
 export async function listOpenOrders(
