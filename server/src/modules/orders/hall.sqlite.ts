@@ -7,9 +7,9 @@ import type { OrderRow } from './orders.tables.ts';
  * The halls on SQLite, on the connection's own prepared statements and synchronous: a list
  * request is a handful of index lookups, and going through the query builder (compiling each
  * query, one promise per statement, a row object per column set) cost more than the lookups
- * themselves. Being synchronous, one request's reads see one moment of the database. Callers
- * hold Kysely's connection meanwhile (`db.connection()`), so no other request's transaction is
- * open on it.
+ * themselves. Callers hold Kysely's connection meanwhile (`db.connection()`), so no other
+ * request's transaction is open on it, and wrap the reads in one read transaction, so they all
+ * see one moment of the database.
  */
 
 type Statement = BetterSqlite3.Statement;

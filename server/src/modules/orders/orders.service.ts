@@ -282,13 +282,14 @@ export async function listOpenOrders(
   const offset = offsetOf(q.page, q.limit);
   const sqlite = dialect === 'sqlite' ? sqliteHandle(db) : undefined;
   if (sqlite) {
-    return db.connection().execute(async () => {
+    // Kysely's one connection is ours meanwhile; the read transaction gives all reads one snapshot.
+    return db.connection().execute(async () => sqlite.transaction(() => {
       const cats = resolveCategories(sqlite, requested.one, requested.two);
       if (!cats) return { rows: [], count: 0 };
       const { ids, count } = indexedHallPage(sqlite, { ...requested, ...cats }, offset, q.limit);
       const { rows, bidOn } = orderRows(sqlite, ids, caller?.id ?? null);
       return { rows: rows.map((o) => toRecord(o, flagsFor(o, caller, bidOn), publicUrl)), count };
-    });
+    })());
   }
   const filter = await resolvedCategories(db, requested);
   if (!filter) return { rows: [], count: 0 };
