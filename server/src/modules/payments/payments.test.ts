@@ -200,6 +200,14 @@ describe('public transfer', () => {
     expect((await t.call('/api/order/pay', { order_id: id, ...details }, { token: publisher.token })).code).toBe(200);
     expect((await t.call('/api/order/pay', { order_id: id, ...details }, { token: publisher.token })).code).toBe(409);
   });
+
+  // The escrow price is the parties' own: a wrong guess and a right one must read the same.
+  it.each(['/api/order/pay', '/api/order/payCertificate'])('%s refuses a stranger before looking at the amount', async (path) => {
+    const id = await awaiting();
+    for (const money of ['999.00', '1000.00']) {
+      expect(await t.call(path, { order_id: id, ...details, money }, { token: stranger.token })).toMatchObject({ code: 403 });
+    }
+  });
 });
 
 describe('/api/mp/wxsdk', () => {

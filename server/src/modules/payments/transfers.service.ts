@@ -7,7 +7,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { ownUploadedImage } from '../accounts/uploaded.ts';
-import { loadOrder, moveOrder, runStep } from '../order-steps/lifecycle.ts';
+import { loadOrder, moveOrder, notYoursMessage, runStep } from '../order-steps/lifecycle.ts';
 import { CUSTOMER, notifyOrder } from '../order-steps/order-notices.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { orderPaymentSubject, settleOrderPayment } from './order-payment.ts';
@@ -47,6 +47,8 @@ interface CheckedForm { name: string; number: string; certificate: string }
 
 /** The details as typed, checked against the order: the whole price, by the publisher's own proof picture. */
 async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publicUrl: string): Promise<CheckedForm> {
+  // Before the amount is compared: otherwise anyone could test guesses of the escrow price.
+  if (order.user_id !== user.id) throw new Refusal(403, notYoursMessage);
   const name = String(f.accout_name).trim();
   const number = String(f.accout_number).replace(/\s+/g, '');
   if (!name) throw new Refusal(400, '请输入打款户名');
