@@ -178,6 +178,21 @@ describe('notification endpoints with the sandbox off', () => {
     expect(await t.db.selectFrom('consume_logs').select('id').where('order_id', '=', id).execute()).toEqual([]);
   });
 
+  it('money paid under a reference given up for the other channel is kept on record; the new one pays the order', async () => {
+    const { id, outTradeNo } = await payable('1');
+    const pay = await t.call('/api/pay/pay', { pay_type: 2, order_id: id, order_type: 3 }, { token: publisher.token });
+    expect(pay.code).toBe(200);
+    expect((await postWechat(wechatNotification({ outTradeNo, total: 100000 }))).statusCode).toBe(204);
+    const rows = await t.db.selectFrom('payments').select(['out_trade_no', 'pay_type', 'status']).where('ref_id', '=', id).execute();
+    expect(rows).toHaveLength(2);
+    expect(rows.find((r) => r.out_trade_no === outTradeNo)).toEqual({ out_trade_no: outTradeNo, pay_type: 1, status: 3 });
+    const live = rows.find((r) => r.out_trade_no !== outTradeNo);
+    expect(live).toMatchObject({ pay_type: 2, status: 0 });
+    expect((await orderRow(t, id)).status).toBe(4);
+    expect((await postAlipay(alipayNotification({ out_trade_no: live!.out_trade_no, total_amount: '1000.00' }))).body).toBe('success');
+    expect(await orderRow(t, id)).toMatchObject({ status: 6, pay_type: 2 });
+  });
+
   it('has no sandbox completion', async () => {
     const res = await t.inject({ method: 'POST', url: '/sandbox/pay/complete', payload: {} });
     expect(res.statusCode).toBe(404);

@@ -112,16 +112,28 @@ export function latestOpenPayment(db: Db | Trx, purpose: OrderType, refId: numbe
 
 /**
  * The record switched to the other online channel, under a new channel reference (a reference
- * a channel has seen must not come back with other parameters).
+ * a channel has seen must not come back with other parameters). The old reference stays on
+ * record as a closed copy, so money the payer still sends under it is found and kept for
+ * handing back; the record keeps its id, which the app may go on naming.
  */
 export async function switchChannel(db: Db, payment: Payment, payType: 1 | 2): Promise<Payment> {
   if (payment.pay_type === payType) return payment;
   if (payment.pay_type !== 1 && payment.pay_type !== 2) throw new Refusal(409, '该订单已选择公户打款');
-  const row = await db.updateTable('payments').set({ pay_type: payType, out_trade_no: newOutTradeNo() })
-    .where('id', '=', payment.id).where('status', '=', PaymentStatus.pending)
-    .returningAll().executeTakeFirst();
-  if (!row) throw new Refusal(409, '支付单已失效，请重新下单');
-  return row;
+  return db.transaction().execute(async (trx) => {
+    await purposes.get(payment.purpose as OrderType)?.lock?.(trx, payment);
+    let read = trx.selectFrom('payments').selectAll().where('id', '=', payment.id);
+    if (locksRows(trx)) read = read.forUpdate();
+    const current = await read.executeTakeFirst();
+    if (current?.status !== PaymentStatus.pending) throw new Refusal(409, '支付单已失效，请重新下单');
+    if (current.pay_type === payType) return current;
+    const row = await trx.updateTable('payments').set({ pay_type: payType, out_trade_no: newOutTradeNo() })
+      .where('id', '=', current.id).where('status', '=', PaymentStatus.pending).where('out_trade_no', '=', current.out_trade_no)
+      .returningAll().executeTakeFirst();
+    if (!row) throw new Refusal(409, '支付单已失效，请重新下单');
+    const { id: _id, ...given } = current;
+    await trx.insertInto('payments').values({ ...given, status: PaymentStatus.closed }).execute();
+    return row;
+  });
 }
 
 export type SettleOutcome = 'paid' | 'already' | 'unpaid' | 'paidAfterClose';
