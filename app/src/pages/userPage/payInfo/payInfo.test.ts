@@ -61,6 +61,7 @@ describe('public transfer: the collection account', () => {
     expect(card.text()).toContain('某某科技（杭州）有限公司');
     expect(card.text()).toContain('3301 0400 1234');
     expect(card.text()).toContain('工商银行杭州分行');
+    expect(backend.callsTo('/api/init')).toHaveLength(0);
     expect(harness.wrapper.find('.transfer_tips p').text()).toBe(TRANSFER_TIPS);
     await harness.wrapper.find('.pay_public_copy').trigger('click');
     await harness.settle();
@@ -68,6 +69,16 @@ describe('public transfer: the collection account', () => {
     await harness.wrapper.find('.pay_public_next').trigger('click');
     await harness.settle();
     expect(harness.stack.getCurrentPages().at(-1)).toMatchObject({ route: ADD, query: { order_id: '9007' } });
+  });
+
+  it('reads the init record once when nothing is cached (opened without the launch), and caches it', async () => {
+    platform.stored.delete('init');
+    backend.on('/api/init', ok(init));
+    harness = await mountStack(table, { hash: `#/${PUBLIC}?order_id=9007` });
+    await harness.settle();
+    expect(backend.callsTo('/api/init')).toHaveLength(1);
+    expect(harness.wrapper.find('.pay_public_card').text()).toContain('3301 0400 1234');
+    expect(JSON.parse(platform.stored.get('init') ?? 'null')).toMatchObject({ account_bank: '工商银行杭州分行' });
   });
 });
 
