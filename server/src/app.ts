@@ -80,7 +80,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // Only proxies on this host or the private network are trusted, so the caller's address is the
+    // entry our proxy appended; trusting every hop would take whatever the caller wrote first.
+    trustProxy: settings.trustProxy ? 'loopback,linklocal,uniquelocal' : false,
     // The app joins its base address (ending "/") with paths starting "/": "//api/init".
     routerOptions: { ignoreDuplicateSlashes: true },
   });
