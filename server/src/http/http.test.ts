@@ -66,6 +66,21 @@ describe('envelope and errors', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: '请求内容不是有效的 JSON' });
   });
 
+  // Row ids are 32-bit integer columns on PostgreSQL, where a larger value is a database error.
+  it.each([
+    ['/api/order/cancel', 'order_id'],
+    ['/api/order/join', 'order_id'],
+    ['/api/order/confirmService', 'service_id'],
+    ['/api/order/create', 'users_coupon'],
+    ['/api/pay/pay', 'order_id'],
+    ['/api/order/payLog', 'order_id'],
+    ['/api/getBannerDetails', 'id'],
+  ])('%s refuses a %s beyond the id range as malformed', async (path, field) => {
+    const { token } = await t.createUser();
+    const payload = { order_id: 1, service_id: 1, money: '1', pay_type: 1, order_type: 3, id: 1, [field]: 2 ** 31 };
+    expect(await t.call(path, payload, { token })).toEqual({ code: 400, msg: `参数 ${field} 超出范围`, data: null });
+  });
+
   it('an unknown API path is an envelope 404', async () => {
     expect(await t.call('/api/no/such/thing', {})).toMatchObject({ code: 404 });
   });

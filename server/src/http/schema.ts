@@ -9,6 +9,8 @@ interface StrOptions { minLength?: number; maxLength?: number; pattern?: string;
 
 export const int = (o: IntOptions = {}) => ({ type: 'integer', ...o }) as const;
 export const str = (o: StrOptions = {}) => ({ type: 'string', ...o }) as const;
+/** A row id. Ids are 32-bit integer columns on PostgreSQL: a larger value is malformed input, not a database error. */
+export const id = () => int({ minimum: 1, maximum: 2 ** 31 - 1 });
 
 /** An object body; `required` lists the fields that must be present. */
 export function body(properties: Record<string, object>, required: string[] = []) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { timeText } from '../../db/time.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { parseYuan } from '../../http/money.ts';
-import { body, int, str } from '../../http/schema.ts';
+import { body, id, int, str } from '../../http/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
 
 interface ProviderBody {
@@ -46,7 +46,7 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
         type: int({ enum: [1, 2] }),
         company: str({ maxLength: 100, default: '' }),
         nickname: str({ minLength: 1, maxLength: 50 }),
-        order_type_id: int({ minimum: 1 }),
+        order_type_id: id(),
         bond: str({ maxLength: 20 }),
       }, ['mobile', 'type', 'nickname', 'order_type_id']),
     },

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { body, int, str } from '../../http/schema.ts';
+import { body, id, str } from '../../http/schema.ts';
 import { reviewTransfer } from '../payments/transfers.service.ts';
 
 /** Back office: the check of a public bank transfer against the platform's account. */
 export async function transfersAdminRoutes(admin: FastifyInstance): Promise<void> {
   admin.post<{ Body: { order_id: number; approve: boolean; reason?: string } }>('/transfers/review', {
     schema: {
-      body: body({ order_id: int({ minimum: 1 }), approve: { type: 'boolean' }, reason: str({ maxLength: 500 }) }, ['order_id', 'approve']),
+      body: body({ order_id: id(), approve: { type: 'boolean' }, reason: str({ maxLength: 500 }) }, ['order_id', 'approve']),
     },
   }, async (request) => {
     const { order_id: orderId, approve } = request.body;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { body, int, str } from '../../http/schema.ts';
+import { body, id, str } from '../../http/schema.ts';
 import { addNum, confirmService, editPrice, join } from './bids.service.ts';
 
-const orderId = { order_id: int({ minimum: 1 }) };
+const orderId = { order_id: id() };
 
 /** Bidding and the choice among the bidders, with the places and the tender price around them. */
 export async function bidsRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +19,7 @@ export async function bidsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: { order_id: number; service_id: number } }>('/api/order/confirmService', {
-    schema: { body: body({ ...orderId, service_id: int({ minimum: 1 }) }, ['order_id', 'service_id']) },
+    schema: { body: body({ ...orderId, service_id: id() }, ['order_id', 'service_id']) },
   }, async (request) => {
     await confirmService(db, await requireUser(request), request.body.order_id, request.body.service_id);
     return ok(null, '已确定服务商');

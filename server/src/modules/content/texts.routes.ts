@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { body, int } from '../../http/schema.ts';
+import { body, id } from '../../http/schema.ts';
 import { bannerContent, textContent, textEndpoints } from './texts.service.ts';
 
 // Agreements are read before anyone signs in (login page, consent dialog): no token needed.
@@ -11,7 +11,7 @@ export async function textsRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Body: { id?: number } }>('/api/getBannerDetails', {
-    schema: { body: body({ id: int({ minimum: 1 }) }) },
+    schema: { body: body({ id: id() }) },
   }, async (request) => {
     const { id } = request.body;
     if (id === undefined) throw new Refusal(400, '缺少参数 id');

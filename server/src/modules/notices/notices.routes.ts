@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { body, int, str } from '../../http/schema.ts';
+import { body, id, int, str } from '../../http/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
 import { countUnread, createNotice } from './notices.service.ts';
 
@@ -34,7 +34,7 @@ export async function noticesAdminRoutes(admin: FastifyInstance): Promise<void> 
         mode: int({ enum: [1, 2] }),
         title: str({ minLength: 1, maxLength: 200 }),
         content: str({ maxLength: 100000 }),
-        order_id: int({ minimum: 1 }),
+        order_id: id(),
       }, ['mobile', 'type', 'mode', 'title', 'content']),
     },
   }, async (request) => {

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { body, int, paging, str } from '../../http/schema.ts';
+import { body, id, int, paging, str } from '../../http/schema.ts';
 import type { ListPage } from './lists.service.ts';
 import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
 import {
   cancel, cancelRefund, confirmProtocol, handleRefund, protocol, seeProtocol, serviceFinish, uploadInvoice, usersFinish,
 } from './steps.service.ts';
 
-const orderId = { order_id: int({ minimum: 1 }) };
+const orderId = { order_id: id() };
 const orderOnly = { schema: { body: body(orderId, ['order_id']) } };
 
 /** The steps of an order after bidding, by publisher and confirmed provider, and both sides' lists. */

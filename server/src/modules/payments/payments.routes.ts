@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { body, int, str } from '../../http/schema.ts';
+import { body, id, int, str } from '../../http/schema.ts';
 import { alipayChannel } from '../../integrations/alipay/alipay.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayChannel, PayKind } from '../../integrations/wechatpay/wechatpay.ts';
@@ -66,7 +66,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { order_id: number; users_coupon?: number; pay_type: '1' | '2' | '3' } }>('/api/order/create', {
     schema: {
-      body: body({ order_id: int({ minimum: 1 }), users_coupon: int({ minimum: 1 }), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
+      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
     },
   }, async (request) => {
     const b = request.body;
@@ -77,7 +77,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { pay_type: 1 | 2; order_id: number; order_type: OrderType } }>('/api/pay/pay', {
     schema: {
-      body: body({ pay_type: int({ enum: [1, 2] }), order_id: int({ minimum: 1 }), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
+      body: body({ pay_type: int({ enum: [1, 2] }), order_id: id(), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
     },
   }, async (request) => {
     const user = await requireUser(request);
@@ -116,13 +116,13 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: { order_id: number } }>('/api/order/payLog', {
-    schema: { body: body({ order_id: int({ minimum: 1 }) }, ['order_id']) },
+    schema: { body: body({ order_id: id() }, ['order_id']) },
   }, async (request) => ok(await transferFor(db, await optionalUser(request), request.body.order_id, settings.publicUrl)));
 
   const transferSchema = {
     schema: {
       body: body({
-        order_id: int({ minimum: 1 }),
+        order_id: id(),
         accout_name: str({ maxLength: 50 }),
         accout_number: str({ maxLength: 50 }),
         money: str({ maxLength: 20 }),
