@@ -81,6 +81,14 @@ describe('envelope and errors', () => {
     expect(await t.call(path, payload, { token })).toEqual({ code: 400, msg: `参数 ${field} 超出范围`, data: null });
   });
 
+  it.each(['/api/article/list', '/api/usersOrder', '/api/serviceOrder', '/api/order/list'])(
+    '%s refuses a page number whose offset no database can take',
+    async (path) => {
+      const { token } = await t.createUser();
+      expect(await t.call(path, { page: 10 ** 20 }, { token })).toEqual({ code: 400, msg: '参数 page 超出范围', data: null });
+    },
+  );
+
   it('an unknown API path is an envelope 404', async () => {
     expect(await t.call('/api/no/such/thing', {})).toMatchObject({ code: 404 });
   });

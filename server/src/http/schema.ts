@@ -20,7 +20,8 @@ export function body(properties: Record<string, object>, required: string[] = []
 /** The paging fields every list takes: page from 1, limit with the list's default. */
 export function paging(defaultLimit = 15, maxLimit = 100) {
   return {
-    page: int({ minimum: 1, default: 1 }),
+    // Bounded so that the offset stays a whole number every database takes.
+    page: int({ minimum: 1, maximum: 2 ** 31 - 1, default: 1 }),
     limit: int({ minimum: 1, maximum: maxLimit, default: defaultLimit }),
   };
 }
