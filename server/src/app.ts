@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
+import { refuseNulCharacters } from './http/schema.ts';
 import { accountsRoutes } from './modules/accounts/accounts.routes.ts';
 import { passwordsRoutes } from './modules/accounts/passwords.routes.ts';
 import { profileRoutes } from './modules/accounts/profile.routes.ts';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });
+  app.addHook('preValidation', refuseNulCharacters);
 
   // Bearer tokens travel in a header, not cookies, so any origin may call (the dev server does).
   await app.register(fastifyCors, {

@@ -89,6 +89,15 @@ describe('envelope and errors', () => {
     },
   );
 
+  // PostgreSQL text cannot hold U+0000: such input is malformed, not a database error.
+  it.each([
+    ['a JSON field', { method: 'POST' as const, url: '/api/users/login', payload: { type: 1, mobile: '1380000\u00000001', password: 'x' } }],
+    ['a query parameter', { method: 'GET' as const, url: '/sandbox/sms?mobile=1380000%000001' }],
+  ])('a NUL character in %s is refused as malformed', async (_label, req) => {
+    const res = await t.inject(req);
+    expect(res.json()).toEqual({ code: 400, msg: '请求内容包含无效字符', data: null });
+  });
+
   it('an unknown API path is an envelope 404', async () => {
     expect(await t.call('/api/no/such/thing', {})).toMatchObject({ code: 404 });
   });

@@ -1,3 +1,6 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './envelope.ts';
+
 /*
  * Request schema pieces. Fastify's validator coerces types, so an integer field also accepts
  * its decimal text ("12"), and a text field accepts a number (phone numbers typed as numbers).
@@ -28,4 +31,17 @@ export function paging(defaultLimit = 15, maxLimit = 100) {
 
 export function offsetOf(page: number, limit: number): number {
   return (page - 1) * limit;
+}
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 8) return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
+/** preValidation hook: PostgreSQL text cannot hold U+0000, so such input is malformed, not a database error. */
+export async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
+  if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+    throw new Refusal(400, '请求内容包含无效字符');
+  }
 }

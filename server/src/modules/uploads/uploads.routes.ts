@@ -38,7 +38,9 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       await app.db.insertInto('uploads').values({
         user_id: user.id,
         name: `${dir}/${file}`,
-        original_name: part.filename.slice(0, 255),
+        // Control characters (NUL above all, which PostgreSQL text refuses) are no part of a name.
+        // eslint-disable-next-line no-control-regex
+        original_name: part.filename.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255),
         mime: detected?.mime ?? '',
         size,
         create_time: timeText(),

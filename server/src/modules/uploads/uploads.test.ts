@@ -54,6 +54,14 @@ describe('/api/uploads', () => {
     expect(row).toMatchObject({ mime: 'image/png', size: png.length, original_name: 'evil.png' });
   });
 
+  it('keeps the original name without control characters, which a PostgreSQL text column refuses', async () => {
+    const reply = await upload('scan\u0000\u001f.png', png);
+    expect(reply.code).toBe(200);
+    const name = reply.data!.url.slice(reply.data!.url.lastIndexOf('/') + 1);
+    const row = await t.db.selectFrom('uploads').select('original_name').where('name', 'like', `%/${name}`).executeTakeFirstOrThrow();
+    expect(row.original_name).toBe('scan.png');
+  });
+
   it('two uploads of the same file get different names', async () => {
     const a = await upload('a.png', png);
     const b = await upload('a.png', png);
