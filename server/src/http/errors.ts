@@ -91,7 +91,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const api = request.url.startsWith('/api/') || request.url.startsWith('/admin/api/');
+    // "//api/…" too: the app joins a base address ending in "/" with paths starting "/".
+    const path = request.url.replace(/^\/+/, '/');
+    const api = path.startsWith('/api/') || path.startsWith('/admin/api/');
     reply.code(api ? 200 : 404).send({ code: 404, msg: '接口不存在', data: null });
   });
 }

@@ -98,7 +98,8 @@ describe('envelope and errors', () => {
     expect(res.json()).toEqual({ code: 400, msg: '请求内容包含无效字符', data: null });
   });
 
-  it('an unknown API path is an envelope 404', async () => {
-    expect(await t.call('/api/no/such/thing', {})).toMatchObject({ code: 404 });
+  // The app joins its base address ending in "/" with paths starting "/".
+  it.each(['/api/no/such/thing', '//api/no/such/thing', '//admin/api/no/such/thing'])('an unknown API path %s is an envelope 404', async (path) => {
+    expect(await t.call(path, {})).toMatchObject({ code: 404 });
   });
 });
