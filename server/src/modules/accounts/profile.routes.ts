@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import { requireUser, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { body, int, str } from '../../http/schema.ts';
@@ -8,6 +10,7 @@ import { ownUploadedImage } from './uploaded.ts';
 import { findUserByUnionid, verifiedWechat, wechatColumns } from './wechat.service.ts';
 
 export const nickNameMaxLength = 20;
+const inProgressMessage = '您有进行中的订单，暂不能注销';
 
 interface UpdateInfoBody {
   type: number;
@@ -89,10 +92,19 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const user = await requireUser(request);
     if (user.balance_cents > 0) throw new Refusal(409, '账户余额尚未提现，暂不能注销');
     if (user.service_bond_cents > 0) throw new Refusal(409, '保证金尚未退还，暂不能注销');
+    // From the choice of a provider to the end (finished, refunded, cancelled) an order needs both
+    // parties: the publisher to confirm completion, the provider to take the commission.
+    const inProgress = (eb: ExpressionBuilder<Database, 'users'>) => eb.exists(eb.selectFrom('orders').select('orders.id')
+      .where((o) => o.or([o('orders.user_id', '=', user.id), o('orders.service_id', '=', user.id)]))
+      .where('orders.status', '>=', 2).where('orders.status', '<=', 7).where('orders.refund_status', '<>', 4));
+    if (await db.selectFrom('users').select('id').where('id', '=', user.id).where(inProgress).executeTakeFirst()) {
+      throw new Refusal(409, inProgressMessage);
+    }
     const done = await db.updateTable('users')
       .set({ status: 1, mobile: null, password_hash: null, wx_unionid: null, wx_openid: null, wx_nickname: '', registration_id: '' })
       .where('id', '=', user.id).where('status', '=', 0)
       .where('balance_cents', '=', 0).where('service_bond_cents', '=', 0)
+      .where((eb) => eb.not(inProgress(eb)))
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, '账号状态已变化，请刷新后重试');
     await revokeTokens(db, user.id);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { createSandboxIdentity } from '../../integrations/wechat/wechat.ts';
+import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 import { post, smsCode, uploaded } from './accounts.test-support.ts';
 
 let t: TestApp;
@@ -108,6 +109,26 @@ describe('/api/users/logout (account cancellation)', () => {
     await t.db.updateTable('users').set(money).where('id', '=', u.user.id).execute();
     expect(await post(t, '/api/users/logout', {}, { token: u.token })).toMatchObject({ code: 409, msg });
     expect((await getInfo(u.token)).code).toBe(200);
+  });
+
+  // Escrow held for an order needs both parties to the end: the publisher confirms completion,
+  // the provider's commission lands in the provider's balance.
+  it.each([
+    ['publisher', 6, 0, true], ['confirmed provider', 6, 1, true], ['publisher', 3, 0, true], ['confirmed provider', 7, 0, true],
+    ['publisher', 8, 0, false], ['confirmed provider', -1, 0, false], ['publisher', 6, 4, false],
+  ] as const)('as the %s of an order in status %i, refund %i, refuses: %s', async (side, status, refund, refused) => {
+    const cat = await ownCategory(t, `注销测试${side}${status}${refund}`);
+    const publisher = await t.createUser();
+    const winner = await provider(t, cat.one);
+    await placeOrder(t, publisher, cat, { status, refund_status: refund, winner });
+    const who = side === 'publisher' ? publisher : winner;
+    const res = await post(t, '/api/users/logout', {}, { token: who.token });
+    if (refused) {
+      expect(res).toMatchObject({ code: 409, msg: '您有进行中的订单，暂不能注销' });
+      expect((await getInfo(who.token)).code).toBe(200);
+    } else {
+      expect(res).toMatchObject({ code: 200, msg: '注销成功' });
+    }
   });
 
   it('a cancelled account cannot sign in through SMS either', async () => {
