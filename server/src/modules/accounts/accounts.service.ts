@@ -44,7 +44,13 @@ export function findUserByMobile(db: Db, mobile: string): Promise<User | undefin
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 0).executeTakeFirst();
 }
 
-/** The user record the app caches under `userInfo`. */
+/** A block lasts until it is lifted or its end time has passed. */
+export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
+  if (user.account_status !== 1) return false;
+  return user.account_time === '' || user.account_time > timeText(now);
+}
+
+/** The user record the app caches under `userInfo`; a block whose end has passed reads as lifted. */
 export function toUserRecord(u: User, publicUrl: string): UserRecord {
   const provider = u.service === 1;
   return {
@@ -66,7 +72,7 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
         type: u.service_type,
         order_type_id: u.service_category_id ?? 0,
         bond: yuan(u.service_bond_cents),
-        account_status: u.account_status,
+        account_status: isBlocked(u) ? 1 : 0,
         account_time: u.account_time,
         account_reason: u.account_reason,
       }

@@ -71,6 +71,9 @@ describe('the bid gates', () => {
 
     await t.db.updateTable('users').set({ account_status: 1, account_time: timeText(Date.now() - 1000) }).where('id', '=', p.user.id).execute();
     expect((await join(await placeOrder(t, publisher, cat, { status: 1 }), p)).code).toBe(200);
+    // The record the app reads agrees: an ended block no longer shows the blocked dialog.
+    const after = await t.call<UserRecord>('/api/users/getInfo', {}, { token: p.token });
+    expect(after.data.serviceInfo).toMatchObject({ account_status: 0 });
   });
 
   it('a publisher cannot bid on an own order', async () => {

@@ -6,18 +6,16 @@ import type { Db } from '../../db/database.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { isBlocked } from '../accounts/accounts.service.ts';
 import type { Order, OrdersTable } from '../orders/orders.tables.ts';
 import '../orders/orders.tables.ts';
 
 export type Trx = Transaction<Database>;
 
+export { isBlocked };
+
 export const notYoursMessage = '无权操作该订单';
 
-/** A block lasts until it is lifted or its end time has passed. */
-export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
-  if (user.account_status !== 1) return false;
-  return user.account_time === '' || user.account_time > timeText(now);
-}
 
 /** An approved provider who may bid on orders of the category (and is not blocked). */
 export function isCategoryProvider(user: User, order: Pick<Order, 'one_order_type' | 'user_id'>, now = Date.now()): boolean {
