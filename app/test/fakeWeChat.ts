@@ -23,6 +23,7 @@ export function installFakeWeChat(options: FakeWeChatOptions = {}) {
     if (failing.has(name)) throw new Error(`${name} failed`);
     return value;
   };
+  let keptState: string | undefined;
   const adapter: WeChatAdapter = {
     loginProviders: () => step('providers', options.providers ?? ['weixin']),
     login: () => step('login', { code: options.code ?? 'wx-code' }),
@@ -31,6 +32,12 @@ export function installFakeWeChat(options: FakeWeChatOptions = {}) {
       return step('profile', options.profile ?? { unionId: 'union-1', nickName: '微信昵称' });
     },
     openAuthorize: (address) => void record.authorized.push(address),
+    keepOauthState: (state) => void (keptState = state),
+    takeOauthState: () => {
+      const state = keptState;
+      keptState = undefined;
+      return state;
+    },
     appPay: async () => {},
     configureSdk: async () => {},
     sdkPay: async () => 'success',

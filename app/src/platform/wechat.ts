@@ -61,6 +61,10 @@ export interface WeChatAdapter {
   userProfile(options: { desc: string; lang: string }): Promise<WeChatProfile>;
   /** Web build: sends the browser to WeChat's OAuth authorize address. */
   openAuthorize(address: string): void;
+  /** Keeps the state of the sign-in attempt this tab starts, replacing an earlier one. */
+  keepOauthState(state: string): void;
+  /** The kept state, forgotten as it is read: one state serves one return. */
+  takeOauthState(): string | undefined;
   /** App payment with the provider "wxpay" and `payInfo` unchanged; rejects on failure. */
   appPay(payInfo: unknown): Promise<void>;
   /** Configures WeChat's in-browser SDK; resolves on its ready notice, rejects on its error. */
@@ -111,14 +115,20 @@ export function oauthReturnAddress(host: string): string {
   return `${base}/api/mp/wxOfficialAccountOauth?payload=${encodeURIComponent(JSON.stringify({ host }))}`;
 }
 
+/** A fresh unguessable state for one authorization: 128 random bits, URL-safe. */
+export function newOauthState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /** WeChat's authorize address with its query keys in WeChat's order. */
-export function oauthAuthorizeAddress(host: string): string {
+export function oauthAuthorizeAddress(host: string, state: string): string {
   const query: [string, string][] = [
     ['appid', config.wxAppId],
     ['redirect_uri', oauthReturnAddress(host)],
     ['response_type', 'code'],
     ['scope', 'snsapi_userinfo'],
-    ['state', '1;'],
+    ['state', state],
   ];
   const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
   const joiner = config.wxOauthUrl.includes('?') ? '&' : '?';
@@ -131,9 +141,25 @@ export function webPageAddress(page: string): string {
   return `${config.webLoginUrl.split('#')[0]}#/${page.replace(/^\/+/, '')}`;
 }
 
-/** Leaves the app for WeChat's authorization; the browser comes back at `host`. */
+/**
+ * Leaves the app for WeChat's authorization; the browser comes back at `host` with the state
+ * kept here, so a ticket handed to this tab by anyone else (a link, another browser's return)
+ * is told apart from the one this tab asked for.
+ */
 export async function openWeChatAuthorize(host: string): Promise<void> {
-  (await weChat()).openAuthorize(oauthAuthorizeAddress(host));
+  const adapter = await weChat();
+  const state = newOauthState();
+  adapter.keepOauthState(state);
+  adapter.openAuthorize(oauthAuthorizeAddress(host, state));
+}
+
+/**
+ * Whether a return with a ticket answers the authorization this tab started: its `state` must
+ * be the kept one. The kept state is used up either way.
+ */
+export async function acceptOauthReturn(state: string | undefined): Promise<boolean> {
+  const kept = (await weChat()).takeOauthState();
+  return kept !== undefined && kept !== '' && state === kept;
 }
 
 export async function weChatAppPay(payInfo: unknown): Promise<void> {

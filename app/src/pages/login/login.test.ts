@@ -5,7 +5,7 @@ import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/
 import { installFakeWeChat, type FakeWeChatOptions } from '../../../test/fakeWeChat.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import { config } from '../../config.ts';
-import { installWeChat, oauthAuthorizeAddress, PROFILE_LANG, PROFILE_PURPOSE } from '../../platform/wechat.ts';
+import { installWeChat, oauthAuthorizeAddress, openWeChatAuthorize, PROFILE_LANG, PROFILE_PURPOSE } from '../../platform/wechat.ts';
 import Login from './login.vue';
 
 const LOGIN = 'pages/login/login';
@@ -51,6 +51,7 @@ const signIn = () => page().find('form').trigger('submit').then(() => harness.se
 
 beforeEach(() => {
   backend = createFakeBackend();
+  sessionStorage.clear();
 });
 afterEach(() => {
   harness?.unmount();
@@ -147,6 +148,13 @@ describe('login: which WeChat sign-ins are offered', () => {
   });
 });
 
+/** Starts an authorization in this tab as the sign-in button does: the state WeChat was sent. */
+async function startAuthorize(): Promise<string> {
+  const before = installFakePlatform({ backend });
+  await openWeChatAuthorize(config.webLoginUrl);
+  return new URL(before.opened[0]).searchParams.get('state') ?? '';
+}
+
 describe('login: WeChat inside the in-app browser', () => {
   it('asks for the agreement first, then leaves for WeChat’s authorize page returning to this page', async () => {
     await open({ stored: { isWeChat: 'true' } });
@@ -157,13 +165,17 @@ describe('login: WeChat inside the in-app browser', () => {
     await tickAgreement();
     await tap('[aria-label="微信授权登录"]');
     // the build's own adapter loads on first use
-    await vi.waitFor(() => expect(platform.opened).toEqual([oauthAuthorizeAddress(config.webLoginUrl)]));
+    await vi.waitFor(() => expect(platform.opened).toHaveLength(1));
+    const sent = new URL(platform.opened[0]).searchParams.get('state') ?? '';
+    expect(platform.opened).toEqual([oauthAuthorizeAddress(config.webLoginUrl, sent)]);
+    expect(sent).toMatch(/^[\w-]{22,}$/);
     expect(config.webLoginUrl.endsWith('#/pages/login/login')).toBe(true);
   });
 
   it('back with a bound account’s ticket: wxLogin with it, token, customer mode, home alone', async () => {
     backend.on('/api/users/wxLogin', ok({ token: 'tok-w', isBind: '1' }));
-    await open({ hash: `#/${LOGIN}?unionid=ticket-1`, stored: { nowType: 'true' } });
+    const state = await startAuthorize();
+    await open({ hash: `#/${LOGIN}?unionid=ticket-1&state=${state}`, stored: { nowType: 'true' } });
     expect(backend.callsTo('/api/users/wxLogin').map((c) => c.body)).toEqual([{ unionid: 'ticket-1' }]);
     expect(stored('token')).toBe('tok-w');
     expect(stored('nowType')).toBe(false);
@@ -172,7 +184,8 @@ describe('login: WeChat inside the in-app browser', () => {
 
   it('back with an unbound account: the token is kept and the bind page opens on top with the ticket', async () => {
     backend.on('/api/users/wxLogin', ok({ token: 'tok-p', isBind: 0 }));
-    await open({ hash: `#/${LOGIN}?unionid=ticket%2F2` });
+    const state = await startAuthorize();
+    await open({ hash: `#/${LOGIN}?unionid=ticket%2F2&state=${state}` });
     expect(stored('token')).toBe('tok-p');
     expect(routes()).toEqual([LOGIN, BIND]);
     expect(top().query).toEqual({ unionId: 'ticket/2', service: 'false' });
@@ -180,10 +193,40 @@ describe('login: WeChat inside the in-app browser', () => {
 
   it('a refused ticket leaves the user on the login page with the backend’s message', async () => {
     backend.on('/api/users/wxLogin', refused(400, '微信授权已过期，请重新授权'));
-    await open({ hash: `#/${LOGIN}?unionid=spent` });
+    const state = await startAuthorize();
+    await open({ hash: `#/${LOGIN}?unionid=spent&state=${state}` });
     expect(toasts()).toEqual(['微信授权已过期，请重新授权']);
     expect(routes()).toEqual([LOGIN]);
     expect(stored('token')).toBeUndefined();
+  });
+
+  // A ticket handed over by a link or by another browser's return would sign this browser into
+  // someone else's account.
+  it.each([
+    ['no state', true, ''],
+    ['another state', true, '&state=Zq3-x_9KfV0aLr7mB2cTwQ'],
+    ['an empty state', true, '&state='],
+    ['a state, but no authorization started in this tab', false, '&state=Zq3-x_9KfV0aLr7mB2cTwQ'],
+  ])('back with a ticket and %s: refused without any sign-in call', async (_label, started, stateQuery) => {
+    backend.on('/api/users/wxLogin', ok({ token: 'tok-x', isBind: 1 }));
+    if (started) await startAuthorize();
+    await open({ hash: `#/${LOGIN}?unionid=attacker-ticket${stateQuery}` });
+    expect(backend.callsTo('/api/users/wxLogin')).toEqual([]);
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(routes()).toEqual([LOGIN]);
+    expect(stored('token')).toBeUndefined();
+  });
+
+  it('the state serves one return: the same address opened again is refused', async () => {
+    backend.on('/api/users/wxLogin', refused(400, '微信授权已过期，请重新授权'));
+    const state = await startAuthorize();
+    const hash = `#/${LOGIN}?unionid=ticket-3&state=${state}`;
+    await open({ hash });
+    expect(backend.callsTo('/api/users/wxLogin')).toHaveLength(1);
+    harness.unmount();
+    await open({ hash });
+    expect(backend.callsTo('/api/users/wxLogin')).toHaveLength(1);
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
   });
 });
 

@@ -76,6 +76,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   backend = createFakeBackend();
   taken.length = 0;
+  sessionStorage.clear();
 });
 afterEach(() => {
   harness?.unmount();
@@ -231,13 +232,32 @@ describe('personal information: WeChat binding in the web build', () => {
     await open({ stored: { isWeChat: 'true' } });
     await click('.info_bind');
     const host = webPageAddress('/pages/userPage/userInfo?type=1');
-    await vi.waitFor(() => expect(platform.opened).toEqual([oauthAuthorizeAddress(host)]));
+    await vi.waitFor(() => expect(platform.opened).toHaveLength(1));
+    const state = new URL(platform.opened[0]).searchParams.get('state') ?? '';
+    expect(platform.opened).toEqual([oauthAuthorizeAddress(host, state)]);
     harness.unmount();
 
     backend.on('/api/users/updateInfo', ok(null, '绑定成功'));
-    await open({ stored: { isWeChat: 'true' }, query: '?type=1&unionid=ticket-5' });
+    await open({ stored: { isWeChat: 'true' }, query: `?type=1&unionid=ticket-5&state=${state}` });
     expect(bodies('/api/users/updateInfo')).toEqual([{ unionid: 'ticket-5', type: 1 }]);
     expect(toasts()).toEqual(['绑定成功']);
+    expect(page().find('.info_card').exists()).toBe(true);
+  });
+
+  // Someone else's ticket in a link would bind their WeChat account, and so their sign-in, to this user.
+  it.each([
+    ['no state', ''],
+    ['another state', '&state=Zq3-x_9KfV0aLr7mB2cTwQ'],
+  ])('back with a ticket and %s: no binding call, the record is shown as it is', async (_label, stateQuery) => {
+    await open({ stored: { isWeChat: 'true' } });
+    await click('.info_bind');
+    await vi.waitFor(() => expect(platform.opened).toHaveLength(1));
+    harness.unmount();
+
+    backend.on('/api/users/updateInfo', ok(null, '绑定成功'));
+    await open({ stored: { isWeChat: 'true' }, query: `?type=1&unionid=attacker-ticket${stateQuery}` });
+    expect(bodies('/api/users/updateInfo')).toEqual([]);
+    expect(toasts()).toEqual(['微信授权已失效，请重新授权']);
     expect(page().find('.info_card').exists()).toBe(true);
   });
 });

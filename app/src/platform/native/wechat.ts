@@ -40,6 +40,9 @@ export function createNativeWeChat(): WeChatAdapter {
     openAuthorize() {
       // The phone app signs in through the WeChat app, never through the OAuth page.
     },
+    keepOauthState() {},
+    // Nothing is kept, so no OAuth return is ever accepted here.
+    takeOauthState: () => undefined,
     appPay: (payInfo) => CapacitorWechat.sendPaymentRequest(paymentOptions(payInfo)),
     configureSdk: noSdkHere,
     sdkPay: () => Promise.resolve('fail'),

@@ -11,6 +11,17 @@ function sdk(): Promise<Sdk> {
   return sdkModule;
 }
 
+// Per tab and gone with it: the state only has to outlive the trip to WeChat and back.
+const OAUTH_STATE_KEY = 'quorvane.wxOauthState';
+
+function tabStorage(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 const noAppHere = () => Promise.reject(new Error('WeChat app services exist only in the phone app'));
 
 /**
@@ -24,6 +35,15 @@ export function createWebWeChat(): WeChatAdapter {
     userProfile: noAppHere,
     openAuthorize(address) {
       openExternal(address);
+    },
+    keepOauthState(state) {
+      tabStorage()?.setItem(OAUTH_STATE_KEY, state);
+    },
+    takeOauthState() {
+      const storage = tabStorage();
+      const state = storage?.getItem(OAUTH_STATE_KEY) ?? undefined;
+      storage?.removeItem(OAUTH_STATE_KEY);
+      return state;
     },
     appPay: noAppHere,
     async configureSdk(config) {

@@ -21,7 +21,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
       querystring: { type: 'object', properties: { payload: str({ maxLength: 4000 }), code: str({ maxLength: 200 }), state: str({ maxLength: 200 }) } },
     },
   }, async (request, reply) => {
-    const { payload, code } = request.query;
+    const { payload, code, state } = request.query;
     let host: unknown;
     try {
       host = (JSON.parse(payload ?? '') as { host?: unknown }).host;
@@ -35,7 +35,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     if (!who) throw new Refusal(400, expiredWechatMessage);
     // The browser carries a short-lived single-use ticket, never the union id itself.
     const ticket = await issueTicket(db, 'signin', who);
-    return reply.redirect(withUnionid(target, ticket), 302);
+    return reply.redirect(withUnionid(target, ticket, state), 302);
   });
 
   app.post<{ Body: { unionid?: string; code?: string } }>('/api/users/wxLogin', {

@@ -119,14 +119,20 @@ export function allowedReturn(settings: Pick<Settings, 'publicUrl' | 'webOrigins
   return origins.includes(url.origin) ? url : null;
 }
 
-/** `host` with `unionid` added to its query; for a hash route the query belongs to the hash. */
-export function withUnionid(host: URL, value: string): string {
+/**
+ * `host` with `unionid` added to its query, and the authorization's `state` beside it unchanged
+ * (the app checks it against the one it sent); for a hash route the query belongs to the hash.
+ */
+export function withUnionid(host: URL, value: string, state?: string): string {
+  const pairs: [string, string][] = [['unionid', value]];
+  if (state !== undefined) pairs.push(['state', state]);
   const href = host.href;
   const hash = href.indexOf('#');
   if (hash >= 0) {
     const fragment = href.slice(hash);
-    return `${href.slice(0, hash)}${fragment}${fragment.includes('?') ? '&' : '?'}unionid=${encodeURIComponent(value)}`;
+    const added = pairs.map(([key, v]) => `${key}=${encodeURIComponent(v)}`).join('&');
+    return `${href.slice(0, hash)}${fragment}${fragment.includes('?') ? '&' : '?'}${added}`;
   }
-  host.searchParams.set('unionid', value);
+  for (const [key, v] of pairs) host.searchParams.set(key, v);
   return host.href;
 }

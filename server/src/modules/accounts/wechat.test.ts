@@ -19,9 +19,12 @@ const pathOf = (url: string) => {
   return `${u.pathname}${u.search}`;
 };
 
+/** The app's state of one authorization, as it sends it. */
+const appState = 'Zq3-x_9KfV0aLr7mB2cTwQ';
+
 /** What the browser does: authorize page → pick an identity → OAuth return → login page address. */
-async function walkOAuth(pick: { identity: number } | { nickname: string }, host = loginPage): Promise<string> {
-  const form = new URLSearchParams({ redirect_uri: returnAddress(host), state: '1;', ...('identity' in pick ? { identity: String(pick.identity) } : pick) });
+async function walkOAuth(pick: { identity: number } | { nickname: string }, host = loginPage, state = appState): Promise<string> {
+  const form = new URLSearchParams({ redirect_uri: returnAddress(host), state, ...('identity' in pick ? { identity: String(pick.identity) } : pick) });
   const chosen = await t.inject({
     method: 'POST',
     url: '/sandbox/wechat/authorize',
@@ -95,7 +98,7 @@ describe('sandbox authorize page', () => {
 describe('/api/mp/wxOfficialAccountOauth', () => {
   it('sends the browser to the login page with a single-use ticket, not the union id', async () => {
     const location = await walkOAuth({ identity: await identityId(testIdentities[0].unionid) });
-    expect(location).toMatch(/^http:\/\/qv\.test\/#\/pages\/login\/login\?unionid=[\w-]{40,}$/);
+    expect(location).toMatch(new RegExp(`^http://qv\\.test/#/pages/login/login\\?unionid=[\\w-]{40,}&state=${appState}$`));
     const ticket = ticketOf(location);
     expect(ticket).not.toContain(testIdentities[0].unionid);
     expect((await wxLogin({ unionid: ticket })).code).toBe(200);
@@ -113,7 +116,17 @@ describe('/api/mp/wxOfficialAccountOauth', () => {
 
   it('keeps a query the login page address already has', async () => {
     const location = await walkOAuth({ nickname: '带参用户' }, `${loginPage}?type=service`);
-    expect(location).toMatch(/#\/pages\/login\/login\?type=service&unionid=[\w-]+$/);
+    expect(location).toMatch(/#\/pages\/login\/login\?type=service&unionid=[\w-]+&state=/);
+  });
+
+  it.each([
+    ['the app’s own state', appState],
+    ['characters that need encoding', '1;a&b=c #d'],
+  ])('hands the authorization’s state back beside the ticket: %s', async (_label, state) => {
+    const location = await walkOAuth({ nickname: '状态用户' }, loginPage, state);
+    const query = new URLSearchParams(location.split('?')[1]);
+    expect([...query.keys()]).toEqual(['unionid', 'state']);
+    expect(query.get('state')).toBe(state);
   });
 
   it.each([
@@ -158,9 +171,10 @@ describe('/api/mp/wxOfficialAccountOauth', () => {
     expect(allowedReturn(settings, host) !== null).toBe(allowed);
   });
 
-  it('puts unionid into the query of the hash route, or of the address without one', () => {
+  it('puts unionid and state into the query of the hash route, or of the address without one', () => {
     expect(withUnionid(new URL('http://a.test/#/pages/login/login'), 'T')).toBe('http://a.test/#/pages/login/login?unionid=T');
-    expect(withUnionid(new URL('http://a.test/login?x=1'), 'T')).toBe('http://a.test/login?x=1&unionid=T');
+    expect(withUnionid(new URL('http://a.test/#/pages/login/login'), 'T', 'S/1')).toBe('http://a.test/#/pages/login/login?unionid=T&state=S%2F1');
+    expect(withUnionid(new URL('http://a.test/login?x=1'), 'T', 'S')).toBe('http://a.test/login?x=1&unionid=T&state=S');
   });
 });
 
