@@ -64,14 +64,12 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
-    // The WeChat account is the one of the bearer's pending sign-in, or of a sign-in ticket.
+    // The WeChat account is the one of the bearer's pending sign-in. A sign-in ticket named in
+    // the body is not enough: a link carrying someone else's fresh ticket would bind the
+    // victim's phone number to that person's WeChat account.
     const bearer = bearerToken(request) ?? '';
-    let source: { kind: 'pending' | 'signin'; token: string } = { kind: 'pending', token: bearer };
-    let ticket = await peekTicket(db, 'pending', bearer);
-    if (!ticket && b.unionid) {
-      source = { kind: 'signin', token: b.unionid };
-      ticket = await peekTicket(db, 'signin', b.unionid);
-    }
+    const source = { kind: 'pending' as const, token: bearer };
+    const ticket = await peekTicket(db, 'pending', bearer);
     if (!ticket) throw new Refusal(400, expiredWechatMessage);
     const who = fromTicket(ticket);
     if (await findUserByUnionid(db, who.unionid)) throw new Refusal(409, '该微信已绑定其他账号');

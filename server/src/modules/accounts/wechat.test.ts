@@ -244,12 +244,17 @@ describe('/api/users/wxBingMobile', () => {
   it.each([
     ['without a pending sign-in, naming a bare union id', 'bare'],
     ['with a signed-in user\'s token instead', 'session'],
+    ['without a pending sign-in, naming an unused sign-in ticket', 'ticket'],
   ])('refuses %s', async (_label, kind) => {
     const token = kind === 'session' ? (await t.createUser()).token : '';
+    const unionid = kind === 'ticket'
+      ? ticketOf(await walkOAuth({ identity: await identityId(testIdentities[2].unionid) }))
+      : testIdentities[2].unionid;
     const mobile = newPhone();
     const code = await smsCode(t, mobile, 'bindMobile');
-    expect(await post(t, '/api/users/wxBingMobile', { unionid: testIdentities[2].unionid, mobile, code, password: 'Bind@1234' }, { token }))
+    expect(await post(t, '/api/users/wxBingMobile', { unionid, mobile, code, password: 'Bind@1234' }, { token }))
       .toMatchObject({ code: 400, msg: '微信授权已失效，请重新授权' });
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
   });
 
   it('refuses a number already bound to another WeChat account', async () => {
