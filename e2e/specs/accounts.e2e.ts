@@ -57,7 +57,8 @@ describe('account journeys', () => {
 
   const input = (page: Page, placeholder: string) => page.locator(`[data-route] input[placeholder="${placeholder}"]:visible`);
   const button = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true }).locator('visible=true');
-  const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+  // The newest toast: one closing may still be fading out with the same text.
+  const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor({ state: 'visible' });
   const atRoute = (page: Page, route: string) => page.waitForURL((url) => url.hash.split('?')[0] === `#/${route}`);
 
   async function smsCode(mobile: string, event: string): Promise<string> {

@@ -41,7 +41,8 @@ describe('the provider’s order screens', () => {
 
   const n = (value: unknown) => Number(value);
   const onPage = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`);
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+  // The newest toast: one closing may still be fading out with the same text.
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last();
 
   async function openAs(page: Page, token: string, route: string): Promise<Locator> {
     await stack.openApp(page, route, { storage: { agree: 1, init, token, nowType: true } });

@@ -22,7 +22,8 @@ export const PIXEL = Buffer.from(
   'base64',
 );
 
-export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+// The newest toast: one closing may still be fading out with the same text.
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor();
 export const onPage = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`);
 
 /** The customer's confirm dialog: its message, then "确认". */
