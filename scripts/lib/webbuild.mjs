@@ -31,5 +31,8 @@ export async function ensureWebBuild({ force = false, quiet = false, log = conso
   const reason = force ? 'a fresh build was asked for' : buildReason();
   if (!reason) return 0;
   log(`building the web app (${reason})`);
-  return runNpm(['run', 'build', '-w', 'app', ...(quiet ? ['--silent', '--', '--logLevel', 'warn'] : [])]);
+  // Always a production build: a test runner's NODE_ENV=test would otherwise make Vite keep the
+  // framework's development code, and `npm start` would later serve that build as it is.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  return runNpm(['run', 'build', '-w', 'app', ...(quiet ? ['--silent', '--', '--logLevel', 'warn'] : [])], { env });
 }
