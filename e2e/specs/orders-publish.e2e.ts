@@ -41,7 +41,7 @@ describe('publishing an order and finding it', () => {
 
   const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
   const atRoute = (page: Page, route: string) => page.waitForURL((url) => url.hash.split('?')[0] === `#/${route}`);
-  const rowTitles = (scope: Locator) => scope.locator('.order_row_title').allTextContents();
+  const rowTitles = (scope: Locator) => scope.locator('.order_summary_title').allTextContents();
 
   async function pickRegion(scope: Locator, names: string[]): Promise<void> {
     for (const name of names) await scope.locator('.region_list_item', { hasText: new RegExp(`^${name}$`) }).click();

@@ -103,7 +103,7 @@ describe('the provider’s order screens', () => {
     const row = list.locator(`.provider_row[data-id="${lost!.id}"]`);
     await row.scrollIntoViewIfNeeded();
     expect(await row.locator('.status_badge').allTextContents()).toEqual(['未中标']);
-    await row.locator('.provider_row_title').click();
+    await row.locator('.order_summary_title').click();
     await toast(page, '当前订单您未中标').waitFor();
     expect(new URL(page.url()).hash).toBe(`#/${LIST}`);
   });

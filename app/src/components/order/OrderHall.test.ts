@@ -69,7 +69,7 @@ async function open(route: string, query = ''): Promise<void> {
 const w = () => harness.wrapper;
 const lists = () => backend.callsTo('/api/order/list').map((call) => call.body as OrderListRequest);
 const lastList = () => lists().at(-1)!;
-const titles = () => w().findAll('.order_row_title').map((el) => el.text());
+const titles = () => w().findAll('.order_summary_title').map((el) => el.text());
 const texts = (selector: string) => w().findAll(selector).map((el) => el.text());
 const selected = (selector: string) => texts(`${selector}.selected`);
 const regionLabel = () => w().find('.hall_region_label').text();
@@ -312,9 +312,9 @@ describe('rows', () => {
     backend.on('/api/order/list', ok([{ ...page(1, 2)[0], title: '' }, page(1, 2)[1]], '', 2));
     await open(CUSTOMER);
     expect(titles()).toEqual(['暂无标题', 'p1 #2']);
-    expect(texts('.order_row_region')).toEqual(['区域/广东省', '区域/广州市']);
+    expect(texts('.order_summary_region')).toEqual(['区域/广东省', '区域/广州市']);
     expect(texts('.order_row_join')[0]).toBe('已参与：1/10');
-    expect(texts('.order_row_money')[0]).toBe('预算价格:可议价');
+    expect(texts('.order_summary_money')[0]).toBe('预算价格:可议价');
   });
 
   it('the search bar opens the search page on top', async () => {

@@ -89,7 +89,7 @@ async function open(rows: OrderRecord[] = [row()], count = rows.length): Promise
 
 const page = () => harness.wrapper.find(`[data-route="${LIST}"]`);
 const lists = () => backend.callsTo('/api/serviceOrder').map((c) => c.body as ListRequest);
-const titles = () => page().findAll('.provider_row_title').map((t) => t.text());
+const titles = () => page().findAll('.order_summary_title').map((t) => t.text());
 const toasts = () => platform.toasts.map((t) => t.text);
 const dialog = () => page().find('.confirm_card');
 const entry = () => harness.stack.entries.value.find((e) => e.route === LIST)!;
@@ -197,9 +197,9 @@ describe('provider list: rows', () => {
     const [lost, plain] = page().findAll('.provider_row');
     expect(lost.findAll('.status_badge').map((b) => b.text())).toEqual(['未中标']);
     expect(lost.find('.provider_row_stamp').exists()).toBe(true);
-    expect(plain.find('.provider_row_title').text()).toBe('暂无标题');
-    expect(plain.find('.provider_row_region').text()).toBe('区域/全国');
-    expect(plain.find('.provider_row_money').text()).toBe('预算价格:2000');
+    expect(plain.find('.order_summary_title').text()).toBe('暂无标题');
+    expect(plain.find('.order_summary_region').text()).toBe('区域/全国');
+    expect(plain.find('.order_summary_money').text()).toBe('预算价格:2000');
     expect(plain.find('.provider_row_sn').text()).toBe('订单编号：QV20260101001');
     expect(plain.find('.provider_row_stamp').exists()).toBe(false);
   });

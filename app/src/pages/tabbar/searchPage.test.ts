@@ -36,7 +36,7 @@ afterEach(() => harness.unmount());
 const w = () => harness.wrapper.find(`[data-route="${SEARCH}"]`);
 const field = () => w().find('input');
 const lists = () => backend.callsTo('/api/order/list').map((call) => call.body);
-const titles = () => w().findAll('.order_row_title').map((el) => el.text());
+const titles = () => w().findAll('.order_summary_title').map((el) => el.text());
 
 async function scrollToEnd(): Promise<void> {
   await w().find('.search_list').trigger('scroll');

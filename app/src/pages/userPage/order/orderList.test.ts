@@ -153,8 +153,8 @@ describe('my orders: rows', () => {
   it('shows "暂无标题" for an empty title and the region text', async () => {
     backend.on('/api/usersOrder', ok([orderOf({ title: '', city: '', province: '' })], '', 1));
     await open();
-    expect(page().find('.my_order_title').text()).toBe('暂无标题');
-    expect(page().find('.my_order_line').text()).toContain('区域/全国');
+    expect(page().find('.order_summary_title').text()).toBe('暂无标题');
+    expect(page().find('.order_summary_line').text()).toContain('区域/全国');
   });
 
   it.each([
