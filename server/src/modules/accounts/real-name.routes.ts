@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, str } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { findUserByMobile } from './accounts.service.ts';
@@ -30,18 +31,16 @@ function toRecord(r: RealNameRequest, publicUrl: string): RealNameRecord {
   };
 }
 
-interface AuthBody { name: string; id_card: string; id_card_front: string; id_card_back: string }
-
 export async function realNameRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  app.post('/api/users/authLog', async (request) => {
+  endpoint(app, '/api/users/authLog', async (request) => {
     const user = await requireUser(request);
     const r = await latestRequest(db, user.id);
     return ok(r ? toRecord(r, settings.publicUrl) : null);
   });
 
-  app.post<{ Body: AuthBody }>('/api/users/auth', {
+  endpoint(app, '/api/users/auth', {
     schema: {
       body: body({
         name: str({ maxLength: 100 }),

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, id, int, str } from '../../http/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
 import { countUnread, createNotice } from './notices.service.ts';
 
 export async function noticesRoutes(app: FastifyInstance): Promise<void> {
   // A visitor gets 0, not 401: the home screen reads this before anyone signed in.
-  app.post<{ Body: { type?: number } }>('/api/getNoReadNotice', {
+  endpoint(app, '/api/getNoReadNotice', {
     schema: { body: body({ type: int() }) },
   }, async (request) => {
     const user = await optionalUser(request);

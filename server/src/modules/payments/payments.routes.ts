@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, id, int, str } from '../../http/schema.ts';
 import { alipayChannel } from '../../integrations/alipay/alipay.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
@@ -15,7 +16,6 @@ import {
   currentCouponLedger, openPayment, PaymentStatus, purposeOf, settlePayment, switchChannel,
 } from './payments.service.ts';
 import { cashierPage, cashierResultPage } from './sandbox-cashier.ts';
-import type { TransferForm } from './transfers.service.ts';
 import { submitTransfer, transferFor, updateTransfer } from './transfers.service.ts';
 
 /** The payable record of an order: the price, less a coupon on an online payment. */
@@ -64,7 +64,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   const jsSdk = settings.sandbox ? sandboxJsSdk(pay.sandboxKey) : realJsSdk(settings.wechat.appId, settings.wechat.appSecret);
   const warn = (msg: string, detail: object) => app.log.warn(detail, msg);
 
-  app.post<{ Body: { order_id: number; users_coupon?: number; pay_type: '1' | '2' | '3' } }>('/api/order/create', {
+  endpoint(app, '/api/order/create', {
     schema: {
       body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
     },
@@ -75,24 +75,26 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ order_id: b.order_id }, '创建成功');
   });
 
-  app.post<{ Body: { pay_type: 1 | 2; order_id: number; order_type: OrderType } }>('/api/pay/pay', {
+  endpoint(app, '/api/pay/pay', {
     schema: {
       body: body({ pay_type: int({ enum: [1, 2] }), order_id: id(), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
     },
   }, async (request) => {
     const user = await requireUser(request);
     const b = request.body;
+    // The schema has made both integers.
+    const payType = Number(b.pay_type) as 1 | 2;
     const purpose = purposeOf(b.order_type);
-    const payment = await switchChannel(db, await purpose.payable(db, user, b.order_id), b.pay_type);
+    const payment = await switchChannel(db, await purpose.payable(db, user, Number(b.order_id)), payType);
     try {
-      const payInfo = await channelOf(b.pay_type).prepay({
+      const payInfo = await channelOf(payType).prepay({
         paymentId: payment.id,
         outTradeNo: payment.out_trade_no,
         amountCents: payment.pay_cents,
         description: payment.subject || orderPaymentSubject,
         kind: payKind(request),
         openid: user.wx_openid ?? undefined,
-        notifyUrl: `${settings.publicUrl}/api/pay/notify/${b.pay_type === PayType.alipay ? 'alipay' : 'wechat'}`,
+        notifyUrl: `${settings.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
       });
       return ok({ payInfo }, '获取成功');
     } catch (err) {
@@ -115,9 +117,9 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post<{ Body: { order_id: number } }>('/api/order/payLog', {
+  endpoint(app, '/api/order/payLog', {
     schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await transferFor(db, await optionalUser(request), request.body.order_id, settings.publicUrl)));
+  }, async (request) => ok(await transferFor(db, await optionalUser(request), Number(request.body.order_id), settings.publicUrl)));
 
   const transferSchema = {
     schema: {
@@ -130,15 +132,14 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
       }, ['order_id', 'accout_name', 'accout_number', 'money']),
     },
   };
-  type TransferBody = { Body: TransferForm & { order_id: number } };
 
-  app.post<TransferBody>('/api/order/pay', transferSchema, async (request) => {
-    await submitTransfer(db, await requireUser(request), request.body.order_id, request.body, settings.publicUrl);
+  endpoint(app, '/api/order/pay', transferSchema, async (request) => {
+    await submitTransfer(db, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待平台审核');
   });
 
-  app.post<TransferBody>('/api/order/payCertificate', transferSchema, async (request) => {
-    await updateTransfer(db, await requireUser(request), request.body.order_id, request.body, settings.publicUrl);
+  endpoint(app, '/api/order/payCertificate', transferSchema, async (request) => {
+    await updateTransfer(db, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待平台审核');
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ProviderApplyRecord } from '@quorvane/contract';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { fullUrl } from '../../http/urls.ts';
 
 /**
@@ -12,7 +13,7 @@ import { fullUrl } from '../../http/urls.ts';
 export async function providersRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  app.post('/api/service/applyLog', async (request) => {
+  endpoint(app, '/api/service/applyLog', async (request) => {
     const user = await requireUser(request);
     if (user.service !== 1) return ok(null);
     const category = user.service_category_id === null ? undefined
