@@ -22,6 +22,14 @@ export interface EndpointOptions<P extends EndpointPath> {
 /** The route of a contract path: the app writes a few paths without the leading "/" after a base ending in "/". */
 export const routeOf = (path: string): string => (path.startsWith('/') ? path : `/${path}`);
 
+/** A plugin registered under a prefix (the back office's "/admin/api") routes the rest of the path. */
+function scoped(app: FastifyInstance, path: string): string {
+  const { prefix } = app;
+  if (!prefix) return path;
+  if (!path.startsWith(`${prefix}/`)) throw new Error(`${path} is not an endpoint of ${prefix}`);
+  return path.slice(prefix.length);
+}
+
 /**
  * Registers the POST handler of a contract endpoint. The body and reply types come from the
  * contract, so the app's call, this handler and the tests cannot drift apart.
@@ -39,5 +47,5 @@ export function endpoint<P extends EndpointPath>(
   const [options, handler]: [EndpointOptions<P>, EndpointHandler<P>] = typeof optionsOrHandler === 'function'
     ? [{}, optionsOrHandler]
     : [optionsOrHandler, maybeHandler as EndpointHandler<P>];
-  app.post<{ Body: Req<P> }>(routeOf(path), options, handler);
+  app.post<{ Body: Req<P> }>(scoped(app, routeOf(path)), options, handler);
 }
