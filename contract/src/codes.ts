@@ -157,3 +157,99 @@ export const PROVIDER_ORDER_TABS: readonly { text: string; status: ProviderOrder
   { text: '退款', status: 3 },
   { text: '已完成', status: 4 },
 ];
+
+/** State of a public-transfer record (`status` of `/api/order/payLog`): the platform's review. */
+export const TransferStatus = {
+  /** Submitted, waiting for the platform ("待平台审核打款"). */
+  reviewing: 1,
+  approved: 2,
+  /** Rejected with a `reason` ("打款未通过："); the customer may submit again. */
+  rejected: 3,
+} as const;
+export type TransferStatus = (typeof TransferStatus)[keyof typeof TransferStatus];
+
+/** State of a provider application (`status` of the application record). */
+export const ProviderApplicationStatus = {
+  /** "审核中"; no new submission. */
+  reviewing: 1,
+  approved: 2,
+  /** "审核失败" with a `reason`; the form opens again with the data last sent. */
+  rejected: 3,
+} as const;
+export type ProviderApplicationStatus =
+  (typeof ProviderApplicationStatus)[keyof typeof ProviderApplicationStatus];
+
+/** Provider kind (`type` of an application and of `serviceInfo`). */
+export const ProviderKind = { individual: 1, company: 2 } as const;
+export type ProviderKind = (typeof ProviderKind)[keyof typeof ProviderKind];
+
+/** State of a real-name record (`status` of `/api/users/authLog`). */
+export const RealNameStatus = {
+  /** "正在审核中，请耐心等候". */
+  reviewing: 1,
+  approved: 2,
+  /** "审核未通过" with a `reason`. */
+  rejected: 3,
+} as const;
+export type RealNameStatus = (typeof RealNameStatus)[keyof typeof RealNameStatus];
+
+/** `account_status` of `serviceInfo`. */
+export const AccountStatus = { normal: 0, blocked: 1 } as const;
+export type AccountStatus = (typeof AccountStatus)[keyof typeof AccountStatus];
+
+/** State of a payment record (the backend's own, behind `/api/pay/pay`). */
+export const PaymentStatus = {
+  pending: 0,
+  paid: 1,
+  /** Replaced by a newer attempt, or the thing paid for changed (cancelled, new price). */
+  closed: 2,
+  /** Money arrived for a closed record: to be handed back by the platform. */
+  paidAfterClose: 3,
+} as const;
+export type PaymentStatus = (typeof PaymentStatus)[keyof typeof PaymentStatus];
+
+/** Direction of a consumption or balance row (`type`): money in (red) or out (green). */
+export const MoneyDirection = { in: 1, out: 2 } as const;
+export type MoneyDirection = (typeof MoneyDirection)[keyof typeof MoneyDirection];
+
+/** Kind of a provider's balance row (`balance_type`). */
+export const BalanceLogKind = {
+  /** "佣金". */
+  commission: 1,
+  /** "提现". */
+  withdrawal: 2,
+} as const;
+export type BalanceLogKind = (typeof BalanceLogKind)[keyof typeof BalanceLogKind];
+
+/** State of a withdrawal (`status` of a balance row with `balance_type` 2). */
+export const WithdrawalStatus = {
+  /** "提现中". */
+  inProgress: 1,
+  /** "提现成功". */
+  paidOut: 2,
+  /** "提现失败" with a `reason`. */
+  failed: 3,
+} as const;
+export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus];
+
+/** State of a bond-refund request (`status` of `/api/back_bond/log`). */
+export const BondRefundStatus = {
+  /** "申请退还中". */
+  pending: 1,
+  granted: 2,
+  /** Refused with a `reason`; the provider may apply again. */
+  refused: 3,
+} as const;
+export type BondRefundStatus = (typeof BondRefundStatus)[keyof typeof BondRefundStatus];
+
+/** Payout account kind (`type` of a bank account record). */
+export const PayoutAccountKind = { bank: 1, alipay: 2 } as const;
+export type PayoutAccountKind = (typeof PayoutAccountKind)[keyof typeof PayoutAccountKind];
+
+/** Coupon state (`status` of a coupon). */
+export const CouponStatus = { unused: 1, used: 3, expired: 4 } as const;
+export type CouponStatus = (typeof CouponStatus)[keyof typeof CouponStatus];
+
+/** A 0/1 flag of a record (`is_join`, `is_win`, `bond`, `invoice`, `contract`, `evaluate`, `platform`, `service`...). */
+export const Flag = { off: 0, on: 1 } as const;
+export type Flag = (typeof Flag)[keyof typeof Flag];

@@ -75,10 +75,6 @@ export interface WxSdkConfig {
   openTagList: string[];
 }
 
-/** Transfer record state: 1 waiting for the platform's check, 2 approved, 3 rejected (`reason`). */
-export const TransferStatus = { reviewing: 1, approved: 2, rejected: 3 } as const;
-export type TransferStatus = (typeof TransferStatus)[keyof typeof TransferStatus];
-
 /** The customer's public-transfer details for one order (wire names spelled `accout_…`). */
 export interface TransferRecord {
   accout_name: string;

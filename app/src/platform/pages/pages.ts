@@ -1,28 +1,142 @@
+import type { Component } from 'vue';
 import type { PageDef } from './stack.ts';
 
+/** A query value as callers hand it in; it travels as text. */
+type QueryValue = string | number | boolean;
+/** The query a page is opened with: required keys and optional ones. */
+type QueryShape = Record<string, QueryValue | undefined>;
+
+/** One line of the table, carrying the type of its page's query. */
+export interface RouteLine<Q extends QueryShape = Record<never, never>> extends PageDef {
+  /** Never set: only the type is read. */
+  readonly query?: Q;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+/** A page not built yet: the not-found view shows at its route until its line gets a component. */
+const notBuilt: Loader = () => import('./NotFound.vue');
+
+function line<Q extends QueryShape = Record<never, never>>(
+  route: string,
+  component: Loader,
+  options: { title?: string; pullDown?: boolean; overlay?: boolean } = {},
+): RouteLine<Q> {
+  return { route, title: options.title ?? '', pullDown: options.pullDown ?? false, overlay: options.overlay, component };
+}
+
+type Id = string | number;
+
 /**
- * Every route of the app, once. Pages are loaded when first opened. Add a line per page you
- * build; routes are written without the leading "/".
+ * Every route of the app, once, with the type of its query. Pages are loaded when first opened.
+ * Building a page means replacing `notBuilt` on its line. Routes are written without the leading "/".
  */
-export const pages: readonly PageDef[] = [
-  { route: 'pages/guidePage/guidePage', title: '', pullDown: false, component: () => import('../../pages/guidePage/guidePage.vue') },
-  { route: 'pages/tabbar/index', title: '', pullDown: false, component: () => import('../../pages/tabbar/index.vue') },
-  { route: 'pages/tabbar/orderHoll', title: '', pullDown: false, component: () => import('../../pages/tabbar/orderHoll.vue') },
-  { route: 'pages/tabbar/release', title: '', pullDown: false, component: () => import('../../pages/tabbar/release.vue') },
-  { route: 'pages/tabbar/searchPage', title: '', pullDown: false, component: () => import('../../pages/tabbar/searchPage.vue') },
-  { route: 'pages/serviceTabbar/orderHoll', title: '', pullDown: false, component: () => import('../../pages/serviceTabbar/orderHoll.vue') },
-  { route: 'pages/serviceTabbar/orderList', title: '', pullDown: true, component: () => import('../../pages/serviceTabbar/orderList.vue') },
-  { route: 'pages/userPage/order/orderDetail', title: '', pullDown: true, component: () => import('../../pages/userPage/order/orderDetail.vue') },
-  { route: 'pages/userPage/order/orderList', title: '我的订单', pullDown: true, component: () => import('../../pages/userPage/order/orderList.vue') },
-  { route: 'pages/userPage/order/orderDetail2', title: '详情', pullDown: true, component: () => import('../../pages/userPage/order/orderDetail2.vue') },
-  { route: 'pages/userPage/payInfo/payPublic', title: '平台收款账号', pullDown: false, component: () => import('../../pages/userPage/payInfo/payPublic.vue') },
-  { route: 'pages/userPage/payInfo/addPayinfo', title: '填写打款信息', pullDown: false, component: () => import('../../pages/userPage/payInfo/addPayinfo.vue') },
-  { route: 'pages/login/dialog/dialog', title: '', pullDown: false, overlay: true, component: () => import('../../pages/login/dialog/dialog.vue') },
-  { route: 'pages/login/login', title: '登录', pullDown: false, component: () => import('../../pages/login/login.vue') },
-  { route: 'pages/login/regist', title: '注册', pullDown: false, component: () => import('../../pages/login/regist.vue') },
-  { route: 'pages/login/bind', title: '绑定手机号', pullDown: false, component: () => import('../../pages/login/bind.vue') },
-  { route: 'pages/userPage/changePwd', title: '修改密码', pullDown: false, component: () => import('../../pages/userPage/changePwd.vue') },
-  { route: 'pages/userPage/userInfo', title: '个人资料', pullDown: false, component: () => import('../../pages/userPage/userInfo.vue') },
-  { route: 'pages/userPage/realName', title: '实名认证', pullDown: false, component: () => import('../../pages/userPage/realName.vue') },
-  { route: 'pages/news/agreeInfo', title: '', pullDown: false, component: () => import('../../pages/news/agreeInfo.vue') },
-];
+export const routes = {
+  guidePage: line('pages/guidePage/guidePage', () => import('../../pages/guidePage/guidePage.vue')),
+  consentDialog: line('pages/login/dialog/dialog', () => import('../../pages/login/dialog/dialog.vue'), { overlay: true }),
+
+  // Customer tab screens.
+  index: line('pages/tabbar/index', () => import('../../pages/tabbar/index.vue')),
+  orderHoll: line<{ pid?: Id; cid?: Id }>('pages/tabbar/orderHoll', () => import('../../pages/tabbar/orderHoll.vue')),
+  release: line('pages/tabbar/release', () => import('../../pages/tabbar/release.vue')),
+  message: line('pages/tabbar/message', notBuilt),
+  user: line('pages/tabbar/user', notBuilt, { pullDown: true }),
+  searchPage: line('pages/tabbar/searchPage', () => import('../../pages/tabbar/searchPage.vue')),
+
+  // Provider tab screens.
+  serviceOrderHoll: line('pages/serviceTabbar/orderHoll', () => import('../../pages/serviceTabbar/orderHoll.vue')),
+  serviceOrderList: line('pages/serviceTabbar/orderList', () => import('../../pages/serviceTabbar/orderList.vue'), { pullDown: true }),
+  serviceMessage: line('pages/serviceTabbar/message', notBuilt),
+  serviceUser: line('pages/serviceTabbar/user', notBuilt, { pullDown: true }),
+
+  // Sign-in and the account.
+  login: line('pages/login/login', () => import('../../pages/login/login.vue'), { title: '登录' }),
+  regist: line('pages/login/regist', () => import('../../pages/login/regist.vue'), { title: '注册' }),
+  bind: line<{ unionId: string; service: boolean }>('pages/login/bind', () => import('../../pages/login/bind.vue'), { title: '绑定手机号' }),
+  changePwd: line<{ type?: 'forgot' }>('pages/userPage/changePwd', () => import('../../pages/userPage/changePwd.vue'), { title: '修改密码' }),
+  userInfo: line<{ type?: 1 | 2 }>('pages/userPage/userInfo', () => import('../../pages/userPage/userInfo.vue'), { title: '个人资料' }),
+  realName: line('pages/userPage/realName', () => import('../../pages/userPage/realName.vue'), { title: '实名认证' }),
+  agreeInfo: line<{ type: string; id?: Id }>('pages/news/agreeInfo', () => import('../../pages/news/agreeInfo.vue')),
+
+  // Orders.
+  orderList: line<{ tabIndex?: Id }>('pages/userPage/order/orderList', () => import('../../pages/userPage/order/orderList.vue'), { title: '我的订单', pullDown: true }),
+  orderDetail: line<{ id: Id }>('pages/userPage/order/orderDetail', () => import('../../pages/userPage/order/orderDetail.vue'), { pullDown: true }),
+  orderDetail2: line<{ id: Id }>('pages/userPage/order/orderDetail2', () => import('../../pages/userPage/order/orderDetail2.vue'), { title: '详情', pullDown: true }),
+
+  // After-sale.
+  refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', notBuilt),
+  evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', notBuilt),
+  evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', notBuilt),
+  complaint: line<{ order_id: Id; service_id: Id }>('pages/userPage/order/complaint', notBuilt),
+  refundOrderList: line('pages/userPage/order/refundOrderList', notBuilt, { pullDown: true }),
+  refundOrderDetail: line<{ id: Id }>('pages/userPage/order/refundOrderDetail', notBuilt),
+  /** `routeItem`: JSON text of `{ order_id, rId? }`. */
+  putProof: line<{ routeItem: string }>('pages/userPage/order/putProof', notBuilt),
+  applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', notBuilt),
+
+  // Providers.
+  applyfor: line('pages/userPage/service/applyfor', notBuilt),
+  myApply: line('pages/userPage/service/myApply', notBuilt),
+  serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', notBuilt),
+  bond: line('pages/userPage/service/bond', notBuilt),
+  myBond: line<{ bond: string }>('pages/userPage/service/myBond', notBuilt),
+  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', notBuilt),
+
+  // Money.
+  payPublic: line<{ order_id: Id }>('pages/userPage/payInfo/payPublic', () => import('../../pages/userPage/payInfo/payPublic.vue'), { title: '平台收款账号' }),
+  addPayinfo: line<{ order_id: Id }>('pages/userPage/payInfo/addPayinfo', () => import('../../pages/userPage/payInfo/addPayinfo.vue'), { title: '填写打款信息' }),
+  record: line('pages/userPage/record', notBuilt, { pullDown: true }),
+  capital: line('pages/userPage/capital', notBuilt, { pullDown: true }),
+  balanceDetail: line('pages/userPage/balanceDetail', notBuilt, { pullDown: true }),
+  withdraw: line('pages/userPage/payInfo/withdraw', notBuilt),
+  selectAccount: line('pages/userPage/payInfo/selectAccount', notBuilt),
+  addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', notBuilt),
+  couponPackage: line('pages/userPage/coupon/couponPackage', notBuilt),
+  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', notBuilt),
+  couponList: line('pages/userPage/coupon/couponList', notBuilt),
+  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', notBuilt),
+
+  // Messages, news and help.
+  msgInfo: line<{ id: Id }>('pages/news/msgInfo', notBuilt),
+  newList: line('pages/news/newList', notBuilt, { title: '最新咨询' }),
+  newDetail: line<{ id: Id }>('pages/news/newDetail', notBuilt),
+  helpList: line('pages/userPage/help/helpList', notBuilt),
+  helpInfo: line<{ id: Id }>('pages/userPage/help/info', notBuilt),
+} as const;
+
+export type RouteName = keyof typeof routes;
+
+/** The query a route is opened with, as the caller writes it. */
+export type QueryOf<R extends RouteName> = NonNullable<(typeof routes)[R]['query']>;
+
+/** The query a route's page receives in onLoad: the same keys, every value as text. */
+export type LoadedQuery<R extends RouteName> = { [K in keyof QueryOf<R>]?: string };
+
+/** The table as the page stack reads it. */
+export const pages: readonly PageDef[] = Object.values(routes);
+
+/** "/route?a=1&b=2": values URI-encoded, absent ones left out. */
+export function addressOf(route: string, query: QueryShape = {}): string {
+  const pairs = Object.entries(query)
+    .filter((entry): entry is [string, QueryValue] => entry[1] !== undefined)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`;
+}
+
+type Builder<Q> = Record<never, never> extends Q ? (query?: Q) => string : (query: Q) => string;
+
+/** One address builder per route: `navigateTo(to.refund({ order_id, service_id }))`. */
+export const to = Object.fromEntries(
+  Object.entries(routes).map(([name, page]) => [name, (query?: QueryShape) => addressOf(page.route, query)]),
+) as unknown as { [R in RouteName]: Builder<QueryOf<R>> };
+
+/** The first tab screen of each mode. */
+export const homes = {
+  customer: routes.index.route,
+  provider: routes.serviceOrderHoll.route,
+} as const;
+
+/** The first tab screen of a mode, as an address to open. */
+export function homeOf(provider: boolean): string {
+  return `/${provider ? homes.provider : homes.customer}`;
+}
