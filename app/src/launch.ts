@@ -1,10 +1,11 @@
 import { closeSplash, exitApp, onBackButton, systemInfo, userAgent } from './platform/device.ts';
 import { push } from './platform/push.ts';
 import { toast } from './platform/ui.ts';
-import { activeStack, ENTRY_ROUTE, getCurrentPages, navigateBack, navigateTo, reLaunch } from './platform/pages/index.ts';
+import { activeStack, getCurrentPages, navigateBack, navigateTo, reLaunch } from './platform/pages/index.ts';
+import { routes, to } from './platform/pages/pages.ts';
 import { getAgree, setIsWeChat } from './state/index.ts';
 
-export const CONSENT_ROUTE = 'pages/login/dialog/dialog';
+export const CONSENT_ROUTE = routes.consentDialog.route;
 
 let consent: Promise<void> = Promise.resolve();
 
@@ -22,7 +23,7 @@ async function askConsent(): Promise<void> {
   consent = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  await navigateTo(`/${CONSENT_ROUTE}`);
+  await navigateTo(to.consentDialog());
   const dialog = getCurrentPages().at(-1);
   if (dialog?.route === CONSENT_ROUTE) void activeStack().closed(dialog.id).then(settle);
   else settle();
@@ -67,7 +68,7 @@ export async function launch(): Promise<void> {
 
   await activeStack().start();
   // A reload while the dialog was open lands on the dialog alone; start from the entry page.
-  if (getCurrentPages()[0]?.route === CONSENT_ROUTE) await reLaunch(`/${ENTRY_ROUTE}`);
+  if (getCurrentPages()[0]?.route === CONSENT_ROUTE) await reLaunch(to.guidePage());
 
   if (osName === 'android' || getAgree()) {
     closeSplash();

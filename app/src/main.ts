@@ -4,11 +4,12 @@ import { launch } from './launch.ts';
 import { createPlatform, installPlatform } from './platform/index.ts';
 import { createPageStack, createWindowAddressBar, installPageStack } from './platform/pages/index.ts';
 import NotFound from './platform/pages/NotFound.vue';
-import { pages } from './platform/pages/pages.ts';
+import { homeOf, pages } from './platform/pages/pages.ts';
+import { isProviderMode } from './state/index.ts';
 
 async function main(): Promise<void> {
   installPlatform(await createPlatform());
-  installPageStack(createPageStack({ table: pages, address: createWindowAddressBar(), notFound: NotFound }));
+  installPageStack(createPageStack({ table: pages, address: createWindowAddressBar(), notFound: NotFound, home: () => homeOf(isProviderMode()) }));
   createApp(App).mount('#app');
   await launch();
 }

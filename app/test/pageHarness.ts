@@ -5,6 +5,8 @@ import NotFound from '../src/platform/pages/NotFound.vue';
 import { createMemoryAddressBar, createWindowAddressBar, type AddressBar } from '../src/platform/pages/address.ts';
 import { createPageStack, type PageDef, type PageStack as Stack } from '../src/platform/pages/stack.ts';
 import { installPageStack } from '../src/platform/pages/active.ts';
+import { homeOf } from '../src/platform/pages/pages.ts';
+import { isProviderMode } from '../src/state/index.ts';
 
 export interface StackHarness {
   stack: Stack;
@@ -36,7 +38,9 @@ export async function mountStack(
   options: { hash?: string; entryRoute?: string; window?: boolean; start?: boolean } = {},
 ): Promise<StackHarness> {
   const address = options.window ? createWindowAddressBar(window) : createMemoryAddressBar(options.hash ?? '');
-  const stack = createPageStack({ table, address, notFound: NotFound, entryRoute: options.entryRoute ?? table[0]?.route });
+  const stack = createPageStack({ table, address, notFound: NotFound, entryRoute: options.entryRoute ?? table[0]?.route,
+    home: () => homeOf(isProviderMode()),
+  });
   installPageStack(stack);
   const wrapper = mount(PageStack, { attachTo: document.body });
   const settle = async () => {

@@ -3,35 +3,17 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import { refuseNulCharacters } from './http/schema.ts';
-import { accountsRoutes } from './modules/accounts/accounts.routes.ts';
-import { passwordsRoutes } from './modules/accounts/passwords.routes.ts';
-import { profileRoutes } from './modules/accounts/profile.routes.ts';
-import { realNameAdminRoutes, realNameRoutes } from './modules/accounts/real-name.routes.ts';
-import { wechatRoutes } from './modules/accounts/wechat.routes.ts';
-import { adminGuard } from './modules/admin/admin.guard.ts';
-import { contentRoutes } from './modules/content/content.routes.ts';
-import { textsRoutes } from './modules/content/texts.routes.ts';
-import { logsRoutes } from './modules/logs/logs.routes.ts';
-import { noticesAdminRoutes, noticesRoutes } from './modules/notices/notices.routes.ts';
-import { ordersRoutes } from './modules/orders/orders.routes.ts';
-import { bidsRoutes } from './modules/bids/bids.routes.ts';
-import { bondRoutes } from './modules/bond/bond.routes.ts';
-import { providersRoutes } from './modules/providers/providers.routes.ts';
-import { orderStepsRoutes } from './modules/order-steps/steps.routes.ts';
-import { paymentsRoutes } from './modules/payments/payments.routes.ts';
-import { providersAdminRoutes } from './modules/admin/providers.routes.ts';
-import { transfersAdminRoutes } from './modules/admin/transfers.routes.ts';
-import { sandboxRoutes } from './modules/sandbox/sandbox.routes.ts';
+import { adminGuard } from './http/admin-guard.ts';
+import { adminModules, apiModules } from './modules/index.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
-import { uploadsRoutes } from './modules/uploads/uploads.routes.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -41,35 +23,6 @@ declare module 'fastify' {
     settings: Settings;
   }
 }
-
-/** The app's API, each area one plugin registering its `/api/…` routes. */
-const apiModules: FastifyPluginAsync[] = [
-  contentRoutes,
-  textsRoutes,
-  accountsRoutes,
-  passwordsRoutes,
-  wechatRoutes,
-  profileRoutes,
-  realNameRoutes,
-  noticesRoutes,
-  ordersRoutes,
-  bidsRoutes,
-  bondRoutes,
-  providersRoutes,
-  orderStepsRoutes,
-  paymentsRoutes,
-  uploadsRoutes,
-  logsRoutes,
-  sandboxRoutes,
-];
-
-/** Back-office actions, registered under `/admin/api` behind the admin token. */
-const adminModules: FastifyPluginAsync[] = [
-  noticesAdminRoutes,
-  realNameAdminRoutes,
-  transfersAdminRoutes,
-  providersAdminRoutes,
-];
 
 export interface BuildOptions {
   /** An already opened database (tests); otherwise one is opened from the settings. */

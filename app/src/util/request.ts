@@ -4,13 +4,12 @@ import { http } from '../platform/http.ts';
 import { hideLoading, toast } from '../platform/ui.ts';
 import { systemInfo } from '../platform/device.ts';
 import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
+import { routes, to } from '../platform/pages/pages.ts';
 import { getIsWeChat, getToken } from '../state/index.ts';
 import { configureWeChatSdk } from '../platform/wechat.ts';
 
 /** The backend's base address, ending with "/". */
 export const url: string = config.baseUrl;
-
-const LOGIN_ROUTE = 'pages/login/login';
 
 /** The two headers of every call, read from storage each time. */
 export function requestHeaders(): { Authorization: string; platform: string } {
@@ -32,9 +31,9 @@ let openingLogin = false;
 function openLogin(): void {
   if (openingLogin) return;
   const pages = getCurrentPages();
-  if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return;
+  if (pages[pages.length - 1]?.route === routes.login.route) return;
   openingLogin = true;
-  void navigateTo(`/${LOGIN_ROUTE}`).finally(() => {
+  void navigateTo(to.login()).finally(() => {
     openingLogin = false;
   });
 }

@@ -1,10 +1,12 @@
 import type { AccountsEndpoints } from './accounts.ts';
+import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ProvidersEndpoints } from './providers.ts';
 
 export * from './accounts.ts';
+export * from './admin.ts';
 export * from './foundation.ts';
 export * from './orders.ts';
 export * from './payments.ts';
@@ -14,7 +16,8 @@ export * from './providers.ts';
  * Every backend path with its request body and reply `data`. Each area adds its own interface
  * in a file beside this one and joins it here.
  */
-export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & ProvidersEndpoints;
+export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & ProvidersEndpoints
+  & AdminEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
 export type Res<P extends EndpointPath> = Endpoints[P]['res'];

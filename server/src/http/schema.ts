@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.ts';
 
 /*
@@ -44,4 +44,14 @@ export async function refuseNulCharacters(request: FastifyRequest): Promise<void
   if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
     throw new Refusal(400, '请求内容包含无效字符');
   }
+}
+
+/**
+ * In this scope JSON and form bodies arrive as their text: the payment channels sign the exact
+ * bytes they send, so the handler verifies the text before reading it.
+ */
+export function acceptRawBodies(scope: FastifyInstance): void {
+  scope.removeContentTypeParser(['application/json']);
+  scope.addContentTypeParser(['application/json', 'application/x-www-form-urlencoded'], { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, text, done) => done(null, String(text)));
 }

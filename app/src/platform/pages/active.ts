@@ -1,4 +1,3 @@
-import { isProviderMode } from '../../state/index.ts';
 import type { PageInfo, PageStack } from './stack.ts';
 
 let active: PageStack | undefined;
@@ -46,7 +45,7 @@ export function stopPullDownRefresh(): void {
 
 /** The first tab screen of the stored mode, opened alone. */
 export function reLaunchHome(): Promise<void> {
-  return reLaunch(isProviderMode() ? '/pages/serviceTabbar/orderHoll' : '/pages/tabbar/index');
+  return reLaunch(activeStack().home());
 }
 
 /**

@@ -334,3 +334,60 @@ describe('the address bar', () => {
     expect(getCurrentPages().map(({ route, query }) => ({ route, query }))).toEqual([{ route: C, query: { id: '3' } }]);
   });
 });
+
+describe('a page whose code cannot be fetched', () => {
+  /** A table line whose loader fails until `heal()` is called. */
+  function flakyPage(route: string) {
+    let healthy = false;
+    let tries = 0;
+    const def: PageDef = {
+      ...plainPage(route),
+      component: async () => {
+        tries += 1;
+        if (!healthy) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: defineComponent({ setup: () => { onLoad((query) => log.push(`flaky load ${JSON.stringify(query)}`)); return () => h('p', { class: 'flaky' }, 'loaded'); } }) };
+      },
+    };
+    return { def, heal: () => (healthy = true), tries: () => tries };
+  }
+
+  it('shows a message with a retry that opens the page in place once it loads', async () => {
+    const flaky = flakyPage('pages/t/flaky');
+    const h = await mountStack([...table, flaky.def]);
+    harness = h;
+    await navigateTo('/pages/t/flaky?id=4');
+    await h.settle();
+    expect(h.routes()).toEqual([A, 'pages/t/flaky']);
+    expect(pageEl('pages/t/flaky').textContent).toContain('页面加载失败');
+
+    // Still failing: the failure view stays, nothing piles up on the stack.
+    await h.wrapper.find('.qv-failed_retry').trigger('click');
+    await h.settle();
+    expect(flaky.tries()).toBe(2);
+    expect(h.routes()).toEqual([A, 'pages/t/flaky']);
+    expect(pageEl('pages/t/flaky').textContent).toContain('页面加载失败');
+
+    flaky.heal();
+    await h.wrapper.find('.qv-failed_retry').trigger('click');
+    await h.settle();
+    expect(h.routes()).toEqual([A, 'pages/t/flaky']);
+    expect(pageEl('pages/t/flaky').querySelector('.flaky')?.textContent).toBe('loaded');
+    expect(log).toContain('flaky load {"id":"4"}');
+    expect(h.address.read().hash).toBe('#/pages/t/flaky?id=4');
+  });
+
+  it.each([
+    ['over another page, goes back to it', false, [A]],
+    ['as the only page, opens the first tab screen', true, ['pages/tabbar/index']],
+  ])('leaving the failure view %s', async (_, alone, after) => {
+    const flaky = flakyPage('pages/t/flaky');
+    const h = await mountStack([...table, flaky.def, plainPage('pages/tabbar/index')], alone ? { hash: '#/pages/t/flaky' } : {});
+    harness = h;
+    if (!alone) await navigateTo('/pages/t/flaky');
+    await h.settle();
+    expect(h.wrapper.find('.qv-failed_back').text()).toBe(alone ? '返回首页' : '返回');
+    await h.wrapper.find('.qv-failed_back').trigger('click');
+    await h.settle();
+    expect(h.routes()).toEqual(after);
+  });
+});

@@ -1,4 +1,5 @@
-import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
+import { defineComponent, h, nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
+import LoadFailed from './LoadFailed.vue';
 import { PageContext } from './context.ts';
 import { hashOf, parseAddress, sameAddress, type PageAddress, type Query } from './query.ts';
 import type { AddressBar, HistoryMark } from './address.ts';
@@ -21,6 +22,8 @@ export interface PageEntry extends PageAddress {
   readonly id: number;
   /** Undefined for a route the table does not know (the not-found view shows). */
   readonly def: PageDef | undefined;
+  /** The page's code could not be fetched; the failure view with its retry shows instead. */
+  readonly failed: boolean;
   readonly component: Component;
   readonly context: PageContext;
   /** What the page exposed with defineExpose, once it is mounted. */
@@ -43,6 +46,8 @@ export interface PageStackOptions {
   notFound: Component;
   /** The page an empty address opens. */
   entryRoute?: string;
+  /** The address of the first tab screen of the current mode (the app reads the stored mode). */
+  home?: () => string;
 }
 
 export interface PageStack {
@@ -54,6 +59,8 @@ export interface PageStack {
   reLaunch(url: string): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
   getCurrentPages(): PageInfo[];
+  /** The address of the current mode's first tab screen. */
+  home(): string;
   /** Called by the page's view once the page is in the document. */
   mounted(entry: PageEntry, exposed: unknown): void;
   /** Resolves when the page leaves the stack. */
@@ -79,7 +86,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   function enqueue(operation: () => Promise<void>): Promise<void> {
     const run = chain.then(operation);
     chain = run.catch(() => {});
-    // A page that cannot be loaded leaves the stack as it was; nothing for the caller to do.
+    // A page whose code fails to load opens as the failure view; any other fault leaves the
+    // stack as it was, with nothing for the caller to do.
     return run.catch(() => {});
   }
 
@@ -94,16 +102,40 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const target = parseAddress(url);
     if (target.route === '') Object.assign(target, parseAddress(entryRoute));
     const def = table.find((page) => page.route === target.route);
-    const component = def ? (await def.component()).default : notFound;
+    let component = notFound;
+    let failed = false;
+    if (def) {
+      try {
+        component = (await def.component()).default;
+      } catch {
+        failed = true;
+        component = failedView(`/${target.route}${target.search ? `?${target.search}` : ''}`);
+      }
+    }
     return {
       ...target,
       id: nextId++,
       def,
+      failed,
       component,
       context: new PageContext(),
       exposed: undefined,
       mounted: false,
     };
+  }
+
+  /** Stands in for a page that did not load: retry opens its address again in its place. */
+  function failedView(url: string): Component {
+    return defineComponent({
+      setup() {
+        return () =>
+          h(LoadFailed, {
+            canGoBack: entries.value.length > 1,
+            onRetry: () => void stack.redirectTo(url),
+            onBack: () => void (entries.value.length > 1 ? stack.navigateBack() : stack.reLaunch(stack.home())),
+          });
+      },
+    });
   }
 
   function show(entry: PageEntry | undefined): void {
@@ -198,6 +230,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
         }
         await nextTick();
       }),
+    home: () => (options.home ? options.home() : `/${entryRoute}`),
     getCurrentPages: () =>
       entries.value.map((entry) => ({ id: entry.id, route: entry.route, query: entry.query, exposed: entry.exposed })),
     mounted(entry, exposed) {

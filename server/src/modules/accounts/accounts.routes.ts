@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { toUserRecord } from './accounts.service.ts';
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/users/getInfo', async (request) => {
+  endpoint(app, '/api/users/getInfo', async (request) => {
     const user = await requireUser(request);
     return ok(toUserRecord(user, app.settings.publicUrl));
   });

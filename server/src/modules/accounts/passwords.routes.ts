@@ -2,6 +2,7 @@ import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { hashPassword, verifyPassword } from '../../http/password.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
 import { body, int, str } from '../../http/schema.ts';
@@ -24,7 +25,6 @@ const phoneCodePassword = body({
   password: str({ maxLength: 100 }),
 }, ['mobile', 'code', 'password']);
 
-interface PhoneCodePassword { mobile: string; code: string; password: string }
 
 let dummyHash: Promise<string> | undefined;
 /** Checking a password of an unknown account costs the same time as of a known one. */
@@ -34,7 +34,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const sms = smsSender(app.settings, db);
 
-  app.post<{ Body: { type: number; mobile: string; code?: string; password?: string } }>('/api/users/login', {
+  endpoint(app, '/api/users/login', {
     schema: {
       body: body({
         type: int({ enum: [1, 2] }),
@@ -84,7 +84,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (slot === 'dailyLimit') throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
   };
 
-  app.post<{ Body: { mobile: string; event: SmsEvent } }>('/api/sms_send', {
+  endpoint(app, '/api/sms_send', {
     config: limitByIp(30, '10 minutes'),
     schema: { body: body({ mobile: str({ maxLength: 20 }), event: str({ enum: smsEvents }) }, ['mobile', 'event']) },
     preHandler: checkAndLimit,
@@ -101,7 +101,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送');
   });
 
-  app.post<{ Body: PhoneCodePassword }>('/api/users/register', {
+  endpoint(app, '/api/users/register', {
     schema: { body: phoneCodePassword },
   }, async (request) => {
     const b = request.body;
@@ -116,7 +116,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token: await issueToken(db, user.id) }, '注册成功');
   });
 
-  app.post<{ Body: PhoneCodePassword }>('/api/users/forgetPwd', {
+  endpoint(app, '/api/users/forgetPwd', {
     schema: { body: phoneCodePassword },
   }, async (request) => {
     const b = request.body;
@@ -132,7 +132,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码已重置，请重新登录');
   });
 
-  app.post<{ Body: PhoneCodePassword }>('/api/users/editPwd', {
+  endpoint(app, '/api/users/editPwd', {
     schema: { body: phoneCodePassword },
   }, async (request) => {
     const user = await requireUser(request);

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { requireUser, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, int, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
 import { isUniqueViolation } from './rules.ts';
@@ -12,21 +13,12 @@ import { findUserByUnionid, verifiedWechat, wechatColumns } from './wechat.servi
 export const nickNameMaxLength = 20;
 const inProgressMessage = '您有进行中的订单，暂不能注销';
 
-interface UpdateInfoBody {
-  type: number;
-  nickName?: string;
-  avatarUrl?: string;
-  unionid?: string;
-  code?: string;
-  registration_id?: string;
-}
-
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const wechat = wechatClient(settings, db);
 
   // One change per call; `type` 2 addresses the provider's picture instead of the user's avatar.
-  app.post<{ Body: UpdateInfoBody }>('/api/users/updateInfo', {
+  endpoint(app, '/api/users/updateInfo', {
     schema: {
       body: body({
         type: int({ enum: [1, 2] }),
@@ -88,7 +80,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   // Cancelling keeps the row (orders and records still point at it) but frees the phone number
   // and the WeChat account, and ends every sign-in.
-  app.post('/api/users/logout', async (request) => {
+  endpoint(app, '/api/users/logout', async (request) => {
     const user = await requireUser(request);
     if (user.balance_cents > 0) throw new Refusal(409, '账户余额尚未提现，暂不能注销');
     if (user.service_bond_cents > 0) throw new Refusal(409, '保证金尚未退还，暂不能注销');

@@ -1,47 +1,20 @@
-import type { RealNameRecord } from '@quorvane/contract/endpoints/accounts';
-import { isResidentIdNumber } from '@quorvane/contract/rules/patterns';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db/database.ts';
-import { timeText } from '../../db/time.ts';
 import { requireUser } from '../../http/auth.ts';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, str } from '../../http/schema.ts';
-import { fullUrl } from '../../http/urls.ts';
-import { findUserByMobile } from './accounts.service.ts';
-import type { RealNameRequest } from './accounts.tables.ts';
-import { isUniqueViolation } from './rules.ts';
-import { ownUploadedImage } from './uploaded.ts';
-
-export const RealNameStatus = { reviewing: 1, approved: 2, rejected: 3 } as const;
-
-function latestRequest(db: Db, userId: number): Promise<RealNameRequest | undefined> {
-  return db.selectFrom('real_name_requests').selectAll()
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-}
-
-function toRecord(r: RealNameRequest, publicUrl: string): RealNameRecord {
-  return {
-    status: r.status,
-    reason: r.reason,
-    name: r.name,
-    id_card: r.id_card,
-    id_card_front: fullUrl(publicUrl, r.id_card_front),
-    id_card_back: fullUrl(publicUrl, r.id_card_back),
-  };
-}
-
-interface AuthBody { name: string; id_card: string; id_card_front: string; id_card_back: string }
+import { latestRequest, submitRealName, toRecord } from './real-name.service.ts';
 
 export async function realNameRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  app.post('/api/users/authLog', async (request) => {
+  endpoint(app, '/api/users/authLog', async (request) => {
     const user = await requireUser(request);
     const r = await latestRequest(db, user.id);
     return ok(r ? toRecord(r, settings.publicUrl) : null);
   });
 
-  app.post<{ Body: AuthBody }>('/api/users/auth', {
+  endpoint(app, '/api/users/auth', {
     schema: {
       body: body({
         name: str({ maxLength: 100 }),
@@ -51,59 +24,7 @@ export async function realNameRoutes(app: FastifyInstance): Promise<void> {
       }, ['name', 'id_card', 'id_card_front', 'id_card_back']),
     },
   }, async (request) => {
-    const user = await requireUser(request);
-    const b = request.body;
-    const name = b.name.trim();
-    if (!name) throw new Refusal(400, '请输入姓名');
-    if ([...name].length > 30) throw new Refusal(400, '姓名不能超过30个字');
-    const idCard = b.id_card.trim().toUpperCase();
-    if (!isResidentIdNumber(idCard)) throw new Refusal(400, '请填写正确的身份证号');
-    if (!b.id_card_front.trim() || !b.id_card_back.trim()) throw new Refusal(400, '请上传身份证正反面照片');
-    const front = await ownUploadedImage(db, settings.publicUrl, user.id, b.id_card_front);
-    const back = await ownUploadedImage(db, settings.publicUrl, user.id, b.id_card_back);
-    if (!front || !back) throw new Refusal(400, '身份证照片无效，请重新上传');
-    if (user.auth === 1) throw new Refusal(409, '您已完成实名认证');
-    const last = await latestRequest(db, user.id);
-    const reviewing = new Refusal(409, '正在审核中，请耐心等候');
-    if (last?.status === RealNameStatus.reviewing) throw reviewing;
-
-    await db.insertInto('real_name_requests').values({
-      user_id: user.id, name, id_card: idCard, id_card_front: front, id_card_back: back, create_time: timeText(),
-    }).execute().catch((err: unknown) => {
-      if (isUniqueViolation(err)) throw reviewing;
-      throw err;
-    });
+    await submitRealName(db, await requireUser(request), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待审核');
-  });
-}
-
-/** Back office: decides the request under review of the user with that phone number. */
-export async function realNameAdminRoutes(admin: FastifyInstance): Promise<void> {
-  const { db } = admin;
-  admin.post<{ Body: { mobile: string; approve: boolean; reason?: string } }>('/real-name/review', {
-    schema: {
-      body: body({
-        mobile: str({ minLength: 1, maxLength: 20 }),
-        approve: { type: 'boolean' },
-        reason: str({ maxLength: 500 }),
-      }, ['mobile', 'approve']),
-    },
-  }, async (request) => {
-    const { mobile, approve } = request.body;
-    const reason = (request.body.reason ?? '').trim();
-    const user = await findUserByMobile(db, mobile.trim());
-    if (!user) throw new Refusal(404, '该手机号没有对应的用户');
-    if (!approve && !reason) throw new Refusal(400, '请填写拒绝理由');
-    const decided = await db.transaction().execute(async (trx) => {
-      const done = await trx.updateTable('real_name_requests')
-        .set({ status: approve ? RealNameStatus.approved : RealNameStatus.rejected, reason: approve ? '' : reason, review_time: timeText() })
-        .where('user_id', '=', user.id).where('status', '=', RealNameStatus.reviewing)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return false;
-      if (approve) await trx.updateTable('users').set({ auth: 1 }).where('id', '=', user.id).execute();
-      return true;
-    });
-    if (!decided) throw new Refusal(404, '该用户没有待审核的实名认证申请');
-    return ok(null, approve ? '已通过' : '已拒绝');
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, optionalUser, requireUser, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { hashPassword } from '../../http/password.ts';
 import { body, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
@@ -38,7 +39,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     return reply.redirect(withUnionid(target, ticket, state), 302);
   });
 
-  app.post<{ Body: { unionid?: string; code?: string } }>('/api/users/wxLogin', {
+  endpoint(app, '/api/users/wxLogin', {
     schema: { body: body({ unionid: str({ maxLength: 200 }), code: str({ maxLength: 200 }) }) },
   }, async (request) => {
     const who = await verifiedWechat(db, wechat, request.body);
@@ -51,7 +52,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token: await issueTicket(db, 'pending', who), isBind: 0 }, '请绑定手机号');
   });
 
-  app.post<{ Body: { unionid?: string; mobile: string; code: string; password: string } }>('/api/users/wxBingMobile', {
+  endpoint(app, '/api/users/wxBingMobile', {
     schema: {
       body: body({
         unionid: str({ maxLength: 200 }),
@@ -111,7 +112,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
 
   // The phone's profile as the client read it: it may only refresh the display name of the
   // WeChat account already bound to the signed-in user, never bind or sign anyone in.
-  app.post<{ Body: { unionId?: string; nickName?: string } }>('/api/users/wxOauth', {
+  endpoint(app, '/api/users/wxOauth', {
     schema: { body: body({ unionId: str({ maxLength: 200 }), nickName: str({ maxLength: 200 }) }) },
   }, async (request) => {
     const user = await optionalUser(request);
@@ -122,7 +123,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post('/api/users/wxUnbind', async (request) => {
+  endpoint(app, '/api/users/wxUnbind', async (request) => {
     const user = await requireUser(request);
     if (!user.wx_unionid && !user.wx_openid) throw new Refusal(409, '尚未绑定微信');
     await db.updateTable('users').set({ wx_unionid: null, wx_openid: null, wx_nickname: '' })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
 import { addNum, confirmService, editPrice, join } from './bids.service.ts';
 
@@ -10,7 +11,7 @@ const orderId = { order_id: id() };
 export async function bidsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.post<{ Body: { order_id: number; money: string; remark?: string } }>('/api/order/join', {
+  endpoint(app, '/api/order/join', {
     schema: { body: body({ ...orderId, money: str({ maxLength: 20 }), remark: str({ maxLength: 500, default: '' }) }, ['order_id', 'money']) },
   }, async (request) => {
     const b = request.body;
@@ -18,21 +19,21 @@ export async function bidsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '投标成功');
   });
 
-  app.post<{ Body: { order_id: number; service_id: number } }>('/api/order/confirmService', {
+  endpoint(app, '/api/order/confirmService', {
     schema: { body: body({ ...orderId, service_id: id() }, ['order_id', 'service_id']) },
   }, async (request) => {
     await confirmService(db, await requireUser(request), request.body.order_id, request.body.service_id);
     return ok(null, '已确定服务商');
   });
 
-  app.post<{ Body: { order_id: number } }>('/api/order/addNum', {
+  endpoint(app, '/api/order/addNum', {
     schema: { body: body(orderId, ['order_id']) },
   }, async (request) => {
     await addNum(db, await requireUser(request), request.body.order_id);
     return ok(null, '追加成功');
   });
 
-  app.post<{ Body: { order_id: number; price: string } }>('/api/order/editPrice', {
+  endpoint(app, '/api/order/editPrice', {
     schema: { body: body({ ...orderId, price: str({ maxLength: 20 }) }, ['order_id', 'price']) },
   }, async (request) => {
     await editPrice(db, await requireUser(request), request.body.order_id, request.body.price);

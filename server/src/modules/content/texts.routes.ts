@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, id } from '../../http/schema.ts';
 import { bannerContent, textContent, textEndpoints } from './texts.service.ts';
 
@@ -10,12 +11,12 @@ export async function textsRoutes(app: FastifyInstance): Promise<void> {
     app.post(path, async () => ok({ content: await textContent(db, name) }));
   }
 
-  app.post<{ Body: { id?: number } }>('/api/getBannerDetails', {
+  endpoint(app, '/api/getBannerDetails', {
     schema: { body: body({ id: id() }) },
   }, async (request) => {
     const { id } = request.body;
     if (id === undefined) throw new Refusal(400, '缺少参数 id');
-    const content = await bannerContent(db, id);
+    const content = await bannerContent(db, Number(id));
     if (content === undefined) throw new Refusal(404, '内容不存在');
     return ok({ content });
   });

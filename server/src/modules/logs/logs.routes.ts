@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { timeText } from '../../db/time.ts';
 import { optionalUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
 import { body, str } from '../../http/schema.ts';
 
 /** Failure reports of the app (WeChat sign-in steps), kept for the operators. */
 export async function logsRoutes(app: FastifyInstance): Promise<void> {
   // The app writes the path as "api/writeLog" after a base address ending in "/".
-  app.post<{ Body: { value: string } }>('/api/writeLog', {
+  endpoint(app, 'api/writeLog', {
     config: limitByIp(30, '1 minute'),
     schema: { body: body({ value: str({ maxLength: 20000 }) }, ['value']) },
   }, async (request) => {

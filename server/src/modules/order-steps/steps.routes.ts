@@ -1,6 +1,8 @@
+import type { Req } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
 import type { ListPage } from './lists.service.ts';
 import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
@@ -11,56 +13,58 @@ import {
 const orderId = { order_id: id() };
 const orderOnly = { schema: { body: body(orderId, ['order_id']) } };
 
+// The schema has made the filter an integer.
+const listPageOf = (b: Req<'/api/usersOrder'>): ListPage => ({ ...b, status: Number(b.status) });
+
 /** The steps of an order after bidding, by publisher and confirmed provider, and both sides' lists. */
 export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  type OrderBody = { Body: { order_id: number } };
 
-  app.post<OrderBody>('/api/order/cancel', orderOnly, async (request) => {
+  endpoint(app, '/api/order/cancel', orderOnly, async (request) => {
     await cancel(db, await requireUser(request), request.body.order_id);
     return ok(null, '订单已撤销');
   });
 
-  app.post<OrderBody>('/api/order/cancelRefund', orderOnly, async (request) => {
+  endpoint(app, '/api/order/cancelRefund', orderOnly, async (request) => {
     await cancelRefund(db, await requireUser(request), request.body.order_id);
     return ok(null, '已取消退款申请');
   });
 
-  app.post<OrderBody>('/api/order/seeProtocol', orderOnly, async (request) => {
+  endpoint(app, '/api/order/seeProtocol', orderOnly, async (request) => {
     const url = await seeProtocol(db, await requireUser(request), request.body.order_id, settings.publicUrl);
     return ok({ protocol: url });
   });
 
-  app.post<OrderBody>('/api/order/confirmProtocol', orderOnly, async (request) => {
+  endpoint(app, '/api/order/confirmProtocol', orderOnly, async (request) => {
     await confirmProtocol(db, await requireUser(request), request.body.order_id);
     return ok(null, '协议已确认');
   });
 
-  app.post<OrderBody>('/api/order/usersFinish', orderOnly, async (request) => {
+  endpoint(app, '/api/order/usersFinish', orderOnly, async (request) => {
     await usersFinish(db, await requireUser(request), request.body.order_id, settings.payments.platformFeeBps);
     return ok(null, '订单已完成');
   });
 
-  app.post<OrderBody>('/api/order/serviceFinish', orderOnly, async (request) => {
+  endpoint(app, '/api/order/serviceFinish', orderOnly, async (request) => {
     await serviceFinish(db, await requireUser(request), request.body.order_id);
     return ok(null, '已确认完成，等待发单人确认');
   });
 
-  app.post<{ Body: { order_id: number; status: 2 | 3 } }>('/api/order/handleRefund', {
+  endpoint(app, '/api/order/handleRefund', {
     schema: { body: body({ ...orderId, status: int({ enum: [2, 3] }) }, ['order_id', 'status']) },
   }, async (request) => {
     await handleRefund(db, await requireUser(request), request.body.order_id, request.body.status);
     return ok(null, request.body.status === 2 ? '已同意' : '已拒绝');
   });
 
-  app.post<{ Body: { order_id: number; protocol: string } }>('/api/order/protocol', {
+  endpoint(app, '/api/order/protocol', {
     schema: { body: body({ ...orderId, protocol: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'protocol']) },
   }, async (request) => {
     await protocol(db, await requireUser(request), request.body.order_id, request.body.protocol, settings.publicUrl);
     return ok(null, '上传成功');
   });
 
-  app.post<{ Body: { order_id: number; invoice_file: string } }>('/api/order/uploadInvoice', {
+  endpoint(app, '/api/order/uploadInvoice', {
     schema: { body: body({ ...orderId, invoice_file: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'invoice_file']) },
   }, async (request) => {
     await uploadInvoice(db, await requireUser(request), request.body.order_id, request.body.invoice_file, settings.publicUrl);
@@ -73,13 +77,13 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  app.post<{ Body: ListPage }>('/api/usersOrder', listBody(CUSTOMER_FILTERS), async (request) => {
-    const { rows, count } = await customerOrders(db, await requireUser(request), request.body, settings.publicUrl);
+  endpoint(app, '/api/usersOrder', listBody(CUSTOMER_FILTERS), async (request) => {
+    const { rows, count } = await customerOrders(db, await requireUser(request), listPageOf(request.body), settings.publicUrl);
     return ok(rows, '获取成功', count);
   });
 
-  app.post<{ Body: ListPage }>('/api/serviceOrder', listBody(PROVIDER_FILTERS), async (request) => {
-    const { rows, count } = await providerOrders(db, await requireUser(request), request.body, settings.publicUrl);
+  endpoint(app, '/api/serviceOrder', listBody(PROVIDER_FILTERS), async (request) => {
+    const { rows, count } = await providerOrders(db, await requireUser(request), listPageOf(request.body), settings.publicUrl);
     return ok(rows, '获取成功', count);
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, int, paging, str } from '../../http/schema.ts';
-import type { ListQuery, PublishForm } from './orders.service.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
 
 const text = str({ maxLength: 5000 });
@@ -11,9 +11,9 @@ const name = str({ maxLength: 50 });
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db, dialect, settings } = app;
 
-  app.post('/api/order/type', async () => ok(await categoryTree(db)));
+  endpoint(app, '/api/order/type', async () => ok(await categoryTree(db)));
 
-  app.post<{ Body: PublishForm }>('/api/order/add', {
+  endpoint(app, '/api/order/add', {
     schema: {
       body: body({
         title: text, one_order_type: name, two_order_type: name, need: text, info: text, money: name,
@@ -26,7 +26,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return ok({ order_id: orderId }, '发布成功');
   });
 
-  app.post<{ Body: ListQuery }>('/api/order/list', {
+  endpoint(app, '/api/order/list', {
     schema: {
       body: body({
         ...paging(15, 50),
@@ -40,10 +40,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows, '操作成功', count);
   });
 
-  app.post<{ Body: { order_id: number } }>('/api/order/details', {
+  endpoint(app, '/api/order/details', {
     schema: { body: body({ order_id: int({ minimum: 1, maximum: 2 ** 31 - 1 }) }, ['order_id']) },
   }, async (request) => {
     const caller = await optionalUser(request);
-    return ok(await orderDetail(db, request.body.order_id, caller, settings.publicUrl));
+    return ok(await orderDetail(db, Number(request.body.order_id), caller, settings.publicUrl));
   });
 }

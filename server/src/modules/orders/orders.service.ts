@@ -41,8 +41,8 @@ export async function categoryTree(db: Db): Promise<CategoryNode[]> {
 /** The publish form as text (the request schema turns numbers into their decimal text). */
 export interface PublishForm {
   title?: string;
-  one_order_type?: string;
-  two_order_type?: string;
+  one_order_type?: string | number;
+  two_order_type?: string | number;
   need?: string;
   info?: string;
   money?: string;
@@ -54,8 +54,8 @@ export interface PublishForm {
   contract?: string;
 }
 
-function categoryId(value: string | undefined): number | null {
-  const v = (value ?? '').trim();
+function categoryId(value: string | number | undefined): number | null {
+  const v = String(value ?? '').trim();
   if (v === '' || v === '0') return null;
   return /^\d{1,9}$/.test(v) ? Number(v) : Number.NaN;
 }
@@ -240,15 +240,15 @@ export interface ListQuery {
   page: number;
   limit: number;
   keyword?: string;
-  one_order_type?: string;
-  two_order_type?: string;
+  one_order_type?: string | number;
+  two_order_type?: string | number;
   province?: string;
   city?: string;
   county?: string;
 }
 
-function filterId(value: string | undefined, field: string): number {
-  const v = (value ?? '').trim();
+function filterId(value: string | number | undefined, field: string): number {
+  const v = String(value ?? '').trim();
   if (v === '' || v === '0') return 0;
   if (!/^\d{1,9}$/.test(v)) throw new Refusal(400, `参数 ${field} 应为分类编号`);
   return Number(v);

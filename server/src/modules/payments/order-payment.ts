@@ -1,13 +1,15 @@
 import type { OrderAction } from '@quorvane/contract';
-import { checkAct, OrderType } from '@quorvane/contract';
+import { checkAct, OrderType, PayType } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Trx } from '../order-steps/lifecycle.ts';
-import { loadOrder, moveOrder, notYoursMessage } from '../order-steps/lifecycle.ts';
+import { loadOrder, moveOrder, notYoursMessage, runStep } from '../order-steps/lifecycle.ts';
 import { notifyOrder, PROVIDER } from '../order-steps/order-notices.ts';
 import type { Payment } from './payments.tables.ts';
-import { currentCouponLedger, latestOpenPayment, recordConsumption, registerPaymentPurpose } from './payments.service.ts';
+import {
+  currentCouponLedger, latestOpenPayment, openPayment, recordConsumption, registerPaymentPurpose,
+} from './payments.service.ts';
 
 export const orderPaymentSubject = 'Quorvane-订单托管';
 
@@ -64,3 +66,25 @@ registerPaymentPurpose(OrderType.serviceOrder, {
   lock: async (trx, payment) => { await loadOrder(trx, payment.ref_id, true); },
   settle: (trx, payment, paidTime) => settleOrderPayment(trx, payment, paidTime, 'paidOnline'),
 });
+
+/** The payable record of an order: the price, less a coupon on an online payment. */
+export function createOrderPayment(db: Db, user: User, orderId: number, payType: PayType, couponId: number | undefined): Promise<void> {
+  return runStep(db, user, orderId, 'create', async ({ trx, order, to }) => {
+    if (order.price_cents <= 0) throw new Refusal(409, '订单金额未确定');
+    let couponCents = 0;
+    if (couponId !== undefined) {
+      if (payType === PayType.transfer) throw new Refusal(400, '公户打款不能使用优惠券');
+      const ledger = currentCouponLedger();
+      const discount = ledger ? await ledger.quote(trx, user.id, couponId, order.price_cents) : null;
+      if (discount === null || discount <= 0) throw new Refusal(400, '该优惠券不可用');
+      if (discount >= order.price_cents) throw new Refusal(400, '优惠券金额不能大于等于托管金额');
+      couponCents = discount;
+    }
+    await openPayment(trx, {
+      userId: user.id, purpose: OrderType.serviceOrder, refId: order.id, payType,
+      amountCents: order.price_cents, couponId: couponId ?? null, couponCents, subject: orderPaymentSubject,
+    });
+    // Same state, but the guarded write makes the check and the new record one step.
+    await moveOrder(trx, order, to);
+  });
+}

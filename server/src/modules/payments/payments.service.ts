@@ -216,3 +216,7 @@ export function registerCouponLedger(ledger: CouponLedger | null): void {
 export function currentCouponLedger(): CouponLedger | null {
   return couponLedger;
 }
+
+export function paymentByTradeNo(db: Db, outTradeNo: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}

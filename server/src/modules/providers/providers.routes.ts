@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ProviderApplyRecord } from '@quorvane/contract';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { fullUrl } from '../../http/urls.ts';
+import { providerCategoryTitle } from './providers.service.ts';
 
 /**
  * The provider application as the customer screens read it. Providers are approved through the
@@ -12,11 +14,9 @@ import { fullUrl } from '../../http/urls.ts';
 export async function providersRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  app.post('/api/service/applyLog', async (request) => {
+  endpoint(app, '/api/service/applyLog', async (request) => {
     const user = await requireUser(request);
     if (user.service !== 1) return ok(null);
-    const category = user.service_category_id === null ? undefined
-      : await db.selectFrom('categories').select('title').where('id', '=', user.service_category_id).executeTakeFirst();
     const record: ProviderApplyRecord & Record<string, unknown> = {
       status: 2,
       reason: '',
@@ -24,7 +24,7 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
       head_img: fullUrl(settings.publicUrl, user.service_head_img),
       company: user.service_company,
       type: user.service_type,
-      order_type: category?.title ?? '',
+      order_type: await providerCategoryTitle(db, user),
       order_type_id: user.service_category_id ?? 0,
       mobile: user.mobile,
     };

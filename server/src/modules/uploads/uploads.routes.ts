@@ -7,6 +7,7 @@ import { fileTypeFromFile } from 'file-type';
 import { timeText } from '../../db/time.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { generatedName, inlineTypes, maxUploadBytes, storedExtension, storedNamePattern } from './uploads.service.ts';
 
@@ -15,7 +16,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const partial = join(root, 'partial');
   await mkdir(partial, { recursive: true });
 
-  app.post('/api/uploads', async (request) => {
+  endpoint(app, '/api/uploads', async (request) => {
     const user = await requireUser(request);
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
     if (!part) throw new Refusal(400, '请选择要上传的文件');

@@ -7,10 +7,11 @@ import { computed, ref, shallowRef } from 'vue';
 import { amountDueText, num, type OrderDetail, type UserRecord } from '@quorvane/contract';
 import { requestOutcome } from '../../util/request.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
+import { to } from '../../platform/pages/pages.ts';
 import { toast } from '../../platform/ui.ts';
 import { getIsWeChat, getUserInfo } from '../../state/index.ts';
-import { useSending } from '../../composables/sending.ts';
-import type { WeChatBindReturn } from '../../composables/weChatBindReturn.ts';
+import { useSending } from '../page/sending.ts';
+import type { WeChatBindReturn } from '../account/weChatBindReturn.ts';
 import { startPayment } from './payFlow.ts';
 
 /** The payment type as the detail holds and sends it. */
@@ -69,7 +70,7 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
 
   function selectCoupon(): void {
     const order = deps.order();
-    if (order) void navigateTo(`/pages/userPage/coupon/coupon?money=${order.price}`);
+    if (order) void navigateTo(to.coupon({ money: order.price }));
   }
 
   function pay(): Promise<void> {
@@ -97,7 +98,7 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
           deps.askBinding();
           return;
         case 'transfer':
-          void navigateTo(`/pages/userPage/payInfo/payPublic?order_id=${start.orderId}`);
+          void navigateTo(to.payPublic({ order_id: start.orderId }));
           return;
         case 'paid':
           if (start.outcome === 'success') {

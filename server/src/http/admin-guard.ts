@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from './envelope.ts';
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
-import { reviewTransfer } from '../payments/transfers.service.ts';
+import { reviewTransfer } from './transfers.service.ts';
 
 /** Back office: the check of a public bank transfer against the platform's account. */
-export async function transfersAdminRoutes(admin: FastifyInstance): Promise<void> {
-  admin.post<{ Body: { order_id: number; approve: boolean; reason?: string } }>('/transfers/review', {
+export async function paymentsAdminRoutes(admin: FastifyInstance): Promise<void> {
+  endpoint(admin, '/admin/api/transfers/review', {
     schema: {
       body: body({ order_id: id(), approve: { type: 'boolean' }, reason: str({ maxLength: 500 }) }, ['order_id', 'approve']),
     },

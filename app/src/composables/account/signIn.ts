@@ -1,9 +1,7 @@
-import { reLaunch } from '../platform/pages/index.ts';
-import { setInit, setNowType } from '../state/index.ts';
-import { request } from '../util/request.ts';
-
-export const CUSTOMER_HOME = '/pages/tabbar/index';
-export const LOGIN_PAGE = '/pages/login/login';
+import { reLaunch } from '../../platform/pages/index.ts';
+import { homeOf } from '../../platform/pages/pages.ts';
+import { setInit, setNowType } from '../../state/index.ts';
+import { request } from '../../util/request.ts';
 
 /** Reads the platform settings again and keeps them. */
 export async function refreshInit(): Promise<void> {
@@ -13,7 +11,7 @@ export async function refreshInit(): Promise<void> {
 
 /** Every sign-in ends the same way: customer mode, the customer home alone, fresh settings. */
 export function enterCustomerHome(): void {
-  void reLaunch(CUSTOMER_HOME);
+  void reLaunch(homeOf(false));
   setNowType(false);
   void refreshInit();
 }

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
+import { accountsRoutes } from './accounts/accounts.routes.ts';
+import { passwordsRoutes } from './accounts/passwords.routes.ts';
+import { profileRoutes } from './accounts/profile.routes.ts';
+import { realNameRoutes } from './accounts/real-name.routes.ts';
+import { wechatRoutes } from './accounts/wechat.routes.ts';
+import { bidsRoutes } from './bids/bids.routes.ts';
+import { bondRoutes } from './bond/bond.routes.ts';
+import { contentRoutes } from './content/content.routes.ts';
+import { textsRoutes } from './content/texts.routes.ts';
+import { logsRoutes } from './logs/logs.routes.ts';
+import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
+import { noticesRoutes } from './notices/notices.routes.ts';
+import { orderStepsRoutes } from './order-steps/steps.routes.ts';
+import { ordersRoutes } from './orders/orders.routes.ts';
+import { paymentsAdminRoutes } from './payments/payments.admin.routes.ts';
+import { paymentsRoutes } from './payments/payments.routes.ts';
+import { sandboxPaymentsRoutes } from './payments/payments.sandbox.routes.ts';
+import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
+import { providersRoutes } from './providers/providers.routes.ts';
+import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
+import { uploadsRoutes } from './uploads/uploads.routes.ts';
+
+/*
+ * Every area's plugins. A new area is its `<area>.routes.ts` (and `<area>.admin.routes.ts`)
+ * plus one line in each list it joins.
+ */
+
+/** The app's API: plugins registering `/api/…` (and, when the sandbox is on, `/sandbox/…`) routes. */
+export const apiModules: FastifyPluginAsync[] = [
+  contentRoutes,
+  textsRoutes,
+  accountsRoutes,
+  passwordsRoutes,
+  wechatRoutes,
+  profileRoutes,
+  realNameRoutes,
+  noticesRoutes,
+  ordersRoutes,
+  bidsRoutes,
+  bondRoutes,
+  providersRoutes,
+  orderStepsRoutes,
+  paymentsRoutes,
+  sandboxPaymentsRoutes,
+  uploadsRoutes,
+  logsRoutes,
+  sandboxRoutes,
+];
+
+/** Back-office plugins, registered under `/admin/api` behind the one admin guard. */
+export const adminModules: FastifyPluginAsync[] = [
+  noticesAdminRoutes,
+  accountsAdminRoutes,
+  paymentsAdminRoutes,
+  providersAdminRoutes,
+];

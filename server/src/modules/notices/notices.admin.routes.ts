@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
+import { body, id, int, str } from '../../http/schema.ts';
+import { findUserByMobile } from '../accounts/accounts.service.ts';
+import { createNotice } from './notices.service.ts';
+
+/** Back office: a notice to one user, as the order steps send them. */
+export async function noticesAdminRoutes(admin: FastifyInstance): Promise<void> {
+  endpoint(admin, '/admin/api/notices', {
+    schema: {
+      body: body({
+        mobile: str({ minLength: 1, maxLength: 20 }),
+        type: int({ minimum: 1, maximum: 9 }),
+        mode: int({ enum: [1, 2] }),
+        title: str({ minLength: 1, maxLength: 200 }),
+        content: str({ maxLength: 100000 }),
+        order_id: id(),
+      }, ['mobile', 'type', 'mode', 'title', 'content']),
+    },
+  }, async (request) => {
+    const b = request.body;
+    const user = await findUserByMobile(admin.db, b.mobile);
+    if (!user) throw new Refusal(404, '该手机号没有对应的用户');
+    const id = await createNotice(admin.db, {
+      userId: user.id, mode: b.mode, type: b.type, title: b.title, content: b.content, orderId: b.order_id,
+    });
+    return ok({ id }, '已发送');
+  });
+}

@@ -1,0 +1,68 @@
+import { OrderType, PayType } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { acceptRawBodies } from '../../http/schema.ts';
+import { payChannels } from './channels.ts';
+import { PaymentStatus, paymentByTradeNo, settlePayment } from './payments.service.ts';
+import { cashierPage, cashierResultPage } from './sandbox-cashier.ts';
+
+/** The sandbox cashier: completes sandbox payments as the channels' notifications would. */
+export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  if (!settings.sandbox) return;
+  const { channelOf } = payChannels(settings);
+  const warn = (msg: string, detail: object) => app.log.warn(detail, msg);
+
+  /** Completes a sandbox payment from the cashier's answer, as a channel notification would. */
+  async function sandboxComplete(b: Record<string, unknown>) {
+    const outTradeNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : '';
+    const record = await paymentByTradeNo(db, outTradeNo);
+    if (!record || (record.pay_type !== PayType.wechat && record.pay_type !== PayType.alipay)) throw new Refusal(404, '支付单不存在');
+    const notice = channelOf(record.pay_type).verifyNotification({}, JSON.stringify(b));
+    if (!notice) throw new Refusal(400, '签名错误');
+    const { outcome, payment } = await settlePayment(db, record.pay_type, notice, { refuseClosed: true, warn });
+    const paid = payment.status === PaymentStatus.paid && outcome !== 'unpaid';
+    return { paid, order_type: payment.purpose as OrderType, order_id: payment.ref_id };
+  }
+
+  await app.register(async (hooks) => {
+    acceptRawBodies(hooks);
+
+    hooks.post('/sandbox/pay/complete', async (request) => {
+      let b: Record<string, unknown>;
+      try {
+        b = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as Record<string, unknown>;
+      } catch {
+        throw new Refusal(400, '请求内容不是有效的 JSON');
+      }
+      const result = await sandboxComplete(b);
+      return ok(result, result.paid ? '支付成功' : '支付未完成');
+    });
+
+    // The web cashier's form: the same completion, answered with a page.
+    hooks.post('/sandbox/pay/cashier', async (request, reply) => {
+      const form = Object.fromEntries(new URLSearchParams(typeof request.body === 'string' ? request.body : ''));
+      let text: string;
+      try {
+        text = (await sandboxComplete(form)).paid ? '支付成功' : '支付未完成';
+      } catch (err) {
+        text = err instanceof Refusal ? err.message : '支付失败';
+      }
+      return reply.type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(cashierResultPage(text));
+    });
+  });
+
+  // Alipay's mobile web cashier stand-in, for a browser that was sent to `cashierUrl`.
+  app.get<{ Querystring: { out_trade_no?: string } }>('/sandbox/pay/cashier', async (request, reply) => {
+    const p = await paymentByTradeNo(db, String(request.query.out_trade_no ?? ''));
+    if (!p) throw new Refusal(404, '支付单不存在');
+    const info = await channelOf(p.pay_type).prepay({
+      paymentId: p.id, outTradeNo: p.out_trade_no, amountCents: p.pay_cents, description: p.subject, kind: 'web', notifyUrl: '',
+    });
+    return reply.type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .send(cashierPage(info.sandbox!, p.status));
+  });
+}
