@@ -78,7 +78,7 @@ function payAdapter(): Promise<PayAdapter> {
 function showCashier(payment: SandboxPayment): Promise<CashierChoice> {
   if (cashier) return cashier(payment);
   // The sheet is drawn by the app's own components, loaded only when a sandbox payment comes.
-  return import('../components/pay/cashier.ts').then((module) => module.openCashier(payment));
+  return import('../composables/pay/cashier.ts').then((module) => module.openCashier(payment));
 }
 
 /**

@@ -6,7 +6,7 @@ import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/
 import { installFakeWeChat } from '../../../test/fakeWeChat.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import { installWeChat, oauthAuthorizeAddress, webPageAddress } from '../../platform/wechat.ts';
-import type { WeChatBindReturn } from '../../composables/weChatBindReturn.ts';
+import type { WeChatBindReturn } from '../../composables/account/weChatBindReturn.ts';
 import UserInfo from './userInfo.vue';
 
 const INFO = 'pages/userPage/userInfo';

@@ -5,7 +5,7 @@ import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../te
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
 import { installCashier, installPay, type PayOutcome } from '../../../platform/pay.ts';
 import { installFiles } from '../../../platform/files.ts';
-import type { OrderPaymentTarget } from '../../../components/pay/orderPayment.ts';
+import type { OrderPaymentTarget } from '../../../composables/pay/orderPayment.ts';
 import { bid, orderOf } from './order.fixture.ts';
 import OrderDetail2 from './orderDetail2.vue';
 

@@ -6,7 +6,7 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../../../../
 import { orderOf } from '../order/order.fixture.ts';
 import PayPublic from './payPublic.vue';
 import AddPayinfo from './addPayinfo.vue';
-import { TRANSFER_TIPS } from './transferTips.ts';
+import { TRANSFER_TIPS } from '../../../composables/pay/transferTips.ts';
 
 const DETAIL = 'pages/userPage/order/orderDetail2';
 const PUBLIC = 'pages/userPage/payInfo/payPublic';

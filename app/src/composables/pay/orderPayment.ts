@@ -10,8 +10,8 @@ import { navigateTo } from '../../platform/pages/index.ts';
 import { to } from '../../platform/pages/pages.ts';
 import { toast } from '../../platform/ui.ts';
 import { getIsWeChat, getUserInfo } from '../../state/index.ts';
-import { useSending } from '../../composables/sending.ts';
-import type { WeChatBindReturn } from '../../composables/weChatBindReturn.ts';
+import { useSending } from '../page/sending.ts';
+import type { WeChatBindReturn } from '../account/weChatBindReturn.ts';
 import { startPayment } from './payFlow.ts';
 
 /** The payment type as the detail holds and sends it. */

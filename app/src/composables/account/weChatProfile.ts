@@ -4,8 +4,8 @@ import {
   weChatLoginProviders,
   weChatUserProfile,
   type WeChatProfile,
-} from '../platform/wechat.ts';
-import { request } from '../util/request.ts';
+} from '../../platform/wechat.ts';
+import { request } from '../../util/request.ts';
 
 /** What the phone's WeChat sign-in yields: the profile and WeChat's authorization code. */
 export interface WeChatIdentity {

@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue';
 import type { SandboxPayment } from '@quorvane/contract';
 import type { CashierChoice } from '../../platform/pay.ts';
-import SandboxCashier from './SandboxCashier.vue';
+import SandboxCashier from '../../components/pay/SandboxCashier.vue';
 
 /** Sheet's closing animation before it leaves the page. */
 const CLOSE_MS = 300;

@@ -1,7 +1,7 @@
-import { reLaunch } from '../platform/pages/index.ts';
-import { homeOf } from '../platform/pages/pages.ts';
-import { setInit, setNowType } from '../state/index.ts';
-import { request } from '../util/request.ts';
+import { reLaunch } from '../../platform/pages/index.ts';
+import { homeOf } from '../../platform/pages/pages.ts';
+import { setInit, setNowType } from '../../state/index.ts';
+import { request } from '../../util/request.ts';
 
 /** Reads the platform settings again and keeps them. */
 export async function refreshInit(): Promise<void> {

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { num, type EndpointPath, type Envelope, type Req, type Res } from '@quorvane/contract';
-import { requestOutcome } from '../util/request.ts';
+import { requestOutcome } from '../../util/request.ts';
 
 /** The list endpoints: paged by `page` and `limit`, replying with an array of rows. */
 export type PagedPath = {

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@quorvane/contract';
-import { getCurrentPages, navigateBack, type PageInfo } from '../platform/pages/index.ts';
+import { getCurrentPages, navigateBack, type PageInfo } from '../../platform/pages/index.ts';
 
 /**
  * What a paying page exposes (defineExpose) so that the personal information page can return

@@ -1,10 +1,10 @@
 import type { Ref } from 'vue';
 import { isAccountPhone } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
-import { requestOutcome } from '../util/request.ts';
-import { toast } from '../platform/ui.ts';
+import { requestOutcome } from '../../util/request.ts';
+import { toast } from '../../platform/ui.ts';
 import { useSmsCountdown, type SmsCountdown } from './smsCountdown.ts';
-import { useSending } from './sending.ts';
+import { useSending } from '../page/sending.ts';
 
 /**
  * How the code button treats a tap while the countdown runs: registration ignores it;
