@@ -7,5 +7,7 @@ export * from './rules/progress.ts';
 export * from './rules/attachment.ts';
 export * from './rules/patterns.ts';
 export * from './rules/transitions.ts';
-export * from './rules/order-view.ts';
+export * from './rules/orders.ts';
+export * from './rules/provider.ts';
+export * from './rules/order-view/index.ts';
 export * from './endpoints/index.ts';

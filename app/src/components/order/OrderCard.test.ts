@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { BADGE_COLOURS, type Badge, type Code } from '@quorvane/contract';
+import type { Badge, Code } from '@quorvane/contract';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 import OrderCard, { type OrderCardRecord } from './OrderCard.vue';
 import ProgressStrip from './ProgressStrip.vue';
@@ -73,9 +73,8 @@ describe('status badges', () => {
     const groups = wrapper.findAll('.status_badges_group').map((g) => g.findAll('.status_badge').map((b) => b.text()));
     expect(groups).toEqual([['退款申请中'], ['待付款', '进行中']]);
     const first = wrapper.find('.status_badge').attributes('style');
-    const { from, to } = BADGE_COLOURS.refund;
-    expect(first).toContain(from);
-    expect(first).toContain(to);
+    expect(first).toContain('#ff4612');
+    expect(first).toContain('#ff9172');
   });
 });
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BidEntry, OrderDetail } from '../endpoints/orders.ts';
+import type { BidEntry, OrderDetail } from '../../endpoints/orders.ts';
 import {
+  allMatches,
   bidGate,
+  firstMatch,
   customerDetailView,
   customerListRowView,
   providerDetailView,
@@ -10,8 +12,9 @@ import {
   type Badge,
   type BidGateProvider,
   type OrderButton,
-} from './order-view.ts';
-import { canAct, type Actor } from './transitions.ts';
+} from './index.ts';
+import { canAct, type Actor } from '../transitions.ts';
+import { facts, type Facts } from './facts.ts';
 
 const BID: BidEntry = {
   service_id: 9,
@@ -503,5 +506,19 @@ describe('buttons and the lifecycle agree', () => {
       }
     }
     expect(offered).toBeGreaterThan(0);
+  });
+});
+
+describe('table evaluators', () => {
+  const rows = [
+    { name: 'open', when: (o: Facts) => o.status === 1 },
+    { name: 'paid', when: (o: Facts) => o.status === 6 },
+    { name: 'any', when: () => true },
+  ];
+
+  it('reads the first row that applies, or every one in table order', () => {
+    expect(firstMatch(rows, facts({ status: 6 }))?.name).toBe('paid');
+    expect(allMatches(rows, facts({ status: '1' })).map((r) => r.name)).toEqual(['open', 'any']);
+    expect(firstMatch(rows.slice(0, 2), facts({ status: 2 }))).toBeUndefined();
   });
 });

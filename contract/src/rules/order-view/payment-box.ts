@@ -1,0 +1,47 @@
+/** The payment box of the two detail screens, line by line. */
+import { PAY_TYPE_LABEL, PayType, type PayType as PayTypeCode } from '../../codes.ts';
+import type { OrderRecord } from '../../endpoints/orders.ts';
+import { num } from '../../num.ts';
+import { refundAllFee } from '../money.ts';
+import { filled } from './facts.ts';
+
+/** One line of a payment box: `label` then `value`, as one text. */
+export interface PaymentLine {
+  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'payFee';
+  label: string;
+  value: string;
+}
+
+type PaymentSource = Pick<OrderRecord, 'price' | 'pay_type' | 'pay_time' | 'coupon_fee' | 'refund_fee' | 'pay_fee'>;
+
+/** The transfer record's account, shown for orders paid by transfer (`/api/order/payLog`). */
+export interface TransferAccount {
+  accout_name: string;
+  accout_number: string;
+}
+
+export interface PaymentBoxOptions {
+  /** The customer's box names the account a transfer came from; the provider's does not. */
+  showAccount?: boolean;
+  /** The transfer record (`/api/order/payLog`), once read. */
+  transfer?: TransferAccount | null;
+}
+
+export function paymentBox(order: PaymentSource, options: PaymentBoxOptions = {}): PaymentLine[] {
+  const payType = num(order.pay_type);
+  const transferPaid = payType === PayType.transfer;
+  const lines: PaymentLine[] = [{ key: 'price', label: '托管金额：￥', value: String(order.price ?? '') }];
+  if (options.showAccount && transferPaid) {
+    lines.push({ key: 'accountName', label: '打款户名：', value: options.transfer?.accout_name ?? '' });
+    lines.push({ key: 'accountNumber', label: '打款账号：', value: options.transfer?.accout_number ?? '' });
+  }
+  lines.push({ key: 'payType', label: '付款方式：', value: PAY_TYPE_LABEL[payType as PayTypeCode] ?? '' });
+  if (filled(order.pay_time)) lines.push({ key: 'payTime', label: '付款时间：', value: order.pay_time });
+  if (!transferPaid) lines.push({ key: 'coupon', label: '优惠券：', value: String(order.coupon_fee ?? '') });
+  const refunded = refundAllFee(order);
+  if (refunded !== undefined) {
+    lines.push({ key: 'refund', label: '退款金额：￥', value: `${refunded}(含优惠券${order.coupon_fee})` });
+  }
+  lines.push({ key: 'payFee', label: '实际付款：￥', value: String(order.pay_fee ?? '') });
+  return lines;
+}
