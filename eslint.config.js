@@ -6,6 +6,12 @@ import vueParser from 'vue-eslint-parser';
 // The boundaries between the workspaces and around app/src/platform are held here.
 const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
 
+const serverNeverImportsApp = { group: ['**/app/**', '@quorvane/app', 'vue', 'vant'], message: 'The server never imports the app.' };
+const noMigrationImports = {
+  group: ['**/db/migrations/**'],
+  message: 'Migrations are history: table types live in *.tables.ts or db/schema.ts, shared SQL in db/.',
+};
+
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'e2e/.tmp/**'] },
   js.configs.recommended,
@@ -72,8 +78,36 @@ export default [
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/app/**', '@quorvane/app', 'vue', 'vant'], message: 'The server never imports the app.' }],
+        patterns: [serverNeverImportsApp],
       }],
+    },
+  },
+  {
+    files: ['server/src/modules/**/*.ts', 'server/src/integrations/**/*.ts', 'server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [serverNeverImportsApp, noMigrationImports],
+      }],
+    },
+  },
+  {
+    // Routes -> service -> data: a routes file parses, calls a service and answers.
+    files: ['server/src/modules/**/*.routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          serverNeverImportsApp,
+          noMigrationImports,
+          { group: ['kysely', '**/db/database.ts'], message: 'Queries live in the area\'s services, not in its routes.' },
+        ],
+      }],
+      'no-restricted-syntax': ['error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|updateTable|insertInto|replaceInto|deleteFrom|mergeInto|transaction|with)$/]',
+          message: 'Queries live in the area\'s services, not in its routes.',
+        },
+        { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: 'Queries live in the area\'s services, not in its routes.' },
+      ],
     },
   },
 ];

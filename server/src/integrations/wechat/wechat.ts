@@ -79,6 +79,11 @@ export function listSandboxIdentities(db: Db): Promise<SandboxWechatIdentity[]> 
 }
 
 /** A new test identity with random ids, for trying a WeChat account nobody used yet. */
+export function findSandboxIdentity(db: Db, by: { id: number } | { unionid: string }): Promise<SandboxWechatIdentity | undefined> {
+  const q = db.selectFrom('sandbox_wechat_identities').selectAll();
+  return ('id' in by ? q.where('id', '=', by.id) : q.where('unionid', '=', by.unionid)).executeTakeFirst();
+}
+
 export async function createSandboxIdentity(db: Db, nickname: string): Promise<SandboxWechatIdentity> {
   const tag = randomBytes(6).toString('hex');
   return db.insertInto('sandbox_wechat_identities')

@@ -79,3 +79,9 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
       : null,
   };
 }
+
+/** A new password of an active account. */
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: await hashPassword(password) })
+    .where('id', '=', userId).where('status', '=', 0).execute();
+}

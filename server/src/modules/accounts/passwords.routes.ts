@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../../http/password.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
 import { body, int, str } from '../../http/schema.ts';
 import { smsSender } from '../../integrations/sms/sms.ts';
-import { createUser, findUserByMobile } from './accounts.service.ts';
+import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
 import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
 import { clearSlots, releaseSlot, takeSlot } from './throttle.ts';
@@ -125,8 +125,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const user = await findUserByMobile(db, mobile);
     if (!user) throw new Refusal(404, '该手机号未注册');
     if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(400, wrongCodeMessage);
-    await db.updateTable('users').set({ password_hash: await hashPassword(b.password) })
-      .where('id', '=', user.id).where('status', '=', 0).execute();
+    await setPassword(db, user.id, b.password);
     await revokeTokens(db, user.id);
     await clearSlots(db, accountKey(mobile));
     return ok(null, '密码已重置，请重新登录');
@@ -141,8 +140,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (user.mobile !== mobile) throw new Refusal(403, '手机号与当前账号不一致');
     checkNewPassword(b.password);
     if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(400, wrongCodeMessage);
-    await db.updateTable('users').set({ password_hash: await hashPassword(b.password) })
-      .where('id', '=', user.id).where('status', '=', 0).execute();
+    await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
     await clearSlots(db, accountKey(mobile));
     return ok(null, '密码已修改，请重新登录');

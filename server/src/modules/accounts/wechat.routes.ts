@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, issueToken, optionalUser, requireUser, revokeTokens } from '../../http/auth.ts';
+import { bearerToken, issueToken, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { hashPassword } from '../../http/password.ts';
 import { body, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
-import { createUser, findUserByMobile } from './accounts.service.ts';
-import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
+import { findUserByMobile } from './accounts.service.ts';
+import { checkedMobile, checkNewPassword, wrongCodeMessage } from './rules.ts';
 import { useCode } from './sms.service.ts';
 import {
-  allowedReturn, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket, takeTicket, verifiedWechat,
-  wechatColumns, withUnionid,
+  allowedReturn, bindWechatToMobile, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket,
+  refreshWechat, setWechatNickname, takeTicket, unbindWechat, verifiedWechat, withUnionid,
 } from './wechat.service.ts';
 
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
@@ -45,7 +44,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const who = await verifiedWechat(db, wechat, request.body);
     const user = await findUserByUnionid(db, who.unionid);
     if (user?.mobile) {
-      await db.updateTable('users').set(wechatColumns(who)).where('id', '=', user.id).execute();
+      await refreshWechat(db, user.id, who);
       return ok({ token: await issueToken(db, user.id), isBind: 1 }, '登录成功');
     }
     // Not bound yet: the token only lets the bind form name this WeChat account.
@@ -79,34 +78,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     if (!(await useCode(db, mobile, 'bindMobile', b.code))) throw new Refusal(400, wrongCodeMessage);
     if (!(await takeTicket(db, source.kind, source.token))) throw new Refusal(400, expiredWechatMessage);
 
-    const conflict = (err: unknown): never => {
-      if (isUniqueViolation(err)) throw new Refusal(409, '该微信已绑定其他账号');
-      throw err;
-    };
-    if (existing) {
-      // The SMS code proved the phone; the password typed here becomes the account's password.
-      const done = await db.updateTable('users')
-        .set({ ...wechatColumns(who), password_hash: await hashPassword(b.password) })
-        .where('id', '=', existing.id).where('status', '=', 0).where('wx_unionid', 'is', null)
-        .executeTakeFirst().catch(conflict);
-      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, '该手机号已绑定其他微信');
-      await revokeTokens(db, existing.id);
-    } else {
-      const user = await createUser(db, {
-        mobile,
-        password: b.password,
-        nickName: who.nickname || undefined,
-        avatarUrl: who.headimgurl || undefined,
-      }).catch((err: unknown) => {
-        if (isUniqueViolation(err)) throw new Refusal(409, '手机号已注册');
-        throw err;
-      });
-      await db.updateTable('users').set(wechatColumns(who)).where('id', '=', user.id).execute()
-        .catch(async (err: unknown) => {
-          await db.deleteFrom('users').where('id', '=', user.id).execute();
-          return conflict(err);
-        });
-    }
+    await bindWechatToMobile(db, who, mobile, b.password, existing);
     return ok(null, '已绑定，请重新登录');
   });
 
@@ -118,7 +90,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const user = await optionalUser(request);
     const { unionId, nickName } = request.body;
     if (user && unionId && nickName && user.wx_unionid === unionId) {
-      await db.updateTable('users').set({ wx_nickname: nickName.slice(0, 50) }).where('id', '=', user.id).execute();
+      await setWechatNickname(db, user.id, nickName);
     }
     return ok(null);
   });
@@ -126,8 +98,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/wxUnbind', async (request) => {
     const user = await requireUser(request);
     if (!user.wx_unionid && !user.wx_openid) throw new Refusal(409, '尚未绑定微信');
-    await db.updateTable('users').set({ wx_unionid: null, wx_openid: null, wx_nickname: '' })
-      .where('id', '=', user.id).execute();
+    await unbindWechat(db, user.id);
     return ok(null, '解绑成功');
   });
 }

@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
-import { hashToken } from '../../http/auth.ts';
+import { hashToken, revokeTokens } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { hashPassword } from '../../http/password.ts';
 import type { WechatClient, WechatProfile } from '../../integrations/wechat/wechat.ts';
 import type { Settings } from '../../settings.ts';
+import { createUser } from './accounts.service.ts';
 import type { WechatTicket, WechatTicketsTable } from './accounts.tables.ts';
+import { isUniqueViolation } from './rules.ts';
 
 type Kind = WechatTicketsTable['kind'];
 
@@ -135,4 +138,55 @@ export function withUnionid(host: URL, value: string, state?: string): string {
   }
   for (const [key, v] of pairs) host.searchParams.set(key, v);
   return host.href;
+}
+
+/** Signs in a bound account: its WeChat details as WeChat gave them now. */
+export async function refreshWechat(db: Db, userId: number, who: VerifiedWechat): Promise<void> {
+  await db.updateTable('users').set(wechatColumns(who)).where('id', '=', userId).execute();
+}
+
+/**
+ * Binds a WeChat account to a phone number: to its existing account, whose password becomes the
+ * one typed (the SMS code proved the phone), or to a new account.
+ */
+export async function bindWechatToMobile(
+  db: Db, who: VerifiedWechat, mobile: string, password: string, existing: User | undefined,
+): Promise<void> {
+  const conflict = (err: unknown): never => {
+    if (isUniqueViolation(err)) throw new Refusal(409, '该微信已绑定其他账号');
+    throw err;
+  };
+  if (existing) {
+    // The SMS code proved the phone; the password typed here becomes the account's password.
+    const done = await db.updateTable('users')
+      .set({ ...wechatColumns(who), password_hash: await hashPassword(password) })
+      .where('id', '=', existing.id).where('status', '=', 0).where('wx_unionid', 'is', null)
+      .executeTakeFirst().catch(conflict);
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, '该手机号已绑定其他微信');
+    await revokeTokens(db, existing.id);
+  } else {
+    const user = await createUser(db, {
+      mobile,
+      password,
+      nickName: who.nickname || undefined,
+      avatarUrl: who.headimgurl || undefined,
+    }).catch((err: unknown) => {
+      if (isUniqueViolation(err)) throw new Refusal(409, '手机号已注册');
+      throw err;
+    });
+    await db.updateTable('users').set(wechatColumns(who)).where('id', '=', user.id).execute()
+      .catch(async (err: unknown) => {
+        await db.deleteFrom('users').where('id', '=', user.id).execute();
+        return conflict(err);
+      });
+  }
+}
+
+export async function setWechatNickname(db: Db, userId: number, nickName: string): Promise<void> {
+  await db.updateTable('users').set({ wx_nickname: nickName.slice(0, 50) }).where('id', '=', userId).execute();
+}
+
+export async function unbindWechat(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ wx_unionid: null, wx_openid: null, wx_nickname: '' })
+    .where('id', '=', userId).execute();
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { timeText } from '../../db/time.ts';
 import { optionalUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
 import { body, str } from '../../http/schema.ts';
+import { recordClientLog } from './logs.service.ts';
 
 /** Failure reports of the app (WeChat sign-in steps), kept for the operators. */
 export async function logsRoutes(app: FastifyInstance): Promise<void> {
@@ -15,13 +15,12 @@ export async function logsRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const user = await optionalUser(request);
     const platform = request.headers.platform;
-    await app.db.insertInto('client_logs').values({
-      user_id: user?.id ?? null,
-      platform: typeof platform === 'string' ? platform.slice(0, 40) : '',
+    await recordClientLog(app.db, {
+      userId: user?.id ?? null,
+      platform: typeof platform === 'string' ? platform : '',
       ip: request.ip,
       value: request.body.value,
-      create_time: timeText(),
-    }).execute();
+    });
     return ok(null, '已记录');
   });
 }

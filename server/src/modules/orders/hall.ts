@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, DialectName } from '../../db/database.ts';
-import { sqliteHallRebuild } from '../../db/migrations/003-orders.ts';
+import { sqliteHallRebuild } from '../../db/hall-sql.ts';
 import { Refusal } from '../../http/envelope.ts';
 import './orders.tables.ts';
 

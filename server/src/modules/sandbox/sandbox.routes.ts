@@ -3,7 +3,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { body, str } from '../../http/schema.ts';
 import { latestSandboxSms } from '../../integrations/sms/sms.ts';
 import {
-  createSandboxIdentity, ensureTestIdentities, listSandboxIdentities, mintSandboxCode, profileOf,
+  createSandboxIdentity, ensureTestIdentities, findSandboxIdentity, listSandboxIdentities, mintSandboxCode, profileOf,
 } from '../../integrations/wechat/wechat.ts';
 import { authorizePage } from './authorize-page.ts';
 
@@ -69,7 +69,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     let identityId = Number(form.identity);
     if (nickname) {
       identityId = (await createSandboxIdentity(db, nickname)).id;
-    } else if (!Number.isInteger(identityId) || !(await db.selectFrom('sandbox_wechat_identities').select('id').where('id', '=', identityId).executeTakeFirst())) {
+    } else if (!Number.isInteger(identityId) || !(await findSandboxIdentity(db, { id: identityId }))) {
       throw new Refusal(400, '请选择一个测试微信账号');
     }
     target.searchParams.set('code', await mintSandboxCode(db, identityId));
@@ -81,8 +81,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { unionid: string } }>('/sandbox/wechat/code', {
     schema: { body: body({ unionid: str({ minLength: 1, maxLength: 200 }) }, ['unionid']) },
   }, async (request) => {
-    const who = await db.selectFrom('sandbox_wechat_identities').selectAll()
-      .where('unionid', '=', request.body.unionid).executeTakeFirst();
+    const who = await findSandboxIdentity(db, { unionid: request.body.unionid });
     if (!who) throw new Refusal(404, '没有这个测试微信账号');
     const p = profileOf(who);
     return ok({

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
-import { timeText } from '../../db/time.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { generatedName, inlineTypes, maxUploadBytes, storedExtension, storedNamePattern } from './uploads.service.ts';
+import {
+  generatedName, inlineTypes, maxUploadBytes, recordUpload, storedExtension, storedNamePattern,
+} from './uploads.service.ts';
 
 export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const root = app.settings.uploadsDir;
@@ -36,16 +37,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       const { dir, file } = generatedName(storedExtension(detected?.ext, part.filename));
       await mkdir(join(root, dir), { recursive: true });
       await rename(temp, join(root, dir, file));
-      await app.db.insertInto('uploads').values({
-        user_id: user.id,
-        name: `${dir}/${file}`,
-        // Control characters (NUL above all, which PostgreSQL text refuses) are no part of a name.
-        // eslint-disable-next-line no-control-regex
-        original_name: part.filename.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255),
-        mime: detected?.mime ?? '',
-        size,
-        create_time: timeText(),
-      }).execute();
+      await recordUpload(app.db, { userId: user.id, name: `${dir}/${file}`, originalName: part.filename, mime: detected?.mime ?? '', size });
       return ok({ url: fullUrl(app.settings.publicUrl, `/uploads/${dir}/${file}`) }, '上传成功');
     } finally {
       await rm(temp, { force: true });

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
+import type { Db } from '../../db/database.ts';
+import { timeText } from '../../db/time.ts';
 
 export const maxUploadBytes = 30 * 1024 * 1024;
 
@@ -37,3 +39,18 @@ export function generatedName(ext: string): { dir: string; file: string } {
 }
 
 export const storedNamePattern = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+export interface StoredUpload { userId: number; name: string; originalName: string; mime: string; size: number }
+
+export async function recordUpload(db: Db, u: StoredUpload): Promise<void> {
+  await db.insertInto('uploads').values({
+    user_id: u.userId,
+    name: u.name,
+    // Control characters (NUL above all, which PostgreSQL text refuses) are no part of a name.
+    // eslint-disable-next-line no-control-regex
+    original_name: u.originalName.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255),
+    mime: u.mime,
+    size: u.size,
+    create_time: timeText(),
+  }).execute();
+}
