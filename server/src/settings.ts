@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PaymentSettings } from './modules/payments/payment-settings.ts';
-import { loadPaymentSettings } from './modules/payments/payment-settings.ts';
+import type { PaymentSettings } from './payment-settings.ts';
+import { loadPaymentSettings } from './payment-settings.ts';
 
 export interface Settings {
   port: number;

@@ -2,7 +2,7 @@ import { createSign, createVerify } from 'node:crypto';
 import type { AlipayPayInfo } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract';
 import { timeText } from '../../db/time.ts';
-import type { PaymentSettings } from '../../modules/payments/payment-settings.ts';
+import type { PaymentSettings } from '../../payment-settings.ts';
 import { pem } from '../wechatpay/sandbox-sign.ts';
 import type { PayChannel, PrepayOrder } from '../wechatpay/wechatpay.ts';
 import { ChannelError, sandboxPayment, verifySandboxConfirmation } from '../wechatpay/wechatpay.ts';

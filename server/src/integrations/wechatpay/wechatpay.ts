@@ -1,7 +1,7 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { PayInfo, WechatAppPayInfo, WechatJsapiPayInfo } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract';
-import type { PaymentSettings } from '../../modules/payments/payment-settings.ts';
+import type { PaymentSettings } from '../../payment-settings.ts';
 import { pem, sandboxSign, sandboxSignatureValid } from './sandbox-sign.ts';
 
 /** Where the payment is made: WeChat's in-app browser, the phone app, or a plain browser. */

@@ -5,8 +5,8 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl, storedPath } from '../../http/urls.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
-import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from './lifecycle.ts';
-import { CUSTOMER, notifyOrder, PROVIDER } from './order-notices.ts';
+import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
+import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
 
 /**
  * The stored path of a file the user uploaded to us, or null: protocol and invoice files are

@@ -5,7 +5,7 @@ import { createTestApp } from '../../../test/helper.ts';
 import { realAlipay, signingText } from '../../integrations/alipay/alipay.ts';
 import { realWechatPay } from '../../integrations/wechatpay/wechatpay.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
-import type { PaymentSettings } from './payment-settings.ts';
+import type { PaymentSettings } from '../../payment-settings.ts';
 
 /*
  * The channels' own notifications, with the sandbox off: WeChat Pay (API v3: RSA signature over

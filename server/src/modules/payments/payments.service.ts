@@ -5,8 +5,8 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
-import type { Trx } from '../order-steps/lifecycle.ts';
-import { locksRows } from '../order-steps/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.ts';
+import { locksRows } from '../orders/lifecycle.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 

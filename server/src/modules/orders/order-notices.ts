@@ -1,6 +1,6 @@
 import { NoticeType } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
-import type { Order } from '../orders/orders.tables.ts';
+import type { Order } from './orders.tables.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import type { NoticeMode } from '../notices/notices.service.ts';
 import type { Trx } from './lifecycle.ts';

@@ -7,8 +7,8 @@ import type { Database, User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
-import type { Order, OrdersTable } from '../orders/orders.tables.ts';
-import '../orders/orders.tables.ts';
+import type { Order, OrdersTable } from './orders.tables.ts';
+import './orders.tables.ts';
 
 export type Trx = Transaction<Database>;
 
