@@ -13,60 +13,15 @@ import {
   type BidGateProvider,
   type OrderButton,
 } from './index.ts';
+import { bid, orderOf } from '../../testing/fixtures.ts';
 import { canAct, type Actor } from '../transitions.ts';
 import { facts, type Facts } from './facts.ts';
 
-const BID: BidEntry = {
-  service_id: 9,
-  head_img: 'https://cdn.example.com/logo.png',
-  nickname: '某律所',
-  bond: 1,
-  mobile: '13812345678',
-  money: '900.00',
-  remark: '',
-};
+const BID: BidEntry = bid(9, { head_img: 'https://cdn.example.com/logo.png', nickname: '某律所', bond: 1 });
 
-/** A paid-up, plain order; each case changes what it is about. */
-function rec(over: Partial<OrderDetail> = {}): OrderDetail {
-  return {
-    id: 1,
-    order_sn: 'Q20250101000001',
-    title: '公司注册',
-    need: '注册一家有限公司',
-    info: '',
-    money: '1000',
-    price: '1000.00',
-    one_order_type: 3,
-    two_type_title: '工商注册',
-    one_type_title: '企业服务',
-    province: '广东省',
-    city: '深圳市',
-    create_time: '2025-01-01 10:00',
-    status: 1,
-    refund_status: 0,
-    platform: 0,
-    evaluate: 0,
-    join_num: 1,
-    order_num: 10,
-    is_join: 0,
-    is_win: 0,
-    myOrder: 0,
-    bond: 0,
-    invoice: 0,
-    contract: 0,
-    protocol: '',
-    invoice_file: '',
-    pay_type: 0,
-    pay_time: '',
-    pay_fee: '0.00',
-    coupon_fee: '0.00',
-    refund_fee: '0.00',
-    service_id: 0,
-    order_join: [],
-    win_service: null,
-    ...over,
-  };
-}
+/** A plain open order of someone else; each case changes what it is about. */
+const rec = (over: Partial<OrderDetail> = {}): OrderDetail =>
+  orderOf({ one_order_type: 3, join_num: 1, order_num: 10, myOrder: 0, ...over });
 
 const shown = (badges: Badge[]) => badges.map((b) => `${b.text}/${b.kind}`);
 const texts = (buttons: OrderButton[]) => buttons.map((b) => b.text);

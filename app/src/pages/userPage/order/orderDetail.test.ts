@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderDetail, ServiceInfo, UserRecord } from '@quorvane/contract';
+import { orderOf, providerInfoOf } from '@quorvane/contract/testing/fixtures';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
@@ -11,63 +12,12 @@ const DETAIL = 'pages/userPage/order/orderDetail';
 const HALL = 'pages/serviceTabbar/orderHoll';
 const table = [plainPage(HALL), testPage(DETAIL, OrderDetailPage, { pullDown: true })];
 
-function order(fields: Partial<OrderDetail> = {}): OrderDetail {
-  return {
-    id: 7,
-    order_sn: 'QV20260101001',
-    title: '合同审查',
-    need: '审一份采购合同',
-    info: '',
-    money: '2000',
-    price: '1800.00',
-    one_order_type: 1,
-    two_type_title: '合同审查',
-    one_type_title: '法律服务',
-    province: '广东省',
-    city: '广州市',
-    create_time: '2026-01-02 10:00',
-    status: 1,
-    refund_status: 0,
-    platform: 0,
-    evaluate: 0,
-    join_num: 1,
-    order_num: 5,
-    is_join: 0,
-    is_win: 0,
-    myOrder: 0,
-    bond: 0,
-    invoice: 0,
-    contract: 0,
-    protocol: '',
-    invoice_file: '',
-    pay_type: 0,
-    pay_time: '',
-    pay_fee: '0.00',
-    coupon_fee: '0.00',
-    refund_fee: '0.00',
-    service_id: 0,
-    order_join: [],
-    win_service: null,
-    ...fields,
-  };
-}
+const order = (fields: Partial<OrderDetail> = {}): OrderDetail =>
+  orderOf({ order_sn: 'QV20260101001', title: '合同审查', price: '1800.00', myOrder: 0, join_num: 1, ...fields });
 
 const won = (fields: Partial<OrderDetail>) => order({ is_join: 1, is_win: 1, service_id: 3, ...fields });
 
-function provider(fields: Partial<ServiceInfo> = {}): ServiceInfo {
-  return {
-    nickname: '王氏咨询',
-    head_img: '',
-    company: '王氏咨询有限公司',
-    type: 2,
-    order_type_id: 1,
-    bond: '5000.00',
-    account_status: 0,
-    account_time: '',
-    account_reason: '',
-    ...fields,
-  };
-}
+const provider = providerInfoOf;
 
 const user = (serviceInfo: ServiceInfo | null = provider()) =>
   ({ id: 3, mobile: '13800000002', service: 1, serviceInfo }) as unknown as UserRecord;

@@ -6,7 +6,7 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../../../../
 import { installCashier, installPay, type PayOutcome } from '../../../platform/pay.ts';
 import { installFiles } from '../../../platform/files.ts';
 import type { OrderPaymentTarget } from '../../../composables/pay/orderPayment.ts';
-import { bid, orderOf } from './order.fixture.ts';
+import { bid, orderOf, userOf } from '@quorvane/contract/testing/fixtures';
 import OrderDetail2 from './orderDetail2.vue';
 
 const DETAIL = 'pages/userPage/order/orderDetail2';
@@ -28,8 +28,7 @@ const table = [
   ].map((route) => plainPage(route)),
 ];
 
-const userRecord = (wx_bind: number | string): UserRecord =>
-  ({ id: 1, account: '1', nickName: 'a', avatarUrl: '', mobile: '13800000001', auth: 1, wx_bind, wx_nickName: '', balance: '0.00', service: 0, serviceInfo: null }) as UserRecord;
+const userRecord = (wx_bind: number | string): UserRecord => userOf({ wx_bind });
 
 let backend: FakeBackend;
 let platform: FakePlatform;

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
 import { installFiles } from '../../../platform/files.ts';
-import { orderOf } from './order.fixture.ts';
+import { orderOf } from '@quorvane/contract/testing/fixtures';
 import OrderList from './orderList.vue';
 
 const LIST = 'pages/userPage/order/orderList';

@@ -3,7 +3,7 @@ import type { InitRecord, TransferRecord } from '@quorvane/contract';
 import { installFakePlatform, pictures, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
-import { orderOf } from '../order/order.fixture.ts';
+import { orderOf } from '@quorvane/contract/testing/fixtures';
 import PayPublic from './payPublic.vue';
 import AddPayinfo from './addPayinfo.vue';
 import { TRANSFER_TIPS } from '../../../composables/pay/transferTips.ts';

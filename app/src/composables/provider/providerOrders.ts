@@ -1,5 +1,5 @@
 import type { ProviderOrderFilter } from '@quorvane/contract';
-import { usePagedList } from '../../composables/page/pagedList.ts';
+import { usePagedList } from '../page/pagedList.ts';
 
 export const PROVIDER_ORDERS_LIMIT = 15;
 

@@ -6,12 +6,15 @@ import { shallowRef } from 'vue';
 import {
   customerDetailView,
   num,
+  providerApplicationPopup,
   TransferStatus,
+  type ApplyPopup as ContractApplyPopup,
   withRefundTotal,
   type OrderDetail,
   type TransferRecord,
 } from '@quorvane/contract';
-import { requestOutcome } from '../../../util/request.ts';
+import { to } from '../../platform/pages/pages.ts';
+import { requestOutcome } from '../../util/request.ts';
 
 export type DetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;
 
@@ -44,30 +47,16 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
   return { order, transfer, read };
 }
 
-/** What "我要投标" shows for the user's provider application. */
-export interface ApplyPopup {
-  title: string;
-  lines: string[];
-  button: string;
+/** What "我要投标" shows for the user's provider application, with the address its button opens. */
+export interface ApplyPopup extends Omit<ContractApplyPopup, 'next'> {
   /** Where the second button leads after closing; null: it only closes. */
   route: string | null;
 }
 
-/** The popup for the application record (none, or its `status`); an unknown state reads as none. */
+const NEXT_ROUTE = { centre: to.user(), apply: to.applyfor() } as const;
+
+/** The popup for the application record (none, or its `status`). */
 export function applyPopup(record: { status: unknown; reason?: string } | null | undefined): ApplyPopup {
-  switch (record ? num(record.status) : NaN) {
-    case 1:
-      return { title: '审核中', lines: ['请耐心等待'], button: '我知道了', route: null };
-    case 2:
-      return { title: '', lines: ['您当前已是服务商，请先前往个人中心尽心切换身份~'], button: '去切换', route: '/pages/tabbar/user' };
-    case 3:
-      return { title: '审核失败', lines: [record?.reason ?? ''], button: '重新提交', route: '/pages/tabbar/user' };
-    default:
-      return {
-        title: '',
-        lines: ['您还不是服务商，请先认证', '服务商再来进行投标'],
-        button: '去认证',
-        route: '/pages/userPage/service/applyfor',
-      };
-  }
+  const { next, ...popup } = providerApplicationPopup(record);
+  return { ...popup, route: next ? NEXT_ROUTE[next] : null };
 }

@@ -1,5 +1,5 @@
 import type { OrderListRequest } from '@quorvane/contract';
-import { usePagedList } from '../../composables/page/pagedList.ts';
+import { usePagedList } from '../page/pagedList.ts';
 
 export const ORDER_LIST_LIMIT = 15;
 

@@ -1,4 +1,4 @@
-import { usePagedList } from '../../../composables/page/pagedList.ts';
+import { usePagedList } from '../page/pagedList.ts';
 
 export const USERS_ORDER_LIMIT = 15;
 
