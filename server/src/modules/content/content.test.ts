@@ -1,4 +1,3 @@
-import type { ArticleRow, Banner, HomeCate, InitRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';

@@ -1,4 +1,4 @@
-import type { Envelope, PayInfo } from '@quorvane/contract';
+import type { Envelope } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';

@@ -1,4 +1,4 @@
-import type { OrderDetail, PayInfo, UserRecord } from '@quorvane/contract';
+import type { PayInfo } from '@quorvane/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';

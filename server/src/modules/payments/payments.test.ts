@@ -1,4 +1,4 @@
-import type { PayInfo, TransferRecord, WxSdkConfig } from '@quorvane/contract';
+import type { PayInfo, WxSdkConfig } from '@quorvane/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, multipart } from '../../../test/helper.ts';
