@@ -6,6 +6,39 @@ import vueParser from 'vue-eslint-parser';
 // The boundaries between the workspaces and around app/src/platform are held here.
 const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
 
+// Inside the app, imports run one way: pages -> components -> composables -> util / state ->
+// platform. Each layer names what it may not reach, in the relative forms its folders use.
+const appBase = [
+  { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+];
+const sdkOutsidePlatform = { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' };
+const up = (depth, folder) => [1, 2, 3].filter((n) => n >= depth).map((n) => `${'../'.repeat(n)}${folder}/**`);
+// Tests wire layers together on purpose (a component's test may mount a route page).
+const layer = (files, blocked, message, extra = {}) => ({
+  files,
+  ...extra,
+  ignores: ['**/*.test.ts', ...(extra.ignores ?? [])],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [
+        ...appBase,
+        ...(files.some((f) => f.startsWith('app/src/platform')) ? [] : [sdkOutsidePlatform]),
+        { group: blocked, message },
+      ],
+    }],
+  },
+});
+const appLayers = [
+  layer(['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'], [...up(1, 'util'), ...up(1, 'state'), ...up(1, 'components'), ...up(1, 'composables'), ...up(2, 'pages')],
+    'platform/ imports nothing of the app but contract types (the page table alone loads the route files).',
+    { ignores: ['app/src/platform/pages/pages.ts'] }),
+  layer(['app/src/util/**/*.ts', 'app/src/state/**/*.ts'], [...up(1, 'components'), ...up(1, 'composables'), ...up(1, 'pages')],
+    'util/ and state/ sit under the screens: they import only platform/ and each other.'),
+  layer(['app/src/composables/**/*.ts', 'app/src/composables/**/*.vue'], [...up(2, 'components'), ...up(2, 'pages')],
+    'composables/ hold logic: they import neither components nor pages.'),
+  layer(['app/src/components/**/*.ts', 'app/src/components/**/*.vue'], up(1, 'pages'),
+    'components/ never import pages/.'),
+];
 const serverNeverImportsApp = { group: ['**/app/**', '@quorvane/app', 'vue', 'vant'], message: 'The server never imports the app.' };
 const noMigrationImports = {
   group: ['**/db/migrations/**'],
@@ -74,6 +107,7 @@ export default [
       'vue/no-v-html': 'error',
     },
   },
+  ...appLayers,
   {
     files: ['server/**/*.ts'],
     rules: {

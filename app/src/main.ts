@@ -6,9 +6,10 @@ import { createPageStack, createWindowAddressBar, installPageStack } from './pla
 import NotFound from './platform/pages/NotFound.vue';
 import { homeOf, pages } from './platform/pages/pages.ts';
 import { isProviderMode } from './state/index.ts';
+import { platformViews } from './views.ts';
 
 async function main(): Promise<void> {
-  installPlatform(await createPlatform());
+  installPlatform(await createPlatform(platformViews));
   installPageStack(createPageStack({ table: pages, address: createWindowAddressBar(), notFound: NotFound, home: () => homeOf(isProviderMode()) }));
   createApp(App).mount('#app');
   await launch();

@@ -5,6 +5,9 @@ import type { LocalFile } from '../src/platform/http.ts';
 import type { ModalOptions, PickedImage, ChooseImageOptions, ToastIcon } from '../src/platform/ui.ts';
 import type { OsName, SystemInfo } from '../src/platform/device.ts';
 import type { PushAdapter } from '../src/platform/push.ts';
+import type { CashierChoice } from '../src/platform/pay.ts';
+import { lazy } from '../src/platform/install.ts';
+import { webLoaders } from '../src/platform/web/index.ts';
 import { createFakeBackend, type FakeBackend } from './fakeBackend.ts';
 
 export interface FakePlatformOptions {
@@ -64,6 +67,10 @@ export function installFakePlatform(options: FakePlatformOptions = {}) {
     system: { osName: os, platform: os === 'web' ? 'web' : 'app', windowHeight: 800 } as SystemInfo,
     userAgent: 'userAgent' in options ? options.userAgent : os === 'web' ? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0' : undefined,
     notificationStatus: options.notificationStatus ?? 2,
+    /** Sandbox payments shown in the cashier sheet, by trade number. */
+    cashierShown: [] as string[],
+    /** The sheet's next answers, in order; "cancel" when the list runs out. */
+    cashierAnswers: [] as CashierChoice[],
   };
 
   const storage: KeyValueStorage = {
@@ -147,6 +154,14 @@ export function installFakePlatform(options: FakePlatformOptions = {}) {
       onBackButton: (handler) => void record.backHandlers.push(handler),
     },
     push,
+    // Payment, files and WeChat run the web build's adapters unless a test stands in for them.
+    pay: lazy(webLoaders.pay),
+    files: lazy(webLoaders.files),
+    wechat: lazy(webLoaders.wechat),
+    cashier: async (payment) => {
+      record.cashierShown.push(payment.out_trade_no);
+      return record.cashierAnswers.shift() ?? 'cancel';
+    },
   };
 
   installPlatform(platform);

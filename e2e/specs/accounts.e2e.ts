@@ -81,7 +81,7 @@ describe('account journeys', () => {
   async function registerByApi(mobile: string, password: string): Promise<string> {
     const sent = await stack.api('/api/sms_send', { mobile, event: 'register' });
     expect(sent.code, sent.msg).toBe(200);
-    const reply = await stack.api<{ token: string }>('/api/users/register', { mobile, code: await smsCode(mobile, 'register'), password });
+    const reply = await stack.api('/api/users/register', { mobile, code: await smsCode(mobile, 'register'), password });
     expect(reply.code, reply.msg).toBe(200);
     return reply.data.token;
   }
@@ -108,7 +108,7 @@ describe('account journeys', () => {
   }
 
   async function userRecord(token: string): Promise<UserRecord> {
-    const reply = await stack.api<UserRecord>('/api/users/getInfo', {}, token);
+    const reply = await stack.api('/api/users/getInfo', {}, token);
     expect(reply.code, reply.msg).toBe(200);
     return reply.data;
   }

@@ -21,11 +21,11 @@ describe('foundation journeys', () => {
 
   beforeAll(async () => {
     const [i, b, c, n, k] = await Promise.all([
-      stack.api<InitRecord>('/api/init'),
-      stack.api<Banner[]>('/api/getBanner'),
-      stack.api<HomeCate[]>('/api/getHomeCate'),
-      stack.api<ArticleRow[]>('/api/article/list', { page: 1, limit: 10, type: 1 }),
-      stack.api<ArticleRow[]>('/api/article/list', { page: 1, limit: 10, type: 2 }),
+      stack.api('/api/init'),
+      stack.api('/api/getBanner'),
+      stack.api('/api/getHomeCate'),
+      stack.api('/api/article/list', { page: 1, limit: 10, type: 1 }),
+      stack.api('/api/article/list', { page: 1, limit: 10, type: 2 }),
     ]);
     [init, banners, categories, news, cases] = [i.data, b.data, c.data, n.data, k.data];
     // The journeys below need content to look at; the seed promises this much.
@@ -137,7 +137,7 @@ describe('foundation journeys', () => {
 
   it('a notice sent through the admin API shows as the dot on "消息" when the home screen opens next', async () => {
     const token = await stack.tokenFor(customer);
-    const before = await stack.api<{ num: number }>('/api/getNoReadNotice', {}, token);
+    const before = await stack.api('/api/getNoReadNotice', {}, token);
     expect(before.data.num, 'the seeded customer starts without unread notices').toBe(0);
 
     const { page } = await stack.newPhone();

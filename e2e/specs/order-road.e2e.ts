@@ -4,7 +4,6 @@
 // and the platform approves it.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { TransferRecord } from '../../contract/src/endpoints/payments.ts';
 import { useStack } from '../support/stack.ts';
 import { confirmStep, CUSTOMER_DETAIL, CUSTOMER_LIST, onPage, PIXEL, PROVIDER_DETAIL, toast, useOrderRoad } from '../support/road.ts';
 
@@ -119,9 +118,9 @@ describe('the road of one order', () => {
     await form.locator('.add_pay_submit').click();
     await toast(customerPage, '提交成功，请等待平台审核');
     await expect.poll(() => new URL(customerPage.url()).hash).toBe(`#/${CUSTOMER_DETAIL}?id=${id}`);
-    const record = (await stack.api<TransferRecord>('/api/order/payLog', { order_id: id }, road.customerToken)).data;
-    expect(Number(record.status)).toBe(1);
-    expect(record.certificate).toBe(secondProof);
+    const record = (await stack.api('/api/order/payLog', { order_id: id }, road.customerToken)).data;
+    expect(Number(record?.status)).toBe(1);
+    expect(record?.certificate).toBe(secondProof);
     expect(secondProof).not.toBe(firstProof);
 
     await stack.admin('/admin/api/transfers/review', { order_id: id, approve: true });

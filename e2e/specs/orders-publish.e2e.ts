@@ -27,8 +27,8 @@ describe('publishing an order and finding it', () => {
   let published: OrderRecord;
 
   beforeAll(async () => {
-    init = (await stack.api<InitRecord>('/api/init')).data;
-    tree = (await stack.api<CategoryNode[]>('/api/order/type')).data;
+    init = (await stack.api('/api/init')).data;
+    tree = (await stack.api('/api/order/type')).data;
     customerToken = await stack.tokenFor(customer);
     // The journeys pick these by their visible titles.
     const tax = tree.find((node) => node.title === '财税服务');
@@ -97,7 +97,7 @@ describe('publishing an order and finding it', () => {
     await atRoute(page, 'pages/userPage/order/orderList');
     expect(new URL(page.url()).hash).toBe('#/pages/userPage/order/orderList?tabIndex=1');
 
-    const listed = await stack.api<OrderRecord[]>('/api/order/list', { page: 1, limit: 15, keyword: title });
+    const listed = await stack.api('/api/order/list', { page: 1, limit: 15, keyword: title });
     expect(listed.data.map((o) => o.title), 'the double tap published one order').toEqual([title]);
     published = listed.data[0];
     expect(published).toMatchObject({ two_type_title: '税务筹划', province: '广东省', city: '广州市' });

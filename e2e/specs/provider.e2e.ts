@@ -32,11 +32,11 @@ describe('the provider’s order screens', () => {
   let open: OrderRecord[];
 
   beforeAll(async () => {
-    init = (await stack.api<InitRecord>('/api/init')).data;
+    init = (await stack.api('/api/init')).data;
     taxToken = await stack.tokenFor(taxProvider);
     lawToken = await stack.tokenFor(lawProvider);
-    mine = (await stack.api<OrderRecord[]>('/api/serviceOrder', { page: 1, limit: 100, status: 0, keyword: '' }, taxToken)).data;
-    open = (await stack.api<OrderRecord[]>('/api/order/list', { page: 1, limit: 50, keyword: '' }, taxToken)).data;
+    mine = (await stack.api('/api/serviceOrder', { page: 1, limit: 100, status: 0, keyword: '' }, taxToken)).data;
+    open = (await stack.api('/api/order/list', { page: 1, limit: 50, keyword: '' }, taxToken)).data;
   });
 
   const n = (value: unknown) => Number(value);
@@ -52,7 +52,7 @@ describe('the provider’s order screens', () => {
   }
 
   async function detailOf(id: number, token: string): Promise<OrderDetail> {
-    return (await stack.api<OrderDetail>('/api/order/details', { order_id: id }, token)).data;
+    return (await stack.api('/api/order/details', { order_id: id }, token)).data;
   }
 
   it('changes the tender price of a won order waiting for payment', async () => {

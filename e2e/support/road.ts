@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { InitRecord, UserRecord } from '../../contract/src/endpoints/foundation.ts';
-import type { CategoryNode, OrderDetail } from '../../contract/src/endpoints/orders.ts';
+import type { OrderDetail } from '../../contract/src/endpoints/orders.ts';
 import { phone } from './browser.ts';
 import type { Stack } from './stack.ts';
 
@@ -64,11 +64,11 @@ export function useOrderRoad(stack: Stack): OrderRoad {
   const ownContexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    init = (await stack.api<InitRecord>('/api/init')).data;
+    init = (await stack.api('/api/init')).data;
     customerToken = await stack.tokenFor(customer);
     providerToken = await stack.tokenFor(provider);
-    customerRecord = (await stack.api<UserRecord>('/api/users/getInfo', {}, customerToken)).data;
-    const tree = (await stack.api<CategoryNode[]>('/api/order/type')).data;
+    customerRecord = (await stack.api('/api/users/getInfo', {}, customerToken)).data;
+    const tree = (await stack.api('/api/order/type')).data;
     const tax = tree.find((node) => node.title === '财税服务')!;
     category = { one: tax.id, two: tax.children[0]!.id };
   });
@@ -77,7 +77,7 @@ export function useOrderRoad(stack: Stack): OrderRoad {
     for (const context of ownContexts.splice(0)) await context.close().catch(() => undefined);
   });
 
-  const detailOf = async (id: number) => (await stack.api<OrderDetail>('/api/order/details', { order_id: id }, customerToken)).data;
+  const detailOf = async (id: number) => (await stack.api('/api/order/details', { order_id: id }, customerToken)).data;
   const statusOf = async (id: number) => Number((await detailOf(id)).status);
 
   async function openCustomer(page: Page, route: string): Promise<Locator> {
@@ -143,7 +143,7 @@ export function useOrderRoad(stack: Stack): OrderRoad {
       return providerToken;
     },
     async publish(title) {
-      const reply = await stack.api<{ order_id: number }>(
+      const reply = await stack.api(
         '/api/order/add',
         {
           title,

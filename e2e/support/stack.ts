@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isAccepted, type Envelope } from '../../contract/src/envelope.ts';
+import type { EndpointPath, Req, Res } from '../../contract/src/endpoints/index.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { launchBrowser, newPhoneContext, type LaunchedBrowser } from './browser.ts';
 import { runDir } from './paths.ts';
@@ -16,6 +17,9 @@ export interface OpenOptions {
   storage?: Record<string, unknown>;
 }
 
+type AdminPath = Extract<EndpointPath, `/admin/api/${string}`>;
+type ApiPath = Exclude<EndpointPath, AdminPath>;
+
 export interface Stack {
   readonly server: RunningServer;
   readonly browser: Browser;
@@ -24,9 +28,9 @@ export interface Stack {
   /** Opens the web build at `#/<route>` (the app's own launch when no route is given). */
   openApp(page: Page, route?: string, options?: OpenOptions): Promise<void>;
   /** A POST to the app API, as the app sends it; the whole envelope comes back. */
-  api<T = unknown>(path: string, body?: object, token?: string): Promise<Envelope<T>>;
+  api<P extends ApiPath>(path: P, body?: Partial<Req<P>>, token?: string): Promise<Envelope<Res<P>>>;
   /** A POST to the admin API with the run's admin token; throws unless the reply is accepted. */
-  admin<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
+  admin<P extends AdminPath>(path: P, body: Req<P>): Promise<Envelope<Res<P>>>;
   /** Signs a seeded demo account in through the login endpoint; the token comes back. */
   tokenFor(mobile: string, password?: string): Promise<string>;
   /** A GET of the sandbox's outbox, e.g. sandbox('/sandbox/sms', { mobile }). */
@@ -135,8 +139,8 @@ export function useStack(): Stack {
       if (token) headers.Authorization = `Bearer ${token}`;
       return postJson(`${this.server.baseUrl}${path}`, body, headers);
     },
-    async admin<T>(path: string, body: object = {}) {
-      const reply = await postJson<T>(`${this.server.baseUrl}${path}`, body, { 'X-Admin-Token': this.server.adminToken });
+    async admin(path, body) {
+      const reply = await postJson<Res<typeof path>>(`${this.server.baseUrl}${path}`, body, { 'X-Admin-Token': this.server.adminToken });
       if (!isAccepted(reply.code)) throw new Error(`admin ${path} refused: ${reply.code} ${reply.msg}`);
       return reply;
     },

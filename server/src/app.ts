@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import { refuseNulCharacters } from './http/schema.ts';
+import type { PushSender } from './integrations/push/push.ts';
+import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
 import { adminModules, apiModules } from './modules/index.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
@@ -21,6 +23,8 @@ declare module 'fastify' {
     db: Db;
     dialect: DialectName;
     settings: Settings;
+    /** Hands notices to the users' phone apps. */
+    push: PushSender;
   }
 }
 
@@ -44,6 +48,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('settings', settings);
+  app.decorate('push', pushSender(settings));
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });

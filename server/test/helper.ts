@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Envelope } from '@quorvane/contract';
+import type { EndpointPath, Endpoints, Envelope, Res } from '@quorvane/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -20,6 +20,10 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+/** The contract's body with every field open to any value, and more fields allowed. */
+export type TestBody<P extends EndpointPath> = { [K in keyof Endpoints[P]['req']]?: unknown } | object;
+type AdminPath = Extract<EndpointPath, `/admin/api/${string}`>;
+
 export interface TestUser {
   user: User;
   mobile: string;
@@ -31,7 +35,12 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
-  /** POST a JSON body and return the parsed envelope (fails the test when HTTP is not 200). */
+  /**
+   * POST a JSON body and return the parsed envelope (fails the test when HTTP is not 200). A
+   * contract path types the reply; the body stays open, since tests also send malformed ones.
+   */
+  call<P extends EndpointPath>(path: P, body?: TestBody<P>, options?: CallOptions): Promise<Envelope<Res<P>>>;
+  /** A path outside the contract (a probe route, the sandbox). */
   call<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>>;
   /** The raw Fastify inject, for non-JSON requests and replies. */
   inject: FastifyInstance['inject'];
@@ -40,7 +49,7 @@ export interface TestApp {
   /** A new token for an existing user (e.g. a seeded demo account). */
   tokenFor(userId: number): Promise<string>;
   /** An admin API call with the right X-Admin-Token. */
-  admin<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>;
+  admin<P extends AdminPath>(path: P, body?: TestBody<P>): Promise<Envelope<Res<P>>>;
   close(): Promise<void>;
 }
 
@@ -88,7 +97,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     return res.json() as Envelope<T>;
   };
 
-  const call = async <T>(path: string, body?: unknown, options: CallOptions = {}) => {
+  const call = async <T>(path: string, body?: unknown, options: CallOptions = {}): Promise<Envelope<T>> => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     const res = await app.inject({ method: 'POST', url: path, headers, ...(body === undefined ? {} : { payload: body as object }) });
@@ -99,7 +108,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     app,
     db: app.db,
     settings,
-    call,
+    call: call as TestApp['call'],
     inject: app.inject.bind(app) as FastifyInstance['inject'],
     async createUser(o = {}) {
       mobileCounter += 1;

@@ -5,7 +5,7 @@
  * native), chosen at first use; tests install their own.
  */
 import { attachmentKind, UNSUPPORTED_ATTACHMENT_TOAST } from '@quorvane/contract';
-import { isNativeShell } from './index.ts';
+import { current } from './install.ts';
 import { previewImage, toast } from './ui.ts';
 
 export interface FilesAdapter {
@@ -14,22 +14,14 @@ export interface FilesAdapter {
 }
 
 let installed: FilesAdapter | undefined;
-let choosing: Promise<FilesAdapter> | undefined;
 
-/** Replaces the adapter (tests); `undefined` goes back to the build's own at next use. */
+/** Stands in for the platform's adapter (tests); `undefined` goes back to the platform's. */
 export function installFiles(adapter: FilesAdapter | undefined): void {
   installed = adapter;
-  choosing = undefined;
 }
 
 function files(): Promise<FilesAdapter> {
-  if (installed) return Promise.resolve(installed);
-  choosing ??= (
-    isNativeShell()
-      ? import('./native/files.ts').then((module) => module.createNativeFiles())
-      : import('./web/files.ts').then((module) => module.createWebFiles())
-  ).then((adapter) => (installed = adapter));
-  return choosing;
+  return installed ? Promise.resolve(installed) : current().files();
 }
 
 /** Shows the file at `address`. No loading indicator; a failed download or open shows nothing. */

@@ -1,7 +1,7 @@
-import type { Platform } from './install.ts';
+import type { Platform, PlatformViews } from './install.ts';
 import { createWebPlatform } from './web/index.ts';
 
-export { installPlatform, type Platform } from './install.ts';
+export { installPlatform, type Platform, type PlatformViews } from './install.ts';
 
 /** The native shells inject Capacitor's bridge before the page runs; a browser has none. */
 export function isNativeShell(): boolean {
@@ -10,8 +10,8 @@ export function isNativeShell(): boolean {
 }
 
 /** The platform this build runs on; the native adapters are loaded only inside the shells. */
-export async function createPlatform(): Promise<Platform> {
-  if (!isNativeShell()) return createWebPlatform();
+export async function createPlatform(views: PlatformViews): Promise<Platform> {
+  if (!isNativeShell()) return createWebPlatform(views);
   const { createNativePlatform } = await import('./native/index.ts');
-  return createNativePlatform();
+  return createNativePlatform(views);
 }

@@ -3,14 +3,34 @@ import type { HttpAdapter } from './http.ts';
 import type { UiAdapter } from './ui.ts';
 import type { DeviceAdapter } from './device.ts';
 import type { PushAdapter } from './push.ts';
+import type { Cashier, PayAdapter } from './pay.ts';
+import type { FilesAdapter } from './files.ts';
+import type { WeChatAdapter } from './wechat.ts';
+
+/** An adapter whose code is fetched at its first use (it pulls in an outside SDK). */
+export type Lazy<T> = () => Promise<T>;
+
+/** Loads once; every later call gets the same adapter. */
+export function lazy<T>(load: () => Promise<T>): Lazy<T> {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+}
+
+/** What the app's own code draws for the platform: the sandbox cashier sheet. */
+export interface PlatformViews {
+  cashier: Cashier;
+}
 
 /** Everything outside the app's own code, behind one face per capability. */
-export interface Platform {
+export interface Platform extends PlatformViews {
   storage: KeyValueStorage;
   http: HttpAdapter;
   ui: UiAdapter;
   device: DeviceAdapter;
   push: PushAdapter;
+  pay: Lazy<PayAdapter>;
+  files: Lazy<FilesAdapter>;
+  wechat: Lazy<WeChatAdapter>;
 }
 
 let installed: Platform | undefined;

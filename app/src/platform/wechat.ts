@@ -4,7 +4,7 @@
  * build (web, native), chosen at first use; tests install their own.
  */
 import { config } from '../config.ts';
-import { isNativeShell } from './index.ts';
+import { current } from './install.ts';
 
 /** The phone's sign-in provider name of WeChat. */
 export const WECHAT_PROVIDER = 'weixin';
@@ -75,22 +75,14 @@ export interface WeChatAdapter {
 }
 
 let installed: WeChatAdapter | undefined;
-let choosing: Promise<WeChatAdapter> | undefined;
 
-/** Replaces the adapter (tests); `undefined` goes back to the build's own at next use. */
+/** Stands in for the platform's adapter (tests); `undefined` goes back to the platform's. */
 export function installWeChat(adapter: WeChatAdapter | undefined): void {
   installed = adapter;
-  choosing = undefined;
 }
 
 function weChat(): Promise<WeChatAdapter> {
-  if (installed) return Promise.resolve(installed);
-  choosing ??= (
-    isNativeShell()
-      ? import('./native/wechat.ts').then((module) => module.createNativeWeChat())
-      : import('./web/wechat.ts').then((module) => module.createWebWeChat())
-  ).then((adapter) => (installed = adapter));
-  return choosing;
+  return installed ? Promise.resolve(installed) : current().wechat();
 }
 
 export async function weChatLoginProviders(): Promise<string[]> {

@@ -1,4 +1,3 @@
-import type { UserRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/helper.ts';
 import { createTestApp } from '../../test/helper.ts';
@@ -10,7 +9,7 @@ let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
 afterAll(() => t.close());
 
-const getInfo = (headers: Record<string, string>) => t.call<UserRecord>('/api/users/getInfo', {}, { headers });
+const getInfo = (headers: Record<string, string>) => t.call('/api/users/getInfo', {}, { headers });
 
 describe('bearer-token auth', () => {
   it.each([
@@ -56,7 +55,7 @@ describe('/api/users/getInfo', () => {
   it('answers a customer\'s record with money as two-decimal text and no provider data', async () => {
     const { token, mobile, user } = await t.createUser({ nickName: '测试用户' });
     await t.db.updateTable('users').set({ balance_cents: 12345 }).where('id', '=', user.id).execute();
-    const res = await t.call<UserRecord>('/api/users/getInfo', {}, { token });
+    const res = await t.call('/api/users/getInfo', {}, { token });
     expect(res.code).toBe(200);
     expect(res.data).toMatchObject({
       mobile, nickName: '测试用户', balance: '123.45', service: 0, auth: 0, wx_bind: 0, serviceInfo: null,
@@ -68,7 +67,7 @@ describe('/api/users/getInfo', () => {
     const provider = await t.db.selectFrom('users').selectAll().where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
     const category = await t.db.selectFrom('categories').select('id').where('title', '=', '财税服务').where('pid', '=', 0)
       .executeTakeFirstOrThrow();
-    const res = await t.call<UserRecord>('/api/users/getInfo', {}, { token: await t.tokenFor(provider.id) });
+    const res = await t.call('/api/users/getInfo', {}, { token: await t.tokenFor(provider.id) });
     expect(res.data.service).toBe(1);
     expect(res.data.serviceInfo).toMatchObject({ type: 2, order_type_id: category.id, bond: '500.00', account_status: 0 });
   });

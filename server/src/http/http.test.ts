@@ -47,7 +47,7 @@ describe('envelope and errors', () => {
   });
 
   it('numeric strings and numbers are both accepted; unknown fields are ignored', async () => {
-    const a = await t.call<Record<string, unknown>>('/api/probe/echo', { order_id: '12', mobile: 13800000001, extra: 1 });
+    const a = await t.call('/api/probe/echo', { order_id: '12', mobile: 13800000001, extra: 1 });
     expect(a.code).toBe(200);
     expect(a.data).toEqual({ order_id: 12, mobile: '13800000001', extra: 1 });
   });

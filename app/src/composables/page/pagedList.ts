@@ -19,6 +19,15 @@ export interface PagedList<R> {
   more(): void;
 }
 
+export interface PagedListOptions {
+  /**
+   * Endless paging (the home's articles): every `more()` asks for the next page at once, with no
+   * total to stop at and no wait for the previous page; each page's rows keep their place in page
+   * order whatever order the replies land in.
+   */
+  endless?: boolean;
+}
+
 /**
  * One paged list: page 1 replaces the rows, later pages are appended, and no page beyond `count`
  * is asked for. A fresh list (page 1) drops the replies still out for the list before it, so a
@@ -29,12 +38,15 @@ export function usePagedList<P extends PagedPath>(
   path: P,
   query: () => Omit<Req<P>, 'page' | 'limit'>,
   limit = 15,
+  options: PagedListOptions = {},
 ): PagedList<Row<P>> {
+  const endless = options.endless === true;
   const rows = shallowRef<Row<P>[]>([]);
   const count = ref(0);
   const page = ref(1);
   let generation = 0;
   let pending = 0;
+  let byPage = new Map<number, Row<P>[]>();
   // Every list path takes a body, which the generic path alone cannot show the type checker.
   const send = requestOutcome as (method: 'post', path: P, body: Req<P>) => Promise<Envelope<Res<P>> | undefined>;
 
@@ -42,6 +54,7 @@ export function usePagedList<P extends PagedPath>(
     if (target === 1) {
       generation += 1;
       pending = 0;
+      byPage = new Map();
     }
     const list = generation;
     pending += 1;
@@ -50,12 +63,17 @@ export function usePagedList<P extends PagedPath>(
     if (list !== generation) return;
     pending -= 1;
     if (!reply) {
-      if (target > 1 && page.value === target) page.value = target - 1;
+      if (!endless && target > 1 && page.value === target) page.value = target - 1;
       return;
     }
     const data = (Array.isArray(reply.data) ? reply.data : []) as Row<P>[];
     count.value = num(reply.count) || 0;
-    rows.value = target === 1 ? data : [...rows.value, ...data];
+    if (endless) {
+      byPage.set(target, data);
+      rows.value = [...byPage.entries()].sort(([a], [b]) => a - b).flatMap(([, held]) => held);
+    } else {
+      rows.value = target === 1 ? data : [...rows.value, ...data];
+    }
   }
 
   function refresh(): Promise<void> {
@@ -64,7 +82,7 @@ export function usePagedList<P extends PagedPath>(
   }
 
   function more(): void {
-    if (pending > 0 || rows.value.length >= count.value) return;
+    if (!endless && (pending > 0 || rows.value.length >= count.value)) return;
     page.value += 1;
     void fetchPage(page.value);
   }

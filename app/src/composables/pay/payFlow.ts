@@ -4,13 +4,8 @@
  * the three callers is a row of `PAY_CALLERS`; what each does after a success stays with it.
  */
 import { num, type OrderType } from '@quorvane/contract';
-import {
-  orderPayChannel,
-  payThroughChannel,
-  purchasePayChannel,
-  type PayChannel,
-  type PayOutcome,
-} from '../../platform/pay.ts';
+import type { PayChannel, PayOutcome } from '../../platform/pay.ts';
+import { orderPayChannel, payThroughChannel, purchasePayChannel } from './channels.ts';
 
 export type PayCaller = 'order' | 'couponPackage' | 'bond';
 

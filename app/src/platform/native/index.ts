@@ -1,4 +1,4 @@
-import type { Platform } from '../install.ts';
+import { lazy, type Platform, type PlatformViews } from '../install.ts';
 import { createNoPush } from '../push.ts';
 import { createWebHttp } from '../web/http.ts';
 import { createWebUi } from '../web/ui.ts';
@@ -9,7 +9,7 @@ import { createNativeDevice } from './device.ts';
  * The phone shells. Their web view runs the same network, toast, dialog and picker code as a
  * browser; storage and the device's own controls go through Capacitor. Push joins later.
  */
-export async function createNativePlatform(): Promise<Platform> {
+export async function createNativePlatform(views: PlatformViews): Promise<Platform> {
   const [storage, device] = await Promise.all([createNativeStorage(), createNativeDevice()]);
   return {
     storage,
@@ -17,5 +17,9 @@ export async function createNativePlatform(): Promise<Platform> {
     ui: createWebUi(),
     device,
     push: createNoPush(),
+    pay: lazy(() => import('./pay.ts').then((module) => module.createNativePay())),
+    files: lazy(() => import('./files.ts').then((module) => module.createNativeFiles())),
+    wechat: lazy(() => import('./wechat.ts').then((module) => module.createNativeWeChat())),
+    ...views,
   };
 }

@@ -1,4 +1,3 @@
-import type { OrderDetail, UserRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -62,7 +61,7 @@ describe('the bid gates', () => {
     expect(await t.admin('/admin/api/providers/block', { mobile: p.mobile, until: '2099-02-30', reason: '违规' })).toMatchObject({ code: 400 });
     expect(await t.admin('/admin/api/providers/block', { mobile: p.mobile, until: '2099-01-01 08:30', reason: '违规' }))
       .toMatchObject({ code: 200, data: { account_time: '2099-01-01 08:30:00' } });
-    const info = await t.call<UserRecord>('/api/users/getInfo', {}, { token: p.token });
+    const info = await t.call('/api/users/getInfo', {}, { token: p.token });
     expect(info.data.serviceInfo).toMatchObject({ account_status: 1, account_time: '2099-01-01 08:30:00', account_reason: '违规' });
     const first = await placeOrder(t, publisher, cat, { status: 1 });
     expect((await join(first, p)).code).toBe(403);
@@ -72,7 +71,7 @@ describe('the bid gates', () => {
     await t.db.updateTable('users').set({ account_status: 1, account_time: timeText(Date.now() - 1000) }).where('id', '=', p.user.id).execute();
     expect((await join(await placeOrder(t, publisher, cat, { status: 1 }), p)).code).toBe(200);
     // The record the app reads agrees: an ended block no longer shows the blocked dialog.
-    const after = await t.call<UserRecord>('/api/users/getInfo', {}, { token: p.token });
+    const after = await t.call('/api/users/getInfo', {}, { token: p.token });
     expect(after.data.serviceInfo).toMatchObject({ account_status: 0 });
   });
 
@@ -93,9 +92,9 @@ describe('choosing among the bidders', () => {
     expect(await t.call('/api/order/confirmService', { order_id: id, service_id: outsider.user.id }, { token: publisher.token }))
       .toMatchObject({ code: 400, msg: '该服务商未投标此订单' });
     expect((await t.call('/api/order/confirmService', { order_id: id, service_id: b.user.id }, { token: publisher.token })).code).toBe(200);
-    const d = (await t.call<OrderDetail>('/api/order/details', { order_id: id }, { token: publisher.token })).data;
+    const d = (await t.call('/api/order/details', { order_id: id }, { token: publisher.token })).data;
     expect(d).toMatchObject({ status: 2, service_id: b.user.id, price: '650.50', win_service: { service_id: b.user.id, money: '650.50' } });
-    expect((await t.call<OrderDetail>('/api/order/details', { order_id: id }, { token: a.token })).data).toMatchObject({ is_join: 1, is_win: 0 });
+    expect((await t.call('/api/order/details', { order_id: id }, { token: a.token })).data).toMatchObject({ is_join: 1, is_win: 0 });
   });
 
   it('adds five places to an open order', async () => {
@@ -126,7 +125,7 @@ describe('back office: providers', () => {
     expect(await make({ mobile: '13999999999' })).toMatchObject({ code: 404 });
     expect(await make({ bond: '12.3.4' })).toMatchObject({ code: 400 });
     expect((await make({ bond: '5000' })).code).toBe(200);
-    const info = await t.call<UserRecord>('/api/users/getInfo', {}, { token: u.token });
+    const info = await t.call('/api/users/getInfo', {}, { token: u.token });
     expect(info.data).toMatchObject({ service: 1 });
     expect(info.data.serviceInfo).toMatchObject({ nickname: '测试服务商', company: '测试有限公司', type: 2, order_type_id: cat.one, bond: '5000.00', account_status: 0 });
     expect((await t.call('/admin/api/providers', { mobile: u.mobile })).code).toBe(401);

@@ -1,4 +1,3 @@
-import type { ArticleRow, Banner, HomeCate, InitRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -11,7 +10,7 @@ const fullAddress = /^http:\/\/qv\.test\/static\/demo\/[\w-]+\.svg$/;
 
 describe('content of the first screens, readable without a token', () => {
   it('/api/init answers every field of the init record, pictures as full addresses', async () => {
-    const { code, data } = await t.call<InitRecord>('/api/init', {});
+    const { code, data } = await t.call('/api/init', {});
     expect(code).toBe(200);
     for (const k of ['start_page', 'service_wechat', 'mp_qrcode', 'recommend_app'] as const) expect(data[k]).toMatch(fullAddress);
     expect(data).toMatchObject({ wx_login: expect.any(String), service_bond_switch: 1, cash_rate: expect.any(String) });
@@ -21,7 +20,7 @@ describe('content of the first screens, readable without a token', () => {
   });
 
   it('/api/getBanner answers banners in display order with jump 0 and 1', async () => {
-    const { data } = await t.call<Banner[]>('/api/getBanner');
+    const { data } = await t.call('/api/getBanner');
     expect(data.length).toBeGreaterThan(1);
     for (const b of data) expect(Object.keys(b).sort()).toEqual(['id', 'jump', 'url']);
     expect(data.every((b) => fullAddress.test(b.url))).toBe(true);
@@ -29,7 +28,7 @@ describe('content of the first screens, readable without a token', () => {
   });
 
   it('/api/getHomeCate answers second-level entries whose pid is their first-level parent', async () => {
-    const { data } = await t.call<HomeCate[]>('/api/getHomeCate', {});
+    const { data } = await t.call('/api/getHomeCate', {});
     expect(data.length).toBeGreaterThanOrEqual(16);
     const tree = await t.db.selectFrom('categories').select(['id', 'pid']).execute();
     const parentOf = new Map(tree.map((c) => [c.id, c.pid]));
@@ -50,8 +49,8 @@ describe('/api/article/list', () => {
   it.each([1, 2])('pages through type %i newest first, count being the total of that type', async (type) => {
     const total = (await all(type)).length;
     expect(total).toBeGreaterThanOrEqual(12);
-    const first = await t.call<ArticleRow[]>('/api/article/list', { page: 1, limit: 10, type });
-    const second = await t.call<ArticleRow[]>('/api/article/list', { page: '2', limit: '10', type: String(type) });
+    const first = await t.call('/api/article/list', { page: 1, limit: 10, type });
+    const second = await t.call('/api/article/list', { page: '2', limit: '10', type: String(type) });
     expect(first.count).toBe(total);
     expect(second.count).toBe(total);
     expect(first.data).toHaveLength(10);
@@ -68,7 +67,7 @@ describe('/api/article/list', () => {
   });
 
   it('a page past the end is empty but still carries the count', async () => {
-    const res = await t.call<ArticleRow[]>('/api/article/list', { page: 99, limit: 10, type: 1 });
+    const res = await t.call('/api/article/list', { page: 99, limit: 10, type: 1 });
     expect(res.data).toEqual([]);
     expect(res.count).toBe((await all(1)).length);
   });

@@ -7,7 +7,7 @@ beforeAll(async () => { t = await createTestApp(); });
 afterAll(() => t.close());
 
 const notice = (mobile: string, mode: number, extra: object = {}) =>
-  t.admin<{ id: number }>('/admin/api/notices', { mobile, type: 2, mode, title: '订单有新的投标', content: '<p>请查看</p>', ...extra });
+  t.admin('/admin/api/notices', { mobile, type: 2, mode, title: '订单有新的投标', content: '<p>请查看</p>', ...extra });
 
 describe('admin token', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('notices and the unread badge', () => {
     const other = await t.createUser();
     await notice(other.mobile, 1);
 
-    const count = async (body: object) => (await t.call<{ num: number }>('/api/getNoReadNotice', body, { token: u.token })).data.num;
+    const count = async (body: object) => (await t.call('/api/getNoReadNotice', body, { token: u.token })).data.num;
     expect(await count({})).toBe(2);
     expect(await count({ type: 2 })).toBe(1);
     expect(await count({ type: '2' })).toBe(1);

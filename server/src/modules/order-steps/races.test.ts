@@ -1,4 +1,4 @@
-import type { Envelope, PayInfo } from '@quorvane/contract';
+import type { Envelope } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -92,7 +92,7 @@ describe('a payment notification', () => {
   it('arriving twice at once, and again later, pays once', async () => {
     const id = await placeOrder(t, publisher, cat, { status: 4, winner });
     expect((await t.call('/api/order/create', { order_id: id, pay_type: '1' }, { token: publisher.token })).code).toBe(200);
-    const pay = await t.call<{ payInfo: PayInfo }>('/api/pay/pay', { pay_type: '1', order_id: id, order_type: 3 }, { token: publisher.token });
+    const pay = await t.call('/api/pay/pay', { pay_type: '1', order_id: id, order_type: 3 }, { token: publisher.token });
     const s = pay.data.payInfo.sandbox!;
     const confirmation = { out_trade_no: s.out_trade_no, amount: s.amount, sign: s.sign, outcome: 'success' };
     const replies = await Promise.all(Array.from({ length: 4 }, () => t.call<{ paid: boolean }>('/sandbox/pay/complete', confirmation)));

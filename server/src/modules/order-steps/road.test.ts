@@ -1,4 +1,4 @@
-import type { OrderDetail, PayInfo, UserRecord } from '@quorvane/contract';
+import type { PayInfo } from '@quorvane/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -28,7 +28,7 @@ async function step(path: string, body: object, user: TestUser) {
 }
 
 const detail = async (id: number, user: TestUser) =>
-  (await t.call<OrderDetail>('/api/order/details', { order_id: id }, { token: user.token })).data;
+  (await t.call('/api/order/details', { order_id: id }, { token: user.token })).data;
 
 it('walks the whole road; money and notices follow it', async () => {
   const published = await step('/api/order/add', {
@@ -63,7 +63,7 @@ it('walks the whole road; money and notices follow it', async () => {
   expect(await detail(id, customer)).toMatchObject({ status: 8, invoice_file: invoice });
 
   // 1000.00 less 5%: the provider's balance and commission row; the customer's consumption row.
-  const info = await t.call<UserRecord>('/api/users/getInfo', {}, { token: seller.token });
+  const info = await t.call('/api/users/getInfo', {}, { token: seller.token });
   expect(info.data.balance).toBe('950.00');
   const commission = await t.db.selectFrom('balance_logs').select(['user_id', 'balance_type', 'type', 'money_cents']).where('order_id', '=', id).execute();
   expect(commission).toEqual([{ user_id: seller.user.id, balance_type: 1, type: 1, money_cents: 95000 }]);

@@ -1,4 +1,4 @@
-import type { CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
+import type { OrderDetail, OrderRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -37,20 +37,20 @@ const form = (over: Record<string, unknown> = {}) => ({
 });
 
 async function publish(over: Record<string, unknown> = {}, token = publisher.token): Promise<number> {
-  const res = await t.call<{ order_id: number }>('/api/order/add', form(over), { token });
+  const res = await t.call('/api/order/add', form(over), { token });
   expect(res).toMatchObject({ code: 200, msg: '发布成功' });
   return res.data.order_id;
 }
 
 const list = (body: Record<string, unknown>, token?: string) =>
-  t.call<OrderRecord[]>('/api/order/list', { page: 1, limit: 15, keyword: '', ...body }, { token });
+  t.call('/api/order/list', { page: 1, limit: 15, keyword: '', ...body }, { token });
 const detail = (orderId: number | string, token?: string) =>
-  t.call<OrderDetail>('/api/order/details', { order_id: orderId }, { token });
+  t.call('/api/order/details', { order_id: orderId }, { token });
 const ids = (rows: OrderRecord[]) => rows.map((r) => r.id);
 
 describe('/api/order/type', () => {
   it('answers the category tree, first level in order with its children', async () => {
-    const res = await t.call<CategoryNode[]>('/api/order/type', {});
+    const res = await t.call('/api/order/type', {});
     expect(res.code).toBe(200);
     const law = res.data.find((c) => c.title === '法律服务');
     expect(law?.children.map((c) => c.title)).toEqual(['合同审查', '劳动纠纷', '常年法律顾问', '债务催收', '律师函', '诉讼代理']);
@@ -112,7 +112,7 @@ describe('/api/order/add', () => {
     ['an invoice switch of "yes"', { invoice: 'yes' }, '是否需要发票只能选择是或否'],
     ['a contract switch of -1', { contract: -1 }, '是否需要合同只能选择是或否'],
   ])('refuses %s', async (_label, over, msg) => {
-    const law = (await t.call<CategoryNode[]>('/api/order/type', {})).data.find((c) => c.title === '法律服务');
+    const law = (await t.call('/api/order/type', {})).data.find((c) => c.title === '法律服务');
     const swap = (v: unknown) => (v === 'CAT_A' ? cat.a : v === 'LAW_CHILD' ? law?.children[0].id : v);
     const body = Object.fromEntries(Object.entries(form(over)).map(([k, v]) => [k, swap(v)]));
     const before = await t.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -145,10 +145,10 @@ describe('/api/order/add', () => {
     const other = await createTestApp({ ORDER_NUM_DEFAULT: '7' });
     try {
       const u = await other.createUser();
-      const cats = (await other.call<CategoryNode[]>('/api/order/type', {})).data;
-      const res = await other.call<{ order_id: number }>('/api/order/add',
+      const cats = (await other.call('/api/order/type', {})).data;
+      const res = await other.call('/api/order/add',
         { ...form(), one_order_type: cats[0].id, two_order_type: cats[0].children[0].id }, { token: u.token });
-      expect((await other.call<OrderDetail>('/api/order/details', { order_id: res.data.order_id })).data.order_num).toBe(7);
+      expect((await other.call('/api/order/details', { order_id: res.data.order_id })).data.order_num).toBe(7);
     } finally {
       await other.close();
     }
@@ -358,7 +358,7 @@ describe('/api/order/details', () => {
 
 describe('the demo orders', () => {
   it('fill the halls of every first-level category', async () => {
-    const tree = (await t.call<CategoryNode[]>('/api/order/type', {})).data.filter((c) => c.id !== cat.one);
+    const tree = (await t.call('/api/order/type', {})).data.filter((c) => c.id !== cat.one);
     for (const c of tree) expect((await list({ one_order_type: c.id })).count).toBeGreaterThan(0);
     const [row] = (await list({ keyword: '小规模代理记账' })).data;
     const customer = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();

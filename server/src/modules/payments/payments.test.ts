@@ -1,4 +1,4 @@
-import type { PayInfo, TransferRecord, WxSdkConfig } from '@quorvane/contract';
+import type { PayInfo, WxSdkConfig } from '@quorvane/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, multipart } from '../../../test/helper.ts';
@@ -26,7 +26,7 @@ const awaiting = () => placeOrder(t, publisher, cat, { status: 4, winner });
 
 async function startPayment(id: number, payType: '1' | '2', headers: Record<string, string> = {}) {
   expect((await t.call('/api/order/create', { order_id: id, pay_type: payType }, { token: publisher.token })).code).toBe(200);
-  const res = await t.call<{ payInfo: PayInfo }>('/api/pay/pay', { pay_type: payType, order_id: id, order_type: 3 }, { token: publisher.token, headers });
+  const res = await t.call('/api/pay/pay', { pay_type: payType, order_id: id, order_type: 3 }, { token: publisher.token, headers });
   expect(res.code).toBe(200);
   return res.data.payInfo;
 }
@@ -135,7 +135,7 @@ describe('coupons on a payment', () => {
     });
     const id = await awaiting();
     expect((await t.call('/api/order/create', { order_id: id, pay_type: '1', users_coupon: 7 }, { token: publisher.token })).code).toBe(200);
-    const pay = await t.call<{ payInfo: PayInfo }>('/api/pay/pay', { pay_type: 1, order_id: id, order_type: 3 }, { token: publisher.token });
+    const pay = await t.call('/api/pay/pay', { pay_type: 1, order_id: id, order_type: 3 }, { token: publisher.token });
     const s = pay.data.payInfo.sandbox!;
     expect(s.amount).toBe('950.00');
     expect(spent).toEqual([]);
@@ -158,7 +158,7 @@ describe('public transfer', () => {
 
   it('goes to review, is rejected with a reason, is corrected and approved', async () => {
     const id = await awaiting();
-    const payLog = (token?: string) => t.call<TransferRecord | null>('/api/order/payLog', { order_id: id }, { token });
+    const payLog = (token?: string) => t.call('/api/order/payLog', { order_id: id }, { token });
     expect((await payLog(publisher.token)).data).toBeNull();
     expect((await t.call('/api/order/create', { order_id: id, pay_type: '3' }, { token: publisher.token })).data).toEqual({ order_id: id });
     expect(await t.call('/api/order/pay', { order_id: id, ...details, money: '999.00' }, { token: publisher.token }))

@@ -15,13 +15,13 @@ describe('/api/service/applyLog', () => {
     const u = await t.createUser();
     expect((await t.call('/api/service/applyLog', {}, { token: u.token })).data).toBeNull();
 
-    const categories = await t.call<{ id: number; title: string }[]>('/api/order/type', {});
+    const categories = await t.call('/api/order/type', {});
     const legal = categories.data[0]!;
     const made = await t.admin('/admin/api/providers', {
       mobile: u.mobile, type: 2, company: '示例科技有限公司', nickname: '示例科技', order_type_id: legal.id,
     });
     expect(made.code).toBe(200);
-    const res = await t.call<Record<string, unknown>>('/api/service/applyLog', {}, { token: u.token });
+    const res = await t.call('/api/service/applyLog', {}, { token: u.token });
     expect(res.data).toMatchObject({
       status: 2, reason: '', company: '示例科技有限公司', nickname: '示例科技', type: 2,
       order_type_id: legal.id, order_type: legal.title, mobile: u.mobile,

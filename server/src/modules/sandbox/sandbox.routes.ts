@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { body, str } from '../../http/schema.ts';
+import { isSandboxPush } from '../../integrations/push/push.ts';
 import { latestSandboxSms } from '../../integrations/sms/sms.ts';
 import {
   createSandboxIdentity, ensureTestIdentities, findSandboxIdentity, listSandboxIdentities, mintSandboxCode, profileOf,
 } from '../../integrations/wechat/wechat.ts';
+import { findUserByMobile } from '../accounts/accounts.service.ts';
 import { authorizePage } from './authorize-page.ts';
 
 export const oauthReturnPath = '/api/mp/wxOfficialAccountOauth';
@@ -45,6 +47,15 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     const sms = await latestSandboxSms(db, mobile, request.query.event || undefined);
     if (!sms) throw new Refusal(404, '该手机号还没有收到短信');
     return ok(sms);
+  });
+
+  // What the sandbox's phone app of that user was sent, newest first.
+  app.get<{ Querystring: { mobile?: string } }>('/sandbox/push', async (request) => {
+    const mobile = String(request.query.mobile ?? '').trim();
+    if (!mobile) throw new Refusal(400, '缺少参数 mobile');
+    const user = await findUserByMobile(db, mobile);
+    if (!user) throw new Refusal(404, '该手机号没有对应的用户');
+    return ok(isSandboxPush(app.push) ? app.push.delivered(user.id) : []);
   });
 
   app.get('/sandbox/wechat/identities', async () => ok(await listSandboxIdentities(db)));

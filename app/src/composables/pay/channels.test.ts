@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { PayInfo, SandboxPayment, WxSdkConfig } from '@quorvane/contract';
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts';
-import { createFakeBackend, ok, refused, type FakeBackend } from '../../test/fakeBackend.ts';
-import { installWeChat, type WeChatAdapter, type WeChatPayOutcome, type WeChatSdkConfig, type WeChatSdkPayment } from './wechat.ts';
-import {
-  installCashier,
-  installPay,
-  orderPayChannel,
-  payThroughChannel,
-  purchasePayChannel,
-  type CashierChoice,
-  type PayAdapter,
-} from './pay.ts';
-import { createWebPay } from './web/pay.ts';
+import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
+import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/fakeBackend.ts';
+import { installWeChat, type WeChatAdapter, type WeChatPayOutcome, type WeChatSdkConfig, type WeChatSdkPayment } from '../../platform/wechat.ts';
+import { installCashier, installPay, type CashierChoice, type PayAdapter } from '../../platform/pay.ts';
+import { createWebPay } from '../../platform/web/pay.ts';
+import { orderPayChannel, payThroughChannel, purchasePayChannel } from './channels.ts';
 
 const SDK: WxSdkConfig = {
   debug: false,
