@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './styles/tokens.css';
 import App from './App.vue';
 import { launch } from './launch.ts';
 import { createPlatform, installPlatform } from './platform/index.ts';

@@ -69,7 +69,7 @@ describe('account journeys', () => {
   /** Phone, a code from the outbox, a password twice: the form registration, binding and the password page share. */
   async function fillCodeForm(page: Page, mobile: string | undefined, event: string, password: string): Promise<void> {
     if (mobile) await input(page, '请输入手机号码').fill(mobile);
-    const codeButton = page.locator('.login_code:visible, .pwd_code:visible');
+    const codeButton = page.locator('.form_code:visible');
     await codeButton.click();
     await expect.poll(() => codeButton.textContent()).toMatch(/^\s*\d+s\s*$/);
     await input(page, '请输入验证码').fill(await smsCode(mobile ?? SEEDED, event));

@@ -46,7 +46,7 @@ async function open(name: FormName, stored: Record<string, string> = {}): Promis
 const page = () => harness.wrapper.find(`[data-route="${form.route}"]`);
 const input = (placeholder: string) => page().find(`input[placeholder="${placeholder}"]`);
 const passwords = () => page().findAll('input[type="password"]');
-const codeButton = () => page().find('.login_code, .pwd_code');
+const codeButton = () => page().find('.form_code');
 const toasts = () => platform.toasts.map((t) => t.text);
 const smsCalls = () => backend.callsTo('/api/sms_send').map((c) => c.body);
 const stored = (key: string) => {

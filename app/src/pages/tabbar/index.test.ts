@@ -47,7 +47,7 @@ async function open(): Promise<void> {
 
 const titles = () => harness.wrapper.findAll('.home_article_title').map((el) => el.text());
 const articleCalls = () => backend.callsTo('/api/article/list').map((call) => call.body);
-const tab = (text: string) => harness.wrapper.findAll('.home_article_tab').find((el) => el.text() === text)!;
+const tab = (text: string) => harness.wrapper.findAll('.pill_tab').find((el) => el.text() === text)!;
 async function reachBottom(): Promise<void> {
   harness.stack.entries.value.at(-1)!.context.emit('reachBottom', undefined);
   await harness.settle();
