@@ -253,3 +253,7 @@ export type CouponStatus = (typeof CouponStatus)[keyof typeof CouponStatus];
 /** A 0/1 flag of a record (`is_join`, `is_win`, `bond`, `invoice`, `contract`, `evaluate`, `platform`, `service`...). */
 export const Flag = { off: 0, on: 1 } as const;
 export type Flag = (typeof Flag)[keyof typeof Flag];
+
+/** State of an account (`status` of a user row): a cancelled account keeps its row, nothing else. */
+export const UserStatus = { active: 0, cancelled: 1 } as const;
+export type UserStatus = (typeof UserStatus)[keyof typeof UserStatus];

@@ -1,3 +1,4 @@
+import { UserStatus } from '@quorvane/contract';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
@@ -49,7 +50,7 @@ async function lookUp(request: FastifyRequest): Promise<User | null> {
     .selectAll('users')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', Date.now())
-    .where('users.status', '=', 0)
+    .where('users.status', '=', UserStatus.active)
     .executeTakeFirst();
   return row ?? null;
 }

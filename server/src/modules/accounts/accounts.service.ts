@@ -1,3 +1,4 @@
+import { AccountStatus, Flag, UserStatus } from '@quorvane/contract';
 import { randomUUID } from 'node:crypto';
 import type { UserRecord } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
@@ -41,18 +42,18 @@ export async function createUser(db: Db, a: NewAccount): Promise<User> {
 }
 
 export function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 0).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', UserStatus.active).executeTakeFirst();
 }
 
 /** A block lasts until it is lifted or its end time has passed. */
 export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
-  if (user.account_status !== 1) return false;
+  if (user.account_status !== AccountStatus.blocked) return false;
   return user.account_time === '' || user.account_time > timeText(now);
 }
 
 /** The user record the app caches under `userInfo`; a block whose end has passed reads as lifted. */
 export function toUserRecord(u: User, publicUrl: string): UserRecord {
-  const provider = u.service === 1;
+  const provider = u.service === Flag.on;
   return {
     id: u.id,
     account: u.account,
@@ -83,5 +84,5 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
 /** A new password of an active account. */
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: await hashPassword(password) })
-    .where('id', '=', userId).where('status', '=', 0).execute();
+    .where('id', '=', userId).where('status', '=', UserStatus.active).execute();
 }

@@ -1,3 +1,4 @@
+import { Flag, OrderStatus, RefundStatus, UserStatus } from '@quorvane/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { Database, User } from '../../db/schema.ts';
@@ -47,7 +48,7 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
       const path = await ownUploadedImage(db, publicUrl, user.id, b.avatarUrl);
       if (!path) throw new Refusal(400, '请先上传头像图片');
       if (Number(b.type) === 2) {
-        if (user.service !== 1) throw new Refusal(403, '您还不是服务商');
+        if (user.service !== Flag.on) throw new Refusal(403, '您还不是服务商');
         await db.updateTable('users').set({ service_head_img: path }).where('id', '=', user.id).execute();
       } else {
         await db.updateTable('users').set({ avatar_url: path }).where('id', '=', user.id).execute();
@@ -79,13 +80,14 @@ export async function cancelAccount(db: Db, user: User): Promise<void> {
     // parties: the publisher to confirm completion, the provider to take the commission.
     const inProgress = (eb: ExpressionBuilder<Database, 'users'>) => eb.exists(eb.selectFrom('orders').select('orders.id')
       .where((o) => o.or([o('orders.user_id', '=', user.id), o('orders.service_id', '=', user.id)]))
-      .where('orders.status', '>=', 2).where('orders.status', '<=', 7).where('orders.refund_status', '<>', 4));
+      .where('orders.status', '>=', OrderStatus.providerConfirmed).where('orders.status', '<=', OrderStatus.providerFinished)
+      .where('orders.refund_status', '<>', RefundStatus.refunded));
     if (await db.selectFrom('users').select('id').where('id', '=', user.id).where(inProgress).executeTakeFirst()) {
       throw new Refusal(409, inProgressMessage);
     }
     const done = await db.updateTable('users')
-      .set({ status: 1, mobile: null, password_hash: null, wx_unionid: null, wx_openid: null, wx_nickname: '', registration_id: '' })
-      .where('id', '=', user.id).where('status', '=', 0)
+      .set({ status: UserStatus.cancelled, mobile: null, password_hash: null, wx_unionid: null, wx_openid: null, wx_nickname: '', registration_id: '' })
+      .where('id', '=', user.id).where('status', '=', UserStatus.active)
       .where('balance_cents', '=', 0).where('service_bond_cents', '=', 0)
       .where((eb) => eb.not(inProgress(eb)))
       .executeTakeFirst();

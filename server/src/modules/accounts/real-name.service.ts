@@ -1,3 +1,4 @@
+import { Flag, RealNameStatus } from '@quorvane/contract';
 import type { RealNameRecord } from '@quorvane/contract/endpoints/accounts';
 import { isResidentIdNumber } from '@quorvane/contract/rules/patterns';
 import type { Db } from '../../db/database.ts';
@@ -9,8 +10,6 @@ import { findUserByMobile } from './accounts.service.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
 import { isUniqueViolation } from './rules.ts';
 import { ownUploadedImage } from './uploaded.ts';
-
-export const RealNameStatus = { reviewing: 1, approved: 2, rejected: 3 } as const;
 
 export function latestRequest(db: Db, userId: number): Promise<RealNameRequest | undefined> {
   return db.selectFrom('real_name_requests').selectAll()
@@ -41,7 +40,7 @@ export async function submitRealName(db: Db, user: User, b: RealNameForm, public
   const front = await ownUploadedImage(db, publicUrl, user.id, b.id_card_front);
   const back = await ownUploadedImage(db, publicUrl, user.id, b.id_card_back);
   if (!front || !back) throw new Refusal(400, '身份证照片无效，请重新上传');
-  if (user.auth === 1) throw new Refusal(409, '您已完成实名认证');
+  if (user.auth === Flag.on) throw new Refusal(409, '您已完成实名认证');
   const last = await latestRequest(db, user.id);
   const reviewing = new Refusal(409, '正在审核中，请耐心等候');
   if (last?.status === RealNameStatus.reviewing) throw reviewing;
@@ -66,7 +65,7 @@ export async function reviewRealName(db: Db, mobile: string, approve: boolean, r
       .where('user_id', '=', user.id).where('status', '=', RealNameStatus.reviewing)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return false;
-    if (approve) await trx.updateTable('users').set({ auth: 1 }).where('id', '=', user.id).execute();
+    if (approve) await trx.updateTable('users').set({ auth: Flag.on }).where('id', '=', user.id).execute();
     return true;
   });
   if (!decided) throw new Refusal(404, '该用户没有待审核的实名认证申请');

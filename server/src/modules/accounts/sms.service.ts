@@ -1,3 +1,4 @@
+import { Flag } from '@quorvane/contract';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import { sql } from 'kysely';
@@ -42,7 +43,7 @@ export async function sendCode(db: Db, sender: SmsSender, mobile: string, event:
   const salt = randomBytes(12).toString('base64url');
   await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('expires_at', '<', now - dayMs).execute();
   await db.updateTable('sms_codes').set({ dead: 1 })
-    .where('mobile', '=', mobile).where('event', '=', event).where('dead', '=', 0).execute();
+    .where('mobile', '=', mobile).where('event', '=', event).where('dead', '=', Flag.off).execute();
   const { id } = await db.insertInto('sms_codes')
     .values({ mobile, event, code_hash: `${salt}$${hashCode(salt, code)}`, expires_at: now + codeLifetimeMs, create_time: timeText(now) })
     .returning('id').executeTakeFirstOrThrow();
@@ -62,7 +63,7 @@ export async function sendCode(db: Db, sender: SmsSender, mobile: string, event:
 export async function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now = Date.now()): Promise<boolean> {
   const live = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
     .where('mobile', '=', mobile).where('event', '=', event)
-    .where('dead', '=', 0).where('expires_at', '>', now)
+    .where('dead', '=', Flag.off).where('expires_at', '>', now)
     .orderBy('id', 'desc').limit(1)
     .executeTakeFirst();
   if (!live) return false;
@@ -76,12 +77,12 @@ export async function useCode(db: Db, mobile: string, event: SmsEvent, code: str
         // Literal branches keep the type an integer on PostgreSQL too.
         dead: sql<number>`case when wrong_tries >= ${maxWrongTries - 1} then 1 else 0 end`,
       }))
-      .where('id', '=', live.id).where('dead', '=', 0)
+      .where('id', '=', live.id).where('dead', '=', Flag.off)
       .execute();
     return false;
   }
   const used = await db.updateTable('sms_codes').set({ dead: 1 })
-    .where('id', '=', live.id).where('dead', '=', 0).where('wrong_tries', '<', maxWrongTries)
+    .where('id', '=', live.id).where('dead', '=', Flag.off).where('wrong_tries', '<', maxWrongTries)
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1;
 }

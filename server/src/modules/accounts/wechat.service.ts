@@ -1,3 +1,4 @@
+import { Flag, UserStatus } from '@quorvane/contract';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -50,7 +51,7 @@ export function peekTicket(db: Db, kind: Kind, token: string, now = Date.now()):
   if (!token || token.length > 200) return Promise.resolve(undefined);
   return db.selectFrom('wechat_tickets').selectAll()
     .where('token_hash', '=', hashToken(token)).where('kind', '=', kind)
-    .where('used', '=', 0).where('expires_at', '>', now)
+    .where('used', '=', Flag.off).where('expires_at', '>', now)
     .executeTakeFirst();
 }
 
@@ -59,7 +60,7 @@ export function takeTicket(db: Db, kind: Kind, token: string, now = Date.now()):
   if (!token || token.length > 200) return Promise.resolve(undefined);
   return db.updateTable('wechat_tickets').set({ used: 1 })
     .where('token_hash', '=', hashToken(token)).where('kind', '=', kind)
-    .where('used', '=', 0).where('expires_at', '>', now)
+    .where('used', '=', Flag.off).where('expires_at', '>', now)
     .returningAll()
     .executeTakeFirst();
 }
@@ -69,7 +70,7 @@ export function fromTicket(t: WechatTicket): VerifiedWechat {
 }
 
 export function findUserByUnionid(db: Db, unionid: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('wx_unionid', '=', unionid).where('status', '=', 0).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('wx_unionid', '=', unionid).where('status', '=', UserStatus.active).executeTakeFirst();
 }
 
 /** The columns that bind a WeChat account to a user. */
@@ -160,7 +161,7 @@ export async function bindWechatToMobile(
     // The SMS code proved the phone; the password typed here becomes the account's password.
     const done = await db.updateTable('users')
       .set({ ...wechatColumns(who), password_hash: await hashPassword(password) })
-      .where('id', '=', existing.id).where('status', '=', 0).where('wx_unionid', 'is', null)
+      .where('id', '=', existing.id).where('status', '=', UserStatus.active).where('wx_unionid', 'is', null)
       .executeTakeFirst().catch(conflict);
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, '该手机号已绑定其他微信');
     await revokeTokens(db, existing.id);

@@ -1,4 +1,4 @@
-import { OrderType, parseCents, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import { BondRefundStatus, Flag, OrderStatus, OrderType, parseCents, RefundStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -29,7 +29,7 @@ export const gateMessages = {
 export async function bondRefundPending(db: Db | Trx, userId: number): Promise<boolean> {
   const last = await db.selectFrom('bond_refunds').select('status')
     .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return last?.status === 1;
+  return last?.status === BondRefundStatus.pending;
 }
 
 function priceCents(text: string, what: string): number {
@@ -44,10 +44,10 @@ function priceCents(text: string, what: string): number {
  * lifecycle's own check. Refusals of the caller are 403, of the order's state 409.
  */
 async function checkBidder(trx: Trx, user: User, order: Order): Promise<void> {
-  if (user.service !== 1) throw new Refusal(403, gateMessages.notProvider);
+  if (user.service !== Flag.on) throw new Refusal(403, gateMessages.notProvider);
   if (isBlocked(user)) throw new Refusal(403, gateMessages.blocked);
   if (order.user_id === user.id) throw new Refusal(403, gateMessages.ownOrder);
-  if (order.bond === 1 && (user.service_bond_cents <= 0 || await bondRefundPending(trx, user.id))) {
+  if (order.bond === Flag.on && (user.service_bond_cents <= 0 || await bondRefundPending(trx, user.id))) {
     throw new Refusal(403, gateMessages.bond);
   }
   if (user.service_category_id !== order.one_order_type) throw new Refusal(403, gateMessages.category);
@@ -66,7 +66,7 @@ export function join(db: Db, user: User, orderId: number, money: string, remark:
     const mine = await trx.selectFrom('order_bids').select('id')
       .where('order_id', '=', order.id).where('service_id', '=', user.id).executeTakeFirst();
     if (mine) throw new Refusal(409, gateMessages.twice);
-    if (order.status === 1 && order.refund_status === 0 && order.join_num >= order.order_num) {
+    if (order.status === OrderStatus.open && order.refund_status === RefundStatus.none && order.join_num >= order.order_num) {
       throw new Refusal(409, gateMessages.full);
     }
     requireStep('join', rolesOf(user, order), order);
@@ -74,13 +74,13 @@ export function join(db: Db, user: User, orderId: number, money: string, remark:
     const taken = await trx.updateTable('orders')
       .set((eb) => ({ join_num: eb('join_num', '+', 1), update_time: timeText() }))
       .where('id', '=', order.id)
-      .where('status', '=', 1)
-      .where('refund_status', '=', 0)
+      .where('status', '=', OrderStatus.open)
+      .where('refund_status', '=', RefundStatus.none)
       .where((eb) => eb('join_num', '<', eb.ref('order_num')))
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) {
       const now = await loadOrder(trx, order.id);
-      throw new Refusal(409, now.status === 1 && now.join_num >= now.order_num ? gateMessages.full : WRONG_STATE_MESSAGE);
+      throw new Refusal(409, now.status === OrderStatus.open && now.join_num >= now.order_num ? gateMessages.full : WRONG_STATE_MESSAGE);
     }
     try {
       await trx.insertInto('order_bids').values({

@@ -1,3 +1,4 @@
+import { Flag } from '@quorvane/contract';
 import type { ArticleRow, Banner, HomeCate, InitRecord } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { offsetOf } from '../../http/schema.ts';
@@ -26,7 +27,7 @@ export async function banners(db: Db, publicUrl: string): Promise<Banner[]> {
 export async function homeCategories(db: Db, publicUrl: string): Promise<HomeCate[]> {
   const rows = await db.selectFrom('categories')
     .select(['id', 'pid', 'title', 'icon'])
-    .where('is_home', '=', 1)
+    .where('is_home', '=', Flag.on)
     .orderBy('home_sort').orderBy('id')
     .execute();
   return rows.map((r) => ({ ...r, icon: fullUrl(publicUrl, r.icon) }));

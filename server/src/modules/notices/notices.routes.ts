@@ -1,3 +1,4 @@
+import { NoticeMode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
@@ -12,6 +13,6 @@ export async function noticesRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const user = await optionalUser(request);
     if (!user) return ok({ num: 0 });
-    return ok({ num: await countUnread(app.db, user.id, request.body.type === 2 ? 2 : 1) });
+    return ok({ num: await countUnread(app.db, user.id, request.body.type === NoticeMode.provider ? NoticeMode.provider : NoticeMode.customer) });
   });
 }

@@ -1,3 +1,4 @@
+import { Flag } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 
@@ -35,7 +36,7 @@ export async function countUnread(db: Db, userId: number, mode: NoticeMode): Pro
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('mode', '=', mode)
-    .where('read', '=', 0)
+    .where('read', '=', Flag.off)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

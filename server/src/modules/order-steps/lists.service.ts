@@ -1,3 +1,4 @@
+import { CustomerOrderFilter, OrderStatus, ProviderOrderFilter, RefundStatus } from '@quorvane/contract';
 import type { OrderRecord } from '@quorvane/contract';
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { sql } from 'kysely';
@@ -10,20 +11,28 @@ import { recordsByIds } from '../orders/orders.service.ts';
  * Which orders each list filter holds. An order with a refund on record leaves "进行中" for the
  * refund tab; the funds-use certificate page asks the customer's list with 7 (finished orders).
  */
-export const CUSTOMER_FILTERS = [0, 1, 2, 3, 4, 5, 7] as const;
-export const PROVIDER_FILTERS = [0, 1, 2, 3, 4] as const;
+/** The customer's list as the funds-use certificate page asks it: finished orders. */
+const FUNDS_USE_FILTER = 7;
+export const CUSTOMER_FILTERS = [...Object.values(CustomerOrderFilter), FUNDS_USE_FILTER] as const;
+export const PROVIDER_FILTERS = Object.values(ProviderOrderFilter);
 
 type OrdersQuery = SelectQueryBuilder<Database, 'orders', { id: number }>;
 type Eb = ExpressionBuilder<Database, 'orders'>;
 
+/** From the choice of a provider to the provider's report of the work done, with no refund on record. */
+function inProgress(q: OrdersQuery): OrdersQuery {
+  return q.where('orders.status', '>=', OrderStatus.providerConfirmed).where('orders.status', '<=', OrderStatus.providerFinished)
+    .where('orders.refund_status', '=', RefundStatus.none);
+}
+
 function customerFilter(q: OrdersQuery, filter: number): OrdersQuery {
   switch (filter) {
-    case 1: return q.where('orders.status', 'in', [0, 1]);
-    case 2: return q.where('orders.status', '>=', 2).where('orders.status', '<=', 7).where('orders.refund_status', '=', 0);
-    case 3:
-    case 7: return q.where('orders.status', '=', 8);
-    case 4: return q.where('orders.status', '=', -1);
-    case 5: return q.where('orders.refund_status', '<>', 0);
+    case CustomerOrderFilter.open: return q.where('orders.status', 'in', [OrderStatus.dormant, OrderStatus.open]);
+    case CustomerOrderFilter.inProgress: return inProgress(q);
+    case CustomerOrderFilter.finished:
+    case FUNDS_USE_FILTER: return q.where('orders.status', '=', OrderStatus.finished);
+    case CustomerOrderFilter.cancelled: return q.where('orders.status', '=', OrderStatus.cancelled);
+    case CustomerOrderFilter.refund: return q.where('orders.refund_status', '<>', RefundStatus.none);
     default: return q;
   }
 }
@@ -31,10 +40,10 @@ function customerFilter(q: OrdersQuery, filter: number): OrdersQuery {
 function providerFilter(q: OrdersQuery, filter: number, userId: number): OrdersQuery {
   const won = (eb: Eb) => eb('orders.service_id', '=', userId);
   switch (filter) {
-    case 1: return q.where('orders.status', '=', 1);
-    case 2: return q.where(won).where('orders.status', '>=', 2).where('orders.status', '<=', 7).where('orders.refund_status', '=', 0);
-    case 3: return q.where(won).where('orders.refund_status', '<>', 0);
-    case 4: return q.where(won).where('orders.status', '=', 8);
+    case ProviderOrderFilter.bid: return q.where('orders.status', '=', OrderStatus.open);
+    case ProviderOrderFilter.inProgress: return inProgress(q.where(won));
+    case ProviderOrderFilter.refund: return q.where(won).where('orders.refund_status', '<>', RefundStatus.none);
+    case ProviderOrderFilter.finished: return q.where(won).where('orders.status', '=', OrderStatus.finished);
     default: return q;
   }
 }

@@ -1,3 +1,4 @@
+import { RefundAnswer } from '@quorvane/contract';
 import type { Req } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
@@ -54,7 +55,7 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ ...orderId, status: int({ enum: [2, 3] }) }, ['order_id', 'status']) },
   }, async (request) => {
     await handleRefund(db, await requireUser(request), request.body.order_id, request.body.status);
-    return ok(null, request.body.status === 2 ? '已同意' : '已拒绝');
+    return ok(null, request.body.status === RefundAnswer.agree ? '已同意' : '已拒绝');
   });
 
   endpoint(app, '/api/order/protocol', {

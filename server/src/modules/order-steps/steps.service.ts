@@ -1,4 +1,4 @@
-import { NoticeType, OrderType, RefundAnswer } from '@quorvane/contract';
+import { BalanceLogKind, Flag, MoneyDirection, NoticeType, OrderType, RefundAnswer } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -90,9 +90,9 @@ export function usersFinish(db: Db, user: User, orderId: number, feeBps: number)
         .where('id', '=', order.service_id).execute();
     }
     await trx.insertInto('balance_logs').values({
-      user_id: order.service_id, balance_type: 1, type: 1, money_cents: commission, order_id: order.id, create_time: timeText(),
+      user_id: order.service_id, balance_type: BalanceLogKind.commission, type: MoneyDirection.in, money_cents: commission, order_id: order.id, create_time: timeText(),
     }).execute();
-    const invoice = order.invoice === 1 ? '，请上传发票' : '';
+    const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
     await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
   });
 }

@@ -1,5 +1,5 @@
 import type { Actor, OrderAction, OrderState } from '@quorvane/contract';
-import { checkAct, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import { checkAct, Flag, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Transaction, Updateable } from 'kysely';
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/database.ts';
@@ -19,7 +19,7 @@ export const notYoursMessage = '无权操作该订单';
 
 /** An approved provider who may bid on orders of the category (and is not blocked). */
 export function isCategoryProvider(user: User, order: Pick<Order, 'one_order_type' | 'user_id'>, now = Date.now()): boolean {
-  return user.service === 1
+  return user.service === Flag.on
     && !isBlocked(user, now)
     && user.service_category_id === order.one_order_type
     && user.id !== order.user_id;

@@ -1,3 +1,4 @@
+import { Flag } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
@@ -116,7 +117,7 @@ export async function publishOrder(db: Db, user: User, form: PublishForm, orderN
   const bond = switchValue(form.bond, '服务商有无保证金');
   const invoice = switchValue(form.invoice, '是否需要发票');
   const contract = switchValue(form.contract, '是否需要合同');
-  if (bond === 1 && !(await bondRequirementAllowed(db))) throw new Refusal(400, '平台暂未开启保证金要求');
+  if (bond === Flag.on && !(await bondRequirementAllowed(db))) throw new Refusal(400, '平台暂未开启保证金要求');
 
   const now = Date.now();
   for (let attempt = 1; ; attempt += 1) {

@@ -1,5 +1,5 @@
 import type { OrderAction } from '@quorvane/contract';
-import { checkAct, OrderType, PayType } from '@quorvane/contract';
+import { checkAct, MoneyDirection, OrderType, PayType } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -41,7 +41,7 @@ export async function settleOrderPayment(
   }
   await recordConsumption(trx, {
     userId: payment.user_id,
-    type: 2,
+    type: MoneyDirection.out,
     moneyCents: payment.pay_cents,
     description: '订单托管',
     orderId: order.id,

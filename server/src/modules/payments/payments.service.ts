@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { OrderType, PayType } from '@quorvane/contract';
+import type { OrderType } from '@quorvane/contract';
+import { MoneyDirection, PaymentStatus, PayType } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -10,14 +11,7 @@ import { locksRows } from '../orders/lifecycle.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 
-export const PaymentStatus = {
-  pending: 0,
-  paid: 1,
-  /** Replaced by a newer attempt, or the thing paid for changed (cancelled, new price). */
-  closed: 2,
-  /** Money arrived for a closed record: to be handed back by the platform. */
-  paidAfterClose: 3,
-} as const;
+export { PaymentStatus };
 
 /** What a kind of payable record (bond, coupon package, service order) does around its payment. */
 export interface PaymentPurpose {
@@ -118,7 +112,7 @@ export function latestOpenPayment(db: Db | Trx, purpose: OrderType, refId: numbe
  */
 export async function switchChannel(db: Db, payment: Payment, payType: 1 | 2): Promise<Payment> {
   if (payment.pay_type === payType) return payment;
-  if (payment.pay_type !== 1 && payment.pay_type !== 2) throw new Refusal(409, '该订单已选择公户打款');
+  if (payment.pay_type !== PayType.wechat && payment.pay_type !== PayType.alipay) throw new Refusal(409, '该订单已选择公户打款');
   return db.transaction().execute(async (trx) => {
     await purposes.get(payment.purpose as OrderType)?.lock?.(trx, payment);
     let read = trx.selectFrom('payments').selectAll().where('id', '=', payment.id);
@@ -182,7 +176,7 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
 
 /** The customer's consumption row of a payment (once per payment and direction). */
 export async function recordConsumption(trx: Trx, row: {
-  userId: number; type: 1 | 2; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;
+  userId: number; type: MoneyDirection; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;
 }): Promise<void> {
   if (row.moneyCents <= 0) return;
   await trx.insertInto('consume_logs').values({

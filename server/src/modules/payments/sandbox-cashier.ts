@@ -1,4 +1,5 @@
 import type { SandboxPayment } from '@quorvane/contract';
+import { PaymentStatus } from '@quorvane/contract';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -10,7 +11,7 @@ const frame = (body: string) => `<!doctype html><html lang="zh-CN"><head><meta c
 
 /** A browser cashier for sandbox payments: the tester decides the outcome. */
 export function cashierPage(p: SandboxPayment, status: number): string {
-  if (status !== 0) return cashierResultPage(status === 1 ? '该订单已支付' : '支付单已失效，请重新下单');
+  if (status !== PaymentStatus.pending) return cashierResultPage(status === PaymentStatus.paid ? '该订单已支付' : '支付单已失效，请重新下单');
   const field = (name: string, value: string) => `<input type="hidden" name="${name}" value="${esc(value)}">`;
   const fields = field('out_trade_no', p.out_trade_no) + field('amount', p.amount) + field('sign', p.sign);
   return frame(`<h3>${esc(p.subject)}</h3><div class="amount">￥${esc(p.amount)}</div>

@@ -1,3 +1,4 @@
+import { Flag, ProviderApplicationStatus } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ProviderApplyRecord } from '@quorvane/contract';
 import { requireUser } from '../../http/auth.ts';
@@ -16,9 +17,9 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/service/applyLog', async (request) => {
     const user = await requireUser(request);
-    if (user.service !== 1) return ok(null);
+    if (user.service !== Flag.on) return ok(null);
     const record: ProviderApplyRecord & Record<string, unknown> = {
-      status: 2,
+      status: ProviderApplicationStatus.approved,
       reason: '',
       nickname: user.service_nickname,
       head_img: fullUrl(settings.publicUrl, user.service_head_img),

@@ -1,3 +1,4 @@
+import { AccountStatus, Flag, ProviderKind } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -45,11 +46,11 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
   const category = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', form.order_type_id).executeTakeFirst();
   if (!category || category.pid !== 0) throw new Refusal(400, '服务类型须为一级分类');
   const company = (form.company ?? '').trim();
-  if (form.type === 2 && !company) throw new Refusal(400, '请填写公司名称');
+  if (form.type === ProviderKind.company && !company) throw new Refusal(400, '请填写公司名称');
   const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseYuan(form.bond);
   if (bond === null) throw new Refusal(400, '保证金金额格式不正确');
   await db.updateTable('users').set({
-    service: 1,
+    service: Flag.on,
     service_type: form.type,
     service_company: company,
     service_nickname: form.nickname.trim(),
@@ -70,13 +71,13 @@ export async function blockProvider(db: Db, mobile: string, untilText: string, r
   if (until <= timeText()) throw new Refusal(400, '解封时间须晚于现在');
   const reason = reasonText.trim();
   if (!reason) throw new Refusal(400, '请填写封禁理由');
-  await db.updateTable('users').set({ account_status: 1, account_time: until, account_reason: reason })
+  await db.updateTable('users').set({ account_status: AccountStatus.blocked, account_time: until, account_reason: reason })
     .where('id', '=', user.id).execute();
   return until;
 }
 
 export async function unblockProvider(db: Db, mobile: string): Promise<void> {
   const user = await userByMobile(db, mobile);
-  await db.updateTable('users').set({ account_status: 0, account_time: '', account_reason: '' })
+  await db.updateTable('users').set({ account_status: AccountStatus.normal, account_time: '', account_reason: '' })
     .where('id', '=', user.id).execute();
 }
