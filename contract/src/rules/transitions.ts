@@ -87,7 +87,7 @@ const PAID = [6, 7];
 // (or paid, which ends it): every other step wants no refund on record, every refund step a paid order.
 const NO_REFUND = [0];
 
-export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, ActionEntry>> = {
+const TABLE = {
   cancel: {
     actor: 'publisher',
     endpoint: '/api/order/cancel',
@@ -220,7 +220,20 @@ export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, ActionEntry>> = {
     endpoint: null,
     rules: [{ when: { status: PAID, refund_status: [2] }, to: { refund_status: 4 } }],
   },
-};
+} as const satisfies Record<OrderAction, ActionEntry>;
+
+export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, ActionEntry>> = TABLE;
+
+/** A step the app takes itself, by calling its endpoint. */
+export type AppAction = { [A in OrderAction]: (typeof TABLE)[A]['endpoint'] extends null ? never : A }[OrderAction];
+
+/** The call of a step, as its literal path. */
+export type StepEndpoint<A extends AppAction> = (typeof TABLE)[A]['endpoint'];
+
+/** The endpoint that takes `action`: the screens name the step, the table names the call. */
+export function stepEndpoint<A extends AppAction>(action: A): StepEndpoint<A> {
+  return TABLE[action].endpoint as StepEndpoint<A>;
+}
 
 export const ORDER_ACTIONS = Object.keys(ORDER_TRANSITIONS) as OrderAction[];
 

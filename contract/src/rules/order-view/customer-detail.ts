@@ -17,6 +17,7 @@ import {
   type Badge,
   type BadgeRow,
   type ButtonRow,
+  type ConfirmRow,
   type OrderButton,
   type Row,
   type TextRow,
@@ -171,9 +172,9 @@ export function customerDetailView(order: CustomerDetailOrder, options: Customer
 
 /** The detail's confirm dialogs: operation → message and the step "确认" runs. */
 export const CUSTOMER_DETAIL_DIALOGS = {
-  cancel: { message: '确认撤销该订单?', step: 'cancel_success' },
-  cancelRefund: { message: '确认取消退款申请?', step: 'cancel_refund' },
-  confirm: { message: '是否确定该服务商?', step: 'confirmService' },
-  confirmAgree: { message: '是否确认该协议?', step: 'finishAgree' },
-  orderConfirm: { message: '确认完成该订单?', step: 'finishOrder' },
-} as const;
+  cancel: { message: '确认撤销该订单?', step: 'cancel_success', action: 'cancel', doneToast: '订单已取消' },
+  cancelRefund: { message: '确认取消退款申请?', step: 'cancel_refund', action: 'cancelRefund', doneToast: '已取消' },
+  confirm: { message: '是否确定该服务商?', step: 'confirmService', action: 'confirmService' },
+  confirmAgree: { message: '是否确认该协议?', step: 'finishAgree', action: 'confirmProtocol' },
+  orderConfirm: { message: '确认完成该订单?', step: 'finishOrder', action: 'usersFinish' },
+} as const satisfies Record<string, ConfirmRow>;

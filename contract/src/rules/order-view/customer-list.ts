@@ -16,6 +16,7 @@ import {
   type Badge,
   type BadgeRow,
   type ButtonRow,
+  type ConfirmRow,
   type OrderButton,
 } from './facts.ts';
 
@@ -83,10 +84,13 @@ export function customerListRowView(row: CustomerListRow): CustomerListRowView {
   return { badges: badgesOf(CUSTOMER_LIST_BADGES, o), buttons: buttonsOf(CUSTOMER_LIST_BUTTONS, o) };
 }
 
-/** The list's confirm dialogs: operation → message and the step "确认" runs. */
+/**
+ * The list's confirm dialogs: operation → message, the step "确认" runs and the transition it
+ * takes; `doneToast` replaces the reply's message, `pause` waits a moment before the list reloads.
+ */
 export const CUSTOMER_LIST_DIALOGS = {
-  cancel: { message: '确认取消该订单?', step: 'cancelOrder' },
-  cancelRefund: { message: '确认取消退款申请?', step: 'cancel_refund' },
-  confirmAgree: { message: '是否确认该协议?', step: 'confirmAgree_success' },
-  confirmOrder: { message: '确认完成该订单?', step: 'finishOrder' },
-} as const;
+  cancel: { message: '确认取消该订单?', step: 'cancelOrder', action: 'cancel' },
+  cancelRefund: { message: '确认取消退款申请?', step: 'cancel_refund', action: 'cancelRefund', doneToast: '已取消', pause: true },
+  confirmAgree: { message: '是否确认该协议?', step: 'confirmAgree_success', action: 'confirmProtocol', pause: true },
+  confirmOrder: { message: '确认完成该订单?', step: 'finishOrder', action: 'usersFinish' },
+} as const satisfies Record<string, ConfirmRow>;

@@ -6,7 +6,7 @@
 import { OrderStatus as S, RefundStatus as R } from '../../codes.ts';
 import type { OrderRecord } from '../../endpoints/orders.ts';
 import { num } from '../../num.ts';
-import type { OrderAction } from '../transitions.ts';
+import type { AppAction, OrderAction } from '../transitions.ts';
 import { isPaidStatus } from '../orders.ts';
 
 /** What a badge means; its colour is the badge component's business. */
@@ -29,6 +29,17 @@ export const IN_PROGRESS_BADGE: Badge = { text: '进行中', kind: 'inProgress' 
 
 /** A lost bid. */
 export const LOST_BADGE: Badge = { text: '未中标', kind: 'cancelled' };
+
+/** A confirm dialog: its message, the step "确认" runs and the transition that step takes. */
+export interface ConfirmRow {
+  message: string;
+  step: string;
+  action: AppAction;
+  /** Shown instead of the reply's message once the step succeeded. */
+  doneToast?: string;
+  /** Wait a moment after the toast before reloading. */
+  pause?: boolean;
+}
 
 export interface OrderButton {
   text: string;

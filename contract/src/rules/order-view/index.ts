@@ -7,6 +7,7 @@ export {
   LOST_BADGE,
   type Badge,
   type BadgeKind,
+  type ConfirmRow,
   type OrderButton,
 } from './facts.ts';
 export * from './payment-box.ts';
@@ -14,5 +15,5 @@ export * from './customer-list.ts';
 export * from './customer-detail.ts';
 export * from './provider-detail.ts';
 export * from './provider-list.ts';
-export { PROVIDER_DIALOGS } from './provider-shared.ts';
+export { PROVIDER_DIALOGS, REFUND_ANSWER_TOAST, refundAnswerDialog } from './provider-shared.ts';
 export * from './bid-gate.ts';

@@ -3,6 +3,10 @@ import type { BidEntry, OrderDetail } from '../../endpoints/orders.ts';
 import {
   allMatches,
   bidGate,
+  CUSTOMER_DETAIL_DIALOGS,
+  CUSTOMER_LIST_DIALOGS,
+  PROVIDER_DIALOGS,
+  refundAnswerDialog,
   firstMatch,
   customerDetailView,
   customerListRowView,
@@ -14,7 +18,7 @@ import {
   type OrderButton,
 } from './index.ts';
 import { bid, orderOf } from '../../testing/fixtures.ts';
-import { canAct, type Actor } from '../transitions.ts';
+import { canAct, stepEndpoint, type Actor } from '../transitions.ts';
 import { facts, type Facts } from './facts.ts';
 
 const BID: BidEntry = bid(9, { head_img: 'https://cdn.example.com/logo.png', nickname: '某律所', bond: 1 });
@@ -475,5 +479,30 @@ describe('table evaluators', () => {
     expect(firstMatch(rows, facts({ status: 6 }))?.name).toBe('paid');
     expect(allMatches(rows, facts({ status: '1' })).map((r) => r.name)).toEqual(['open', 'any']);
     expect(firstMatch(rows.slice(0, 2), facts({ status: 2 }))).toBeUndefined();
+  });
+});
+
+describe('dialogs name the transition of the button that opens them', () => {
+  // Every state a button can stand in: the buttons of all of them, by operation.
+  const states = [-1, 0, 1, 2, 3, 4, 5, 6, 7, 8].flatMap((status) =>
+    [0, 1, 2, 3, 4].map((refund_status) => rec({ status, refund_status, myOrder: 1, is_win: 1, is_join: 1, protocol: PROTOCOL })),
+  );
+  const actionsByOp = (buttons: OrderButton[]) => new Map(buttons.filter((b) => b.action).map((b) => [b.op, b.action]));
+
+  it.each([
+    ['customer list', CUSTOMER_LIST_DIALOGS, states.flatMap((o) => customerListRowView(o).buttons)],
+    ['customer detail', CUSTOMER_DETAIL_DIALOGS, states.flatMap((o) => customerDetailView({ ...o, order_join: [BID] }).buttons)],
+  ] as const)('%s', (_screen, dialogs, buttons) => {
+    const byOp = actionsByOp(buttons);
+    for (const [op, dialog] of Object.entries(dialogs)) {
+      expect(byOp.get(op), op).toBe(dialog.action);
+      expect(stepEndpoint(dialog.action)).toMatch(/^\/api\/order\//);
+    }
+  });
+
+  it('provider refund answers', () => {
+    expect(refundAnswerDialog(2).action).toBe('agreeRefund');
+    expect(refundAnswerDialog(3).action).toBe('refuseRefund');
+    expect(stepEndpoint(PROVIDER_DIALOGS.finish.action)).toBe('/api/order/serviceFinish');
   });
 });

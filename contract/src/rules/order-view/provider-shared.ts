@@ -1,6 +1,6 @@
 /** Rows both provider screens share: the refund answers and their confirm dialogs. */
-import { RefundAnswer, RefundStatus as R } from '../../codes.ts';
-import type { ButtonRow } from './facts.ts';
+import { RefundAnswer, RefundStatus as R, type RefundAnswer as RefundAnswerCode } from '../../codes.ts';
+import type { ButtonRow, ConfirmRow } from './facts.ts';
 
 export const AGREE_REFUND: ButtonRow = {
   when: (o) => o.isWin && (o.refund === R.requested || o.refund === R.refused),
@@ -14,9 +14,16 @@ export const REFUSE_REFUND: ButtonRow = {
 
 /** The provider screens' confirm dialogs: what asks → message and the step "确认" runs. */
 export const PROVIDER_DIALOGS = {
-  bid: { message: '确认投标?', step: 'confirmBid' },
-  tenderPrice: { message: '确认修改投标价格?', step: 'finishTenderPrice' },
-  finish: { message: '确认完成该订单?', step: 'finishOrder' },
-  refundAgree: { message: '确认退款?', step: 'refundSuccess' },
-  refundRefuse: { message: '确认拒绝?', step: 'refundSuccess' },
-} as const;
+  bid: { message: '确认投标?', step: 'confirmBid', action: 'join' },
+  tenderPrice: { message: '确认修改投标价格?', step: 'finishTenderPrice', action: 'editPrice' },
+  finish: { message: '确认完成该订单?', step: 'finishOrder', action: 'serviceFinish' },
+  refundAgree: { message: '确认退款?', step: 'refundSuccess', action: 'agreeRefund' },
+  refundRefuse: { message: '确认拒绝?', step: 'refundSuccess', action: 'refuseRefund' },
+} as const satisfies Record<string, ConfirmRow>;
+
+/** What the detail says once a refund answer is taken (the list shows the reply's message). */
+export const REFUND_ANSWER_TOAST: Readonly<Record<RefundAnswerCode, string>> = { 2: '已同意', 3: '已拒绝' };
+
+/** The refund answer's dialog. */
+export const refundAnswerDialog = (code: RefundAnswerCode) =>
+  code === RefundAnswer.agree ? PROVIDER_DIALOGS.refundAgree : PROVIDER_DIALOGS.refundRefuse;
