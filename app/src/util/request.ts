@@ -1,4 +1,4 @@
-import { isAccepted, num, type EndpointPath, type Envelope, type Req, type Res, type WxSdkConfig } from '@quorvane/contract';
+import { isAccepted, num, type EndpointPath, type Envelope, type Req, type Res, type WxSdkConfig, ReplyCode } from '@quorvane/contract';
 import { config } from '../config.ts';
 import { http } from '../platform/http.ts';
 import { hideLoading, toast } from '../platform/ui.ts';
@@ -67,7 +67,7 @@ export function requestOutcome<P extends EndpointPath>(_method: 'post', path: P,
         const envelope = (reply ?? {}) as Partial<Envelope<Res<P>>>;
         if (isAccepted(envelope.code)) return envelope as Envelope<Res<P>>;
         if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
-        if (num(envelope.code) === 401) openLogin();
+        if (num(envelope.code) === ReplyCode.signIn) openLogin();
         return undefined;
       },
       () => {

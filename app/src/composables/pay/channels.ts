@@ -4,6 +4,7 @@
  * The outcome is only what the channel reported: the backend records the payment, and the
  * paying screen reads its record again.
  */
+import { PayType } from '@quorvane/contract';
 import type { Req, SandboxPayment, WechatJsapiPayInfo } from '@quorvane/contract';
 import { requestOutcome, wxH5Pay } from '../../util/request.ts';
 import { appPay, sdkPay, showCashier, type PayChannel, type PayOutcome } from '../../platform/pay.ts';
@@ -15,7 +16,7 @@ export type PayRequest = Req<'/api/pay/pay'>;
  * anywhere else through the WeChat app, Alipay always through the Alipay app.
  */
 export function orderPayChannel(payType: 1 | 2, inWeChat: boolean): PayChannel {
-  if (payType === 2) return 'alipayApp';
+  if (payType === PayType.alipay) return 'alipayApp';
   return inWeChat ? 'inBrowser' : 'wechatApp';
 }
 
@@ -25,7 +26,7 @@ export function orderPayChannel(payType: 1 | 2, inWeChat: boolean): PayChannel {
  */
 export function purchasePayChannel(payType: 1 | 2, inWeChat: boolean): { channel: PayChannel; payType: 1 | 2 } {
   if (inWeChat) return { channel: 'inBrowser', payType: 1 };
-  return { channel: payType === 2 ? 'alipayApp' : 'wechatApp', payType };
+  return { channel: payType === PayType.alipay ? 'alipayApp' : 'wechatApp', payType };
 }
 
 /**

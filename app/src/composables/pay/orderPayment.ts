@@ -4,7 +4,7 @@
  * re-reads of the order.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { amountDueText, num, type OrderDetail, type UserRecord } from '@quorvane/contract';
+import { amountDueText, num, type OrderDetail, type UserRecord, OrderStatus } from '@quorvane/contract';
 import { requestOutcome } from '../../util/request.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
 import { to } from '../../platform/pages/pages.ts';
@@ -108,7 +108,7 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
             // The payment left the app (Alipay's web cashier): the order says how it went.
             await deps.reread();
             const now = deps.order();
-            if (now && num(now.status) > 4) toast(PAY_SUCCESS_TOAST);
+            if (now && num(now.status) > OrderStatus.awaitingPayment) toast(PAY_SUCCESS_TOAST);
           }
           return;
         default:

@@ -3,7 +3,7 @@
  * caller's own create call, then the public transfer pages or a channel. What differs between
  * the three callers is a row of `PAY_CALLERS`; what each does after a success stays with it.
  */
-import { num, type OrderType } from '@quorvane/contract';
+import { num, type OrderType, PayType } from '@quorvane/contract';
 import type { PayChannel, PayOutcome } from '../../platform/pay.ts';
 import { orderPayChannel, payThroughChannel, purchasePayChannel } from './channels.ts';
 
@@ -61,8 +61,8 @@ export function needsWeChatBinding(channel: PayChannel | null, wxBind: unknown):
 
 export async function startPayment(options: PayStartOptions): Promise<PayStart> {
   const rule = PAY_CALLERS[options.caller];
-  const transfer = options.payType === 3 && options.caller === 'order';
-  const online = transfer ? null : channelOf(rule, options.payType === 2 ? 2 : 1, options.inWeChat);
+  const transfer = options.payType === PayType.transfer && options.caller === 'order';
+  const online = transfer ? null : channelOf(rule, options.payType === PayType.alipay ? PayType.alipay : PayType.wechat, options.inWeChat);
   const binding = needsWeChatBinding(online?.channel ?? null, options.wxBind);
 
   if (binding && rule.binding === 'beforeCreate') return { kind: 'binding' };

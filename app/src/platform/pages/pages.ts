@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import NotFound from './NotFound.vue';
 import type { PageDef } from './stack.ts';
 
 /** A query value as callers hand it in; it travels as text. */
@@ -15,7 +16,7 @@ export interface RouteLine<Q extends QueryShape = Record<never, never>> extends 
 type Loader = () => Promise<{ default: Component }>;
 
 /** A page not built yet: the not-found view shows at its route until its line gets a component. */
-const notBuilt: Loader = () => import('./NotFound.vue');
+const notBuilt: Loader = async () => ({ default: NotFound });
 
 function line<Q extends QueryShape = Record<never, never>>(
   route: string,
