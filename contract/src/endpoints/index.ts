@@ -4,6 +4,7 @@ import type { FoundationEndpoints } from './foundation.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ProvidersEndpoints } from './providers.ts';
+import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './accounts.ts';
 export * from './admin.ts';
@@ -11,13 +12,15 @@ export * from './foundation.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './providers.ts';
+export * from './sandbox.ts';
 
 /**
  * Every backend path with its request body and reply `data`. Each area adds its own interface
  * in a file beside this one and joins it here.
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & ProvidersEndpoints
-  & AdminEndpoints;
+  & AdminEndpoints
+  & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
 export type Res<P extends EndpointPath> = Endpoints[P]['res'];

@@ -1,3 +1,4 @@
+import type { Res } from '@quorvane/contract';
 import { OrderType, PayType } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -14,7 +15,7 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
   const warn = (msg: string, detail: object) => app.log.warn(detail, msg);
 
   /** Completes a sandbox payment from the cashier's answer, as a channel notification would. */
-  async function sandboxComplete(b: Record<string, unknown>) {
+  async function sandboxComplete(b: Record<string, unknown>): Promise<Res<'/sandbox/pay/complete'>> {
     const outTradeNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : '';
     const record = await paymentByTradeNo(db, outTradeNo);
     if (!record || (record.pay_type !== PayType.wechat && record.pay_type !== PayType.alipay)) throw new Refusal(404, '支付单不存在');

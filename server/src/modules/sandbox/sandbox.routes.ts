@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
 import { body, str } from '../../http/schema.ts';
 import { isSandboxPush } from '../../integrations/push/push.ts';
 import { latestSandboxSms } from '../../integrations/sms/sms.ts';
@@ -89,7 +90,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The phone sign-in's stand-in: the code (and profile) WeChat's app would hand over.
-  app.post<{ Body: { unionid: string } }>('/sandbox/wechat/code', {
+  endpoint(app, '/sandbox/wechat/code', {
     schema: { body: body({ unionid: str({ minLength: 1, maxLength: 200 }) }, ['unionid']) },
   }, async (request) => {
     const who = await findSandboxIdentity(db, { unionid: request.body.unionid });
