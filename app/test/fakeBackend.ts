@@ -1,3 +1,4 @@
+import type { EndpointPath, Res } from '@quorvane/contract';
 import type { HttpAdapter, LocalFile } from '../src/platform/http.ts';
 import { config } from '../src/config.ts';
 
@@ -17,6 +18,27 @@ export interface RecordedCall {
 
 /** What the backend does with one call: answer with a body, fail (no reply), or wait. */
 export type Reply = ((call: RecordedCall) => unknown) | object | string | number | boolean | null;
+
+/**
+ * Part of a reply's data, as a test writes it: any field may be left out, and a number may come
+ * as numeric text, as the backend may send it.
+ */
+type Partly<T> = T extends number
+  ? number | string
+  : T extends readonly (infer E)[]
+    ? readonly Partly<E>[]
+    : T extends object
+      ? { [K in keyof T]?: Partly<T[K]> | null }
+      : T;
+
+/**
+ * A reply on a contract path: its envelope's `data` has the shape the contract gives that path
+ * (fields may be left out, as a test writes only what it needs). Other paths (the sandbox, the
+ * SDK configuration address) take any body.
+ */
+export type ReplyTo<P extends string> = P extends EndpointPath
+  ? ((call: RecordedCall) => unknown) | { code?: number | string; msg?: string; data?: Partly<Res<P>> | null; count?: number | string } | string | null
+  : Reply;
 
 interface Held {
   /** Answers the held call with this body. */
@@ -77,11 +99,11 @@ export function createFakeBackend(baseUrl: string = config.baseUrl) {
     /** Calls to one path, in order. */
     callsTo: (path: string) => calls.filter((call) => call.path === path),
     /** Every call to `path` gets this reply. */
-    on(path: string, reply: Reply) {
+    on<P extends string>(path: P, reply: ReplyTo<P>) {
       standing.set(path, { kind: 'reply', reply });
     },
     /** The next call to `path` gets this reply. */
-    once(path: string, reply: Reply) {
+    once<P extends string>(path: P, reply: ReplyTo<P>) {
       queue(path, { kind: 'reply', reply });
     },
     /** The next call to `path` gets no reply at all. */

@@ -5,6 +5,7 @@
 import { shallowRef } from 'vue';
 import {
   customerDetailView,
+  Flag,
   num,
   providerApplicationPopup,
   TransferStatus,
@@ -35,7 +36,7 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
     const next = withRefundTotal(reply.data);
     order.value = next;
     // The transfer record is the publisher's: a visitor reading the order never asks for it.
-    if (num(next.myOrder) !== 1) return;
+    if (num(next.myOrder) !== Flag.on) return;
     // One read serves both the transfer account of the payment box and the rejection warning.
     const log = await requestOutcome('post', '/api/order/payLog', { order_id: next.id });
     if (mine !== generation || !log) return;

@@ -23,7 +23,7 @@ let harness: StackHarness;
 
 async function open(options: FakePlatformOptions & { hash?: string; wxLogin?: unknown } = {}): Promise<void> {
   platform = installFakePlatform({ backend, ...options });
-  backend.on('/api/init', ok({ ...init, wx_login: options.wxLogin ?? init.wx_login }));
+  backend.on('/api/init', ok({ ...init, wx_login: (options.wxLogin ?? init.wx_login) as string | number }));
   harness = await mountStack(table, { hash: options.hash ?? `#/${LOGIN}` });
 }
 
