@@ -1,5 +1,5 @@
 /** Plain facts about one order that several screens and the backend ask alike. */
-import { IN_PROGRESS_STATUSES, REFUNDABLE_STATUSES, type OrderStatus } from '../codes.ts';
+import { Flag, IN_PROGRESS_STATUSES, REFUNDABLE_STATUSES, type OrderStatus } from '../codes.ts';
 import type { OrderRecord } from '../endpoints/orders.ts';
 import { num } from '../num.ts';
 
@@ -17,7 +17,7 @@ export function isInProgress(order: Pick<OrderRecord, 'status'>): boolean {
 
 /** The publisher or the confirmed provider, as the order record tells the signed-in user. */
 export function isParty(order: Pick<OrderRecord, 'myOrder' | 'is_win'>): boolean {
-  return num(order.myOrder) === 1 || num(order.is_win) === 1;
+  return num(order.myOrder) === Flag.on || num(order.is_win) === Flag.on;
 }
 
 /** A party to an order that is in progress (status 3 to 7). */

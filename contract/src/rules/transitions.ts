@@ -3,6 +3,7 @@
  * leaves. The backend enforces it (its guarded UPDATE mirrors `when`); in every state an order can
  * reach, the screens' buttons offer no step this table refuses.
  */
+import { CANCELLABLE_STATUSES, Flag, OrderStatus as S, REFUNDABLE_STATUSES, RefundStatus as R } from '../codes.ts';
 import { num } from '../num.ts';
 
 /**
@@ -81,144 +82,144 @@ export interface ActionEntry {
   readonly rules: readonly TransitionRule[];
 }
 
-const BEFORE_PAYMENT = [0, 1, 2, 3, 4];
-const PAID = [6, 7];
+const BEFORE_PAYMENT = CANCELLABLE_STATUSES;
+const PAID = REFUNDABLE_STATUSES;
 // Refunds are asked for in status 6 or 7 and the order stays there until the refund is withdrawn
 // (or paid, which ends it): every other step wants no refund on record, every refund step a paid order.
-const NO_REFUND = [0];
+const NO_REFUND = [R.none];
 
 const TABLE = {
   cancel: {
     actor: 'publisher',
     endpoint: '/api/order/cancel',
-    rules: [{ when: { status: BEFORE_PAYMENT, refund_status: NO_REFUND }, to: { status: -1 } }],
+    rules: [{ when: { status: BEFORE_PAYMENT, refund_status: NO_REFUND }, to: { status: S.cancelled } }],
   },
   // order_num + 5
   addNum: {
     actor: 'publisher',
     endpoint: '/api/order/addNum',
-    rules: [{ when: { status: [1], refund_status: NO_REFUND }, to: {} }],
+    rules: [{ when: { status: [S.open], refund_status: NO_REFUND }, to: {} }],
   },
   // join_num + 1
   join: {
     actor: 'categoryProvider',
     endpoint: '/api/order/join',
-    rules: [{ when: { status: [1], refund_status: NO_REFUND, freePlace: true }, to: {} }],
+    rules: [{ when: { status: [S.open], refund_status: NO_REFUND, freePlace: true }, to: {} }],
   },
   confirmService: {
     actor: 'publisher',
     endpoint: '/api/order/confirmService',
-    rules: [{ when: { status: [1], refund_status: NO_REFUND }, to: { status: 2 } }],
+    rules: [{ when: { status: [S.open], refund_status: NO_REFUND }, to: { status: S.providerConfirmed } }],
   },
   // A contract order's protocol may be replaced until the publisher confirms it.
   protocol: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/protocol',
     rules: [
-      { when: { status: [2], refund_status: NO_REFUND }, to: { status: 3 } },
-      { when: { status: [3], contract: [1], refund_status: NO_REFUND }, to: {} },
+      { when: { status: [S.providerConfirmed], refund_status: NO_REFUND }, to: { status: S.protocolUploaded } },
+      { when: { status: [S.protocolUploaded], contract: [Flag.on], refund_status: NO_REFUND }, to: {} },
     ],
   },
   confirmProtocol: {
     actor: 'publisher',
     endpoint: '/api/order/confirmProtocol',
-    rules: [{ when: { status: [3], refund_status: NO_REFUND }, to: { status: 4 } }],
+    rules: [{ when: { status: [S.protocolUploaded], refund_status: NO_REFUND }, to: { status: S.awaitingPayment } }],
   },
   // price = the new tender price
   editPrice: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/editPrice',
-    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: {} }],
+    rules: [{ when: { status: [S.awaitingPayment], refund_status: NO_REFUND }, to: {} }],
   },
   // Makes the payable record; the order waits until the money arrives.
   create: {
     actor: 'publisher',
     endpoint: '/api/order/create',
-    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: {} }],
+    rules: [{ when: { status: [S.awaitingPayment], refund_status: NO_REFUND }, to: {} }],
   },
   // A verified WeChat Pay or Alipay notification.
   paidOnline: {
     actor: 'platform',
     endpoint: null,
-    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: { status: 6 } }],
+    rules: [{ when: { status: [S.awaitingPayment], refund_status: NO_REFUND }, to: { status: S.paid } }],
   },
   // First transfer details; the platform checks them by hand.
   pay: {
     actor: 'publisher',
     endpoint: '/api/order/pay',
-    rules: [{ when: { status: [4], refund_status: NO_REFUND }, to: { status: 5 } }],
+    rules: [{ when: { status: [S.awaitingPayment], refund_status: NO_REFUND }, to: { status: S.paymentReview } }],
   },
   // Corrected transfer details or a new proof, e.g. after a rejection.
   payCertificate: {
     actor: 'publisher',
     endpoint: '/api/order/payCertificate',
-    rules: [{ when: { status: [5], refund_status: NO_REFUND }, to: {} }],
+    rules: [{ when: { status: [S.paymentReview], refund_status: NO_REFUND }, to: {} }],
   },
   approveTransfer: {
     actor: 'platform',
     endpoint: null,
-    rules: [{ when: { status: [5], refund_status: NO_REFUND }, to: { status: 6 } }],
+    rules: [{ when: { status: [S.paymentReview], refund_status: NO_REFUND }, to: { status: S.paid } }],
   },
   // The transfer record turns to rejected; the order waits for new details.
   rejectTransfer: {
     actor: 'platform',
     endpoint: null,
-    rules: [{ when: { status: [5], refund_status: NO_REFUND }, to: {} }],
+    rules: [{ when: { status: [S.paymentReview], refund_status: NO_REFUND }, to: {} }],
   },
   serviceFinish: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/serviceFinish',
-    rules: [{ when: { status: [6], refund_status: NO_REFUND }, to: { status: 7 } }],
+    rules: [{ when: { status: [S.paid], refund_status: NO_REFUND }, to: { status: S.providerFinished } }],
   },
   // Completing pays the provider, so not while a refund is asked for, refused or paid.
   usersFinish: {
     actor: 'publisher',
     endpoint: '/api/order/usersFinish',
-    rules: [{ when: { status: [7], refund_status: NO_REFUND }, to: { status: 8 } }],
+    rules: [{ when: { status: [S.providerFinished], refund_status: NO_REFUND }, to: { status: S.finished } }],
   },
   evaluate: {
     actor: 'publisher',
     endpoint: '/api/order/evaluate',
-    rules: [{ when: { status: [8], evaluate: [0], refund_status: NO_REFUND }, to: { evaluate: 1 } }],
+    rules: [{ when: { status: [S.finished], evaluate: [Flag.off], refund_status: NO_REFUND }, to: { evaluate: Flag.on } }],
   },
   // invoice_file = the uploaded address; a finished order may get its invoice replaced.
   uploadInvoice: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/uploadInvoice',
-    rules: [{ when: { status: [8], invoice: [1], refund_status: NO_REFUND }, to: {} }],
+    rules: [{ when: { status: [S.finished], invoice: [Flag.on], refund_status: NO_REFUND }, to: {} }],
   },
   applyRefund: {
     actor: 'publisher',
     endpoint: '/api/order/applyRefund',
-    rules: [{ when: { status: PAID, refund_status: NO_REFUND }, to: { refund_status: 1 } }],
+    rules: [{ when: { status: PAID, refund_status: NO_REFUND }, to: { refund_status: R.requested } }],
   },
   // Also after a refusal, and after the platform intervened.
   agreeRefund: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/handleRefund',
-    rules: [{ when: { status: PAID, refund_status: [1, 3] }, to: { refund_status: 2 } }],
+    rules: [{ when: { status: PAID, refund_status: [R.requested, R.refused] }, to: { refund_status: R.agreed } }],
   },
   refuseRefund: {
     actor: 'confirmedProvider',
     endpoint: '/api/order/handleRefund',
-    rules: [{ when: { status: PAID, refund_status: [1] }, to: { refund_status: 3 } }],
+    rules: [{ when: { status: PAID, refund_status: [R.requested] }, to: { refund_status: R.refused } }],
   },
   // Withdrawing ends the dispute, the platform's part in it included.
   cancelRefund: {
     actor: 'publisher',
     endpoint: '/api/order/cancelRefund',
-    rules: [{ when: { status: PAID, refund_status: [1, 3] }, to: { refund_status: 0, platform: 0 } }],
+    rules: [{ when: { status: PAID, refund_status: [R.requested, R.refused] }, to: { refund_status: R.none, platform: Flag.off } }],
   },
   applyPlatform: {
     actor: 'publisher',
     endpoint: '/api/order/platform',
-    rules: [{ when: { status: PAID, refund_status: [3], platform: [0] }, to: { platform: 1 } }],
+    rules: [{ when: { status: PAID, refund_status: [R.refused], platform: [Flag.off] }, to: { platform: Flag.on } }],
   },
   // refund_fee = what was paid back
   refundPaid: {
     actor: 'platform',
     endpoint: null,
-    rules: [{ when: { status: PAID, refund_status: [2] }, to: { refund_status: 4 } }],
+    rules: [{ when: { status: PAID, refund_status: [R.agreed] }, to: { refund_status: R.refunded } }],
   },
 } as const satisfies Record<OrderAction, ActionEntry>;
 

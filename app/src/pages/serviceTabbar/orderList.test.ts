@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@quorvane/contract';
+import { orderOf } from '@quorvane/contract/testing/fixtures';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
@@ -11,44 +12,9 @@ const DETAIL = 'pages/userPage/order/orderDetail';
 const EVALUATION = 'pages/userPage/order/evaluateItemView';
 const table = [testPage(LIST, OrderListPage, { pullDown: true }), plainPage(DETAIL), plainPage(EVALUATION), plainPage('pages/serviceTabbar/message')];
 
-function row(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 7,
-    order_sn: 'QV20260101001',
-    title: '合同审查',
-    need: '审一份采购合同',
-    info: '',
-    money: '2000',
-    price: '1800.00',
-    one_order_type: 1,
-    two_type_title: '合同审查',
-    one_type_title: '法律服务',
-    province: '',
-    city: '',
-    create_time: '2026-01-02 10:00',
-    status: 1,
-    refund_status: 0,
-    platform: 0,
-    evaluate: 0,
-    join_num: 1,
-    order_num: 5,
-    is_join: 1,
-    is_win: 0,
-    myOrder: 0,
-    bond: 0,
-    invoice: 0,
-    contract: 0,
-    protocol: '',
-    invoice_file: '',
-    pay_type: 0,
-    pay_time: '',
-    pay_fee: '0.00',
-    coupon_fee: '0.00',
-    refund_fee: '0.00',
-    service_id: 0,
-    ...fields,
-  };
-}
+/** A row of an order the provider bid on. */
+const row = (fields: Partial<OrderRecord> = {}): OrderRecord =>
+  orderOf({ order_sn: 'QV20260101001', title: '合同审查', two_type_title: '合同审查', money: '2000', province: '', city: '', join_num: 1, is_join: 1, myOrder: 0, ...fields });
 
 const won = (fields: Partial<OrderRecord>) => row({ is_win: 1, service_id: 3, ...fields });
 

@@ -3,7 +3,7 @@
  * screens' tables and the two ways a table is read (the first row that applies, or every row
  * that applies, in table order).
  */
-import { OrderStatus as S, RefundStatus as R } from '../../codes.ts';
+import { Flag, OrderStatus as S, RefundStatus as R } from '../../codes.ts';
 import type { OrderRecord } from '../../endpoints/orders.ts';
 import { num } from '../../num.ts';
 import type { AppAction, OrderAction } from '../transitions.ts';
@@ -72,7 +72,7 @@ export interface Facts {
 
 type Source = Partial<Record<keyof OrderRecord, unknown>> & { order_join?: readonly unknown[] | null };
 
-export const flag = (value: unknown) => num(value) === 1;
+export const flag = (value: unknown) => num(value) === Flag.on;
 export const filled = (value: unknown) => typeof value === 'string' && value !== '';
 
 export function facts(order: Source): Facts {
