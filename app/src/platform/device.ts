@@ -1,26 +1,6 @@
 import { current } from './install.ts';
-
-export type OsName = 'android' | 'ios' | 'web';
-
-export interface SystemInfo {
-  /** The phone's system in the native shells; "web" for the web build, wherever it runs. */
-  osName: OsName;
-  /** "app" in the native shells, "web" for the web build. */
-  platform: 'app' | 'web';
-  windowHeight: number;
-}
-
-export interface DeviceAdapter {
-  systemInfo(): SystemInfo;
-  /** The browser's user-agent text; undefined in the native shells. */
-  userAgent(): string | undefined;
-  exitApp(): void;
-  /** Sends the user to another address (the browser itself, or the system browser natively). */
-  openExternal(url: string): void;
-  closeSplash(): void;
-  /** The system's back control (Android's back button); never fires in a browser. */
-  onBackButton(handler: () => void): void;
-}
+import type { SystemInfo } from './adapters.ts';
+export type { OsName, SystemInfo, DeviceAdapter } from './adapters.ts';
 
 export function systemInfo(): SystemInfo {
   return current().device.systemInfo();

@@ -7,11 +7,8 @@
 import { attachmentKind, UNSUPPORTED_ATTACHMENT_TOAST } from '@quorvane/contract';
 import { current } from './install.ts';
 import { previewImage, toast } from './ui.ts';
-
-export interface FilesAdapter {
-  /** Gets the document at `url` and shows it with the viewer's menu (share, save); rejects when it cannot. */
-  openDocument(url: string): Promise<void>;
-}
+import type { FilesAdapter } from './adapters.ts';
+export type { FilesAdapter } from './adapters.ts';
 
 let installed: FilesAdapter | undefined;
 

@@ -1,11 +1,4 @@
-import type { KeyValueStorage } from './storage.ts';
-import type { HttpAdapter } from './http.ts';
-import type { UiAdapter } from './ui.ts';
-import type { DeviceAdapter } from './device.ts';
-import type { PushAdapter } from './push.ts';
-import type { Cashier, PayAdapter } from './pay.ts';
-import type { FilesAdapter } from './files.ts';
-import type { WeChatAdapter } from './wechat.ts';
+import type { KeyValueStorage, HttpAdapter, UiAdapter, DeviceAdapter, PushAdapter, Cashier, PayAdapter, FilesAdapter, WeChatAdapter } from './adapters.ts';
 
 /** An adapter whose code is fetched at its first use (it pulls in an outside SDK). */
 export type Lazy<T> = () => Promise<T>;

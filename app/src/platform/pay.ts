@@ -7,26 +7,8 @@
 import type { AlipayPayInfo, PayInfo, SandboxPayment, WechatJsapiPayInfo } from '@quorvane/contract';
 import { current } from './install.ts';
 import { weChatSdkPay } from './wechat.ts';
-
-/** How a WeChat or Alipay payment runs. */
-export type PayChannel = 'inBrowser' | 'wechatApp' | 'alipayApp';
-
-/**
- * What the channel reported. "unknown": the payment left the app (Alipay's web cashier) and
- * the outcome is learnt by reading the record again.
- */
-export type PayOutcome = 'success' | 'fail' | 'cancel' | 'unknown';
-
-/** The choice of the sandbox cashier sheet. */
-export type CashierChoice = 'success' | 'fail' | 'cancel';
-
-export interface PayAdapter {
-  /** App payment with the channel's parameters, passed through untouched. */
-  appPay(channel: 'wechatApp' | 'alipayApp', payInfo: PayInfo): Promise<PayOutcome>;
-}
-
-/** Shows the sandbox cashier for one payment and resolves with the user's choice. */
-export type Cashier = (payment: SandboxPayment) => Promise<CashierChoice>;
+import type { PayOutcome, CashierChoice, PayAdapter, Cashier } from './adapters.ts';
+export type { PayChannel, PayOutcome, CashierChoice, PayAdapter, Cashier } from './adapters.ts';
 
 let adapter: PayAdapter | undefined;
 let cashier: Cashier | undefined;

@@ -1,56 +1,6 @@
-import type { LocalFile } from './http.ts';
 import { current } from './install.ts';
-
-export type ToastIcon = 'success' | 'fail' | 'none';
-
-export interface ToastOptions {
-  /** Default: no icon. */
-  icon?: ToastIcon;
-  /** Milliseconds; default 1500. */
-  duration?: number;
-}
-
-export interface ModalOptions {
-  title?: string;
-  content: string;
-  /** Default "取消". */
-  cancelText?: string;
-  /** Default "确定". */
-  confirmText?: string;
-  /** Default true. */
-  showCancel?: boolean;
-}
-
-export type ImageSource = 'album' | 'camera';
-
-export interface ChooseImageOptions {
-  /** Most pictures taken from one pick. */
-  count: number;
-  /** Where the user may pick from. */
-  sources: readonly ImageSource[];
-}
-
-/** A picked picture: its content for uploading and a local address for showing it. */
-export interface PickedImage extends LocalFile {
-  url: string;
-}
-
-export interface UiAdapter {
-  toast(text: string, icon: ToastIcon, duration: number): void;
-  /** One app-wide loading indicator; showing it again only changes its text. */
-  showLoading(text: string): void;
-  hideLoading(): void;
-  /** Resolves true when confirmed. */
-  showModal(options: Required<ModalOptions>): Promise<boolean>;
-  previewImage(urls: string[], index: number): void;
-  /** Rejects when the text could not be copied. */
-  writeClipboard(text: string): Promise<void>;
-  makePhoneCall(phone: string): void;
-  /** Resolves with the picked pictures, at most `count`; an empty list when the user cancels. */
-  chooseImages(options: ChooseImageOptions): Promise<PickedImage[]>;
-  /** Resolves with one picked file of any type; undefined when the user cancels. */
-  chooseFile(): Promise<LocalFile | undefined>;
-}
+import type { ChooseImageOptions, LocalFile, ModalOptions, PickedImage, ToastOptions } from './adapters.ts';
+export type { ToastIcon, ToastOptions, ModalOptions, ImageSource, ChooseImageOptions, PickedImage, UiAdapter } from './adapters.ts';
 
 const TOAST_MS = 1500;
 

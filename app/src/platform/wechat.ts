@@ -5,6 +5,8 @@
  */
 import { config } from '../config.ts';
 import { current } from './install.ts';
+import type { WeChatAuthorization, WeChatProfile, WeChatSdkConfig, WeChatSdkPayment, WeChatPayOutcome, WeChatShare, WeChatAdapter } from './adapters.ts';
+export type { WeChatAuthorization, WeChatProfile, WeChatSdkConfig, WeChatSdkPayment, WeChatPayOutcome, WeChatShare, WeChatAdapter } from './adapters.ts';
 
 /** The phone's sign-in provider name of WeChat. */
 export const WECHAT_PROVIDER = 'weixin';
@@ -12,67 +14,6 @@ export const WECHAT_PROVIDER = 'weixin';
 /** Purpose text and language with which the profile is read. */
 export const PROFILE_PURPOSE = '用于您的页面展示用户头像与昵称';
 export const PROFILE_LANG = 'zh_CN';
-
-/** WeChat's answer to a sign-in: an authorization code the backend exchanges itself. */
-export interface WeChatAuthorization {
-  code: string;
-}
-
-/** The profile read after signing in through the phone's WeChat app. */
-export interface WeChatProfile {
-  unionId?: string;
-  [field: string]: unknown;
-}
-
-/** The configuration `/api/mp/wxsdk` hands to the in-browser SDK. */
-export interface WeChatSdkConfig {
-  debug: boolean;
-  appId: string;
-  timestamp: number | string;
-  nonceStr: string;
-  signature: string;
-  jsApiList: string[];
-  openTagList: string[];
-}
-
-export interface WeChatSdkPayment {
-  timestamp: number | string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
-
-export type WeChatPayOutcome = 'success' | 'fail' | 'cancel';
-
-export interface WeChatShare {
-  scene: 'WXSceneSession' | 'WXSceneTimeline';
-  href: string;
-  title: string;
-  imageUrl: string;
-}
-
-export interface WeChatAdapter {
-  /** The phone's sign-in providers; the phone sign-in goes on only when "weixin" is among them. */
-  loginProviders(): Promise<string[]>;
-  /** Signs in with the provider "weixin"; rejects on failure. */
-  login(): Promise<WeChatAuthorization>;
-  /** Reads the user profile with a purpose text and a language; rejects on failure. */
-  userProfile(options: { desc: string; lang: string }): Promise<WeChatProfile>;
-  /** Web build: sends the browser to WeChat's OAuth authorize address. */
-  openAuthorize(address: string): void;
-  /** Keeps the state of the sign-in attempt this tab starts, replacing an earlier one. */
-  keepOauthState(state: string): void;
-  /** The kept state, forgotten as it is read: one state serves one return. */
-  takeOauthState(): string | undefined;
-  /** App payment with the provider "wxpay" and `payInfo` unchanged; rejects on failure. */
-  appPay(payInfo: unknown): Promise<void>;
-  /** Configures WeChat's in-browser SDK; resolves on its ready notice, rejects on its error. */
-  configureSdk(config: WeChatSdkConfig): Promise<void>;
-  sdkPay(payment: WeChatSdkPayment): Promise<WeChatPayOutcome>;
-  /** Shares a web page with the provider "weixin"; the outcome is not used. */
-  share(page: WeChatShare): Promise<void>;
-}
 
 let installed: WeChatAdapter | undefined;
 

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.ts';
@@ -9,8 +10,8 @@ export function adminGuard(adminToken: string) {
   const expected = digest(adminToken);
   return async (request: FastifyRequest): Promise<void> => {
     const given = request.headers['x-admin-token'];
-    if (typeof given !== 'string' || given === '') throw new Refusal(401, '缺少管理令牌');
+    if (typeof given !== 'string' || given === '') throw new Refusal(ReplyCode.signIn, '缺少管理令牌');
     // Comparing fixed-length digests keeps the time independent of where the texts differ.
-    if (!timingSafeEqual(digest(given), expected)) throw new Refusal(403, '管理令牌无效');
+    if (!timingSafeEqual(digest(given), expected)) throw new Refusal(ReplyCode.notYours, '管理令牌无效');
   };
 }

@@ -1,4 +1,4 @@
-import { UserStatus } from '@quorvane/contract';
+import { ReplyCode, UserStatus } from '@quorvane/contract';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
@@ -70,6 +70,6 @@ export function optionalUser(request: FastifyRequest): Promise<User | null> {
 /** The signed-in user; refuses the call with 401 otherwise. */
 export async function requireUser(request: FastifyRequest): Promise<User> {
   const user = await optionalUser(request);
-  if (!user) throw new Refusal(401, '请先登录');
+  if (!user) throw new Refusal(ReplyCode.signIn, '请先登录');
   return user;
 }

@@ -1,8 +1,9 @@
-import type { Envelope, ReplyCode } from '@quorvane/contract';
+import type { Envelope } from '@quorvane/contract';
+import { ReplyCode } from '@quorvane/contract';
 
 /** An accepted reply. `count` only on lists: the number of all matching rows. */
 export function ok<T>(data: T, msg = '操作成功', count?: number): Envelope<T> {
-  return count === undefined ? { code: 200, msg, data } : { code: 200, msg, data, count };
+  return count === undefined ? { code: ReplyCode.ok, msg, data } : { code: ReplyCode.ok, msg, data, count };
 }
 
 /**

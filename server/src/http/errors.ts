@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { Refusal, refusalEnvelope } from './envelope.ts';
 
@@ -52,23 +53,23 @@ function frameworkRefusal(err: FastifyError): Refusal | null {
   if (status >= 500) return null;
   switch (err.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new Refusal(400, '文件不能超过30MB');
+      return new Refusal(ReplyCode.badInput, '文件不能超过30MB');
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return new Refusal(400, '一次只能上传一个文件');
+      return new Refusal(ReplyCode.badInput, '一次只能上传一个文件');
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return new Refusal(400, '请以表单方式上传文件');
+      return new Refusal(ReplyCode.badInput, '请以表单方式上传文件');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new Refusal(400, '请求内容过大');
+      return new Refusal(ReplyCode.badInput, '请求内容过大');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new Refusal(400, '不支持的请求格式');
+      return new Refusal(ReplyCode.badInput, '不支持的请求格式');
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new Refusal(400, '请求内容不是有效的 JSON');
+      return new Refusal(ReplyCode.badInput, '请求内容不是有效的 JSON');
   }
-  if (status === 429) return new Refusal(429, '操作太频繁，请稍后再试');
-  if (err instanceof SyntaxError) return new Refusal(400, '请求内容不是有效的 JSON');
-  return new Refusal(400, '请求有误');
+  if (status === 429) return new Refusal(ReplyCode.tooMany, '操作太频繁，请稍后再试');
+  if (err instanceof SyntaxError) return new Refusal(ReplyCode.badInput, '请求内容不是有效的 JSON');
+  return new Refusal(ReplyCode.badInput, '请求有误');
 }
 
 /**
@@ -79,7 +80,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err));
     if (err.validation) {
-      return reply.code(200).send({ code: 400, msg: validationMessage(err.validation), data: null });
+      return reply.code(200).send({ code: ReplyCode.badInput, msg: validationMessage(err.validation), data: null });
     }
     const refusal = frameworkRefusal(err);
     if (refusal) {
@@ -87,13 +88,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(refusalEnvelope(refusal));
     }
     request.log.error({ err }, 'unexpected error');
-    return reply.code(200).send({ code: 500, msg: busyMessage, data: null });
+    return reply.code(200).send({ code: ReplyCode.failure, msg: busyMessage, data: null });
   });
 
   app.setNotFoundHandler((request, reply) => {
     // "//api/…" too: the app joins a base address ending in "/" with paths starting "/".
     const path = request.url.replace(/^\/+/, '/');
     const api = path.startsWith('/api/') || path.startsWith('/admin/api/');
-    reply.code(api ? 200 : 404).send({ code: 404, msg: '接口不存在', data: null });
+    reply.code(api ? 200 : 404).send({ code: ReplyCode.notFound, msg: '接口不存在', data: null });
   });
 }

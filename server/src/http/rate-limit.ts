@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.ts';
 
@@ -6,7 +7,7 @@ export const tooManyMessage = '操作太频繁，请稍后再试';
 /** Passed to @fastify/rate-limit (registered with global:false, so only routes that ask are limited). */
 export const rateLimitOptions = {
   global: false,
-  errorResponseBuilder: () => new Refusal(429, tooManyMessage),
+  errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
 };
 
 /**

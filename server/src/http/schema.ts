@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.ts';
 
@@ -42,7 +43,7 @@ function holdsNul(value: unknown, depth = 0): boolean {
 /** preValidation hook: PostgreSQL text cannot hold U+0000, so such input is malformed, not a database error. */
 export async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
   if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-    throw new Refusal(400, '请求内容包含无效字符');
+    throw new Refusal(ReplyCode.badInput, '请求内容包含无效字符');
   }
 }
 

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeTokens } from '../../http/auth.ts';
@@ -48,16 +49,16 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = String(b.mobile).trim();
     // Every attempt takes a slot of both counters; a successful one gives them back, so what
     // piles up is failures: 10 per account and 10 per address in 15 minutes.
-    const tooMany = new Refusal(429, '登录失败次数过多，请15分钟后再试');
+    const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
     if (!(await takeSlot(db, addressKey(request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
     if (!(await takeSlot(db, accountKey(mobile), loginFailureLimit, loginWindowMs))) throw tooMany;
 
     const user = await findUserByMobile(db, mobile);
     if (b.type === 1) {
       const matches = await verifyPassword(b.password ?? '', user?.password_hash ?? (await unknownAccountHash()));
-      if (!user || !matches) throw new Refusal(400, wrongLoginMessage);
+      if (!user || !matches) throw new Refusal(ReplyCode.badInput, wrongLoginMessage);
     } else {
-      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(400, wrongCodeMessage);
+      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     }
     await releaseSlot(db, addressKey(request.ip));
     await clearSlots(db, accountKey(mobile));
@@ -71,17 +72,17 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
     const user = await findUserByMobile(db, mobile);
-    if (event === 'register' && user) throw new Refusal(409, '手机号已注册');
+    if (event === 'register' && user) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
     if ((event === 'forgetPwd' || event === 'login' || event === 'editPwd') && !user) {
-      throw new Refusal(404, '该手机号未注册');
+      throw new Refusal(ReplyCode.notFound, '该手机号未注册');
     }
     if (event === 'editPwd') {
       const me = await requireUser(request);
-      if (me.mobile !== mobile) throw new Refusal(403, '手机号与当前账号不一致');
+      if (me.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     }
     const slot = await takeSendSlot(db, mobile);
-    if (slot === 'tooSoon') throw new Refusal(429, '请稍后再试');
-    if (slot === 'dailyLimit') throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
+    if (slot === 'tooSoon') throw new Refusal(ReplyCode.tooMany, '请稍后再试');
+    if (slot === 'dailyLimit') throw new Refusal(ReplyCode.tooMany, '今日验证码发送次数已达上限，请明天再试');
   };
 
   endpoint(app, '/api/sms_send', {
@@ -96,7 +97,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     } catch (err) {
       request.log.error({ err }, 'SMS not delivered');
       await giveBackSendSlot(db, mobile);
-      throw new Refusal(500, '短信发送失败，请稍后再试');
+      throw new Refusal(ReplyCode.failure, '短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
   });
@@ -107,10 +108,10 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
-    if (await findUserByMobile(db, mobile)) throw new Refusal(409, '手机号已注册');
-    if (!(await useCode(db, mobile, 'register', b.code))) throw new Refusal(400, wrongCodeMessage);
+    if (await findUserByMobile(db, mobile)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
+    if (!(await useCode(db, mobile, 'register', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     const user = await createUser(db, { mobile, password: b.password }).catch((err: unknown) => {
-      if (isUniqueViolation(err)) throw new Refusal(409, '手机号已注册');
+      if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;
     });
     return ok({ token: await issueToken(db, user.id) }, '注册成功');
@@ -123,8 +124,8 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
     const user = await findUserByMobile(db, mobile);
-    if (!user) throw new Refusal(404, '该手机号未注册');
-    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(400, wrongCodeMessage);
+    if (!user) throw new Refusal(ReplyCode.notFound, '该手机号未注册');
+    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeTokens(db, user.id);
     await clearSlots(db, accountKey(mobile));
@@ -137,9 +138,9 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const user = await requireUser(request);
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
-    if (user.mobile !== mobile) throw new Refusal(403, '手机号与当前账号不一致');
+    if (user.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     checkNewPassword(b.password);
-    if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(400, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
     await clearSlots(db, accountKey(mobile));

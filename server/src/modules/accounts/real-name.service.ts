@@ -1,4 +1,4 @@
-import { Flag, RealNameStatus } from '@quorvane/contract';
+import { Flag, RealNameStatus, ReplyCode } from '@quorvane/contract';
 import type { RealNameRecord } from '@quorvane/contract/endpoints/accounts';
 import { isResidentIdNumber } from '@quorvane/contract/rules/patterns';
 import type { Db } from '../../db/database.ts';
@@ -32,17 +32,17 @@ export interface RealNameForm { name: string; id_card: string; id_card_front: st
 /** Files a request for review; at most one is under review per user. */
 export async function submitRealName(db: Db, user: User, b: RealNameForm, publicUrl: string): Promise<void> {
   const name = b.name.trim();
-  if (!name) throw new Refusal(400, '请输入姓名');
-  if ([...name].length > 30) throw new Refusal(400, '姓名不能超过30个字');
+  if (!name) throw new Refusal(ReplyCode.badInput, '请输入姓名');
+  if ([...name].length > 30) throw new Refusal(ReplyCode.badInput, '姓名不能超过30个字');
   const idCard = b.id_card.trim().toUpperCase();
-  if (!isResidentIdNumber(idCard)) throw new Refusal(400, '请填写正确的身份证号');
-  if (!b.id_card_front.trim() || !b.id_card_back.trim()) throw new Refusal(400, '请上传身份证正反面照片');
+  if (!isResidentIdNumber(idCard)) throw new Refusal(ReplyCode.badInput, '请填写正确的身份证号');
+  if (!b.id_card_front.trim() || !b.id_card_back.trim()) throw new Refusal(ReplyCode.badInput, '请上传身份证正反面照片');
   const front = await ownUploadedImage(db, publicUrl, user.id, b.id_card_front);
   const back = await ownUploadedImage(db, publicUrl, user.id, b.id_card_back);
-  if (!front || !back) throw new Refusal(400, '身份证照片无效，请重新上传');
-  if (user.auth === Flag.on) throw new Refusal(409, '您已完成实名认证');
+  if (!front || !back) throw new Refusal(ReplyCode.badInput, '身份证照片无效，请重新上传');
+  if (user.auth === Flag.on) throw new Refusal(ReplyCode.wrongState, '您已完成实名认证');
   const last = await latestRequest(db, user.id);
-  const reviewing = new Refusal(409, '正在审核中，请耐心等候');
+  const reviewing = new Refusal(ReplyCode.wrongState, '正在审核中，请耐心等候');
   if (last?.status === RealNameStatus.reviewing) throw reviewing;
 
   await db.insertInto('real_name_requests').values({
@@ -57,8 +57,8 @@ export async function submitRealName(db: Db, user: User, b: RealNameForm, public
 export async function reviewRealName(db: Db, mobile: string, approve: boolean, reasonText = ''): Promise<void> {
   const reason = reasonText.trim();
   const user = await findUserByMobile(db, mobile.trim());
-  if (!user) throw new Refusal(404, '该手机号没有对应的用户');
-  if (!approve && !reason) throw new Refusal(400, '请填写拒绝理由');
+  if (!user) throw new Refusal(ReplyCode.notFound, '该手机号没有对应的用户');
+  if (!approve && !reason) throw new Refusal(ReplyCode.badInput, '请填写拒绝理由');
   const decided = await db.transaction().execute(async (trx) => {
     const done = await trx.updateTable('real_name_requests')
       .set({ status: approve ? RealNameStatus.approved : RealNameStatus.rejected, reason: approve ? '' : reason, review_time: timeText() })
@@ -68,5 +68,5 @@ export async function reviewRealName(db: Db, mobile: string, approve: boolean, r
     if (approve) await trx.updateTable('users').set({ auth: Flag.on }).where('id', '=', user.id).execute();
     return true;
   });
-  if (!decided) throw new Refusal(404, '该用户没有待审核的实名认证申请');
+  if (!decided) throw new Refusal(ReplyCode.notFound, '该用户没有待审核的实名认证申请');
 }

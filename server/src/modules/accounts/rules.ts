@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import { isAccountPhone } from '@quorvane/contract/rules/patterns';
 import { Refusal } from '../../http/envelope.ts';
 
@@ -7,13 +8,13 @@ export const passwordLength = { min: 6, max: 20 } as const;
 /** The phone number as typed (spaces around it dropped), refused unless it is a mainland mobile. */
 export function checkedMobile(value: string): string {
   const mobile = String(value).trim();
-  if (!isAccountPhone(mobile)) throw new Refusal(400, '请输入正确手机号');
+  if (!isAccountPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   return mobile;
 }
 
 export function checkNewPassword(password: string): void {
   if (password.length < passwordLength.min || password.length > passwordLength.max) {
-    throw new Refusal(400, `密码长度应为${passwordLength.min}-${passwordLength.max}位`);
+    throw new Refusal(ReplyCode.badInput, `密码长度应为${passwordLength.min}-${passwordLength.max}位`);
   }
 }
 

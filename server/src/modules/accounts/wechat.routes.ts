@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -29,10 +30,10 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
       host = undefined;
     }
     const target = allowedReturn(settings, host);
-    if (!target) throw new Refusal(400, '登录页地址无效');
-    if (!code) throw new Refusal(400, '微信授权未完成，请重新授权');
+    if (!target) throw new Refusal(ReplyCode.badInput, '登录页地址无效');
+    if (!code) throw new Refusal(ReplyCode.badInput, '微信授权未完成，请重新授权');
     const who = await wechat.exchangeOAuthCode(code);
-    if (!who) throw new Refusal(400, expiredWechatMessage);
+    if (!who) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
     // The browser carries a short-lived single-use ticket, never the union id itself.
     const ticket = await issueTicket(db, 'signin', who);
     return reply.redirect(withUnionid(target, ticket, state), 302);
@@ -70,13 +71,13 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const bearer = bearerToken(request) ?? '';
     const source = { kind: 'pending' as const, token: bearer };
     const ticket = await peekTicket(db, 'pending', bearer);
-    if (!ticket) throw new Refusal(400, expiredWechatMessage);
+    if (!ticket) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
     const who = fromTicket(ticket);
-    if (await findUserByUnionid(db, who.unionid)) throw new Refusal(409, '该微信已绑定其他账号');
+    if (await findUserByUnionid(db, who.unionid)) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
     const existing = await findUserByMobile(db, mobile);
-    if (existing && (existing.wx_unionid || existing.wx_openid)) throw new Refusal(409, '该手机号已绑定其他微信');
-    if (!(await useCode(db, mobile, 'bindMobile', b.code))) throw new Refusal(400, wrongCodeMessage);
-    if (!(await takeTicket(db, source.kind, source.token))) throw new Refusal(400, expiredWechatMessage);
+    if (existing && (existing.wx_unionid || existing.wx_openid)) throw new Refusal(ReplyCode.wrongState, '该手机号已绑定其他微信');
+    if (!(await useCode(db, mobile, 'bindMobile', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await takeTicket(db, source.kind, source.token))) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
 
     await bindWechatToMobile(db, who, mobile, b.password, existing);
     return ok(null, '已绑定，请重新登录');
@@ -97,7 +98,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/users/wxUnbind', async (request) => {
     const user = await requireUser(request);
-    if (!user.wx_unionid && !user.wx_openid) throw new Refusal(409, '尚未绑定微信');
+    if (!user.wx_unionid && !user.wx_openid) throw new Refusal(ReplyCode.wrongState, '尚未绑定微信');
     await unbindWechat(db, user.id);
     return ok(null, '解绑成功');
   });

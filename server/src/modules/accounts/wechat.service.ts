@@ -1,4 +1,4 @@
-import { Flag, UserStatus } from '@quorvane/contract';
+import { Flag, ReplyCode, UserStatus } from '@quorvane/contract';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -94,12 +94,12 @@ export async function verifiedWechat(
 ): Promise<VerifiedWechat> {
   if (given.code) {
     const who = await wechat.exchangeAppCode(given.code);
-    if (!who) throw new Refusal(400, expiredWechatMessage);
-    if (given.unionid && given.unionid !== who.unionid) throw new Refusal(400, '微信授权信息不一致，请重新授权');
+    if (!who) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
+    if (given.unionid && given.unionid !== who.unionid) throw new Refusal(ReplyCode.badInput, '微信授权信息不一致，请重新授权');
     return { ...who, openid: '' };
   }
   const ticket = await takeTicket(db, 'signin', given.unionid ?? '');
-  if (!ticket) throw new Refusal(400, expiredWechatMessage);
+  if (!ticket) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
   return fromTicket(ticket);
 }
 
@@ -154,7 +154,7 @@ export async function bindWechatToMobile(
   db: Db, who: VerifiedWechat, mobile: string, password: string, existing: User | undefined,
 ): Promise<void> {
   const conflict = (err: unknown): never => {
-    if (isUniqueViolation(err)) throw new Refusal(409, '该微信已绑定其他账号');
+    if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
     throw err;
   };
   if (existing) {
@@ -163,7 +163,7 @@ export async function bindWechatToMobile(
       .set({ ...wechatColumns(who), password_hash: await hashPassword(password) })
       .where('id', '=', existing.id).where('status', '=', UserStatus.active).where('wx_unionid', 'is', null)
       .executeTakeFirst().catch(conflict);
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, '该手机号已绑定其他微信');
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '该手机号已绑定其他微信');
     await revokeTokens(db, existing.id);
   } else {
     const user = await createUser(db, {
@@ -172,7 +172,7 @@ export async function bindWechatToMobile(
       nickName: who.nickname || undefined,
       avatarUrl: who.headimgurl || undefined,
     }).catch((err: unknown) => {
-      if (isUniqueViolation(err)) throw new Refusal(409, '手机号已注册');
+      if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;
     });
     await db.updateTable('users').set(wechatColumns(who)).where('id', '=', user.id).execute()

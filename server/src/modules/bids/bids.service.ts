@@ -1,4 +1,4 @@
-import { BondRefundStatus, Flag, OrderStatus, OrderType, parseCents, RefundStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import { BondRefundStatus, Flag, OrderStatus, OrderType, parseCents, RefundStatus, ReplyCode, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -34,8 +34,8 @@ export async function bondRefundPending(db: Db | Trx, userId: number): Promise<b
 
 function priceCents(text: string, what: string): number {
   const cents = parseCents(String(text).trim());
-  if (cents === null || cents <= 0) throw new Refusal(400, `请输入正确的${what}`);
-  if (cents > maxPriceCents) throw new Refusal(400, `${what}不能超过1亿元`);
+  if (cents === null || cents <= 0) throw new Refusal(ReplyCode.badInput, `请输入正确的${what}`);
+  if (cents > maxPriceCents) throw new Refusal(ReplyCode.badInput, `${what}不能超过1亿元`);
   return cents;
 }
 
@@ -44,13 +44,13 @@ function priceCents(text: string, what: string): number {
  * lifecycle's own check. Refusals of the caller are 403, of the order's state 409.
  */
 async function checkBidder(trx: Trx, user: User, order: Order): Promise<void> {
-  if (user.service !== Flag.on) throw new Refusal(403, gateMessages.notProvider);
-  if (isBlocked(user)) throw new Refusal(403, gateMessages.blocked);
-  if (order.user_id === user.id) throw new Refusal(403, gateMessages.ownOrder);
+  if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, gateMessages.notProvider);
+  if (isBlocked(user)) throw new Refusal(ReplyCode.notYours, gateMessages.blocked);
+  if (order.user_id === user.id) throw new Refusal(ReplyCode.notYours, gateMessages.ownOrder);
   if (order.bond === Flag.on && (user.service_bond_cents <= 0 || await bondRefundPending(trx, user.id))) {
-    throw new Refusal(403, gateMessages.bond);
+    throw new Refusal(ReplyCode.notYours, gateMessages.bond);
   }
-  if (user.service_category_id !== order.one_order_type) throw new Refusal(403, gateMessages.category);
+  if (user.service_category_id !== order.one_order_type) throw new Refusal(ReplyCode.notYours, gateMessages.category);
 }
 
 /**
@@ -65,9 +65,9 @@ export function join(db: Db, user: User, orderId: number, money: string, remark:
     await checkBidder(trx, user, order);
     const mine = await trx.selectFrom('order_bids').select('id')
       .where('order_id', '=', order.id).where('service_id', '=', user.id).executeTakeFirst();
-    if (mine) throw new Refusal(409, gateMessages.twice);
+    if (mine) throw new Refusal(ReplyCode.wrongState, gateMessages.twice);
     if (order.status === OrderStatus.open && order.refund_status === RefundStatus.none && order.join_num >= order.order_num) {
-      throw new Refusal(409, gateMessages.full);
+      throw new Refusal(ReplyCode.wrongState, gateMessages.full);
     }
     requireStep('join', rolesOf(user, order), order);
 
@@ -80,14 +80,14 @@ export function join(db: Db, user: User, orderId: number, money: string, remark:
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) {
       const now = await loadOrder(trx, order.id);
-      throw new Refusal(409, now.status === OrderStatus.open && now.join_num >= now.order_num ? gateMessages.full : WRONG_STATE_MESSAGE);
+      throw new Refusal(ReplyCode.wrongState, now.status === OrderStatus.open && now.join_num >= now.order_num ? gateMessages.full : WRONG_STATE_MESSAGE);
     }
     try {
       await trx.insertInto('order_bids').values({
         order_id: order.id, service_id: user.id, money_cents: cents, remark, create_time: timeText(),
       }).execute();
     } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal(409, gateMessages.twice);
+      if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, gateMessages.twice);
       throw err;
     }
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '收到新的投标', text: '收到了新的投标，请查看投标服务商' });
@@ -99,7 +99,7 @@ export function confirmService(db: Db, user: User, orderId: number, serviceId: n
   return runStep(db, user, orderId, 'confirmService', async ({ trx, order, to }) => {
     const bid = await trx.selectFrom('order_bids').select(['service_id', 'money_cents'])
       .where('order_id', '=', order.id).where('service_id', '=', serviceId).executeTakeFirst();
-    if (!bid) throw new Refusal(400, '该服务商未投标此订单');
+    if (!bid) throw new Refusal(ReplyCode.badInput, '该服务商未投标此订单');
     await moveOrder(trx, order, to, { service_id: bid.service_id, price_cents: bid.money_cents });
     await notifyOrder(trx, order, { userId: bid.service_id, mode: PROVIDER, title: '您已中标', text: '发单人已确认您为服务商，请上传协议' });
   });

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -15,9 +16,9 @@ export async function textsRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ id: id() }) },
   }, async (request) => {
     const { id } = request.body;
-    if (id === undefined) throw new Refusal(400, '缺少参数 id');
+    if (id === undefined) throw new Refusal(ReplyCode.badInput, '缺少参数 id');
     const content = await bannerContent(db, Number(id));
-    if (content === undefined) throw new Refusal(404, '内容不存在');
+    if (content === undefined) throw new Refusal(ReplyCode.notFound, '内容不存在');
     return ok({ content });
   });
 }

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -21,7 +22,7 @@ export async function noticesAdminRoutes(admin: FastifyInstance): Promise<void> 
   }, async (request) => {
     const b = request.body;
     const user = await findUserByMobile(admin.db, b.mobile);
-    if (!user) throw new Refusal(404, '该手机号没有对应的用户');
+    if (!user) throw new Refusal(ReplyCode.notFound, '该手机号没有对应的用户');
     const id = await createNotice(admin.db, {
       userId: user.id, mode: b.mode, type: b.type, title: b.title, content: b.content, orderId: b.order_id,
     });

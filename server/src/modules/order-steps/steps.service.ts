@@ -1,4 +1,4 @@
-import { BalanceLogKind, Flag, MoneyDirection, NoticeType, OrderType, RefundAnswer } from '@quorvane/contract';
+import { BalanceLogKind, Flag, MoneyDirection, NoticeType, OrderType, RefundAnswer, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -43,14 +43,14 @@ export function cancelRefund(db: Db, user: User, orderId: number): Promise<void>
 export async function seeProtocol(db: Db, user: User, orderId: number, publicUrl: string): Promise<string> {
   const order = await loadOrder(db, orderId);
   const roles = rolesOf(user, order);
-  if (!roles.includes('publisher') && !roles.includes('confirmedProvider')) throw new Refusal(403, notYoursMessage);
-  if (!order.protocol) throw new Refusal(404, '服务商尚未上传协议');
+  if (!roles.includes('publisher') && !roles.includes('confirmedProvider')) throw new Refusal(ReplyCode.notYours, notYoursMessage);
+  if (!order.protocol) throw new Refusal(ReplyCode.notFound, '服务商尚未上传协议');
   return fullUrl(publicUrl, order.protocol);
 }
 
 export async function protocol(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
   const path = await ownUploadedFile(db, publicUrl, user.id, url);
-  if (!path) throw new Refusal(400, '协议文件无效，请重新上传');
+  if (!path) throw new Refusal(ReplyCode.badInput, '协议文件无效，请重新上传');
   await runStep(db, user, orderId, 'protocol', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { protocol: path });
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
@@ -113,7 +113,7 @@ export function handleRefund(db: Db, user: User, orderId: number, answer: Refund
 
 export async function uploadInvoice(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
   const path = await ownUploadedFile(db, publicUrl, user.id, url);
-  if (!path) throw new Refusal(400, '发票文件无效，请重新上传');
+  if (!path) throw new Refusal(ReplyCode.badInput, '发票文件无效，请重新上传');
   await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { invoice_file: path });
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import { sql } from 'kysely';
 import type { Db, DialectName } from '../../db/database.ts';
 import { sqliteHallRebuild } from '../../db/hall-sql.ts';
@@ -54,7 +55,7 @@ export function parseKeyword(raw: string): Keyword | null {
   const text = raw.trim();
   if (text === '') return null;
   const chars = [...text];
-  if (chars.length > KEYWORD_MAX) throw new Refusal(400, `搜索内容不能超过${KEYWORD_MAX}个字`);
+  if (chars.length > KEYWORD_MAX) throw new Refusal(ReplyCode.badInput, `搜索内容不能超过${KEYWORD_MAX}个字`);
   const sn = /^[A-Za-z0-9]{6,32}$/.test(text) ? text.toUpperCase() : null;
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const phrase = `"${text.replaceAll('"', '""')}"`;

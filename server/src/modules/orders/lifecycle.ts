@@ -1,5 +1,5 @@
 import type { Actor, OrderAction, OrderState } from '@quorvane/contract';
-import { checkAct, Flag, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import { checkAct, Flag, ReplyCode, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Transaction, Updateable } from 'kysely';
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/database.ts';
@@ -47,7 +47,7 @@ export async function loadOrder(db: Db | Trx, orderId: number, lock = false): Pr
   let q = db.selectFrom('orders').selectAll().where('id', '=', orderId);
   if (lock && locksRows(db)) q = q.forUpdate();
   const order = await q.executeTakeFirst();
-  if (!order) throw new Refusal(404, '订单不存在');
+  if (!order) throw new Refusal(ReplyCode.notFound, '订单不存在');
   return order;
 }
 
@@ -58,8 +58,8 @@ export async function loadOrder(db: Db | Trx, orderId: number, lock = false): Pr
 export function requireStep(action: OrderAction, roles: readonly Actor[], order: Order): OrderState {
   const check = checkAct(action, roles, order);
   if (check.ok) return check.to;
-  if (check.refusal === 'actor') throw new Refusal(403, notYoursMessage);
-  throw new Refusal(409, WRONG_STATE_MESSAGE);
+  if (check.refusal === 'actor') throw new Refusal(ReplyCode.notYours, notYoursMessage);
+  throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
 }
 
 /**
@@ -75,7 +75,7 @@ export async function moveOrder(trx: Trx, order: Order, to: OrderState, set: Upd
     .where('platform', '=', order.platform)
     .where('evaluate', '=', order.evaluate)
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(409, WRONG_STATE_MESSAGE);
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
 }
 
 export interface StepContext {

@@ -1,4 +1,4 @@
-import { Flag } from '@quorvane/contract';
+import { Flag, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
@@ -65,7 +65,7 @@ function switchValue(value: string | undefined, label: string): 0 | 1 {
   const v = (value ?? '0').trim();
   if (v === '0' || v === '') return 0;
   if (v === '1') return 1;
-  throw new Refusal(400, `${label}只能选择是或否`);
+  throw new Refusal(ReplyCode.badInput, `${label}只能选择是或否`);
 }
 
 /** The budget in cents, null for "可议价" (also when left empty). */
@@ -73,8 +73,8 @@ export function budgetCents(money: string | undefined): number | null {
   const m = (money ?? '').trim();
   if (m === '' || m === NEGOTIABLE) return null;
   const cents = parseYuan(m);
-  if (cents === null || cents <= 0) throw new Refusal(400, '预算价格请填写大于0、最多两位小数的金额，或选择可议价');
-  if (cents > limits.budgetCents) throw new Refusal(400, '预算价格不能超过1亿元');
+  if (cents === null || cents <= 0) throw new Refusal(ReplyCode.badInput, '预算价格请填写大于0、最多两位小数的金额，或选择可议价');
+  if (cents > limits.budgetCents) throw new Refusal(ReplyCode.badInput, '预算价格不能超过1亿元');
   return cents;
 }
 
@@ -93,22 +93,22 @@ async function bondRequirementAllowed(db: Db): Promise<boolean> {
 export async function publishOrder(db: Db, user: User, form: PublishForm, orderNum: number): Promise<number> {
   const one = categoryId(form.one_order_type);
   const two = categoryId(form.two_order_type);
-  if (one === null || two === null) throw new Refusal(400, '请选择订单类型');
+  if (one === null || two === null) throw new Refusal(ReplyCode.badInput, '请选择订单类型');
   const cats = Number.isNaN(one) || Number.isNaN(two)
     ? []
     : await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [one, two]).execute();
   const first = cats.find((c) => c.id === one && c.pid === 0);
-  if (!first) throw new Refusal(400, '所选订单类型不存在');
+  if (!first) throw new Refusal(ReplyCode.badInput, '所选订单类型不存在');
   const second = cats.find((c) => c.id === two);
-  if (!second || second.pid !== first.id) throw new Refusal(400, '所选二级类型不属于该订单类型');
+  if (!second || second.pid !== first.id) throw new Refusal(ReplyCode.badInput, '所选二级类型不属于该订单类型');
 
   const title = (form.title ?? '').trim();
-  if ([...title].length > limits.title) throw new Refusal(400, `需求标题不能超过${limits.title}个字`);
+  if ([...title].length > limits.title) throw new Refusal(ReplyCode.badInput, `需求标题不能超过${limits.title}个字`);
   const need = (form.need ?? '').trim();
-  if (need === '') throw new Refusal(400, '请填写订单需求');
-  if ([...need].length > limits.need) throw new Refusal(400, `订单需求不能超过${limits.need}个字`);
+  if (need === '') throw new Refusal(ReplyCode.badInput, '请填写订单需求');
+  if ([...need].length > limits.need) throw new Refusal(ReplyCode.badInput, `订单需求不能超过${limits.need}个字`);
   const info = (form.info ?? '').trim();
-  if ([...info].length > limits.info) throw new Refusal(400, `现有资料不能超过${limits.info}个字`);
+  if ([...info].length > limits.info) throw new Refusal(ReplyCode.badInput, `现有资料不能超过${limits.info}个字`);
   const budget = budgetCents(form.money);
 
   const region = { province: (form.province ?? '').trim(), city: (form.city ?? '').trim(), county: (form.county ?? '').trim() };
@@ -117,7 +117,7 @@ export async function publishOrder(db: Db, user: User, form: PublishForm, orderN
   const bond = switchValue(form.bond, '服务商有无保证金');
   const invoice = switchValue(form.invoice, '是否需要发票');
   const contract = switchValue(form.contract, '是否需要合同');
-  if (bond === Flag.on && !(await bondRequirementAllowed(db))) throw new Refusal(400, '平台暂未开启保证金要求');
+  if (bond === Flag.on && !(await bondRequirementAllowed(db))) throw new Refusal(ReplyCode.badInput, '平台暂未开启保证金要求');
 
   const now = Date.now();
   for (let attempt = 1; ; attempt += 1) {
@@ -251,7 +251,7 @@ export interface ListQuery {
 function filterId(value: string | number | undefined, field: string): number {
   const v = String(value ?? '').trim();
   if (v === '' || v === '0') return 0;
-  if (!/^\d{1,9}$/.test(v)) throw new Refusal(400, `参数 ${field} 应为分类编号`);
+  if (!/^\d{1,9}$/.test(v)) throw new Refusal(ReplyCode.badInput, `参数 ${field} 应为分类编号`);
   return Number(v);
 }
 
@@ -325,7 +325,7 @@ async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<B
 /** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
 export async function orderDetail(db: Db, orderId: number, caller: User | null, publicUrl: string): Promise<OrderDetail> {
   const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
-  if (!o) throw new Refusal(404, '订单不存在');
+  if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
   const own = caller
     ? await db.selectFrom('order_bids').select('order_id').where('order_id', '=', o.id).where('service_id', '=', caller.id)
       .executeTakeFirst()

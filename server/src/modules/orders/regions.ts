@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import { createRequire } from 'node:module';
 import { Refusal } from '../../http/envelope.ts';
 
@@ -51,8 +52,8 @@ export interface RegionNames { province: string; city: string; county: string }
  */
 export function regionKey(r: RegionNames): number | undefined {
   const nationwide = r.province === '' || r.province === NATIONWIDE;
-  if (nationwide && (r.city !== '' || r.county !== '')) throw new Refusal(400, '选择城市或区县前请先选择省份');
-  if (r.city === '' && r.county !== '') throw new Refusal(400, '选择区县前请先选择城市');
+  if (nationwide && (r.city !== '' || r.county !== '')) throw new Refusal(ReplyCode.badInput, '选择城市或区县前请先选择省份');
+  if (r.city === '' && r.county !== '') throw new Refusal(ReplyCode.badInput, '选择区县前请先选择城市');
   if (nationwide) return 0;
   const province = load().get(r.province);
   if (!province) return undefined;
@@ -68,10 +69,10 @@ export function publishRegionKey(r: RegionNames): number {
   const key = regionKey(r);
   if (key !== undefined) return key;
   const province = load().get(r.province);
-  if (!province) throw new Refusal(400, `所选省份"${r.province}"不存在`);
+  if (!province) throw new Refusal(ReplyCode.badInput, `所选省份"${r.province}"不存在`);
   const city = province.cities.get(r.city);
-  if (!city) throw new Refusal(400, `城市"${r.city}"不属于${r.province}`);
-  throw new Refusal(400, `区县"${r.county}"不属于${r.city}`);
+  if (!city) throw new Refusal(ReplyCode.badInput, `城市"${r.city}"不属于${r.province}`);
+  throw new Refusal(ReplyCode.badInput, `区县"${r.county}"不属于${r.city}`);
 }
 
 /** Any real district with its chain of names, for demo and benchmark data. */

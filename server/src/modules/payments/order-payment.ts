@@ -1,5 +1,5 @@
 import type { OrderAction } from '@quorvane/contract';
-import { checkAct, MoneyDirection, OrderType, PayType } from '@quorvane/contract';
+import { checkAct, MoneyDirection, OrderType, PayType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -54,10 +54,10 @@ export async function settleOrderPayment(
 /** The open record of an order: only its publisher pays, and only while it waits for payment. */
 async function orderPayable(db: Db, user: User, orderId: number): Promise<Payment> {
   const order = await loadOrder(db, orderId);
-  if (order.user_id !== user.id) throw new Refusal(403, notYoursMessage);
-  if (!checkAct('paidOnline', 'platform', order).ok) throw new Refusal(409, '订单状态已变更，请刷新');
+  if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
+  if (!checkAct('paidOnline', 'platform', order).ok) throw new Refusal(ReplyCode.wrongState, '订单状态已变更，请刷新');
   const payment = await latestOpenPayment(db, OrderType.serviceOrder, order.id);
-  if (!payment) throw new Refusal(409, '支付单已失效，请重新下单');
+  if (!payment) throw new Refusal(ReplyCode.wrongState, '支付单已失效，请重新下单');
   return payment;
 }
 
@@ -70,14 +70,14 @@ registerPaymentPurpose(OrderType.serviceOrder, {
 /** The payable record of an order: the price, less a coupon on an online payment. */
 export function createOrderPayment(db: Db, user: User, orderId: number, payType: PayType, couponId: number | undefined): Promise<void> {
   return runStep(db, user, orderId, 'create', async ({ trx, order, to }) => {
-    if (order.price_cents <= 0) throw new Refusal(409, '订单金额未确定');
+    if (order.price_cents <= 0) throw new Refusal(ReplyCode.wrongState, '订单金额未确定');
     let couponCents = 0;
     if (couponId !== undefined) {
-      if (payType === PayType.transfer) throw new Refusal(400, '公户打款不能使用优惠券');
+      if (payType === PayType.transfer) throw new Refusal(ReplyCode.badInput, '公户打款不能使用优惠券');
       const ledger = currentCouponLedger();
       const discount = ledger ? await ledger.quote(trx, user.id, couponId, order.price_cents) : null;
-      if (discount === null || discount <= 0) throw new Refusal(400, '该优惠券不可用');
-      if (discount >= order.price_cents) throw new Refusal(400, '优惠券金额不能大于等于托管金额');
+      if (discount === null || discount <= 0) throw new Refusal(ReplyCode.badInput, '该优惠券不可用');
+      if (discount >= order.price_cents) throw new Refusal(ReplyCode.badInput, '优惠券金额不能大于等于托管金额');
       couponCents = discount;
     }
     await openPayment(trx, {

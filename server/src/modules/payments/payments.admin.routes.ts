@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -13,7 +14,7 @@ export async function paymentsAdminRoutes(admin: FastifyInstance): Promise<void>
   }, async (request) => {
     const { order_id: orderId, approve } = request.body;
     const reason = (request.body.reason ?? '').trim();
-    if (!approve && !reason) throw new Refusal(400, '请填写拒绝理由');
+    if (!approve && !reason) throw new Refusal(ReplyCode.badInput, '请填写拒绝理由');
     await reviewTransfer(admin.db, orderId, approve, reason);
     return ok(null, approve ? '已确认收款' : '已驳回');
   });

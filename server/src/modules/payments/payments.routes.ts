@@ -1,4 +1,4 @@
-import { PayType } from '@quorvane/contract';
+import { PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -69,7 +69,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     } catch (err) {
       if (err instanceof ChannelError) {
         request.log.warn({ err: err.message }, 'payment channel refused');
-        throw new Refusal(400, err.userMessage);
+        throw new Refusal(ReplyCode.badInput, err.userMessage);
       }
       throw err;
     }
@@ -82,7 +82,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
       return ok(await jsSdk.config(url), '获取成功');
     } catch (err) {
       request.log.error({ err }, 'WeChat SDK configuration failed');
-      throw new Refusal(500, '微信配置获取失败，请稍后再试');
+      throw new Refusal(ReplyCode.failure, '微信配置获取失败，请稍后再试');
     }
   });
 

@@ -1,5 +1,5 @@
 import type { Res } from '@quorvane/contract';
-import { OrderType, PayType } from '@quorvane/contract';
+import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { acceptRawBodies } from '../../http/schema.ts';
@@ -18,9 +18,9 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
   async function sandboxComplete(b: Record<string, unknown>): Promise<Res<'/sandbox/pay/complete'>> {
     const outTradeNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : '';
     const record = await paymentByTradeNo(db, outTradeNo);
-    if (!record || (record.pay_type !== PayType.wechat && record.pay_type !== PayType.alipay)) throw new Refusal(404, '支付单不存在');
+    if (!record || (record.pay_type !== PayType.wechat && record.pay_type !== PayType.alipay)) throw new Refusal(ReplyCode.notFound, '支付单不存在');
     const notice = channelOf(record.pay_type).verifyNotification({}, JSON.stringify(b));
-    if (!notice) throw new Refusal(400, '签名错误');
+    if (!notice) throw new Refusal(ReplyCode.badInput, '签名错误');
     const { outcome, payment } = await settlePayment(db, record.pay_type, notice, { refuseClosed: true, warn });
     const paid = payment.status === PaymentStatus.paid && outcome !== 'unpaid';
     return { paid, order_type: payment.purpose as OrderType, order_id: payment.ref_id };
@@ -34,7 +34,7 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
       try {
         b = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as Record<string, unknown>;
       } catch {
-        throw new Refusal(400, '请求内容不是有效的 JSON');
+        throw new Refusal(ReplyCode.badInput, '请求内容不是有效的 JSON');
       }
       const result = await sandboxComplete(b);
       return ok(result, result.paid ? '支付成功' : '支付未完成');
@@ -58,7 +58,7 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
   // Alipay's mobile web cashier stand-in, for a browser that was sent to `cashierUrl`.
   app.get<{ Querystring: { out_trade_no?: string } }>('/sandbox/pay/cashier', async (request, reply) => {
     const p = await paymentByTradeNo(db, String(request.query.out_trade_no ?? ''));
-    if (!p) throw new Refusal(404, '支付单不存在');
+    if (!p) throw new Refusal(ReplyCode.notFound, '支付单不存在');
     const info = await channelOf(p.pay_type).prepay({
       paymentId: p.id, outTradeNo: p.out_trade_no, amountCents: p.pay_cents, description: p.subject, kind: 'web', notifyUrl: '',
     });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { OrderType } from '@quorvane/contract';
-import { MoneyDirection, PaymentStatus, PayType } from '@quorvane/contract';
+import { MoneyDirection, PaymentStatus, PayType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -44,14 +44,14 @@ export async function payableById(db: Db, user: User, purpose: OrderType, paymen
   const p = await db.selectFrom('payments').selectAll()
     .where('id', '=', paymentId).where('purpose', '=', purpose).where('user_id', '=', user.id)
     .executeTakeFirst();
-  if (!p) throw new Refusal(404, '支付单不存在');
-  if (p.status !== PaymentStatus.pending) throw new Refusal(409, p.status === PaymentStatus.paid ? '该订单已支付' : '支付单已失效，请重新下单');
+  if (!p) throw new Refusal(ReplyCode.notFound, '支付单不存在');
+  if (p.status !== PaymentStatus.pending) throw new Refusal(ReplyCode.wrongState, p.status === PaymentStatus.paid ? '该订单已支付' : '支付单已失效，请重新下单');
   return p;
 }
 
 export function purposeOf(purpose: number): PaymentPurpose {
   const handler = purposes.get(purpose as OrderType);
-  if (!handler) throw new Refusal(400, '暂不支持该支付类型');
+  if (!handler) throw new Refusal(ReplyCode.badInput, '暂不支持该支付类型');
   return handler;
 }
 
@@ -81,7 +81,7 @@ export async function closeOpenPayments(trx: Trx, purpose: OrderType, refId: num
 /** A new payable record; an older open one for the same thing is closed first. */
 export async function openPayment(trx: Trx, p: NewPayment): Promise<Payment> {
   const couponCents = p.couponCents ?? 0;
-  if (p.amountCents - couponCents < 1) throw new Refusal(400, '支付金额必须大于0');
+  if (p.amountCents - couponCents < 1) throw new Refusal(ReplyCode.badInput, '支付金额必须大于0');
   await closeOpenPayments(trx, p.purpose, p.refId);
   return trx.insertInto('payments').values({
     user_id: p.userId,
@@ -112,18 +112,18 @@ export function latestOpenPayment(db: Db | Trx, purpose: OrderType, refId: numbe
  */
 export async function switchChannel(db: Db, payment: Payment, payType: 1 | 2): Promise<Payment> {
   if (payment.pay_type === payType) return payment;
-  if (payment.pay_type !== PayType.wechat && payment.pay_type !== PayType.alipay) throw new Refusal(409, '该订单已选择公户打款');
+  if (payment.pay_type !== PayType.wechat && payment.pay_type !== PayType.alipay) throw new Refusal(ReplyCode.wrongState, '该订单已选择公户打款');
   return db.transaction().execute(async (trx) => {
     await purposes.get(payment.purpose as OrderType)?.lock?.(trx, payment);
     let read = trx.selectFrom('payments').selectAll().where('id', '=', payment.id);
     if (locksRows(trx)) read = read.forUpdate();
     const current = await read.executeTakeFirst();
-    if (current?.status !== PaymentStatus.pending) throw new Refusal(409, '支付单已失效，请重新下单');
+    if (current?.status !== PaymentStatus.pending) throw new Refusal(ReplyCode.wrongState, '支付单已失效，请重新下单');
     if (current.pay_type === payType) return current;
     const row = await trx.updateTable('payments').set({ pay_type: payType, out_trade_no: newOutTradeNo() })
       .where('id', '=', current.id).where('status', '=', PaymentStatus.pending).where('out_trade_no', '=', current.out_trade_no)
       .returningAll().executeTakeFirst();
-    if (!row) throw new Refusal(409, '支付单已失效，请重新下单');
+    if (!row) throw new Refusal(ReplyCode.wrongState, '支付单已失效，请重新下单');
     const { id: _id, ...given } = current;
     await trx.insertInto('payments').values({ ...given, status: PaymentStatus.closed }).execute();
     return row;
@@ -147,15 +147,15 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
   return db.transaction().execute(async (trx) => {
     const byRef = () => trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo);
     const first = await byRef().executeTakeFirst();
-    if (!first || first.pay_type !== payType) throw new Refusal(404, '支付单不存在');
+    if (!first || first.pay_type !== payType) throw new Refusal(ReplyCode.notFound, '支付单不存在');
     await purposes.get(first.purpose as OrderType)?.lock?.(trx, first);
     const payment = locksRows(trx) ? await byRef().forUpdate().executeTakeFirstOrThrow() : first;
-    if (notice.amountCents !== payment.pay_cents) throw new Refusal(400, '支付金额与订单金额不符');
+    if (notice.amountCents !== payment.pay_cents) throw new Refusal(ReplyCode.badInput, '支付金额与订单金额不符');
     if (!notice.paid) return { outcome: 'unpaid' as const, payment };
     if (payment.status === PaymentStatus.paid || payment.status === PaymentStatus.paidAfterClose) {
       return { outcome: 'already' as const, payment };
     }
-    if (payment.status === PaymentStatus.closed && o.refuseClosed) throw new Refusal(409, '支付单已失效，请重新下单');
+    if (payment.status === PaymentStatus.closed && o.refuseClosed) throw new Refusal(ReplyCode.wrongState, '支付单已失效，请重新下单');
 
     const paidTime = timeText();
     const paid = await trx.updateTable('payments')
@@ -167,7 +167,7 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
     const settled = payment.status === PaymentStatus.pending && await purposeOf(payment.purpose).settle(trx, paid, paidTime);
     if (settled) return { outcome: 'paid' as const, payment: paid };
     // The money is in but nothing takes it any more: keep it on record for the platform to hand back.
-    if (o.refuseClosed) throw new Refusal(409, '订单状态已变更，请刷新');
+    if (o.refuseClosed) throw new Refusal(ReplyCode.wrongState, '订单状态已变更，请刷新');
     await trx.updateTable('payments').set({ status: PaymentStatus.paidAfterClose }).where('id', '=', payment.id).execute();
     o.warn?.('payment arrived for a record that can no longer take it', { payment: payment.id, outTradeNo: payment.out_trade_no });
     return { outcome: 'paidAfterClose' as const, payment: { ...paid, status: PaymentStatus.paidAfterClose } };

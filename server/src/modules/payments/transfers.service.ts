@@ -1,5 +1,5 @@
 import type { TransferRecord } from '@quorvane/contract';
-import { checkAct, OrderType, parseCents, PayType, TransferStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import { checkAct, OrderType, parseCents, PayType, ReplyCode, TransferStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -48,18 +48,18 @@ interface CheckedForm { name: string; number: string; certificate: string }
 /** The details as typed, checked against the order: the whole price, by the publisher's own proof picture. */
 async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publicUrl: string): Promise<CheckedForm> {
   // Before the amount is compared: otherwise anyone could test guesses of the escrow price.
-  if (order.user_id !== user.id) throw new Refusal(403, notYoursMessage);
+  if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   const name = String(f.accout_name).trim();
   const number = String(f.accout_number).replace(/\s+/g, '');
-  if (!name) throw new Refusal(400, '请输入打款户名');
-  if (!number) throw new Refusal(400, '请输入打款账号');
-  if (!/^[0-9A-Za-z-]{4,40}$/.test(number)) throw new Refusal(400, '请输入正确的打款账号');
-  if (parseCents(String(f.money).trim()) !== order.price_cents) throw new Refusal(400, '打款金额与订单托管金额不符');
+  if (!name) throw new Refusal(ReplyCode.badInput, '请输入打款户名');
+  if (!number) throw new Refusal(ReplyCode.badInput, '请输入打款账号');
+  if (!/^[0-9A-Za-z-]{4,40}$/.test(number)) throw new Refusal(ReplyCode.badInput, '请输入正确的打款账号');
+  if (parseCents(String(f.money).trim()) !== order.price_cents) throw new Refusal(ReplyCode.badInput, '打款金额与订单托管金额不符');
   const proof = (f.certificate ?? '').trim();
   let certificate = '';
   if (proof) {
     const path = await ownUploadedImage(db, publicUrl, user.id, proof);
-    if (!path) throw new Refusal(400, '打款凭证无效，请重新上传');
+    if (!path) throw new Refusal(ReplyCode.badInput, '打款凭证无效，请重新上传');
     certificate = path;
   }
   return { name, number, certificate };
@@ -70,7 +70,7 @@ export async function submitTransfer(db: Db, user: User, orderId: number, f: Tra
   const order = await loadOrder(db, orderId);
   const form = await checkForm(db, user, order, f, publicUrl);
   await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
-    if (now.price_cents !== order.price_cents) throw new Refusal(409, WRONG_STATE_MESSAGE);
+    if (now.price_cents !== order.price_cents) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     const open = await latestOpenPayment(trx, OrderType.serviceOrder, now.id);
     const payment = open?.pay_type === PayType.transfer
       ? open
@@ -100,7 +100,7 @@ export async function updateTransfer(db: Db, user: User, orderId: number, f: Tra
       })
       .where('order_id', '=', now.id).where('status', '<>', TransferStatus.approved)
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(404, '还没有打款信息，请先填写');
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.notFound, '还没有打款信息，请先填写');
     await moveOrder(trx, now, to);
   });
 }
@@ -113,15 +113,15 @@ export function reviewTransfer(db: Db, orderId: number, approve: boolean, reason
   return db.transaction().execute(async (trx) => {
     const order = await loadOrder(trx, orderId, true);
     const transfer = await trx.selectFrom('transfers').selectAll().where('order_id', '=', order.id).executeTakeFirst();
-    if (!transfer) throw new Refusal(404, '该订单没有打款记录');
-    if (transfer.status !== TransferStatus.reviewing) throw new Refusal(409, '该打款记录已审核');
-    if (!checkAct(approve ? 'approveTransfer' : 'rejectTransfer', 'platform', order).ok) throw new Refusal(409, WRONG_STATE_MESSAGE);
+    if (!transfer) throw new Refusal(ReplyCode.notFound, '该订单没有打款记录');
+    if (transfer.status !== TransferStatus.reviewing) throw new Refusal(ReplyCode.wrongState, '该打款记录已审核');
+    if (!checkAct(approve ? 'approveTransfer' : 'rejectTransfer', 'platform', order).ok) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     const stamp = timeText();
     const reviewed = await trx.updateTable('transfers')
       .set({ status: approve ? TransferStatus.approved : TransferStatus.rejected, reason: approve ? '' : reason, review_time: stamp })
       .where('id', '=', transfer.id).where('status', '=', TransferStatus.reviewing)
       .executeTakeFirst();
-    if (Number(reviewed.numUpdatedRows) !== 1) throw new Refusal(409, '该打款记录已审核');
+    if (Number(reviewed.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '该打款记录已审核');
 
     if (!approve) {
       await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '打款未通过', text: `的打款未通过审核：${reason}。请重新上传打款凭证` });
@@ -132,7 +132,7 @@ export function reviewTransfer(db: Db, orderId: number, approve: boolean, reason
       .where('id', '=', transfer.payment_id).where('status', '=', PaymentStatus.pending)
       .returningAll().executeTakeFirst();
     if (!payment || !(await settleOrderPayment(trx, payment, stamp, 'approveTransfer'))) {
-      throw new Refusal(409, WRONG_STATE_MESSAGE);
+      throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     }
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '打款已确认', text: '的打款已通过平台审核' });
   });

@@ -1,4 +1,4 @@
-import { AccountStatus, Flag, ProviderKind } from '@quorvane/contract';
+import { AccountStatus, Flag, ProviderKind, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -27,7 +27,7 @@ export async function providerCategoryTitle(db: Db, user: User): Promise<string>
 
 async function userByMobile(db: Db, mobile: string): Promise<User> {
   const user = await findUserByMobile(db, mobile.trim());
-  if (!user) throw new Refusal(404, '该手机号没有对应的用户');
+  if (!user) throw new Refusal(ReplyCode.notFound, '该手机号没有对应的用户');
   return user;
 }
 
@@ -44,11 +44,11 @@ export interface ProviderForm {
 export async function makeProvider(db: Db, form: ProviderForm): Promise<number> {
   const user = await userByMobile(db, form.mobile);
   const category = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', form.order_type_id).executeTakeFirst();
-  if (!category || category.pid !== 0) throw new Refusal(400, '服务类型须为一级分类');
+  if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类型须为一级分类');
   const company = (form.company ?? '').trim();
-  if (form.type === ProviderKind.company && !company) throw new Refusal(400, '请填写公司名称');
+  if (form.type === ProviderKind.company && !company) throw new Refusal(ReplyCode.badInput, '请填写公司名称');
   const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseYuan(form.bond);
-  if (bond === null) throw new Refusal(400, '保证金金额格式不正确');
+  if (bond === null) throw new Refusal(ReplyCode.badInput, '保证金金额格式不正确');
   await db.updateTable('users').set({
     service: Flag.on,
     service_type: form.type,
@@ -67,10 +67,10 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
 export async function blockProvider(db: Db, mobile: string, untilText: string, reasonText: string): Promise<string> {
   const user = await userByMobile(db, mobile);
   const until = blockUntil(untilText);
-  if (!until) throw new Refusal(400, '解封时间格式应为 YYYY-MM-DD 或 YYYY-MM-DD HH:mm');
-  if (until <= timeText()) throw new Refusal(400, '解封时间须晚于现在');
+  if (!until) throw new Refusal(ReplyCode.badInput, '解封时间格式应为 YYYY-MM-DD 或 YYYY-MM-DD HH:mm');
+  if (until <= timeText()) throw new Refusal(ReplyCode.badInput, '解封时间须晚于现在');
   const reason = reasonText.trim();
-  if (!reason) throw new Refusal(400, '请填写封禁理由');
+  if (!reason) throw new Refusal(ReplyCode.badInput, '请填写封禁理由');
   await db.updateTable('users').set({ account_status: AccountStatus.blocked, account_time: until, account_reason: reason })
     .where('id', '=', user.id).execute();
   return until;

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -44,18 +45,18 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { mobile?: string; event?: string } }>('/sandbox/sms', async (request) => {
     const mobile = String(request.query.mobile ?? '').trim();
-    if (!mobile) throw new Refusal(400, '缺少参数 mobile');
+    if (!mobile) throw new Refusal(ReplyCode.badInput, '缺少参数 mobile');
     const sms = await latestSandboxSms(db, mobile, request.query.event || undefined);
-    if (!sms) throw new Refusal(404, '该手机号还没有收到短信');
+    if (!sms) throw new Refusal(ReplyCode.notFound, '该手机号还没有收到短信');
     return ok(sms);
   });
 
   // What the sandbox's phone app of that user was sent, newest first.
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/push', async (request) => {
     const mobile = String(request.query.mobile ?? '').trim();
-    if (!mobile) throw new Refusal(400, '缺少参数 mobile');
+    if (!mobile) throw new Refusal(ReplyCode.badInput, '缺少参数 mobile');
     const user = await findUserByMobile(db, mobile);
-    if (!user) throw new Refusal(404, '该手机号没有对应的用户');
+    if (!user) throw new Refusal(ReplyCode.notFound, '该手机号没有对应的用户');
     return ok(isSandboxPush(app.push) ? app.push.delivered(user.id) : []);
   });
 
@@ -63,7 +64,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', async (request, reply) => {
     const target = ownReturnAddress(request, settings.publicUrl, request.query.redirect_uri);
-    if (!target) throw new Refusal(400, 'redirect_uri 不是本服务的授权回调地址');
+    if (!target) throw new Refusal(ReplyCode.badInput, 'redirect_uri 不是本服务的授权回调地址');
     const identities = await listSandboxIdentities(db);
     return reply
       .type('text/html; charset=utf-8')
@@ -76,13 +77,13 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: AuthorizeForm }>('/sandbox/wechat/authorize', async (request, reply) => {
     const form = request.body ?? {};
     const target = ownReturnAddress(request, settings.publicUrl, form.redirect_uri);
-    if (!target) throw new Refusal(400, 'redirect_uri 不是本服务的授权回调地址');
+    if (!target) throw new Refusal(ReplyCode.badInput, 'redirect_uri 不是本服务的授权回调地址');
     const nickname = (form.nickname ?? '').trim().slice(0, 30);
     let identityId = Number(form.identity);
     if (nickname) {
       identityId = (await createSandboxIdentity(db, nickname)).id;
     } else if (!Number.isInteger(identityId) || !(await findSandboxIdentity(db, { id: identityId }))) {
-      throw new Refusal(400, '请选择一个测试微信账号');
+      throw new Refusal(ReplyCode.badInput, '请选择一个测试微信账号');
     }
     target.searchParams.set('code', await mintSandboxCode(db, identityId));
     target.searchParams.set('state', form.state ?? '');
@@ -94,7 +95,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ unionid: str({ minLength: 1, maxLength: 200 }) }, ['unionid']) },
   }, async (request) => {
     const who = await findSandboxIdentity(db, { unionid: request.body.unionid });
-    if (!who) throw new Refusal(404, '没有这个测试微信账号');
+    if (!who) throw new Refusal(ReplyCode.notFound, '没有这个测试微信账号');
     const p = profileOf(who);
     return ok({
       code: await mintSandboxCode(db, who.id),

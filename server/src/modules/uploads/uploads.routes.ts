@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -20,18 +21,18 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/uploads', async (request) => {
     const user = await requireUser(request);
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-    if (!part) throw new Refusal(400, '请选择要上传的文件');
+    if (!part) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
     if (part.fieldname !== 'file') {
       part.file.resume();
-      throw new Refusal(400, '文件应放在表单字段 file 中');
+      throw new Refusal(ReplyCode.badInput, '文件应放在表单字段 file 中');
     }
 
     const temp = join(partial, generatedName('part').file);
     try {
       await pipeline(part.file, createWriteStream(temp));
-      if (part.file.truncated) throw new Refusal(400, '文件不能超过30MB');
+      if (part.file.truncated) throw new Refusal(ReplyCode.badInput, '文件不能超过30MB');
       const { size } = await stat(temp);
-      if (size === 0) throw new Refusal(400, '文件内容为空');
+      if (size === 0) throw new Refusal(ReplyCode.badInput, '文件内容为空');
 
       const detected = await fileTypeFromFile(temp);
       const { dir, file } = generatedName(storedExtension(detected?.ext, part.filename));
