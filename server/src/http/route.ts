@@ -49,3 +49,12 @@ export function endpoint<P extends EndpointPath>(
     : [optionsOrHandler, maybeHandler as EndpointHandler<P>];
   app.post<{ Body: Req<P> }>(scoped(app, routeOf(path)), options, handler);
 }
+
+/** A contract endpoint the app reads with GET, its `req` fields in the query string. */
+export function queryEndpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (request: FastifyRequest<{ Querystring: Partial<Req<P>> }>, reply: FastifyReply) => Promise<Envelope<Res<P>>>,
+): void {
+  app.get<{ Querystring: Partial<Req<P>> }>(scoped(app, routeOf(path)), handler);
+}

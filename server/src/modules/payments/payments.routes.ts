@@ -2,7 +2,7 @@ import { PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { endpoint } from '../../http/route.ts';
+import { endpoint, queryEndpoint } from '../../http/route.ts';
 import { acceptRawBodies, body, id, int, str } from '../../http/schema.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
@@ -75,7 +75,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get<{ Querystring: { url?: string } }>('/api/mp/wxsdk', async (request) => {
+  queryEndpoint(app, '/api/mp/wxsdk', async (request) => {
     await requireUser(request);
     const url = pageAddress(request, String(request.query.url ?? '').trim(), settings.publicUrl);
     try {
