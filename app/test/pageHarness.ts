@@ -38,7 +38,7 @@ export async function mountStack(
   options: { hash?: string; entryRoute?: string; window?: boolean; start?: boolean } = {},
 ): Promise<StackHarness> {
   const address = options.window ? createWindowAddressBar(window) : createMemoryAddressBar(options.hash ?? '');
-  const stack = createPageStack({ table, address, notFound: NotFound, entryRoute: options.entryRoute ?? table[0]?.route,
+  const stack = createPageStack({ table, address, notFound: NotFound, entryRoute: options.entryRoute ?? table[0]?.route ?? '',
     home: () => homeOf(isProviderMode()),
   });
   installPageStack(stack);

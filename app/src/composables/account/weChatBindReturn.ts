@@ -1,5 +1,6 @@
 import type { UserRecord } from '@quorvane/contract';
 import { getCurrentPages, navigateBack, type PageInfo } from '../../platform/pages/index.ts';
+import { routes } from '../../platform/pages/pages.ts';
 
 /**
  * What a paying page exposes (defineExpose) so that the personal information page can return
@@ -11,7 +12,7 @@ export interface WeChatBindReturn {
 }
 
 /** The two personal centres: a binding started from them stays on the personal information page. */
-export const CENTRE_ROUTES: readonly string[] = ['pages/tabbar/user', 'pages/serviceTabbar/user'];
+export const CENTRE_ROUTES: readonly string[] = [routes.user.route, routes.serviceUser.route];
 
 /** Delay between the fresh record and going back to the paying page. */
 export const RETURN_DELAY_MS = 1000;

@@ -131,6 +131,9 @@ export const to = Object.fromEntries(
   Object.entries(routes).map(([name, page]) => [name, (query?: QueryShape) => addressOf(page.route, query)]),
 ) as unknown as { [R in RouteName]: Builder<QueryOf<R>> };
 
+/** The page an empty address opens: the guide page, which hands over to the mode's home. */
+export const ENTRY_ROUTE = routes.guidePage.route;
+
 /** The first tab screen of each mode. */
 export const homes = {
   customer: routes.index.route,

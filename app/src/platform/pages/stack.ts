@@ -44,8 +44,8 @@ export interface PageStackOptions {
   address: AddressBar;
   /** Shown for routes the table does not know. */
   notFound: Component;
-  /** The page an empty address opens. */
-  entryRoute?: string;
+  /** The page an empty address opens (the table's entry page). */
+  entryRoute: string;
   /** The address of the first tab screen of the current mode (the app reads the stored mode). */
   home?: () => string;
 }
@@ -69,13 +69,11 @@ export interface PageStack {
   dispose(): void;
 }
 
-export const ENTRY_ROUTE = 'pages/guidePage/guidePage';
-
 let nextId = 1;
 
 export function createPageStack(options: PageStackOptions): PageStack {
   const { table, address, notFound } = options;
-  const entryRoute = options.entryRoute ?? ENTRY_ROUTE;
+  const { entryRoute } = options;
   const session = Math.random().toString(36).slice(2);
   const entries = shallowRef<readonly PageEntry[]>([]);
   const closers = new Map<number, () => void>();
