@@ -23,49 +23,48 @@ export interface ProfileChange {
 
 /** One change of the user's data; answers the message of the reply. */
 export async function updateProfile(db: Db, wechat: WechatClient, user: User, b: ProfileChange, publicUrl: string): Promise<string> {
-    if (b.registration_id !== undefined) {
-      await db.updateTable('users').set({ registration_id: b.registration_id.trim() }).where('id', '=', user.id).execute();
-      return '操作成功';
-    }
+  if (b.registration_id !== undefined) {
+    await db.updateTable('users').set({ registration_id: b.registration_id.trim() }).where('id', '=', user.id).execute();
+    return '操作成功';
+  }
 
-    if (b.code || b.unionid !== undefined) {
-      if (user.wx_unionid) throw new Refusal(ReplyCode.wrongState, '已绑定微信，请先解绑');
-      const who = await verifiedWechat(db, wechat, b);
-      const holder = await findUserByUnionid(db, who.unionid);
-      if (holder && holder.id !== user.id) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
-      const done = await db.updateTable('users').set(wechatColumns(who))
-        .where('id', '=', user.id).where('wx_unionid', 'is', null)
-        .executeTakeFirst()
-        .catch((err: unknown) => {
-          if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
-          throw err;
-        });
-      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '已绑定微信，请先解绑');
-      return '绑定成功';
-    }
+  if (b.code || b.unionid !== undefined) {
+    if (user.wx_unionid) throw new Refusal(ReplyCode.wrongState, '已绑定微信，请先解绑');
+    const who = await verifiedWechat(db, wechat, b);
+    const holder = await findUserByUnionid(db, who.unionid);
+    if (holder && holder.id !== user.id) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
+    const done = await db.updateTable('users').set(wechatColumns(who))
+      .where('id', '=', user.id).where('wx_unionid', 'is', null)
+      .executeTakeFirst()
+      .catch((err: unknown) => {
+        if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
+        throw err;
+      });
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '已绑定微信，请先解绑');
+    return '绑定成功';
+  }
 
-    if (b.avatarUrl !== undefined) {
-      const path = await ownUploadedImage(db, publicUrl, user.id, b.avatarUrl);
-      if (!path) throw new Refusal(ReplyCode.badInput, '请先上传头像图片');
-      if (Number(b.type) === 2) {
-        if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, '您还不是服务商');
-        await db.updateTable('users').set({ service_head_img: path }).where('id', '=', user.id).execute();
-      } else {
-        await db.updateTable('users').set({ avatar_url: path }).where('id', '=', user.id).execute();
-      }
-      return '修改成功';
+  if (b.avatarUrl !== undefined) {
+    const path = await ownUploadedImage(db, publicUrl, user.id, b.avatarUrl);
+    if (!path) throw new Refusal(ReplyCode.badInput, '请先上传头像图片');
+    if (Number(b.type) === 2) {
+      if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, '您还不是服务商');
+      await db.updateTable('users').set({ service_head_img: path }).where('id', '=', user.id).execute();
+    } else {
+      await db.updateTable('users').set({ avatar_url: path }).where('id', '=', user.id).execute();
     }
+    return '修改成功';
+  }
 
-    if (b.nickName !== undefined) {
-      if (Number(b.type) === 2) throw new Refusal(ReplyCode.badInput, '服务商名称不能在这里修改');
-      const nickName = b.nickName.trim();
-      if (!nickName) throw new Refusal(ReplyCode.badInput, '请输入昵称');
-      if ([...nickName].length > nickNameMaxLength) throw new Refusal(ReplyCode.badInput, `昵称不能超过${nickNameMaxLength}个字`);
-      await db.updateTable('users').set({ nick_name: nickName }).where('id', '=', user.id).execute();
-      return '修改成功';
-    }
+  if (b.nickName !== undefined) {
+    if (Number(b.type) === 2) throw new Refusal(ReplyCode.badInput, '服务商名称不能在这里修改');
+    const nickName = b.nickName.trim();
+    if (!nickName) throw new Refusal(ReplyCode.badInput, '请输入昵称');
+    if ([...nickName].length > nickNameMaxLength) throw new Refusal(ReplyCode.badInput, `昵称不能超过${nickNameMaxLength}个字`);
+    await db.updateTable('users').set({ nick_name: nickName }).where('id', '=', user.id).execute();
+    return '修改成功';
+  }
 
-    throw new Refusal(ReplyCode.badInput, '没有要修改的资料');
   throw new Refusal(ReplyCode.badInput, '没有要修改的资料');
 }
 
@@ -74,23 +73,23 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
  * and the WeChat account, and ends every sign-in.
  */
 export async function cancelAccount(db: Db, user: User): Promise<void> {
-    if (user.balance_cents > 0) throw new Refusal(ReplyCode.wrongState, '账户余额尚未提现，暂不能注销');
-    if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '保证金尚未退还，暂不能注销');
-    // From the choice of a provider to the end (finished, refunded, cancelled) an order needs both
-    // parties: the publisher to confirm completion, the provider to take the commission.
-    const inProgress = (eb: ExpressionBuilder<Database, 'users'>) => eb.exists(eb.selectFrom('orders').select('orders.id')
-      .where((o) => o.or([o('orders.user_id', '=', user.id), o('orders.service_id', '=', user.id)]))
-      .where('orders.status', '>=', OrderStatus.providerConfirmed).where('orders.status', '<=', OrderStatus.providerFinished)
-      .where('orders.refund_status', '<>', RefundStatus.refunded));
-    if (await db.selectFrom('users').select('id').where('id', '=', user.id).where(inProgress).executeTakeFirst()) {
-      throw new Refusal(ReplyCode.wrongState, inProgressMessage);
-    }
-    const done = await db.updateTable('users')
-      .set({ status: UserStatus.cancelled, mobile: null, password_hash: null, wx_unionid: null, wx_openid: null, wx_nickname: '', registration_id: '' })
-      .where('id', '=', user.id).where('status', '=', UserStatus.active)
-      .where('balance_cents', '=', 0).where('service_bond_cents', '=', 0)
-      .where((eb) => eb.not(inProgress(eb)))
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '账号状态已变化，请刷新后重试');
-    await revokeTokens(db, user.id);
+  if (user.balance_cents > 0) throw new Refusal(ReplyCode.wrongState, '账户余额尚未提现，暂不能注销');
+  if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '保证金尚未退还，暂不能注销');
+  // From the choice of a provider to the end (finished, refunded, cancelled) an order needs both
+  // parties: the publisher to confirm completion, the provider to take the commission.
+  const inProgress = (eb: ExpressionBuilder<Database, 'users'>) => eb.exists(eb.selectFrom('orders').select('orders.id')
+    .where((o) => o.or([o('orders.user_id', '=', user.id), o('orders.service_id', '=', user.id)]))
+    .where('orders.status', '>=', OrderStatus.providerConfirmed).where('orders.status', '<=', OrderStatus.providerFinished)
+    .where('orders.refund_status', '<>', RefundStatus.refunded));
+  if (await db.selectFrom('users').select('id').where('id', '=', user.id).where(inProgress).executeTakeFirst()) {
+    throw new Refusal(ReplyCode.wrongState, inProgressMessage);
+  }
+  const done = await db.updateTable('users')
+    .set({ status: UserStatus.cancelled, mobile: null, password_hash: null, wx_unionid: null, wx_openid: null, wx_nickname: '', registration_id: '' })
+    .where('id', '=', user.id).where('status', '=', UserStatus.active)
+    .where('balance_cents', '=', 0).where('service_bond_cents', '=', 0)
+    .where((eb) => eb.not(inProgress(eb)))
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '账号状态已变化，请刷新后重试');
+  await revokeTokens(db, user.id);
 }
