@@ -1,7 +1,7 @@
 /**
  * The customer's order steps, shared by the order list and the order detail: the confirmed
  * dialog steps (cancel, confirm the bidder or the protocol, finish, withdraw a refund), the
- * files, and the pages a button opens (refund, intervention, evaluation).
+ * files, and the pages a button opens (refund, complaint, intervention, evaluation).
  */
 import type { Code, ConfirmRow } from '@quorvane/contract';
 import { useSending } from '../page/sending.ts';
@@ -44,6 +44,9 @@ export function useCustomerSteps() {
     openDetail: (order: OrderRef) => void navigateTo(to.orderDetail2({ id: order.id })),
     openRefund: (order: OrderRef, serviceId?: Code) =>
       void navigateTo(to.refund(serviceId === undefined ? { order_id: order.id } : { order_id: order.id, service_id: serviceId })),
+    /** A complaint about one provider of the order. */
+    openComplaint: (order: OrderRef, serviceId: Code) =>
+      void navigateTo(to.complaint({ service_id: serviceId, order_id: order.id })),
     openIntervention: (order: OrderRef) => void navigateTo(to.applyPlatform({ order_id: order.id })),
     openEvaluate: (order: OrderRef) => void navigateTo(to.evaluate({ order_id: order.id })),
     openEvaluation: (order: OrderRef) => void navigateTo(to.evaluateItemView({ order_id: order.id })),
