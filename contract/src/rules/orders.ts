@@ -11,17 +11,17 @@ export function isPaidStatus(status: unknown): boolean {
 export const isPaid = (order: Pick<OrderRecord, 'status'>): boolean => isPaidStatus(order.status);
 
 /** Statuses 3 to 7. */
-export function isInProgress(order: Pick<OrderRecord, 'status'>): boolean {
+export function isInProgress(order: { status: unknown }): boolean {
   return IN_PROGRESS_STATUSES.includes(num(order.status) as OrderStatus);
 }
 
 /** The publisher or the confirmed provider, as the order record tells the signed-in user. */
-export function isParty(order: Pick<OrderRecord, 'myOrder' | 'is_win'>): boolean {
+export function isParty(order: { myOrder: unknown; is_win: unknown }): boolean {
   return num(order.myOrder) === Flag.on || num(order.is_win) === Flag.on;
 }
 
 /** A party to an order that is in progress (status 3 to 7). */
-export function isPartyInProgress(order: Pick<OrderRecord, 'myOrder' | 'is_win' | 'status'>): boolean {
+export function isPartyInProgress(order: { myOrder: unknown; is_win: unknown; status: unknown }): boolean {
   return isParty(order) && isInProgress(order);
 }
 

@@ -1,4 +1,4 @@
-import { Flag, ReplyCode } from '@quorvane/contract';
+import { Flag, isParty, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
@@ -169,7 +169,7 @@ export interface CallerFlags { myOrder: boolean; is_join: boolean; is_win: boole
  * the order (publisher and confirmed provider); everyone else reads them empty.
  */
 export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): OrderRecord {
-  const party = flags.myOrder || flags.is_win;
+  const party = isParty(flags);
   return {
     id: o.id,
     order_sn: o.order_sn,
