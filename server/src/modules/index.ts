@@ -6,6 +6,7 @@ import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
+import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
@@ -61,6 +62,7 @@ export const adminModules: FastifyPluginAsync[] = [
   accountsAdminRoutes,
   paymentsAdminRoutes,
   providersAdminRoutes,
+  bondAdminRoutes,
   walletAdminRoutes,
   couponsAdminRoutes,
 ];
