@@ -31,3 +31,9 @@ export async function releaseSlot(db: Db, key: string): Promise<void> {
 export async function clearSlots(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }
+
+/** True when `limit` slots of the current window are taken (a look that takes none). */
+export async function slotsFull(db: Db, key: string, limit: number, windowMs: number, now = Date.now()): Promise<boolean> {
+  const row = await db.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+  return row !== undefined && row.window_start > now - windowMs && row.count >= limit;
+}
