@@ -60,6 +60,9 @@ export function useStack(): Stack {
   let launched: LaunchedBrowser | undefined;
   const contexts: BrowserContext[] = [];
   const consoleLines = new Map<Page, string[]>();
+  // Chromium reports every blocked script, style, picture or call on the console; the app must
+  // work under the server's Content-Security-Policy, so any report fails the test.
+  const cspViolations: string[] = [];
 
   beforeAll(async () => {
     server = await startServer();
@@ -94,6 +97,8 @@ export function useStack(): Stack {
     }
     for (const context of contexts) await context.close().catch(() => undefined);
     contexts.length = 0;
+    const reported = cspViolations.splice(0);
+    if (reported.length > 0) throw new Error(`Content-Security-Policy violations:\n${reported.join('\n')}`);
   });
 
   const need = <T>(value: T | undefined, what: string): T => {
@@ -114,7 +119,10 @@ export function useStack(): Stack {
       const page = await context.newPage();
       const lines: string[] = [];
       consoleLines.set(page, lines);
-      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      page.on('console', (message) => {
+        lines.push(`[${message.type()}] ${message.text()}`);
+        if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+      });
       page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
       page.on('response', (response) => {
         if (response.status() >= 400) lines.push(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
