@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
-  await app.register(fastifyRateLimit, rateLimitOptions);
+  await app.register(fastifyRateLimit, rateLimitOptions(db));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   for (const m of apiModules) await app.register(m);
