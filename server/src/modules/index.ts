@@ -6,6 +6,7 @@ import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
+import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
@@ -55,4 +56,5 @@ export const adminModules: FastifyPluginAsync[] = [
   accountsAdminRoutes,
   paymentsAdminRoutes,
   providersAdminRoutes,
+  bondAdminRoutes,
 ];
