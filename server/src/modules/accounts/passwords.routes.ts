@@ -1,7 +1,6 @@
 import { ReplyCode } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../db/database.ts';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -41,13 +40,6 @@ const phoneCodePassword = body({
 }, ['mobile', 'code', 'password']);
 
 
-/** A new password makes the guesses at the old one moot. */
-async function clearAccountFailures(db: Db, mobile: string): Promise<void> {
-  await clearSlots(db, accountKey(mobile));
-  await clearSlots(db, gateKey(mobile));
-  await clearSlotsByPrefix(db, pairKey(mobile, ''));
-}
-
 let dummyHash: Promise<string> | undefined;
 /** Checking a password of an unknown account costs the same time as of a known one. */
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'));
@@ -55,6 +47,13 @@ const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'))
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const sms = smsSender(app.settings, db);
+
+  /** A new password makes the guesses at the old one moot. */
+  const clearAccountFailures = async (mobile: string) => {
+    await clearSlots(db, accountKey(mobile));
+    await clearSlots(db, gateKey(mobile));
+    await clearSlotsByPrefix(db, pairKey(mobile, ''));
+  };
 
   endpoint(app, '/api/users/login', {
     schema: {
@@ -176,7 +175,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号未注册');
     await setPassword(db, user.id, b.password);
     await revokeTokens(db, user.id);
-    await clearAccountFailures(db, mobile);
+    await clearAccountFailures(mobile);
     return ok(null, '密码已重置，请重新登录');
   });
 
@@ -191,7 +190,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
-    await clearAccountFailures(db, mobile);
+    await clearAccountFailures(mobile);
     return ok(null, '密码已修改，请重新登录');
   });
 }

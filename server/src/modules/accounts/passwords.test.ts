@@ -79,7 +79,7 @@ describe('sign-in throttling', () => {
     expect((await login(u.mobile, u.password)).code).toBe(200);
 
     const codes: number[] = [];
-    for (let i = 0; i < accountSlowAfter + 5; i += 1) codes.push((await login(u.mobile, 'Wrong@123')).code);
+    for (let i = 0; i < accountSlowAfter + 5; i += 1) codes.push(Number((await login(u.mobile, 'Wrong@123')).code));
     // Past the higher limit one try per delay gets through; the rest wait.
     expect(codes.filter((c) => c === 400)).toHaveLength(accountSlowAfter + 1);
     expect(await login(u.mobile, u.password)).toMatchObject({ code: 429, msg: slowLoginMessage });
@@ -89,7 +89,7 @@ describe('sign-in throttling', () => {
     expect((await login(u.mobile, u.password)).code).toBe(200);
   });
 
-  it.each([[0, 0], [accountSlowAfter - 1, 0], [accountSlowAfter, 1000], [accountSlowAfter + 3, 8000], [accountSlowAfter + 40, maxAccountDelayMs]])(
+  it.each<[number, number]>([[0, 0], [accountSlowAfter - 1, 0], [accountSlowAfter, 1000], [accountSlowAfter + 3, 8000], [accountSlowAfter + 40, maxAccountDelayMs]])(
     'after %i failures on an account each try waits %i ms', (failures, ms) => {
       expect(accountDelayMs(failures)).toBe(ms);
     });
