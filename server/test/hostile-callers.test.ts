@@ -52,7 +52,7 @@ describe('payment notifications never read as acknowledged when they fail', () =
 describe('slow clients', () => {
   it('500 half-sent requests are dropped within seconds while a normal caller is served', async () => {
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = new URL(address);
+    const port = Number(new URL(address).port);
     const open = (): Promise<Socket> => new Promise((resolve, reject) => {
       const s = connect(port, '127.0.0.1', () => {
         s.write('POST /api/init HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n');
