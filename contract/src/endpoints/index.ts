@@ -1,4 +1,5 @@
 import type { AccountsEndpoints } from './accounts.ts';
+import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { OrdersEndpoints } from './orders.ts';
@@ -7,6 +8,7 @@ import type { CentresEndpoints } from './centres.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './accounts.ts';
+export * from './after-sale.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
 export * from './orders.ts';
@@ -20,6 +22,7 @@ export * from './sandbox.ts';
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
+  & AfterSaleEndpoints
   & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];

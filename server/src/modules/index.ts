@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
+import { afterSaleAdminRoutes } from './after-sale/after-sale.admin.routes.ts';
+import { afterSaleRoutes } from './after-sale/after-sale.routes.ts';
 import { passwordsRoutes } from './accounts/passwords.routes.ts';
 import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
@@ -43,6 +45,7 @@ export const apiModules: FastifyPluginAsync[] = [
   bondRoutes,
   providersRoutes,
   orderStepsRoutes,
+  afterSaleRoutes,
   paymentsRoutes,
   sandboxPaymentsRoutes,
   uploadsRoutes,
@@ -56,5 +59,6 @@ export const adminModules: FastifyPluginAsync[] = [
   accountsAdminRoutes,
   paymentsAdminRoutes,
   providersAdminRoutes,
+  afterSaleAdminRoutes,
   bondAdminRoutes,
 ];
