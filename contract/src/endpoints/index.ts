@@ -1,14 +1,18 @@
 import type { AccountsEndpoints } from './accounts.ts';
+import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
+import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { CentresEndpoints } from './centres.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './accounts.ts';
+export * from './after-sale.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
+export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './centres.ts';
@@ -20,6 +24,8 @@ export * from './sandbox.ts';
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
+  & MoneyEndpoints
+  & AfterSaleEndpoints
   & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
+import { afterSaleAdminRoutes } from './after-sale/after-sale.admin.routes.ts';
+import { afterSaleRoutes } from './after-sale/after-sale.routes.ts';
 import { passwordsRoutes } from './accounts/passwords.routes.ts';
 import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
@@ -9,6 +11,8 @@ import { bidsRoutes } from './bids/bids.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
+import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -22,6 +26,8 @@ import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
+import { walletRoutes } from './wallet/wallet.routes.ts';
 
 /*
  * Every area's plugins. A new area is its `<area>.routes.ts` (and `<area>.admin.routes.ts`)
@@ -43,9 +49,12 @@ export const apiModules: FastifyPluginAsync[] = [
   bondRoutes,
   providersRoutes,
   orderStepsRoutes,
+  afterSaleRoutes,
   paymentsRoutes,
   sandboxPaymentsRoutes,
   uploadsRoutes,
+  walletRoutes,
+  couponsRoutes,
   logsRoutes,
   sandboxRoutes,
 ];
@@ -56,5 +65,8 @@ export const adminModules: FastifyPluginAsync[] = [
   accountsAdminRoutes,
   paymentsAdminRoutes,
   providersAdminRoutes,
+  afterSaleAdminRoutes,
   bondAdminRoutes,
+  walletAdminRoutes,
+  couponsAdminRoutes,
 ];
