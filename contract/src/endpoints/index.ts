@@ -1,6 +1,7 @@
 import type { AccountsEndpoints } from './accounts.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
+import type { MessagesEndpoints } from './messages.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ProvidersEndpoints } from './providers.ts';
@@ -9,6 +10,7 @@ import type { SandboxEndpoints } from './sandbox.ts';
 export * from './accounts.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
+export * from './messages.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './providers.ts';
@@ -20,6 +22,7 @@ export * from './sandbox.ts';
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & ProvidersEndpoints
   & AdminEndpoints
+  & MessagesEndpoints
   & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];

@@ -7,6 +7,7 @@ import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
+import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
@@ -55,4 +56,5 @@ export const adminModules: FastifyPluginAsync[] = [
   accountsAdminRoutes,
   paymentsAdminRoutes,
   providersAdminRoutes,
+  contentAdminRoutes,
 ];

@@ -3,6 +3,7 @@ import { migration as m001 } from './001-foundation.ts';
 import { migration as m002 } from './002-accounts.ts';
 import { migration as m003 } from './003-orders.ts';
 import { migration as m004 } from './004-order-road.ts';
+import { migration as m007 } from './007-messages.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -13,4 +14,5 @@ export const migrations: Record<string, MigrationModule> = {
   '002-accounts': m002,
   '003-orders': m003,
   '004-order-road': m004,
+  '007-messages': m007,
 };
