@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantLightIcons } from './vant-icons.plugin.ts';
+import { preloadFirstScreen } from './first-screen.plugin.ts';
 
 // The reference backend; the dev server forwards everything it serves besides the app itself.
 const backend = 'http://127.0.0.1:8080';
@@ -11,7 +12,7 @@ const forwarded = '^/+(api|uploads|static|sandbox|admin)(/|$)';
 export default defineConfig({
   // Relative asset addresses: the same build runs from the backend's root and from the native shells.
   base: './',
-  plugins: [vantLightIcons(), vue()],
+  plugins: [vantLightIcons(), vue(), preloadFirstScreen()],
   // Every component here (ours and Vant's) is written with setup(); the Options API code is dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -23,6 +24,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by the size benchmark.
     manifest: true,
+    // Pictures stay files of their own (cached for a year under hashed names) rather than riding
+    // as text inside the first screen's scripts.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
   },
   server: {
     proxy: {

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureWebBuild, distDir as defaultDist } from './lib/webbuild.mjs';
 
 const homeRoute = 'src/pages/tabbar/index.vue';
-const budget = { js: 70 * 1024, css: 20 * 1024 };
+const budget = { js: 45 * 1024, css: 20 * 1024 };
 
 const distArg = process.argv.indexOf('--dist');
 const distDir = distArg > 0 ? resolve(process.argv[distArg + 1]) : defaultDist;

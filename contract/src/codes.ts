@@ -257,3 +257,11 @@ export type Flag = (typeof Flag)[keyof typeof Flag];
 /** State of an account (`status` of a user row): a cancelled account keeps its row, nothing else. */
 export const UserStatus = { active: 0, cancelled: 1 } as const;
 export type UserStatus = (typeof UserStatus)[keyof typeof UserStatus];
+
+/** Complaint record state (`status` of `/api/order/complaintList`). */
+export const ComplaintStatus = { waiting: 1, handled: 2 } as const;
+export type ComplaintStatus = (typeof ComplaintStatus)[keyof typeof ComplaintStatus];
+
+/** Which complaints `/api/order/complaintList` lists: those the caller made, or those against the caller. */
+export const ComplaintListType = { made: 1, against: 2 } as const;
+export type ComplaintListType = (typeof ComplaintListType)[keyof typeof ComplaintListType];

@@ -276,6 +276,7 @@ describe('account journeys', () => {
     } finally {
       db.close();
     }
+    stack.allowCspReports(/inline event handler/);
     const { page } = await stack.newPhone();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

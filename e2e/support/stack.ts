@@ -33,6 +33,12 @@ export interface Stack {
   admin<P extends AdminPath>(path: P, body: Req<P>): Promise<Envelope<Res<P>>>;
   /** Signs a seeded demo account in through the login endpoint; the token comes back. */
   tokenFor(mobile: string, password?: string): Promise<string>;
+  /**
+   * Lets the current test pass with Content-Security-Policy reports matching `pattern`: a test
+   * that feeds hostile markup on purpose (Chromium reports an inline handler as soon as the
+   * sanitiser parses it in its inert document, although nothing runs).
+   */
+  allowCspReports(pattern: RegExp): void;
   /** A GET of the sandbox's outbox, e.g. sandbox('/sandbox/sms', { mobile }). */
   sandbox<T = unknown>(path: string, query?: Record<string, string>): Promise<T>;
 }
@@ -60,6 +66,10 @@ export function useStack(): Stack {
   let launched: LaunchedBrowser | undefined;
   const contexts: BrowserContext[] = [];
   const consoleLines = new Map<Page, string[]>();
+  // Chromium reports every blocked script, style, picture or call on the console; the app must
+  // work under the server's Content-Security-Policy, so any report fails the test.
+  const cspViolations: string[] = [];
+  let cspAllowed: RegExp[] = [];
 
   beforeAll(async () => {
     server = await startServer();
@@ -94,6 +104,9 @@ export function useStack(): Stack {
     }
     for (const context of contexts) await context.close().catch(() => undefined);
     contexts.length = 0;
+    const reported = cspViolations.splice(0).filter((text) => !cspAllowed.some((re) => re.test(text)));
+    cspAllowed = [];
+    if (reported.length > 0) throw new Error(`Content-Security-Policy violations:\n${reported.join('\n')}`);
   });
 
   const need = <T>(value: T | undefined, what: string): T => {
@@ -114,7 +127,10 @@ export function useStack(): Stack {
       const page = await context.newPage();
       const lines: string[] = [];
       consoleLines.set(page, lines);
-      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      page.on('console', (message) => {
+        lines.push(`[${message.type()}] ${message.text()}`);
+        if (/Content Security Policy/i.test(message.text())) cspViolations.push(`${message.text()} at ${JSON.stringify(message.location())}`);
+      });
       page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
       page.on('response', (response) => {
         if (response.status() >= 400) lines.push(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
@@ -146,6 +162,9 @@ export function useStack(): Stack {
     },
     tokenFor(mobile, password) {
       return signIn(this.server, mobile, password);
+    },
+    allowCspReports(pattern) {
+      cspAllowed.push(pattern);
     },
     async sandbox<T>(path: string, query: Record<string, string> = {}) {
       const url = new URL(path, this.server.baseUrl);

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, runNpm } from './proc.mjs';
 
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'contract/src'];
+const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'app/vant-icons.plugin.ts', 'app/first-screen.plugin.ts', 'contract/src', 'contract/package.json'];
 export const distDir = join(repoRoot, 'app', 'dist');
 export const manifestPath = join(distDir, '.vite', 'manifest.json');
 const marker = join(distDir, 'index.html');

@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
@@ -13,6 +14,7 @@ import { refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
+import { helmetOptions } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/notices.push.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
@@ -44,6 +46,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy ? 'loopback,linklocal,uniquelocal' : false,
     // The app joins its base address (ending "/") with paths starting "/": "//api/init".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A caller who sends half a request, or idles, loses the socket instead of holding it.
+    connectionTimeout: settings.timeouts.connection,
+    requestTimeout: settings.timeouts.request,
+    keepAliveTimeout: settings.timeouts.keepAlive,
+    http: {
+      headersTimeout: Math.min(settings.timeouts.headers, settings.timeouts.request),
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.timeouts.headers),
+    },
   });
   const { db, dialect } = options.database ?? openDatabase(settings);
   app.decorate('db', db);
@@ -71,19 +82,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.addHook('preValidation', refuseNulCharacters);
 
-  // Bearer tokens travel in a header, not cookies, so any origin may call (the dev server does).
-  await app.register(fastifyCors, {
+  await app.register(fastifyHelmet, helmetOptions(settings));
+  // Bearer tokens travel in a header, not cookies, so any origin may call (the dev server does);
+  // the back office is called from the command line and answers no browser of another origin.
+  const cors = {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'platform', 'X-Admin-Token'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'platform', 'Idempotency-Key'],
+  };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const path = (request.url ?? '').replace(/^\/+/, '/');
+      callback(null, path.startsWith('/admin/') ? { origin: false } : cors);
+    },
   });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
-  await app.register(fastifyRateLimit, rateLimitOptions);
+  await app.register(fastifyRateLimit, rateLimitOptions(db));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   for (const m of apiModules) await app.register(m);
   await app.register(async (admin) => {
-    admin.addHook('onRequest', adminGuard(settings.adminToken));
+    admin.addHook('onRequest', adminGuard(settings.adminToken, app.db));
     for (const m of adminModules) await admin.register(m);
   }, { prefix: '/admin/api' });
   await app.register(staticRoutes);

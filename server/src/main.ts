@@ -4,6 +4,8 @@ import { seedData } from './db/seed-data/index.ts';
 import { findUserByMobile } from './modules/accounts/accounts.service.ts';
 import { loadSettings } from './settings.ts';
 
+// Everything the server writes (database, uploads, kept keys) is for its own user only.
+process.umask(0o077);
 const settings = loadSettings();
 const app = await buildApp(settings);
 const seeded = await seedIfEmpty(app.db, { users: settings.sandbox });
@@ -31,6 +33,7 @@ if (settings.sandbox && demo.length) {
   }
 }
 console.log(lines.join('\n'));
+if (settings.sandboxWarning) console.warn(`WARNING: ${settings.sandboxWarning}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

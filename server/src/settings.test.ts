@@ -42,7 +42,46 @@ describe('loadSettings', () => {
     const second = loadSettings({ DATA_DIR: dir });
     expect(second).toMatchObject({ adminToken: first.adminToken, adminTokenSource: 'file' });
 
-    expect(loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'from-env' })).toMatchObject({ adminToken: 'from-env', adminTokenSource: 'env' });
+    const long = 'x'.repeat(32);
+    expect(loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: long })).toMatchObject({ adminToken: long, adminTokenSource: 'env' });
+  });
+
+  it('refuses an ADMIN_TOKEN shorter than 32 characters', () => {
+    expect(() => loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'x'.repeat(31) })).toThrow(/ADMIN_TOKEN/);
+  });
+
+  it.each([
+    // HOST, SANDBOX, NODE_ENV -> sandbox on, warned
+    ['127.0.0.1', undefined, undefined, true, false],
+    ['localhost', undefined, undefined, true, false],
+    ['::1', undefined, undefined, true, false],
+    ['0.0.0.0', undefined, undefined, false, false],
+    ['192.168.1.20', undefined, undefined, false, false],
+    ['0.0.0.0', '1', undefined, true, true],
+    ['0.0.0.0', '0', undefined, false, false],
+    ['127.0.0.1', '0', 'production', false, false],
+  ])('HOST=%s SANDBOX=%s NODE_ENV=%s: sandbox %s, warned %s', (host, box, nodeEnv, on, warned) => {
+    const env: Record<string, string> = { DATA_DIR: dir, HOST: host };
+    if (box !== undefined) env.SANDBOX = box;
+    if (nodeEnv !== undefined) env.NODE_ENV = nodeEnv;
+    const s = loadSettings(env);
+    expect(s.sandbox).toBe(on);
+    expect(s.sandboxWarning !== undefined).toBe(warned);
+    if (warned) expect(s.sandboxWarning).toMatch(/\/sandbox\/sms.*cashier.*demo accounts/);
+  });
+
+  it.each([[{}], [{ SANDBOX: '1', HOST: '0.0.0.0' }]])('refuses NODE_ENV=production with the sandbox on (%j)', (env) => {
+    expect(() => loadSettings({ DATA_DIR: dir, NODE_ENV: 'production', ...env })).toThrow(/SANDBOX=0/);
+  });
+
+  it('syncs SQLite fully unless told NORMAL, and refuses other values', () => {
+    expect(loadSettings({ DATA_DIR: dir }).sqliteSynchronous).toBe('FULL');
+    expect(loadSettings({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
+    expect(() => loadSettings({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/SQLITE_SYNCHRONOUS/);
+  });
+
+  it('keeps the data folder for the server user only, also one made by hand earlier', () => {
+    expect(statSync(loadSettings({ DATA_DIR: dir }).dataDir).mode & 0o777).toBe(0o700);
   });
 
   it('creates a missing data folder', () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaymentSettings } from './payment-settings.ts';
@@ -22,6 +22,12 @@ export interface Settings {
   adminTokenFile: string;
   /** Outside services (SMS, WeChat, Alipay, push) are simulated when on. */
   sandbox: boolean;
+  /** Set when the sandbox is on while listening beyond this machine: what it exposes, for the start-up log. */
+  sandboxWarning: string | undefined;
+  /** SQLite's `synchronous` pragma: FULL survives a power loss with every acknowledged commit. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Half-sent requests are dropped after these (milliseconds); keep-alive sockets close when idle. */
+  timeouts: { headers: number; request: number; connection: number; keepAlive: number };
   /** The web build served at "/" when the folder exists. */
   staticDir: string;
   /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (TRUST_PROXY=1). */
@@ -57,6 +63,38 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+/** Loopback listening addresses: only this machine reaches the server. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+export const minAdminTokenLength = 32;
+
+/**
+ * The sandbox hands out sign-in codes, completes payments and seeds accounts with known
+ * passwords, so it is only on by itself while nobody else can reach the server.
+ */
+function sandbox(env: Env, host: string): { on: boolean; warning: string | undefined } {
+  const explicit = env.SANDBOX?.trim() ? flag(env.SANDBOX, true) : undefined;
+  const on = explicit ?? isLoopback(host);
+  if (on && env.NODE_ENV?.trim() === 'production') {
+    throw new Error('NODE_ENV=production with the sandbox on: set SANDBOX=0 and the real service settings');
+  }
+  const warning = on && !isLoopback(host)
+    ? `sandbox on while listening on ${host}: anyone who reaches it reads sign-in codes at /sandbox/sms, `
+      + 'completes payments at the sandbox cashier and signs in to the demo accounts with their published passwords'
+    : undefined;
+  return { on, warning };
+}
+
+function synchronous(value: string | undefined): Settings['sqliteSynchronous'] {
+  const v = value?.trim().toUpperCase();
+  if (!v) return 'FULL';
+  if (v === 'FULL' || v === 'NORMAL') return v;
+  throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL: ${value}`);
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
@@ -68,7 +106,12 @@ function flag(value: string | undefined, fallback: boolean): boolean {
  */
 function adminToken(env: Env, file: string): { token: string; source: Settings['adminTokenSource'] } {
   const fromEnv = env.ADMIN_TOKEN?.trim();
-  if (fromEnv) return { token: fromEnv, source: 'env' };
+  if (fromEnv) {
+    if (fromEnv.length < minAdminTokenLength) {
+      throw new Error(`ADMIN_TOKEN is shorter than ${minAdminTokenLength} characters: use a long random value`);
+    }
+    return { token: fromEnv, source: 'env' };
+  }
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept) return { token: kept, source: 'file' };
@@ -81,13 +124,17 @@ function adminToken(env: Env, file: string): { token: string; source: Settings['
 /** Reads every setting from the environment, creating the data folder when needed. */
 export function loadSettings(env: Env = process.env): Settings {
   const p = port(env.PORT);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const box = sandbox(env, host);
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The database and uploads live here: only the server's user reads them.
+  chmodSync(dataDir, 0o700);
   const adminTokenFile = join(dataDir, 'admin-token');
   const admin = adminToken(env, adminTokenFile);
   return {
     port: p,
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     sqliteFile: join(dataDir, 'quorvane.sqlite'),
@@ -96,7 +143,15 @@ export function loadSettings(env: Env = process.env): Settings {
     adminToken: admin.token,
     adminTokenSource: admin.source,
     adminTokenFile,
-    sandbox: flag(env.SANDBOX, true),
+    sandbox: box.on,
+    sandboxWarning: box.warning,
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
+    timeouts: {
+      headers: positiveInt(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+      request: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000, 'REQUEST_TIMEOUT_MS'),
+      connection: positiveInt(env.CONNECTION_TIMEOUT_MS, 30_000, 'CONNECTION_TIMEOUT_MS'),
+      keepAlive: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    },
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

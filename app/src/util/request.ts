@@ -2,19 +2,18 @@ import { isAccepted, num, type EndpointPath, type Envelope, type Req, type Res, 
 import { config } from '../config.ts';
 import { http } from '../platform/http.ts';
 import { hideLoading, toast } from '../platform/ui.ts';
-import { systemInfo } from '../platform/device.ts';
+import { inNativeShell } from '../platform/device.ts';
 import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
 import { routes, to } from '../platform/pages/pages.ts';
 import { getIsWeChat, getToken } from '../state/index.ts';
-import { configureWeChatSdk } from '../platform/wechat.ts';
 
 /** The backend's base address, ending with "/". */
 export const url: string = config.baseUrl;
 
-/** The two headers of every call, read from storage each time. */
+/** The two headers of every call: the token as stored now, and the kind of client. */
 export function requestHeaders(): { Authorization: string; platform: string } {
   const token = getToken();
-  const platform = systemInfo().platform === 'app' ? 'App' : getIsWeChat() ? 'wxOfficialAccount' : 'h5';
+  const platform = inNativeShell() ? 'App' : getIsWeChat() ? 'wxOfficialAccount' : 'h5';
   return { Authorization: token ? `Bearer ${token}` : '', platform };
 }
 
@@ -101,6 +100,8 @@ export async function wxH5Pay(): Promise<{ config: WxSdkConfig; ready: Promise<v
   }
   const config = (reply as { data?: WxSdkConfig } | null)?.data;
   if (!config || typeof config !== 'object') return undefined;
+  // Only payments in WeChat's browser need the SDK's set-up, so it stays out of the first screen.
+  const { configureWeChatSdk } = await import('../platform/wechat.ts');
   const ready = configureWeChatSdk(config);
   ready.catch(() => {});
   return { config, ready };

@@ -1,28 +1,31 @@
 import type { AccountsEndpoints } from './accounts.ts';
+import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { MessagesEndpoints } from './messages.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
-import type { ProvidersEndpoints } from './providers.ts';
+import type { CentresEndpoints } from './centres.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './accounts.ts';
+export * from './after-sale.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
 export * from './messages.ts';
 export * from './orders.ts';
 export * from './payments.ts';
-export * from './providers.ts';
+export * from './centres.ts';
 export * from './sandbox.ts';
 
 /**
  * Every backend path with its request body and reply `data`. Each area adds its own interface
  * in a file beside this one and joins it here.
  */
-export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & ProvidersEndpoints
+export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
   & MessagesEndpoints
+  & AfterSaleEndpoints
   & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];

@@ -51,6 +51,9 @@ const GRID: Record<OrderAction, [Actor, string[]]> = {
   refuseRefund: ['confirmedProvider', ['', '.......xx.']],
   cancelRefund: ['publisher', ['', '.......xx.', '', '.......xx.']],
   applyPlatform: ['publisher', ['', '', '', '.......xx.']],
+  // Only once the platform was asked in (platform 1): see the cases below.
+  interveneRefund: ['platform', ['']],
+  interveneDismiss: ['platform', ['']],
   refundPaid: ['platform', ['', '', '.......xx.']],
 };
 
@@ -103,6 +106,10 @@ describe('order transitions', () => {
     ['cancelRefund', 'publisher', { status: 7, refund_status: 3, platform: 1 }, true],
     ['agreeRefund', 'confirmedProvider', { status: 6, refund_status: 3, platform: 1 }, true],
     ['refuseRefund', 'confirmedProvider', { status: 6, refund_status: 3 }, false],
+    ['interveneRefund', 'platform', { status: 6, refund_status: 3, platform: 1 }, true],
+    ['interveneRefund', 'platform', { status: 7, refund_status: 1, platform: 1 }, false],
+    ['interveneDismiss', 'platform', { status: '7', refund_status: '3', platform: '1' }, true],
+    ['interveneDismiss', 'platform', { status: 8, refund_status: 3, platform: 1 }, false],
     ['join', 'categoryProvider', { join_num: 9, order_num: 10 }, true],
     ['join', 'categoryProvider', { join_num: 10, order_num: 10 }, false],
     ['join', 'categoryProvider', { join_num: 11, order_num: 10 }, false],
@@ -136,6 +143,8 @@ describe('order transitions', () => {
     ['applyPlatform', 'publisher', { status: 6, refund_status: 3 }, { refund_status: 3, platform: 1 }],
     ['cancelRefund', 'publisher', { status: 6, refund_status: 3, platform: 1 }, { status: 6, refund_status: 0, platform: 0 }],
     ['refundPaid', 'platform', { status: 6, refund_status: 2 }, { status: 6, refund_status: 4 }],
+    ['interveneRefund', 'platform', { status: 7, refund_status: 3, platform: 1 }, { status: 7, refund_status: 2, platform: 1 }],
+    ['interveneDismiss', 'platform', { status: 6, refund_status: 3, platform: 1 }, { status: 6, refund_status: 0, platform: 0 }],
   ])('%s by %s from %j leads to %j', (action, actor, from, to) => {
     expect(nextState(action, actor, order(from))).toMatchObject(to);
   });

@@ -39,6 +39,8 @@ export type OrderAction =
   | 'refuseRefund'
   | 'cancelRefund'
   | 'applyPlatform'
+  | 'interveneRefund'
+  | 'interveneDismiss'
   | 'refundPaid';
 
 /** The fields a step's guard reads. Codes may be numbers or numeric text. */
@@ -214,6 +216,18 @@ const TABLE = {
     actor: 'publisher',
     endpoint: '/api/order/platform',
     rules: [{ when: { status: PAID, refund_status: [R.refused], platform: [Flag.off] }, to: { platform: Flag.on } }],
+  },
+  // The platform's decision on an intervention: the refund goes ahead as if the provider agreed…
+  interveneRefund: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: PAID, refund_status: [R.refused], platform: [Flag.on] }, to: { refund_status: R.agreed } }],
+  },
+  // …or the request is dismissed and the order goes on as if none had been asked.
+  interveneDismiss: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: PAID, refund_status: [R.refused], platform: [Flag.on] }, to: { refund_status: R.none, platform: Flag.off } }],
   },
   // refund_fee = what was paid back
   refundPaid: {

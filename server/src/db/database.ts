@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -15,7 +16,9 @@ export interface OpenDatabase {
 // PostgreSQL hands back int8 (bigint, count(*)) as text; our amounts and counts fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>): OpenDatabase {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
+): OpenDatabase {
   const url = settings.databaseUrl;
   if (url && /^postgres(ql)?:\/\//i.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -24,10 +27,13 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteFil
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
 
   const sqlite = new BetterSqlite3(settings.sqliteFile);
+  // Money is recorded here: only the server's user reads the file.
+  if (settings.sqliteFile !== ':memory:') chmodSync(settings.sqliteFile, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL syncs the log on every commit, so a power loss keeps every acknowledged write.
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   handles.set(db, sqlite);
   return { db, dialect: 'sqlite' };

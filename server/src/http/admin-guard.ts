@@ -1,17 +1,33 @@
 import { ReplyCode } from '@quorvane/contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { slotsFull, takeSlot } from '../modules/accounts/throttle.ts';
 import { Refusal } from './envelope.ts';
+import { tooManyMessage } from './rate-limit.ts';
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
-/** onRequest hook of the /admin/api scope: the X-Admin-Token header must equal ADMIN_TOKEN. */
-export function adminGuard(adminToken: string) {
+export const adminFailureLimit = 10;
+export const adminWindowMs = 15 * 60 * 1000;
+const addressKey = (ip: string) => `admin:ip:${ip}`;
+
+/**
+ * onRequest hook of the /admin/api scope: the X-Admin-Token header must equal ADMIN_TOKEN.
+ * Wrong tokens are counted per address in the database (so every server sees them); once the
+ * address has used up its tries, even the right token waits, or guessing would go on.
+ */
+export function adminGuard(adminToken: string, db: Db) {
   const expected = digest(adminToken);
   return async (request: FastifyRequest): Promise<void> => {
+    const key = addressKey(request.ip);
+    if (await slotsFull(db, key, adminFailureLimit, adminWindowMs)) throw new Refusal(ReplyCode.tooMany, tooManyMessage);
     const given = request.headers['x-admin-token'];
     if (typeof given !== 'string' || given === '') throw new Refusal(ReplyCode.signIn, '缺少管理令牌');
     // Comparing fixed-length digests keeps the time independent of where the texts differ.
-    if (!timingSafeEqual(digest(given), expected)) throw new Refusal(ReplyCode.notYours, '管理令牌无效');
+    if (!timingSafeEqual(digest(given), expected)) {
+      await takeSlot(db, key, adminFailureLimit, adminWindowMs);
+      throw new Refusal(ReplyCode.notYours, '管理令牌无效');
+    }
   };
 }

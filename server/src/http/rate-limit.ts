@@ -1,14 +1,51 @@
 import { ReplyCode } from '@quorvane/contract';
 import type { FastifyRequest } from 'fastify';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { Db } from '../db/database.ts';
+import { countHit } from '../modules/accounts/throttle.ts';
 import { Refusal } from './envelope.ts';
 
 export const tooManyMessage = '操作太频繁，请稍后再试';
 
+type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit in the database, so every server behind the proxy counts the
+ * same hits; each route counts under its own method and path.
+ */
+interface RouteInfo { routeInfo?: { method?: string | string[]; url?: string } }
+
+export function databaseStore(db: Db) {
+  return class DatabaseStore implements FastifyRateLimitStore {
+    readonly prefix: string;
+
+    constructor(options: object = {}) {
+      const route = (options as RouteInfo).routeInfo;
+      this.prefix = route?.url ? `rl:${String(route.method)}:${route.url}:` : 'rl:';
+    }
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const now = Date.now();
+      countHit(db, this.prefix + key, timeWindow, now).then(
+        ({ count, windowStart }) => callback(null, { current: count, ttl: Math.max(0, windowStart + timeWindow - now) }),
+        (err: Error) => callback(err),
+      );
+    }
+
+    child(routeOptions: object): FastifyRateLimitStore {
+      return new DatabaseStore(routeOptions);
+    }
+  };
+}
+
 /** Passed to @fastify/rate-limit (registered with global:false, so only routes that ask are limited). */
-export const rateLimitOptions = {
-  global: false,
-  errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
-};
+export function rateLimitOptions(db: Db) {
+  return {
+    global: false,
+    store: databaseStore(db),
+    errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
+  };
+}
 
 /**
  * Route config for a limit per caller address, e.g. `config: limitByIp(30, '1 minute')`.

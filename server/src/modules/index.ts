@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
+import { afterSaleAdminRoutes } from './after-sale/after-sale.admin.routes.ts';
+import { afterSaleRoutes } from './after-sale/after-sale.routes.ts';
 import { passwordsRoutes } from './accounts/passwords.routes.ts';
 import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
+import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
@@ -43,6 +46,7 @@ export const apiModules: FastifyPluginAsync[] = [
   bondRoutes,
   providersRoutes,
   orderStepsRoutes,
+  afterSaleRoutes,
   paymentsRoutes,
   sandboxPaymentsRoutes,
   uploadsRoutes,
@@ -57,4 +61,6 @@ export const adminModules: FastifyPluginAsync[] = [
   paymentsAdminRoutes,
   providersAdminRoutes,
   contentAdminRoutes,
+  afterSaleAdminRoutes,
+  bondAdminRoutes,
 ];

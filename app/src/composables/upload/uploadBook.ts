@@ -1,4 +1,4 @@
-import { requestOutcome } from '../../util/request.ts';
+import { takeStep } from '../orders/orderSteps.ts';
 import { uploadedUrl } from '../../util/upload.ts';
 import { toast } from '../../platform/ui.ts';
 import type { UploadReport } from './fileUpload.ts';
@@ -46,8 +46,8 @@ export function useUploadBook() {
     }
     const reply =
       kind === 'protocol'
-        ? await requestOutcome('post', '/api/order/protocol', { order_id: orderId, protocol: address })
-        : await requestOutcome('post', '/api/order/uploadInvoice', { order_id: orderId, invoice_file: address });
+        ? await takeStep('protocol', { order_id: orderId, protocol: address })
+        : await takeStep('uploadInvoice', { order_id: orderId, invoice_file: address });
     if (!reply) return false;
     toast(UPLOAD_DONE_TOAST);
     return true;

@@ -1,24 +1,8 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/index';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import './toast.css';
-import type { ToastIcon, UiAdapter, PickedImage, ChooseImageOptions } from '../ui.ts';
+import type { UiAdapter, PickedImage, ChooseImageOptions } from '../ui.ts';
 import type { LocalFile } from '../http.ts';
+import type { ToastHandle } from './toasts.ts';
 
-type ToastHandle = ReturnType<typeof showToast>;
-
-const mark = (path: string) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"><circle cx="18" cy="18" r="15"/><path d="${path}"/></svg>`,
-  );
-const marks: Record<Exclude<ToastIcon, 'none'>, string> = {
-  success: mark('M11 18.5l5 5 9-10'),
-  fail: mark('M13 13l10 10M23 13L13 23'),
-};
+type Toasts = typeof import('./toasts.ts');
 
 function pickImages({ count, sources }: ChooseImageOptions): Promise<PickedImage[]> {
   return new Promise((resolve) => {
@@ -83,32 +67,51 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 export function createWebUi(): UiAdapter {
-  // The loading indicator and a message are separate, so hiding one never hides the other.
-  allowMultipleToast();
+  let toasts: Toasts | undefined;
+  let loadingToasts: Promise<Toasts> | undefined;
+  const loadToasts = (): Promise<Toasts> =>
+    (loadingToasts ??= import('./toasts.ts').then((module) => (toasts = module)));
+  // Fetched while the first screen idles, so a message rarely waits for it.
+  if (typeof window !== 'undefined') window.setTimeout(() => void loadToasts().catch(() => {}), 1000);
+
+  // What the calls asked for is recorded at once; the toasts follow as soon as the module is
+  // there, so a message or loading indicator closed before that never shows.
   let message: ToastHandle | undefined;
+  let messageAsk = 0;
   let loading: ToastHandle | undefined;
-  return {
-    toast(text, icon, duration) {
-      message?.close();
-      message = showToast({
-        message: text,
-        duration,
-        ...(icon === 'none' ? { type: 'text' as const } : { icon: marks[icon] }),
-        onClose: () => {
-          message = undefined;
-        },
-      });
-    },
-    showLoading(text) {
-      if (loading) {
-        loading.message = text;
-        return;
-      }
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
-    },
-    hideLoading() {
+  let loadingText: string | undefined;
+  const drawLoading = (t: Toasts) => {
+    if (loadingText === undefined) {
       loading?.close();
       loading = undefined;
+    } else if (loading) {
+      loading.message = loadingText;
+    } else {
+      loading = t.openLoading(loadingText);
+    }
+  };
+  return {
+    toast(text, icon, duration) {
+      const ask = ++messageAsk;
+      const draw = (t: Toasts) => {
+        if (ask !== messageAsk) return;
+        message?.close();
+        const shown: ToastHandle = t.openMessage(text, icon, duration, () => {
+          if (message === shown) message = undefined;
+        });
+        message = shown;
+      };
+      if (toasts) draw(toasts);
+      else void loadToasts().then(draw, () => {});
+    },
+    showLoading(text) {
+      loadingText = text;
+      if (toasts) drawLoading(toasts);
+      else void loadToasts().then(drawLoading, () => {});
+    },
+    hideLoading() {
+      loadingText = undefined;
+      if (toasts) drawLoading(toasts);
     },
     async showModal(options) {
       const { showModal } = await import('./modal.ts');

@@ -3,7 +3,9 @@ import { migration as m001 } from './001-foundation.ts';
 import { migration as m002 } from './002-accounts.ts';
 import { migration as m003 } from './003-orders.ts';
 import { migration as m004 } from './004-order-road.ts';
+import { migration as m005 } from './005-centres.ts';
 import { migration as m007 } from './007-messages.ts';
+import { migration as m008 } from './008-after-sale.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -14,5 +16,7 @@ export const migrations: Record<string, MigrationModule> = {
   '002-accounts': m002,
   '003-orders': m003,
   '004-order-road': m004,
+  '005-centres': m005,
   '007-messages': m007,
+  '008-after-sale': m008,
 };

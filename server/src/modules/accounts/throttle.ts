@@ -31,3 +31,32 @@ export async function releaseSlot(db: Db, key: string): Promise<void> {
 export async function clearSlots(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }
+
+/** True when `limit` slots of the current window are taken (a look that takes none). */
+export async function slotsFull(db: Db, key: string, limit: number, windowMs: number, now = Date.now()): Promise<boolean> {
+  const row = await db.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+  return row !== undefined && row.window_start > now - windowMs && row.count >= limit;
+}
+
+/**
+ * Counts one hit of a fixed-window counter and returns the count so far and when the window
+ * started; the caller decides what the count means (a rate limit, a growing delay).
+ */
+export async function countHit(db: Db, key: string, windowMs: number, now = Date.now()): Promise<{ count: number; windowStart: number }> {
+  const stale = now - windowMs;
+  const row = await db.insertInto('rate_counters')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({
+      count: sql<number>`case when rate_counters.window_start <= ${stale} then 1 else rate_counters.count + 1 end`,
+      window_start: sql<number>`case when rate_counters.window_start <= ${stale} then ${now} else rate_counters.window_start end`,
+    }))
+    .returning(['count', 'window_start'])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), windowStart: Number(row.window_start) };
+}
+
+/** The live count of a window (0 once it has passed). */
+export async function slotsTaken(db: Db, key: string, windowMs: number, now = Date.now()): Promise<number> {
+  const row = await db.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+  return row !== undefined && row.window_start > now - windowMs ? row.count : 0;
+}

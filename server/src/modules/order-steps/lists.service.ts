@@ -25,7 +25,7 @@ function inProgress(q: OrdersQuery): OrdersQuery {
     .where('orders.refund_status', '=', RefundStatus.none);
 }
 
-function customerFilter(q: OrdersQuery, filter: number): OrdersQuery {
+export function customerFilter(q: OrdersQuery, filter: number): OrdersQuery {
   switch (filter) {
     case CustomerOrderFilter.open: return q.where('orders.status', 'in', [OrderStatus.dormant, OrderStatus.open]);
     case CustomerOrderFilter.inProgress: return inProgress(q);

@@ -59,6 +59,9 @@ const steps: { action: OrderAction; path: string; body: (caller: Caller) => Reco
   { action: 'agreeRefund', path: '/api/order/handleRefund', body: () => ({ status: 2 }) },
   { action: 'refuseRefund', path: '/api/order/handleRefund', body: () => ({ status: 3 }) },
   { action: 'cancelRefund', path: '/api/order/cancelRefund', body: () => ({}) },
+  { action: 'evaluate', path: '/api/order/evaluate', body: () => ({ star: 3, content: '满意' }) },
+  { action: 'applyRefund', path: '/api/order/applyRefund', body: () => ({ refund_reason: '不需要了', images: '' }) },
+  { action: 'applyPlatform', path: '/api/order/platform', body: () => ({ reason: '请平台处理', images: '', mobile: '13912345678' }) },
 ];
 
 /** The winner's bid is on every order; from status 2 on the winner is its confirmed provider. */

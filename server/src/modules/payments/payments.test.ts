@@ -52,7 +52,7 @@ describe('sandbox payment parameters', () => {
     expect((await pay(stranger.token)).code).toBe(403);
     expect((await pay(winner.token)).code).toBe(403);
     expect((await pay(publisher.token)).code).toBe(200);
-    expect((await t.call('/api/pay/pay', { pay_type: 1, order_id: id, order_type: 1 }, { token: publisher.token })).code).toBe(400);
+    expect((await t.call('/api/pay/pay', { pay_type: 1, order_id: id, order_type: 1 }, { token: publisher.token })).code).toBe(404);
   });
 });
 

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, str } from '../../http/schema.ts';
-import { blockProvider, makeProvider, unblockProvider } from './providers.service.ts';
+import { blockProvider, makeProvider, reviewApplication, unblockProvider } from './providers.service.ts';
 
-/** Back office: providers made directly (the application road is another area's), and blocks. */
+/** Back office: application reviews, providers made directly, and blocks. */
 export async function providersAdminRoutes(admin: FastifyInstance): Promise<void> {
   const { db } = admin;
 
@@ -39,5 +39,19 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
   }, async (request) => {
     await unblockProvider(db, request.body.mobile);
     return ok(null, '已解封');
+  });
+
+  endpoint(admin, '/admin/api/provider-applications/review', {
+    schema: {
+      body: body({
+        mobile: str({ minLength: 1, maxLength: 20 }),
+        approve: { type: 'boolean' },
+        reason: str({ maxLength: 500, default: '' }),
+      }, ['mobile', 'approve']),
+    },
+  }, async (request) => {
+    const { mobile, approve, reason } = request.body;
+    await reviewApplication(db, mobile, approve, reason);
+    return ok(null, approve ? '已通过' : '已驳回');
   });
 }

@@ -1,34 +1,63 @@
 import { Flag, ProviderApplicationStatus } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ProviderApplyRecord } from '@quorvane/contract';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import { body, str } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { providerCategoryTitle } from './providers.service.ts';
+import {
+  latestApplication, orderCounts, providerCategoryTitle, submitApplication, toApplyRecord,
+} from './providers.service.ts';
 
-/**
- * The provider application as the customer screens read it. Providers are approved through the
- * back office for now, so an approved provider reads as an approved application and anyone else
- * as one who never applied.
- */
+/** The provider application and the customer centre's order counts. */
 export async function providersRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   endpoint(app, '/api/service/applyLog', async (request) => {
     const user = await requireUser(request);
+    const last = await latestApplication(db, user.id);
+    if (last) return ok(await toApplyRecord(db, last, settings.publicUrl));
     if (user.service !== Flag.on) return ok(null);
-    const record: ProviderApplyRecord & Record<string, unknown> = {
+    // A provider the back office made directly reads as an approved application of its data.
+    return ok({
       status: ProviderApplicationStatus.approved,
       reason: '',
       nickname: user.service_nickname,
       head_img: fullUrl(settings.publicUrl, user.service_head_img),
       company: user.service_company,
       type: user.service_type,
+      business_license: '',
+      certificate_no: '',
+      id_card_front: '',
+      id_card_back: '',
       order_type: await providerCategoryTitle(db, user),
       order_type_id: user.service_category_id ?? 0,
-      mobile: user.mobile,
-    };
-    return ok(record);
+      mobile: user.mobile ?? '',
+      remark: '',
+    });
   });
+
+  const field = (maxLength: number) => str({ maxLength });
+  endpoint(app, '/api/service/apply', {
+    schema: {
+      body: body({
+        nickname: field(100),
+        head_img: field(1000),
+        type: { type: 'integer' },
+        business_license: field(1000),
+        id_card_front: field(1000),
+        company: field(200),
+        certificate_no: field(100),
+        id_card_back: field(1000),
+        order_type: field(20),
+        mobile: field(20),
+        remark: field(1000),
+      }),
+    },
+  }, async (request) => {
+    await submitApplication(db, await requireUser(request), request.body, settings.publicUrl);
+    return ok(null, '提交成功，请等待审核');
+  });
+
+  endpoint(app, '/api/orderNum', async (request) => ok(await orderCounts(db, (await requireUser(request)).id)));
 }

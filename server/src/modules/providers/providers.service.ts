@@ -1,10 +1,21 @@
-import { AccountStatus, Flag, ProviderKind, ReplyCode } from '@quorvane/contract';
+import {
+  AccountStatus, CustomerOrderFilter, Flag, isInterventionPhone, NoticeMode, NoticeType, ProviderApplicationStatus,
+  ProviderKind, ReplyCode,
+} from '@quorvane/contract';
+import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { parseYuan } from '../../http/money.ts';
+import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
+import { isUniqueViolation } from '../accounts/rules.ts';
+import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { createNotice } from '../notices/notices.service.ts';
+import { customerFilter } from '../order-steps/lists.service.ts';
+import type { ProviderApplication } from './providers.tables.ts';
+import './providers.tables.ts';
 
 /** "2026-03-01" (to the end of that day) or "2026-03-01 18:00[:00]" as stored time text; null when not a time. */
 export function blockUntil(text: string): string | null {
@@ -80,4 +91,141 @@ export async function unblockProvider(db: Db, mobile: string): Promise<void> {
   const user = await userByMobile(db, mobile);
   await db.updateTable('users').set({ account_status: AccountStatus.normal, account_time: '', account_reason: '' })
     .where('id', '=', user.id).execute();
+}
+
+/** The user's last application; undefined when the user never applied. */
+export function latestApplication(db: Db, userId: number): Promise<ProviderApplication | undefined> {
+  return db.selectFrom('provider_applications').selectAll()
+    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+export async function toApplyRecord(db: Db, a: ProviderApplication, publicUrl: string): Promise<ProviderApplyRecord> {
+  const category = await db.selectFrom('categories').select('title').where('id', '=', a.order_type_id).executeTakeFirst();
+  return {
+    status: a.status,
+    reason: a.reason,
+    nickname: a.nickname,
+    head_img: fullUrl(publicUrl, a.head_img),
+    company: a.company,
+    type: a.type,
+    business_license: fullUrl(publicUrl, a.business_license),
+    certificate_no: a.certificate_no,
+    id_card_front: fullUrl(publicUrl, a.id_card_front),
+    id_card_back: fullUrl(publicUrl, a.id_card_back),
+    order_type: category?.title ?? '',
+    order_type_id: a.order_type_id,
+    mobile: a.mobile,
+    remark: a.remark,
+  };
+}
+
+const text = (value: string | undefined) => (value ?? '').trim();
+
+async function picture(db: Db, publicUrl: string, userId: number, url: string | undefined, missing: string): Promise<string> {
+  if (!text(url)) throw new Refusal(ReplyCode.badInput, missing);
+  const path = await ownUploadedImage(db, publicUrl, userId, text(url));
+  if (!path) throw new Refusal(ReplyCode.badInput, '图片无效，请重新上传');
+  return path;
+}
+
+const reviewingRefusal = () => new Refusal(ReplyCode.wrongState, '您的申请正在审核中，请耐心等待');
+
+/**
+ * Files an application, or a provider's update of the certification, for review. The fields are
+ * judged here (the form checks only the agreement and the phone); at most one is under review.
+ */
+export async function submitApplication(db: Db, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
+  // An approved provider's display name stays what the platform approved.
+  const nickname = user.service === Flag.on ? user.service_nickname : text(f.nickname);
+  if (!nickname) throw new Refusal(ReplyCode.badInput, '请输入昵称');
+  if ([...nickname].length > 30) throw new Refusal(ReplyCode.badInput, '昵称不能超过30个字');
+  const company = text(f.company);
+  if (!company) throw new Refusal(ReplyCode.badInput, '请输入公司/律师全名');
+  if ([...company].length > 100) throw new Refusal(ReplyCode.badInput, '公司/律师全名不能超过100个字');
+  if (f.type !== ProviderKind.company && f.type !== ProviderKind.individual) throw new Refusal(ReplyCode.badInput, '请选择服务商类型');
+  const certificateNo = text(f.certificate_no);
+  if (!certificateNo) throw new Refusal(ReplyCode.badInput, '请输入社会信用代码/律师证号');
+  if (f.order_type === undefined || text(String(f.order_type)) === '') throw new Refusal(ReplyCode.badInput, '请选择类目');
+  const category = await db.selectFrom('categories').select(['id', 'pid'])
+    .where('id', '=', Number(f.order_type)).executeTakeFirst();
+  if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类目须为一级分类');
+  const mobile = text(f.mobile);
+  if (!isInterventionPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
+  const remark = text(f.remark);
+  if ([...remark].length > 500) throw new Refusal(ReplyCode.badInput, '备注不能超过500个字');
+  const headImg = text(f.head_img) ? await picture(db, publicUrl, user.id, f.head_img, '') : '';
+  const license = await picture(db, publicUrl, user.id, f.business_license, '请上传营业执照/律师证');
+  const front = await picture(db, publicUrl, user.id, f.id_card_front, '请上传身份证正面照片');
+  const back = await picture(db, publicUrl, user.id, f.id_card_back, '请上传身份证反面照片');
+
+  const last = await latestApplication(db, user.id);
+  if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
+  await db.insertInto('provider_applications').values({
+    user_id: user.id,
+    nickname,
+    head_img: headImg,
+    company,
+    type: f.type,
+    business_license: license,
+    certificate_no: certificateNo,
+    id_card_front: front,
+    id_card_back: back,
+    order_type_id: category.id,
+    mobile,
+    remark,
+    create_time: timeText(),
+  }).execute().catch((err: unknown) => {
+    if (isUniqueViolation(err)) throw reviewingRefusal();
+    throw err;
+  });
+}
+
+/**
+ * Decides the application under review of the user with that phone number. Approval makes the
+ * user a provider of the application's category with its name, kind and picture.
+ */
+export async function reviewApplication(db: Db, mobile: string, approve: boolean, reasonText = ''): Promise<void> {
+  const reason = reasonText.trim();
+  if (!approve && !reason) throw new Refusal(ReplyCode.badInput, '请填写拒绝理由');
+  const user = await userByMobile(db, mobile);
+  const decided = await db.transaction().execute(async (trx) => {
+    const application = await trx.updateTable('provider_applications')
+      .set({ status: approve ? ProviderApplicationStatus.approved : ProviderApplicationStatus.rejected, reason: approve ? '' : reason, review_time: timeText() })
+      .where('user_id', '=', user.id).where('status', '=', ProviderApplicationStatus.reviewing)
+      .returningAll().executeTakeFirst();
+    if (!application) return false;
+    if (approve) {
+      await trx.updateTable('users').set({
+        service: Flag.on,
+        service_type: application.type,
+        service_company: application.company,
+        service_nickname: application.nickname,
+        ...(application.head_img ? { service_head_img: application.head_img } : {}),
+        service_category_id: application.order_type_id,
+      }).where('id', '=', user.id).execute();
+    }
+    await createNotice(trx, {
+      userId: user.id,
+      mode: NoticeMode.customer,
+      type: NoticeType.certification,
+      title: approve ? '服务商认证已通过' : '服务商认证未通过',
+      content: approve ? '您的服务商认证申请已通过审核，可在“我的”中切换成服务商' : `您的服务商认证申请未通过审核：${reason}`,
+    });
+    return true;
+  });
+  if (!decided) throw new Refusal(ReplyCode.notFound, '该用户没有待审核的服务商申请');
+}
+
+/** "我的发单": the caller's published orders counted as the list's first four filters hold them. */
+export async function orderCounts(db: Db, userId: number): Promise<OrderCounts> {
+  const count = async (filter: CustomerOrderFilter) => {
+    const q = customerFilter(db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId), filter);
+    const row = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const [open, inProgress, finished, cancelled] = await Promise.all([
+    count(CustomerOrderFilter.open), count(CustomerOrderFilter.inProgress),
+    count(CustomerOrderFilter.finished), count(CustomerOrderFilter.cancelled),
+  ]);
+  return { status_1: open, status_2: inProgress, status_3: finished, status_4: cancelled };
 }

@@ -1,6 +1,6 @@
 import { ReplyCode } from '@quorvane/contract';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +16,10 @@ import {
 export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const root = app.settings.uploadsDir;
   const partial = join(root, 'partial');
-  await mkdir(partial, { recursive: true });
+  await mkdir(partial, { recursive: true, mode: 0o700 });
+  await chmod(root, 0o700);
+  // Whatever a crash left half-written is no one's file.
+  for (const name of await readdir(partial)) await rm(join(partial, name), { force: true, recursive: true });
 
   endpoint(app, '/api/uploads', async (request) => {
     const user = await requireUser(request);
@@ -29,16 +32,18 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
 
     const temp = join(partial, generatedName('part').file);
     try {
-      await pipeline(part.file, createWriteStream(temp));
+      await pipeline(part.file, createWriteStream(temp, { mode: 0o600 }));
       if (part.file.truncated) throw new Refusal(ReplyCode.badInput, '文件不能超过30MB');
       const { size } = await stat(temp);
       if (size === 0) throw new Refusal(ReplyCode.badInput, '文件内容为空');
 
       const detected = await fileTypeFromFile(temp);
       const { dir, file } = generatedName(storedExtension(detected?.ext, part.filename));
-      await mkdir(join(root, dir), { recursive: true });
-      await rename(temp, join(root, dir, file));
+      await mkdir(join(root, dir), { recursive: true, mode: 0o700 });
+      // The record comes first: a crash in between leaves a record without a file (answered 404),
+      // never a file nobody owns; the half-written copy is swept at the next start.
       await recordUpload(app.db, { userId: user.id, name: `${dir}/${file}`, originalName: part.filename, mime: detected?.mime ?? '', size });
+      await rename(temp, join(root, dir, file));
       return ok({ url: fullUrl(app.settings.publicUrl, `/uploads/${dir}/${file}`) }, '上传成功');
     } finally {
       await rm(temp, { force: true });

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
+import { body, id, str } from '../../http/schema.ts';
+import { decideIntervention, handleComplaint, payRefund, TEXT_MAX } from './after-sale.service.ts';
+
+/** Back office: paying agreed refunds, handling complaints, deciding interventions. */
+export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void> {
+  const { db } = admin;
+
+  endpoint(admin, '/admin/api/refunds/pay', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
+    return ok(await payRefund(db, request.body.order_id), '已退款');
+  });
+
+  endpoint(admin, '/admin/api/complaints/handle', {
+    schema: { body: body({ id: id(), result: str({ maxLength: TEXT_MAX }) }, ['id', 'result']) },
+  }, async (request) => {
+    await handleComplaint(db, request.body.id, request.body.result);
+    return ok(null, '已处理');
+  });
+
+  endpoint(admin, '/admin/api/interventions/decide', {
+    schema: { body: body({ order_id: id(), refund: { type: 'boolean' }, reason: str({ maxLength: TEXT_MAX }) }, ['order_id', 'refund', 'reason']) },
+  }, async (request) => {
+    const { order_id: orderId, refund, reason } = request.body;
+    await decideIntervention(db, orderId, refund, reason);
+    return ok(null, refund ? '已支持退款' : '已驳回退款');
+  });
+}

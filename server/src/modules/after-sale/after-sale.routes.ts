@@ -1,0 +1,83 @@
+import { ComplaintListType } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
+import { body, id, int, paging, str } from '../../http/schema.ts';
+import {
+  applyPlatform, applyRefund, complaintList, complaintOfOrder, evaluate, evaluationList, fileComplaint, providerProfile, refute,
+  TEXT_MAX,
+} from './after-sale.service.ts';
+
+const text = () => str({ maxLength: TEXT_MAX, default: '' });
+// Up to six addresses, each a few hundred characters at most.
+const pictures = () => str({ maxLength: 6 * 1000, default: '' });
+
+/** Refunds, intervention, evaluations, complaints and the provider profile. */
+export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const { publicUrl } = settings;
+
+  endpoint(app, '/api/order/applyRefund', {
+    schema: { body: body({ order_id: id(), service_id: id(), refund_reason: text(), images: pictures() }, ['order_id']) },
+  }, async (request) => {
+    await applyRefund(db, await requireUser(request), request.body as Parameters<typeof applyRefund>[2], publicUrl);
+    return ok(null, '退款申请已提交');
+  });
+
+  endpoint(app, '/api/order/platform', {
+    schema: { body: body({ order_id: id(), reason: text(), images: pictures(), mobile: str({ maxLength: 20, default: '' }) }, ['order_id']) },
+  }, async (request) => {
+    await applyPlatform(db, await requireUser(request), request.body as Parameters<typeof applyPlatform>[2], publicUrl);
+    return ok(null, '已申请平台介入');
+  });
+
+  endpoint(app, '/api/order/evaluate', {
+    schema: { body: body({ order_id: id(), star: int({ minimum: 0, maximum: 5 }), content: text() }, ['order_id', 'star']) },
+  }, async (request) => {
+    const { order_id: orderId, star, content } = request.body as { order_id: number; star: number; content: string };
+    await evaluate(db, await requireUser(request), orderId, star, content);
+    return ok(null, '评价成功');
+  });
+
+  endpoint(app, '/api/order/getEvaluateList', {
+    schema: { body: body({ ...paging(15), order_id: id(), service_id: id() }) },
+  }, async (request) => {
+    await requireUser(request);
+    const { rows, count } = await evaluationList(db, request.body as Parameters<typeof evaluationList>[1], publicUrl);
+    return ok(rows, '获取成功', count);
+  });
+
+  endpoint(app, '/api/order/complaintService', {
+    schema: { body: body({ order_id: id(), service_id: id(), content: text(), images: pictures() }, ['order_id', 'service_id']) },
+  }, async (request) => {
+    await fileComplaint(db, await requireUser(request), request.body as Parameters<typeof fileComplaint>[2], publicUrl);
+    return ok(null, '投诉已提交');
+  });
+
+  endpoint(app, '/api/order/complaintList', {
+    schema: {
+      body: body({ ...paging(15), type: int({ enum: [ComplaintListType.made, ComplaintListType.against], default: ComplaintListType.made }), id: id() }),
+    },
+  }, async (request) => {
+    const { rows, count } = await complaintList(db, await requireUser(request), request.body as Parameters<typeof complaintList>[2], publicUrl);
+    return ok(rows, '获取成功', count);
+  });
+
+  endpoint(app, '/api/order/complaintLog', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
+    const orderId = (request.body as { order_id: number }).order_id;
+    return ok(await complaintOfOrder(db, await requireUser(request), orderId, publicUrl));
+  });
+
+  endpoint(app, '/api/order/serviceRefute', {
+    schema: { body: body({ order_id: id(), rId: id(), refute_content: text(), refute_images: pictures() }, ['order_id']) },
+  }, async (request) => {
+    await refute(db, await requireUser(request), request.body as Parameters<typeof refute>[2], publicUrl);
+    return ok(null, '举证已提交');
+  });
+
+  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
+    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
+    return ok(await providerProfile(db, await requireUser(request), serviceId, publicUrl));
+  });
+}
