@@ -3,6 +3,7 @@ import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { MessagesEndpoints } from './messages.ts';
+import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { CentresEndpoints } from './centres.ts';
@@ -13,6 +14,7 @@ export * from './after-sale.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
 export * from './messages.ts';
+export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './centres.ts';
@@ -25,6 +27,7 @@ export * from './sandbox.ts';
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
   & MessagesEndpoints
+  & MoneyEndpoints
   & AfterSaleEndpoints
   & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;

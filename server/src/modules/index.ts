@@ -12,6 +12,8 @@ import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
+import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -25,6 +27,8 @@ import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
+import { walletRoutes } from './wallet/wallet.routes.ts';
 
 /*
  * Every area's plugins. A new area is its `<area>.routes.ts` (and `<area>.admin.routes.ts`)
@@ -50,6 +54,8 @@ export const apiModules: FastifyPluginAsync[] = [
   paymentsRoutes,
   sandboxPaymentsRoutes,
   uploadsRoutes,
+  walletRoutes,
+  couponsRoutes,
   logsRoutes,
   sandboxRoutes,
 ];
@@ -63,4 +69,6 @@ export const adminModules: FastifyPluginAsync[] = [
   contentAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
+  walletAdminRoutes,
+  couponsAdminRoutes,
 ];

@@ -21,9 +21,9 @@ const notBuilt: Loader = async () => ({ default: NotFound });
 function line<Q extends QueryShape = Record<never, never>>(
   route: string,
   component: Loader,
-  options: { title?: string; pullDown?: boolean; overlay?: boolean } = {},
+  options: { title?: string; pullDown?: boolean; overlay?: boolean; holdsBack?: boolean } = {},
 ): RouteLine<Q> {
-  return { route, title: options.title ?? '', pullDown: options.pullDown ?? false, overlay: options.overlay, component };
+  return { route, title: options.title ?? '', pullDown: options.pullDown ?? false, overlay: options.overlay, holdsBack: options.holdsBack, component };
 }
 
 type Id = string | number;
@@ -34,7 +34,7 @@ type Id = string | number;
  */
 export const routes = {
   guidePage: line('pages/guidePage/guidePage', () => import('../../pages/guidePage/guidePage.vue')),
-  consentDialog: line('pages/login/dialog/dialog', () => import('../../pages/login/dialog/dialog.vue'), { overlay: true }),
+  consentDialog: line('pages/login/dialog/dialog', () => import('../../pages/login/dialog/dialog.vue'), { overlay: true, holdsBack: true }),
 
   // Customer tab screens.
   index: line('pages/tabbar/index', () => import('../../pages/tabbar/index.vue')),
