@@ -52,7 +52,7 @@ describe('WeChat binding check, per caller', () => {
     // caller, in WeChat, type, what happens before the dialog
     ['order', false, 1, []],
     ['bond', false, 1, []],
-    ['couponPackage', false, 1, ['create']],
+    ['couponPackage', false, 1, []],
   ] as const)('%s outside WeChat, type %s, unbound: the dialog after %j', async (caller, inWeChat, payType, before) => {
     const start = await run(caller, { inWeChat, payType, wxBind: 0 });
     expect(start).toEqual({ kind: 'binding' });
