@@ -98,7 +98,7 @@ describe('what reaches the channel', () => {
   });
 
   it('a refused create call stops everything', async () => {
-    const start = await run('couponPackage', { wxBind: 0, create: async () => undefined });
+    const start = await run('couponPackage', { create: async () => undefined });
     expect(start).toEqual({ kind: 'refused' });
     expect(backend.callsTo('/api/pay/pay')).toHaveLength(0);
   });
