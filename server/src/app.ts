@@ -14,6 +14,7 @@ import { refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
+import { installIdempotency } from './http/idempotency.ts';
 import { helmetOptions } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await migrateToLatest(db, dialect);
 
   installErrorHandling(app);
+  installIdempotency(app);
 
   // The app posts "{}" or nothing at all for calls without fields; both read as an empty object.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -6,6 +6,7 @@ import { migration as m004 } from './004-order-road.ts';
 import { migration as m005 } from './005-centres.ts';
 import { migration as m006 } from './006-money.ts';
 import { migration as m008 } from './008-after-sale.ts';
+import { migration as m009 } from './009-hardening.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -19,4 +20,5 @@ export const migrations: Record<string, MigrationModule> = {
   '005-centres': m005,
   '006-money': m006,
   '008-after-sale': m008,
+  '009-hardening': m009,
 };
