@@ -7,6 +7,7 @@
 // Prints medians, ranges and the app / floor ratios against the goals. Figures only; exits 0.
 //
 // Options: --rounds 5
+/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver -- the functions handed to the page run there */
 import process from 'node:process';
 import console from 'node:console';
 import { spawn } from 'node:child_process';
