@@ -100,10 +100,10 @@ export const routes = {
 
   // Messages, news and help.
   msgInfo: line<{ id: Id }>('pages/news/msgInfo', () => import('../../pages/news/msgInfo.vue')),
-  newList: line('pages/news/newList', notBuilt, { title: '最新咨询' }),
-  newDetail: line<{ id: Id }>('pages/news/newDetail', notBuilt),
-  helpList: line('pages/userPage/help/helpList', notBuilt),
-  helpInfo: line<{ id: Id }>('pages/userPage/help/info', notBuilt),
+  newList: line('pages/news/newList', () => import('../../pages/news/newList.vue'), { title: '最新咨询' }),
+  newDetail: line<{ id: Id }>('pages/news/newDetail', () => import('../../pages/news/newDetail.vue')),
+  helpList: line('pages/userPage/help/helpList', () => import('../../pages/userPage/help/helpList.vue')),
+  helpInfo: line<{ id: Id }>('pages/userPage/help/info', () => import('../../pages/userPage/help/info.vue')),
 } as const;
 
 export type RouteName = keyof typeof routes;
