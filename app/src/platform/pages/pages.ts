@@ -77,12 +77,12 @@ export const routes = {
   applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', notBuilt),
 
   // Providers.
-  applyfor: line('pages/userPage/service/applyfor', notBuilt),
-  myApply: line('pages/userPage/service/myApply', notBuilt),
+  applyfor: line('pages/userPage/service/applyfor', () => import('../../pages/userPage/service/applyfor.vue')),
+  myApply: line('pages/userPage/service/myApply', () => import('../../pages/userPage/service/myApply.vue')),
   serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', notBuilt),
-  bond: line('pages/userPage/service/bond', notBuilt),
-  myBond: line<{ bond: string }>('pages/userPage/service/myBond', notBuilt),
-  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', notBuilt),
+  bond: line('pages/userPage/service/bond', () => import('../../pages/userPage/service/bond.vue')),
+  myBond: line<{ bond: string }>('pages/userPage/service/myBond', () => import('../../pages/userPage/service/myBond.vue')),
+  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', () => import('../../pages/userPage/service/refundBond.vue')),
 
   // Money.
   payPublic: line<{ order_id: Id }>('pages/userPage/payInfo/payPublic', () => import('../../pages/userPage/payInfo/payPublic.vue'), { title: '平台收款账号' }),
@@ -90,13 +90,13 @@ export const routes = {
   record: line('pages/userPage/record', notBuilt, { pullDown: true }),
   capital: line('pages/userPage/capital', notBuilt, { pullDown: true }),
   balanceDetail: line('pages/userPage/balanceDetail', notBuilt, { pullDown: true }),
-  withdraw: line('pages/userPage/payInfo/withdraw', notBuilt),
-  selectAccount: line('pages/userPage/payInfo/selectAccount', notBuilt),
-  addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', notBuilt),
-  couponPackage: line('pages/userPage/coupon/couponPackage', notBuilt),
-  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', notBuilt),
-  couponList: line('pages/userPage/coupon/couponList', notBuilt),
-  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', notBuilt),
+  withdraw: line('pages/userPage/payInfo/withdraw', () => import('../../pages/userPage/payInfo/withdraw.vue'), { title: '提现' }),
+  selectAccount: line('pages/userPage/payInfo/selectAccount', () => import('../../pages/userPage/payInfo/selectAccount.vue'), { title: '选择账号' }),
+  addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', () => import('../../pages/userPage/payInfo/addAccount.vue'), { title: '编辑收款账号' }),
+  couponPackage: line('pages/userPage/coupon/couponPackage', () => import('../../pages/userPage/coupon/couponPackage.vue'), { title: '优惠券包' }),
+  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', () => import('../../pages/userPage/coupon/coupon2.vue'), { title: '优惠券包' }),
+  couponList: line('pages/userPage/coupon/couponList', () => import('../../pages/userPage/coupon/couponList.vue'), { title: '我的优惠券' }),
+  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', () => import('../../pages/userPage/coupon/coupon.vue'), { title: '详情' }),
 
   // Messages, news and help.
   msgInfo: line<{ id: Id }>('pages/news/msgInfo', () => import('../../pages/news/msgInfo.vue')),
