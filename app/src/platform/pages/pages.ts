@@ -40,14 +40,14 @@ export const routes = {
   index: line('pages/tabbar/index', () => import('../../pages/tabbar/index.vue')),
   orderHoll: line<{ pid?: Id; cid?: Id }>('pages/tabbar/orderHoll', () => import('../../pages/tabbar/orderHoll.vue')),
   release: line('pages/tabbar/release', () => import('../../pages/tabbar/release.vue')),
-  message: line('pages/tabbar/message', notBuilt),
+  message: line('pages/tabbar/message', () => import('../../pages/tabbar/message.vue')),
   user: line('pages/tabbar/user', () => import('../../pages/tabbar/user.vue'), { pullDown: true }),
   searchPage: line('pages/tabbar/searchPage', () => import('../../pages/tabbar/searchPage.vue')),
 
   // Provider tab screens.
   serviceOrderHoll: line('pages/serviceTabbar/orderHoll', () => import('../../pages/serviceTabbar/orderHoll.vue')),
   serviceOrderList: line('pages/serviceTabbar/orderList', () => import('../../pages/serviceTabbar/orderList.vue'), { pullDown: true }),
-  serviceMessage: line('pages/serviceTabbar/message', notBuilt),
+  serviceMessage: line('pages/serviceTabbar/message', () => import('../../pages/serviceTabbar/message.vue')),
   serviceUser: line('pages/serviceTabbar/user', () => import('../../pages/serviceTabbar/user.vue'), { pullDown: true }),
 
   // Sign-in and the account.
@@ -80,30 +80,30 @@ export const routes = {
   applyfor: line('pages/userPage/service/applyfor', () => import('../../pages/userPage/service/applyfor.vue')),
   myApply: line('pages/userPage/service/myApply', () => import('../../pages/userPage/service/myApply.vue')),
   serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', notBuilt),
-  bond: line('pages/userPage/service/bond', notBuilt),
-  myBond: line<{ bond: string }>('pages/userPage/service/myBond', notBuilt),
-  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', notBuilt),
+  bond: line('pages/userPage/service/bond', () => import('../../pages/userPage/service/bond.vue')),
+  myBond: line<{ bond: string }>('pages/userPage/service/myBond', () => import('../../pages/userPage/service/myBond.vue')),
+  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', () => import('../../pages/userPage/service/refundBond.vue')),
 
   // Money.
   payPublic: line<{ order_id: Id }>('pages/userPage/payInfo/payPublic', () => import('../../pages/userPage/payInfo/payPublic.vue'), { title: '平台收款账号' }),
   addPayinfo: line<{ order_id: Id }>('pages/userPage/payInfo/addPayinfo', () => import('../../pages/userPage/payInfo/addPayinfo.vue'), { title: '填写打款信息' }),
-  record: line('pages/userPage/record', notBuilt, { pullDown: true }),
-  capital: line('pages/userPage/capital', notBuilt, { pullDown: true }),
-  balanceDetail: line('pages/userPage/balanceDetail', notBuilt, { pullDown: true }),
-  withdraw: line('pages/userPage/payInfo/withdraw', notBuilt),
-  selectAccount: line('pages/userPage/payInfo/selectAccount', notBuilt),
-  addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', notBuilt),
-  couponPackage: line('pages/userPage/coupon/couponPackage', notBuilt),
-  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', notBuilt),
-  couponList: line('pages/userPage/coupon/couponList', notBuilt),
-  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', notBuilt),
+  record: line('pages/userPage/record', () => import('../../pages/userPage/record.vue'), { title: '消费记录', pullDown: true }),
+  capital: line('pages/userPage/capital', () => import('../../pages/userPage/capital.vue'), { title: '资金使用证明', pullDown: true }),
+  balanceDetail: line('pages/userPage/balanceDetail', () => import('../../pages/userPage/balanceDetail.vue'), { title: '余额明细', pullDown: true }),
+  withdraw: line('pages/userPage/payInfo/withdraw', () => import('../../pages/userPage/payInfo/withdraw.vue'), { title: '提现' }),
+  selectAccount: line('pages/userPage/payInfo/selectAccount', () => import('../../pages/userPage/payInfo/selectAccount.vue'), { title: '选择账号' }),
+  addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', () => import('../../pages/userPage/payInfo/addAccount.vue'), { title: '编辑收款账号' }),
+  couponPackage: line('pages/userPage/coupon/couponPackage', () => import('../../pages/userPage/coupon/couponPackage.vue'), { title: '优惠券包' }),
+  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', () => import('../../pages/userPage/coupon/coupon2.vue'), { title: '优惠券包' }),
+  couponList: line('pages/userPage/coupon/couponList', () => import('../../pages/userPage/coupon/couponList.vue'), { title: '我的优惠券' }),
+  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', () => import('../../pages/userPage/coupon/coupon.vue'), { title: '详情' }),
 
   // Messages, news and help.
-  msgInfo: line<{ id: Id }>('pages/news/msgInfo', notBuilt),
-  newList: line('pages/news/newList', notBuilt, { title: '最新咨询' }),
-  newDetail: line<{ id: Id }>('pages/news/newDetail', notBuilt),
-  helpList: line('pages/userPage/help/helpList', notBuilt),
-  helpInfo: line<{ id: Id }>('pages/userPage/help/info', notBuilt),
+  msgInfo: line<{ id: Id }>('pages/news/msgInfo', () => import('../../pages/news/msgInfo.vue')),
+  newList: line('pages/news/newList', () => import('../../pages/news/newList.vue'), { title: '最新咨询' }),
+  newDetail: line<{ id: Id }>('pages/news/newDetail', () => import('../../pages/news/newDetail.vue')),
+  helpList: line('pages/userPage/help/helpList', () => import('../../pages/userPage/help/helpList.vue')),
+  helpInfo: line<{ id: Id }>('pages/userPage/help/info', () => import('../../pages/userPage/help/info.vue')),
 } as const;
 
 export type RouteName = keyof typeof routes;
