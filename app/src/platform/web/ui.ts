@@ -71,8 +71,13 @@ export function createWebUi(): UiAdapter {
   let loadingToasts: Promise<Toasts> | undefined;
   const loadToasts = (): Promise<Toasts> =>
     (loadingToasts ??= import('./toasts.ts').then((module) => (toasts = module)));
-  // Fetched while the first screen idles, so a message rarely waits for it.
-  if (typeof window !== 'undefined') window.setTimeout(() => void loadToasts().catch(() => {}), 1000);
+  // Fetched at the first touch (a message usually answers one) or once the first screen has had
+  // its turn on the network, so a message rarely waits for it.
+  if (typeof window !== 'undefined') {
+    const early = () => void loadToasts().catch(() => {});
+    window.addEventListener('pointerdown', early, { once: true, capture: true });
+    window.setTimeout(early, 5000);
+  }
 
   // What the calls asked for is recorded at once; the toasts follow as soon as the module is
   // there, so a message or loading indicator closed before that never shows.
