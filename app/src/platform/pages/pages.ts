@@ -65,20 +65,20 @@ export const routes = {
   orderDetail2: line<{ id: Id }>('pages/userPage/order/orderDetail2', () => import('../../pages/userPage/order/orderDetail2.vue'), { title: '详情', pullDown: true }),
 
   // After-sale.
-  refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', notBuilt),
-  evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', notBuilt),
-  evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', notBuilt),
-  complaint: line<{ order_id: Id; service_id: Id }>('pages/userPage/order/complaint', notBuilt),
-  refundOrderList: line('pages/userPage/order/refundOrderList', notBuilt, { pullDown: true }),
-  refundOrderDetail: line<{ id: Id }>('pages/userPage/order/refundOrderDetail', notBuilt),
+  refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', () => import('../../pages/userPage/order/refund.vue'), { title: '申请退款' }),
+  evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', () => import('../../pages/userPage/order/evaluate.vue'), { title: '订单评价' }),
+  evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', () => import('../../pages/userPage/order/evaluateItemView.vue'), { title: '查看评价' }),
+  complaint: line<{ order_id: Id; service_id: Id }>('pages/userPage/order/complaint', () => import('../../pages/userPage/order/complaint.vue'), { title: '投诉' }),
+  refundOrderList: line('pages/userPage/order/refundOrderList', () => import('../../pages/userPage/order/refundOrderList.vue'), { title: '我的投诉', pullDown: true }),
+  refundOrderDetail: line<{ id: Id }>('pages/userPage/order/refundOrderDetail', () => import('../../pages/userPage/order/refundOrderDetail.vue'), { title: '详情' }),
   /** `routeItem`: JSON text of `{ order_id, rId? }`. */
-  putProof: line<{ routeItem: string }>('pages/userPage/order/putProof', notBuilt),
-  applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', notBuilt),
+  putProof: line<{ routeItem: string }>('pages/userPage/order/putProof', () => import('../../pages/userPage/order/putProof.vue'), { title: '举证投诉' }),
+  applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', () => import('../../pages/userPage/payInfo/applyPlatform.vue'), { title: '申请平台介入' }),
 
   // Providers.
   applyfor: line('pages/userPage/service/applyfor', notBuilt),
   myApply: line('pages/userPage/service/myApply', notBuilt),
-  serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', notBuilt),
+  serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', () => import('../../pages/userPage/service/serviceInfo.vue'), { title: '服务商详情' }),
   bond: line('pages/userPage/service/bond', notBuilt),
   myBond: line<{ bond: string }>('pages/userPage/service/myBond', notBuilt),
   refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', notBuilt),
