@@ -82,7 +82,10 @@ export async function launch(): Promise<void> {
 
   // Android's back button: one page back, and out of the app from the bottom page.
   onBackButton(() => {
-    if (getCurrentPages().length > 1) void navigateBack();
+    const pages = getCurrentPages();
+    // The consent closes only by its own answer.
+    if (pages.at(-1)?.route === CONSENT_ROUTE) return;
+    if (pages.length > 1) void navigateBack();
     else exitApp();
   });
 }

@@ -99,7 +99,7 @@ describe('loading the division files', () => {
     expect(fake.backend.calls.map((c) => c.path)).toContain('static/streets.json');
   });
 
-  it('stops at a file that fails: its level and the deeper ones stay empty', async () => {
+  it('stops at a file that fails: its level offers a retry, which goes on from that file', async () => {
     fake.backend.failOnce('static/cities.json');
     const picker = await open(three());
     expect(fake.backend.calls.map((c) => c.path)).toEqual(['static/provinces.json', 'static/cities.json']);
@@ -107,6 +107,24 @@ describe('loading the division files', () => {
     await picker.pick('广东省');
     expect(picker.tip()).toBe('请选择城市');
     expect(picker.items()).toEqual([]);
+    expect(wrapper!.find('.region_list_state').text()).toContain('加载失败');
+    await wrapper!.find('.region_list_retry').trigger('click');
+    await flushPromises();
+    expect(fake.backend.calls.map((c) => c.path).slice(2)).toEqual(['static/cities.json', 'static/areas.json']);
+    expect(picker.items()).toEqual(['广州市', '深圳市']);
+  });
+
+  it('shows a level as loading, not empty, until its file has come', async () => {
+    const held = fake.backend.holdOnce('static/areas.json');
+    const picker = await open(three());
+    await picker.pick('广东省');
+    await picker.pick('广州市');
+    expect([picker.tip(), picker.items()]).toEqual(['请选择区/县', []]);
+    expect(wrapper!.find('.region_list_state').text()).toBe('加载中...');
+    held.answer(areas);
+    await flushPromises();
+    expect(wrapper!.find('.region_list_state').exists()).toBe(false);
+    expect(picker.items()).toEqual(['越秀区', '天河区']);
   });
 });
 

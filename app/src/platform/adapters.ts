@@ -167,9 +167,19 @@ export interface PayAdapter {
 export type Cashier = (payment: SandboxPayment) => Promise<CashierChoice>;
 
 // files
+/** A picture fetched for saving: its bytes and the HTTP status of the download. */
+export interface DownloadedPicture {
+  status: number;
+  blob?: Blob;
+}
+
 export interface FilesAdapter {
   /** Gets the document at `url` and shows it with the viewer's menu (share, save); rejects when it cannot. */
   openDocument(url: string): Promise<void>;
+  /** Downloads the picture at `url`; rejects when nothing came back. */
+  downloadPicture?(url: string): Promise<DownloadedPicture>;
+  /** Saves a downloaded picture: to the photo album on the phone, as a download in a browser. */
+  savePicture?(picture: Blob, name: string): Promise<void>;
 }
 
 // wechat

@@ -38,3 +38,28 @@ export async function openAttachment(address: string): Promise<void> {
       toast(UNSUPPORTED_ATTACHMENT_TOAST);
   }
 }
+
+export type SavePictureOutcome = 'saved' | 'saveFailed' | 'downloadFailed';
+
+/**
+ * Downloads the picture at `address` and saves it (the photo album on the phone, a download in
+ * the browser). Only a download that ended with status 200 is saved.
+ */
+export async function savePictureFrom(address: string): Promise<SavePictureOutcome> {
+  const adapter = await files();
+  if (!adapter.downloadPicture || !adapter.savePicture) return 'saveFailed';
+  let picture;
+  try {
+    picture = await adapter.downloadPicture(address);
+  } catch {
+    return 'downloadFailed';
+  }
+  if (picture.status !== 200 || !picture.blob) return 'downloadFailed';
+  const name = address.split(/[?#]/)[0].split('/').pop() || 'picture.png';
+  try {
+    await adapter.savePicture(picture.blob, name);
+    return 'saved';
+  } catch {
+    return 'saveFailed';
+  }
+}

@@ -42,7 +42,6 @@ describe('request: the reply envelope', () => {
     ['code "400" as text', refused('400', '请填写标题'), '请填写标题'],
     ['a body without code', { msg: '服务繁忙' }, '服务繁忙'],
     ['code 500 without msg', { code: 500 }, undefined],
-    ['a body that is not an object', 'Bad Gateway', undefined],
   ])('%s never completes and shows msg as a plain toast', async (_, body, message) => {
     platform.backend.once('/api/init', body);
     const result = await outcome(request('post', '/api/init'));
@@ -77,12 +76,14 @@ describe('request: the reply envelope', () => {
   it.each([
     ['no network', (path: string) => platform.backend.failOnce(path)],
     ['a time-out', (path: string) => platform.backend.holdOnce(path).fail()],
-  ])('%s is silent: nothing completes, nothing is shown', async (_, script) => {
+    ['a body that is not an object', (path: string) => platform.backend.once(path, 'Bad Gateway')],
+    ['an empty body', (path: string) => platform.backend.once(path, null)],
+  ])('%s never completes and says the network failed', async (_, script) => {
     script('/api/init');
     showLoading('加载中');
     const result = await outcome(request('post', '/api/init'));
     expect(result).toEqual({ state: 'pending' });
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts).toEqual([{ text: '网络异常，请稍后重试', icon: 'none', duration: 1500 }]);
     expect(platform.loading.visible).toBe(false);
   });
 

@@ -37,12 +37,22 @@ function openLogin(): void {
   });
 }
 
+/** Shown when a call gets no reply, or a reply that is not an envelope. */
+export const NO_REPLY_TEXT = '网络异常，请稍后重试';
+
+function isEnvelope(reply: unknown): reply is Partial<Envelope<unknown>> {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
+  const { code, msg } = reply as Record<string, unknown>;
+  return code !== undefined || typeof msg === 'string';
+}
+
 type BodyArgs<P extends EndpointPath> = Record<never, never> extends Req<P> ? [body?: Req<P>] : [body: Req<P>];
 
 /**
  * One call to the backend. Resolves with the whole envelope only when `code` is 200; for any
  * other reply it shows `msg` (and for 401 opens the login page) and never settles, so code after
- * `await request(...)` runs only on success. No reply at all is silent.
+ * `await request(...)` runs only on success. No reply, or one that cannot be read, shows
+ * "网络异常，请稍后重试".
  */
 export function request<P extends EndpointPath>(method: 'post', path: P, ...body: BodyArgs<P>): Promise<Envelope<Res<P>>> {
   return new Promise((resolve) => {
@@ -57,21 +67,38 @@ export function request<P extends EndpointPath>(method: 'post', path: P, ...body
  * tap): settles for every outcome, with the envelope when accepted and undefined when refused
  * (after the same toast and 401 handling) or unanswered.
  */
-export function requestOutcome<P extends EndpointPath>(_method: 'post', path: P, ...[body]: BodyArgs<P>): Promise<Envelope<Res<P>> | undefined> {
+export function requestOutcome<P extends EndpointPath>(method: 'post', path: P, ...body: BodyArgs<P>): Promise<Envelope<Res<P>> | undefined> {
+  return requestReply(method, path, ...body).then((outcome) => outcome.envelope);
+}
+
+/**
+ * The same call, also telling whether the backend answered at all (`answered` false: no reply
+ * or an unreadable one), so that a screen can offer a retry where nothing came back.
+ */
+export function requestReply<P extends EndpointPath>(
+  _method: 'post',
+  path: P,
+  ...[body]: BodyArgs<P>
+): Promise<{ envelope?: Envelope<Res<P>>; answered: boolean }> {
   return http()
     .postJson(url + path, withoutUnset(body as object | undefined), requestHeaders())
     .then(
       (reply) => {
         hideLoading();
-        const envelope = (reply ?? {}) as Partial<Envelope<Res<P>>>;
-        if (isAccepted(envelope.code)) return envelope as Envelope<Res<P>>;
+        if (!isEnvelope(reply)) {
+          toast(NO_REPLY_TEXT);
+          return { answered: false };
+        }
+        const envelope = reply as Partial<Envelope<Res<P>>>;
+        if (isAccepted(envelope.code)) return { envelope: envelope as Envelope<Res<P>>, answered: true };
         if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
         if (num(envelope.code) === ReplyCode.signIn) openLogin();
-        return undefined;
+        return { answered: true };
       },
       () => {
         hideLoading();
-        return undefined;
+        toast(NO_REPLY_TEXT);
+        return { answered: false };
       },
     );
 }

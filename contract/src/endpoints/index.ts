@@ -2,6 +2,7 @@ import type { AccountsEndpoints } from './accounts.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
+import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { CentresEndpoints } from './centres.ts';
@@ -11,6 +12,7 @@ export * from './accounts.ts';
 export * from './after-sale.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
+export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './centres.ts';
@@ -22,6 +24,7 @@ export * from './sandbox.ts';
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
+  & MoneyEndpoints
   & AfterSaleEndpoints
   & SandboxEndpoints;
 export type EndpointPath = keyof Endpoints;

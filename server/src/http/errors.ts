@@ -47,8 +47,12 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   }
 }
 
+/** What the multipart parser (busboy) throws on a body that is not a whole form: no code of its own. */
+const brokenForm = /^(Multipart: |Unexpected end of (form|file|multipart data)|Malformed part header|Part terminated early)/;
+
 /** Framework refusals (not our own Refusal) turned into a code and a message a user can read. */
 function frameworkRefusal(err: FastifyError): Refusal | null {
+  if (err.statusCode === undefined && brokenForm.test(err.message)) return new Refusal(ReplyCode.badInput, '上传内容不完整或格式不正确');
   const status = err.statusCode ?? 500;
   if (status >= 500) return null;
   switch (err.code) {
@@ -76,6 +80,9 @@ function frameworkRefusal(err: FastifyError): Refusal | null {
  * Every outcome is an HTTP 200 envelope. Unexpected errors keep their stack in the server log
  * only; the caller sees a generic message.
  */
+/** Exported for the routes that answer in another service's format (payment notifications). */
+export { frameworkRefusal };
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err));

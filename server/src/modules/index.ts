@@ -11,6 +11,8 @@ import { bidsRoutes } from './bids/bids.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
+import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -24,6 +26,8 @@ import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
+import { walletRoutes } from './wallet/wallet.routes.ts';
 
 /*
  * Every area's plugins. A new area is its `<area>.routes.ts` (and `<area>.admin.routes.ts`)
@@ -49,6 +53,8 @@ export const apiModules: FastifyPluginAsync[] = [
   paymentsRoutes,
   sandboxPaymentsRoutes,
   uploadsRoutes,
+  walletRoutes,
+  couponsRoutes,
   logsRoutes,
   sandboxRoutes,
 ];
@@ -61,4 +67,6 @@ export const adminModules: FastifyPluginAsync[] = [
   providersAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
+  walletAdminRoutes,
+  couponsAdminRoutes,
 ];

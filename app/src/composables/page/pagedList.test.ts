@@ -75,3 +75,53 @@ describe('endless paging', () => {
     expect(ids(list)).toEqual([7]);
   });
 });
+
+describe('a paged list before and after its first reply', () => {
+  it('is loading, not empty, until page 1 answers, and a pull-down keeps the rows it holds', async () => {
+    const list = usePagedList(PATH, () => ({ type: 1 }), 2);
+    expect([list.loading.value, list.rows.value.length]).toEqual([true, 0]);
+    const held = backend.holdOnce(PATH);
+    const first = list.refresh();
+    await flushPromises();
+    expect(list.loading.value).toBe(true);
+    held.answer(ok([], '', 0));
+    await first;
+    expect([list.loading.value, list.failed.value]).toEqual([false, false]);
+
+    backend.once(PATH, ok(rows(1), '', 1));
+    await list.refresh();
+    const again = backend.holdOnce(PATH);
+    void list.refresh();
+    await flushPromises();
+    expect([list.loading.value, ids(list)]).toEqual([false, [1]]);
+    again.answer(ok(rows(1), '', 1));
+  });
+
+  it('drops the old rows at once when another query starts, and is loading again', async () => {
+    let type = 1;
+    const list = usePagedList(PATH, () => ({ type }), 2);
+    backend.once(PATH, ok(rows(1, 2), '', 2));
+    await list.refresh();
+    type = 2;
+    const held = backend.holdOnce(PATH);
+    void list.restart();
+    expect([list.loading.value, ids(list), list.count.value]).toEqual([true, [], 0]);
+    held.answer(ok(rows(7), '', 1));
+    await flushPromises();
+    expect([list.loading.value, ids(list)]).toEqual([false, [7]]);
+  });
+
+  it.each([
+    ['no reply', (b: FakeBackend) => b.failOnce(PATH), true],
+    ['a refusal', (b: FakeBackend) => b.once(PATH, refused(500, '忙')), false],
+  ])('after %s on page 1 it is done loading, failed only without a reply, and a retry clears that', async (_, script, failed) => {
+    const list = usePagedList(PATH, () => ({ type: 1 }), 2);
+    script(backend);
+    await list.refresh();
+    await flushPromises();
+    expect([list.loading.value, list.failed.value]).toEqual([false, failed]);
+    backend.once(PATH, ok(rows(1), '', 1));
+    await list.refresh();
+    expect([list.failed.value, ids(list)]).toEqual([false, [1]]);
+  });
+});

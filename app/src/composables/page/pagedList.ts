@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { num, type EndpointPath, type Envelope, type Req, type Res } from '@quorvane/contract';
-import { requestOutcome } from '../../util/request.ts';
+import { requestReply } from '../../util/request.ts';
 
 /** The list endpoints: paged by `page` and `limit`, replying with an array of rows. */
 export type PagedPath = {
@@ -13,8 +13,17 @@ export interface PagedList<R> {
   rows: ShallowRef<R[]>;
   count: Ref<number>;
   page: Ref<number>;
-  /** Page 1 of the current query. */
+  /**
+   * Page 1 of the current query has not been answered yet: the list shows its loading state,
+   * not its empty one, until it has.
+   */
+  loading: Ref<boolean>;
+  /** Page 1 of the current query got no reply at all; the list offers a retry (`refresh`). */
+  failed: Ref<boolean>;
+  /** Page 1 of the current query; the rows held stay until its reply (a pull-down). */
   refresh(): Promise<void>;
+  /** Page 1 of another query (a tab, a category): the rows of the old query go at once. */
+  restart(): Promise<void>;
   /** The next page, while fewer rows are held than `count`. */
   more(): void;
 }
@@ -44,11 +53,13 @@ export function usePagedList<P extends PagedPath>(
   const rows = shallowRef<Row<P>[]>([]);
   const count = ref(0);
   const page = ref(1);
+  const loading = ref(true);
+  const failed = ref(false);
   let generation = 0;
   let pending = 0;
   let byPage = new Map<number, Row<P>[]>();
   // Every list path takes a body, which the generic path alone cannot show the type checker.
-  const send = requestOutcome as (method: 'post', path: P, body: Req<P>) => Promise<Envelope<Res<P>> | undefined>;
+  const send = requestReply as (method: 'post', path: P, body: Req<P>) => Promise<{ envelope?: Envelope<Res<P>>; answered: boolean }>;
 
   async function fetchPage(target: number): Promise<void> {
     if (target === 1) {
@@ -59,9 +70,13 @@ export function usePagedList<P extends PagedPath>(
     const list = generation;
     pending += 1;
     const body = { page: target, limit, ...query() } as unknown as Req<P>;
-    const reply = await send('post', path, body);
+    const { envelope: reply, answered } = await send('post', path, body);
     if (list !== generation) return;
     pending -= 1;
+    if (target === 1) {
+      loading.value = false;
+      failed.value = !answered;
+    }
     if (!reply) {
       if (!endless && target > 1 && page.value === target) page.value = target - 1;
       return;
@@ -78,7 +93,14 @@ export function usePagedList<P extends PagedPath>(
 
   function refresh(): Promise<void> {
     page.value = 1;
+    if (!rows.value.length) loading.value = true;
     return fetchPage(1);
+  }
+
+  function restart(): Promise<void> {
+    rows.value = [];
+    count.value = 0;
+    return refresh();
   }
 
   function more(): void {
@@ -87,5 +109,5 @@ export function usePagedList<P extends PagedPath>(
     void fetchPage(page.value);
   }
 
-  return { rows, count, page, refresh, more };
+  return { rows, count, page, loading, failed, refresh, restart, more };
 }

@@ -144,6 +144,45 @@ describe('home screen', () => {
     expect(harness.wrapper.find('.empty_state').exists()).toBe(false);
   });
 
+  it('shows the articles loading, not empty, until the first reply; without a reply it offers a retry', async () => {
+    serve();
+    const held = backend.holdOnce('/api/article/list');
+    await open();
+    expect(harness.wrapper.find('.list_state--loading').exists()).toBe(true);
+    expect(harness.wrapper.find('.empty_state').exists()).toBe(false);
+    held.fail();
+    await harness.settle();
+    expect(platform.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试']);
+    expect(harness.wrapper.find('.empty_state').exists()).toBe(false);
+    await harness.wrapper.find('.list_state_retry').trigger('click');
+    await harness.settle();
+    expect(titles()).toEqual(articles(1, 1).map((row) => row.title));
+  });
+
+  it('a tab switch never shows the rows of the tab left while the new tab loads', async () => {
+    serve();
+    await open();
+    const held = backend.holdOnce('/api/article/list');
+    await tab('经典案例').trigger('click');
+    await harness.settle();
+    expect(titles()).toEqual([]);
+    expect(harness.wrapper.find('.list_state--loading').exists()).toBe(true);
+    held.answer(ok(articles(2, 1)));
+    await harness.settle();
+    expect(titles()[0]).toBe('t2 p1 #1');
+  });
+
+  it('gives banners a text and makes only a banner that leads somewhere a button', async () => {
+    serve({ banners: [{ id: 1, url: 'https://cdn.example/b1.png', jump: 1 }, { id: 2, url: 'https://cdn.example/b2.png', jump: 0 }] });
+    await open();
+    const pictures = harness.wrapper.findAll('.home_banner_img');
+    expect(pictures.map((img) => img.attributes('alt'))).toEqual(['广告 1', '广告 2']);
+    expect(harness.wrapper.findAll('.home_banner_button')).toHaveLength(1);
+    await harness.wrapper.find('.home_banner_button').trigger('click');
+    await harness.settle();
+    expect(top().query).toEqual({ type: 'banner', id: '1' });
+  });
+
   it.each([
     [31, [15, 15, 1]],
     [15, [15]],

@@ -4,6 +4,8 @@ export interface HistoryMark {
   qvSession: string;
   /** The entry's position on the stack when it was written. */
   qvDepth: number;
+  /** How many close-alls came before it in this load. */
+  qvGen: number;
 }
 
 /** The browser's address bar and history, as the page stack uses them. */
@@ -64,6 +66,8 @@ export function createMemoryAddressBar(initialHash = ''): AddressBar & {
   index: number;
   /** The user presses the back button. */
   userBack(): void;
+  /** The user presses the forward button. */
+  userForward(): void;
 } {
   let onMove: ((hash: string, state: unknown) => void) | undefined;
   const bar = {
@@ -89,6 +93,11 @@ export function createMemoryAddressBar(initialHash = ''): AddressBar & {
     userBack() {
       if (bar.index === 0) return;
       bar.index -= 1;
+      onMove?.(bar.entries[bar.index].hash, bar.entries[bar.index].state);
+    },
+    userForward() {
+      if (bar.index === bar.entries.length - 1) return;
+      bar.index += 1;
       onMove?.(bar.entries[bar.index].hash, bar.entries[bar.index].state);
     },
   };

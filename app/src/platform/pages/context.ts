@@ -19,6 +19,8 @@ export class PageContext {
   private readonly handlers = new Map<PageEventName, Set<Handler<never>>>();
   /** The pull-down indicator is showing its refresh state. */
   readonly refreshing = ref(false);
+  /** Set by the page's scroll container: moves it to an offset from its top. */
+  scrollTo: (top: number) => void = () => {};
 
   private set<E extends PageEventName>(event: E): Set<Handler<E>> {
     let set = this.handlers.get(event);

@@ -44,3 +44,12 @@ export function onReachBottom(handler: () => void): void {
 export function onPageScroll(handler: (event: { scrollTop: number }) => void): void {
   attach('pageScroll', handler);
 }
+
+/**
+ * The page's own scroll: `scrollToTop()` brings the page back to its top, as a new list (another
+ * tab, another category) opens at its first row.
+ */
+export function usePageScroll(): { scrollToTop(): void } {
+  const context = inject(pageContextKey, null);
+  return { scrollToTop: () => context?.scrollTo(0) };
+}

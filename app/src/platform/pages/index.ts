@@ -1,7 +1,7 @@
 // The page stack as pages use it: navigation and page hooks. The app shell also takes
 // PageStack.vue, NotFound.vue and the table (pages.ts) directly.
 export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, stopPullDownRefresh, reLaunchHome, navigateBackOrHome, installPageStack, activeStack } from './active.ts';
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll } from './hooks.ts';
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePageScroll } from './hooks.ts';
 export { createPageStack, visibleIds, type PageDef, type PageEntry, type PageInfo, type PageStack } from './stack.ts';
 export { createWindowAddressBar, createMemoryAddressBar, type AddressBar } from './address.ts';
 export { parseQuery, parseAddress, type Query } from './query.ts';

@@ -21,9 +21,9 @@ const notBuilt: Loader = async () => ({ default: NotFound });
 function line<Q extends QueryShape = Record<never, never>>(
   route: string,
   component: Loader,
-  options: { title?: string; pullDown?: boolean; overlay?: boolean } = {},
+  options: { title?: string; pullDown?: boolean; overlay?: boolean; holdsBack?: boolean } = {},
 ): RouteLine<Q> {
-  return { route, title: options.title ?? '', pullDown: options.pullDown ?? false, overlay: options.overlay, component };
+  return { route, title: options.title ?? '', pullDown: options.pullDown ?? false, overlay: options.overlay, holdsBack: options.holdsBack, component };
 }
 
 type Id = string | number;
@@ -34,24 +34,25 @@ type Id = string | number;
  */
 export const routes = {
   guidePage: line('pages/guidePage/guidePage', () => import('../../pages/guidePage/guidePage.vue')),
-  consentDialog: line('pages/login/dialog/dialog', () => import('../../pages/login/dialog/dialog.vue'), { overlay: true }),
+  consentDialog: line('pages/login/dialog/dialog', () => import('../../pages/login/dialog/dialog.vue'), { overlay: true, holdsBack: true }),
 
   // Customer tab screens.
   index: line('pages/tabbar/index', () => import('../../pages/tabbar/index.vue')),
   orderHoll: line<{ pid?: Id; cid?: Id }>('pages/tabbar/orderHoll', () => import('../../pages/tabbar/orderHoll.vue')),
   release: line('pages/tabbar/release', () => import('../../pages/tabbar/release.vue')),
   message: line('pages/tabbar/message', notBuilt),
-  user: line('pages/tabbar/user', notBuilt, { pullDown: true }),
+  user: line('pages/tabbar/user', () => import('../../pages/tabbar/user.vue'), { pullDown: true }),
   searchPage: line('pages/tabbar/searchPage', () => import('../../pages/tabbar/searchPage.vue')),
 
   // Provider tab screens.
   serviceOrderHoll: line('pages/serviceTabbar/orderHoll', () => import('../../pages/serviceTabbar/orderHoll.vue')),
   serviceOrderList: line('pages/serviceTabbar/orderList', () => import('../../pages/serviceTabbar/orderList.vue'), { pullDown: true }),
   serviceMessage: line('pages/serviceTabbar/message', notBuilt),
-  serviceUser: line('pages/serviceTabbar/user', notBuilt, { pullDown: true }),
+  serviceUser: line('pages/serviceTabbar/user', () => import('../../pages/serviceTabbar/user.vue'), { pullDown: true }),
 
   // Sign-in and the account.
-  login: line('pages/login/login', () => import('../../pages/login/login.vue'), { title: '登录' }),
+  /** `type` "service": opened by an approved applicant's entry; the page signs in to customer mode all the same. */
+  login: line<{ type?: 'service' }>('pages/login/login', () => import('../../pages/login/login.vue'), { title: '登录' }),
   regist: line('pages/login/regist', () => import('../../pages/login/regist.vue'), { title: '注册' }),
   bind: line<{ unionId: string; service: boolean }>('pages/login/bind', () => import('../../pages/login/bind.vue'), { title: '绑定手机号' }),
   changePwd: line<{ type?: 'forgot' }>('pages/userPage/changePwd', () => import('../../pages/userPage/changePwd.vue'), { title: '修改密码' }),

@@ -5,6 +5,7 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../../../tes
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, stopPullDownRefresh } from './active.ts';
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from './hooks.ts';
 import type { PageDef } from './stack.ts';
+import { createMemoryAddressBar } from './address.ts';
 
 const log: string[] = [];
 
@@ -151,7 +152,10 @@ describe('navigation', () => {
     expect(pageEl(A).textContent).toBe('taps 1');
   });
 
-  it('keeps the order of operations while a page is still loading', async () => {
+  it.each([
+    ['navigateTo', (url: string) => navigateTo(url)],
+    ['redirectTo', (url: string) => redirectTo(url)],
+  ])('ignores a second %s while a page is still opening: one navigation per tap', async (_, second) => {
     let release: () => void = () => {};
     const slow: PageDef = {
       ...plainPage('pages/t/slow'),
@@ -160,13 +164,34 @@ describe('navigation', () => {
     const stackHarness = await mountStack([...table, slow]);
     harness = stackHarness;
     const first = navigateTo('/pages/t/slow');
-    const second = navigateTo('/pages/t/b');
+    const again = second('/pages/t/b');
     await stackHarness.settle();
     expect(stackHarness.routes()).toEqual([A]);
     release();
-    await Promise.all([first, second]);
+    await Promise.all([first, again]);
+    await stackHarness.settle();
+    expect(stackHarness.routes()).toEqual([A, 'pages/t/slow']);
+    // Once the page is open, the next tap opens again.
+    await navigateTo('/pages/t/b');
     await stackHarness.settle();
     expect(stackHarness.routes()).toEqual([A, 'pages/t/slow', B]);
+  });
+
+  it('keeps the order of a close-all asked for while a page is still loading', async () => {
+    let release: () => void = () => {};
+    const slow: PageDef = {
+      ...plainPage('pages/t/slow'),
+      component: () => new Promise((resolve) => (release = () => resolve({ default: defineComponent({ render: () => h('i') }) }))),
+    };
+    const stackHarness = await mountStack([...table, slow]);
+    harness = stackHarness;
+    const first = navigateTo('/pages/t/slow');
+    const second = reLaunch('/pages/t/b');
+    await stackHarness.settle();
+    release();
+    await Promise.all([first, second]);
+    await stackHarness.settle();
+    expect(stackHarness.routes()).toEqual([B]);
   });
 
   it('shows a page over an overlay page only on top, but keeps the page beneath an overlay visible', async () => {
@@ -332,6 +357,62 @@ describe('the address bar', () => {
     await back;
     await h.settle();
     expect(getCurrentPages().map(({ route, query }) => ({ route, query }))).toEqual([{ route: C, query: { id: '3' } }]);
+  });
+});
+
+describe('the address bar after a close-all and under a page that must be answered', () => {
+  beforeEach(() => {
+    window.history.replaceState(null, '', '#');
+  });
+  const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+  async function press(direction: 'back' | 'forward') {
+    const moved = popped();
+    if (direction === 'back') window.history.back();
+    else window.history.forward();
+    await moved;
+    await harness?.settle();
+  }
+
+  it('never leads back or forward into pages closed by a close-all', async () => {
+    const h = await open();
+    const bar = h.address as ReturnType<typeof createMemoryAddressBar>;
+    await navigateTo('/pages/t/b');
+    await navigateTo('/pages/t/c');
+    await reLaunch('/pages/t/b?signed=1');
+    await h.settle();
+    log.length = 0;
+    bar.userForward();
+    bar.userForward();
+    await h.settle();
+    expect(h.routes()).toEqual([B]);
+    expect(bar.read().hash).toBe('#/pages/t/b?signed=1');
+    bar.userBack();
+    bar.userBack();
+    await h.settle();
+    expect(h.routes()).toEqual([B]);
+    expect(getCurrentPages()[0].query).toEqual({ signed: '1' });
+    expect(log).toEqual([]);
+    // The pages opened afterwards are walked through as usual.
+    await navigateTo('/pages/t/c');
+    bar.userBack();
+    await h.settle();
+    expect(h.routes()).toEqual([B]);
+    expect(log).toEqual(['b hide', 'c load {}', 'c show', 'c hide', 'c unload', 'b show']);
+  });
+
+  it('keeps a page that must be answered open when the back button is pressed', async () => {
+    const h = await mountStack([...table, plainPage('pages/t/consent', { overlay: true, holdsBack: true })], { window: true });
+    harness = h;
+    await navigateTo('/pages/t/consent');
+    await h.settle();
+    await press('back');
+    expect(h.routes()).toEqual([A, 'pages/t/consent']);
+    expect(window.location.hash).toBe('#/pages/t/consent');
+    // Its own answer still closes it, and the page beneath is where the history is.
+    await navigateBack();
+    await h.settle();
+    expect(h.routes()).toEqual([A]);
+    expect(window.location.hash).toBe('#/pages/t/a');
   });
 });
 

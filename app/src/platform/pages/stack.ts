@@ -14,6 +14,8 @@ export interface PageDef {
   pullDown: boolean;
   /** Drawn over the page beneath, which stays visible (the consent dialog). */
   overlay?: boolean;
+  /** Closes only through its own controls: the browser's back button leaves it open. */
+  holdsBack?: boolean;
   component: () => Promise<{ default: Component }>;
 }
 
@@ -90,10 +92,25 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   const top = () => entries.value[entries.value.length - 1];
-  const mark = (depth: number): HistoryMark => ({ qvSession: session, qvDepth: depth });
+  // Each close-all starts a new generation: history entries written before it lead to pages
+  // that are closed, and the stack never opens them again.
+  let generation = 0;
+  const mark = (depth: number): HistoryMark => ({ qvSession: session, qvDepth: depth, qvGen: generation });
+  const ours = (state: unknown) => (state as Partial<HistoryMark> | null)?.qvSession === session;
   function depthOf(state: unknown): number | undefined {
     const candidate = state as Partial<HistoryMark> | null;
-    return candidate?.qvSession === session && typeof candidate.qvDepth === 'number' ? candidate.qvDepth : undefined;
+    return ours(state) && candidate?.qvGen === generation && typeof candidate.qvDepth === 'number' ? candidate.qvDepth : undefined;
+  }
+
+  // One navigation per tap: while a page is opening, a further open (a second tap on the same
+  // row or button) is ignored.
+  let opening = false;
+  function open(operation: () => Promise<void>): Promise<void> {
+    if (opening) return Promise.resolve();
+    opening = true;
+    return enqueue(operation).finally(() => {
+      opening = false;
+    });
   }
 
   async function build(url: string): Promise<PageEntry> {
@@ -163,8 +180,13 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   async function replaceAll(entry: PageEntry): Promise<void> {
     const list = entries.value;
+    // Step the history back over this stack's own entries, so that fewer closed pages stay
+    // behind the new one; those that do stay belong to the old generation.
+    const depth = depthOf(address.read().state);
+    if (depth !== undefined && depth > 0 && depth === list.length - 1) await address.back(depth);
     hide(top());
     [...list].reverse().forEach(unload);
+    generation += 1;
     entries.value = [entry];
     address.replace(hashOf(entry), mark(0));
     show(entry);
@@ -177,8 +199,20 @@ export function createPageStack(options: PageStackOptions): PageStack {
       const list = entries.value;
       const target = parseAddress(hash || entryRoute);
       const depth = depthOf(state);
+      const now = top();
+      // A page that must be answered (the consent) stays: put its entry back on top.
+      if (now?.def?.holdsBack && (depth === undefined || depth < list.length - 1)) {
+        address.push(hashOf(now), mark(list.length - 1));
+        return;
+      }
       if (depth !== undefined && depth < list.length && sameAddress(list[depth], target)) {
         cut(depth + 1);
+        return;
+      }
+      // An entry of this load written before the last close-all: its pages are closed. Stay on
+      // the page shown and let the entry name it, so the address bar matches what is seen.
+      if (ours(state) && depth === undefined && now) {
+        address.replace(hashOf(now), mark(list.length - 1));
         return;
       }
       // Any other entry (an earlier load's, one typed in, a forward step) opens alone.
@@ -191,7 +225,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     entries,
     start: () => enqueue(async () => replaceAll(await build(address.read().hash))),
     navigateTo: (url) =>
-      enqueue(async () => {
+      open(async () => {
         const entry = await build(url);
         hide(top());
         entries.value = [...entries.value, entry];
@@ -200,7 +234,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
         await nextTick();
       }),
     redirectTo: (url) =>
-      enqueue(async () => {
+      open(async () => {
         const entry = await build(url);
         const list = entries.value;
         const old = top();

@@ -70,6 +70,8 @@ export function verifySandboxConfirmation(key: string, payType: 1 | 2, rawBody: 
   } catch {
     return null;
   }
+  // "null", "3" or "[]" parse too, and are no confirmation.
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : '';
   const amount = typeof body.amount === 'string' || typeof body.amount === 'number' ? String(body.amount) : '';
   const m = /^(\d{1,12})\.(\d{2})$/.exec(amount);

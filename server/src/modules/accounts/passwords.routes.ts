@@ -11,14 +11,27 @@ import { smsSender } from '../../integrations/sms/sms.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
 import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
-import { clearSlots, releaseSlot, takeSlot } from './throttle.ts';
+import { clearSlots, clearSlotsByPrefix, countHit, releaseSlot, slotsTaken, takeSlot } from './throttle.ts';
 
 export const loginFailureLimit = 10;
 export const loginWindowMs = 15 * 60 * 1000;
+/** Failures on one account from all addresses together before each try has to wait. */
+export const accountSlowAfter = 20;
+export const maxAccountDelayMs = 60_000;
 export const wrongLoginMessage = '账号或密码错误';
+export const slowLoginMessage = '登录尝试过于频繁，请稍后再试';
 
-const accountKey = (mobile: string) => `login:account:${mobile}`;
+const pairKey = (mobile: string, ip: string) => `login:pw:${mobile}:${ip}`;
 const addressKey = (ip: string) => `login:ip:${ip}`;
+const accountKey = (mobile: string) => `login:account:${mobile}`;
+const gateKey = (mobile: string) => `login:gate:${mobile}`;
+const codeKey = (mobile: string, ip: string) => `login:code:${mobile}:${ip}`;
+
+/** The wait between two password tries on an account guessed at from many addresses: 1 s, 2 s, 4 s … up to a minute. */
+export function accountDelayMs(failures: number): number {
+  if (failures < accountSlowAfter) return 0;
+  return Math.min(maxAccountDelayMs, 1000 * 2 ** (failures - accountSlowAfter));
+}
 
 const phoneCodePassword = body({
   mobile: str({ maxLength: 20 }),
@@ -35,6 +48,13 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const sms = smsSender(app.settings, db);
 
+  /** A new password makes the guesses at the old one moot. */
+  const clearAccountFailures = async (mobile: string) => {
+    await clearSlots(db, accountKey(mobile));
+    await clearSlots(db, gateKey(mobile));
+    await clearSlotsByPrefix(db, pairKey(mobile, ''));
+  };
+
   endpoint(app, '/api/users/login', {
     schema: {
       body: body({
@@ -47,21 +67,45 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body;
     const mobile = String(b.mobile).trim();
-    // Every attempt takes a slot of both counters; a successful one gives them back, so what
-    // piles up is failures: 10 per account and 10 per address in 15 minutes.
     const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
+    if (b.type === 2) {
+      // Codes sit in their own bucket (one per account and address), so password guesses by
+      // strangers never keep the owner from signing in with the code sent to their phone.
+      if (!(await takeSlot(db, codeKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
+      const user = await findUserByMobile(db, mobile);
+      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+      await releaseSlot(db, codeKey(mobile, request.ip));
+      return ok({ token: await issueToken(db, user.id) }, '登录成功');
+    }
+
+    // Every password attempt takes a slot of the address's counter and of the (account, address)
+    // pair; a successful one gives them back, so what piles up is failures: 10 per pair locks
+    // that pair, 10 per address locks the address, for 15 minutes. Failures on the account from
+    // all addresses together only slow it down, so strangers cannot lock the owner out.
     if (!(await takeSlot(db, addressKey(request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
-    if (!(await takeSlot(db, accountKey(mobile), loginFailureLimit, loginWindowMs))) throw tooMany;
+    if (!(await takeSlot(db, pairKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) {
+      await releaseSlot(db, addressKey(request.ip));
+      throw tooMany;
+    }
+    const delay = accountDelayMs(await slotsTaken(db, accountKey(mobile), loginWindowMs));
+    // One try per delay passes, also when many arrive at once.
+    if (delay > 0 && !(await takeSlot(db, gateKey(mobile), 1, delay))) {
+      await releaseSlot(db, addressKey(request.ip));
+      await releaseSlot(db, pairKey(mobile, request.ip));
+      throw new Refusal(ReplyCode.tooMany, slowLoginMessage);
+    }
 
     const user = await findUserByMobile(db, mobile);
-    if (b.type === 1) {
-      const matches = await verifyPassword(b.password ?? '', user?.password_hash ?? (await unknownAccountHash()));
-      if (!user || !matches) throw new Refusal(ReplyCode.badInput, wrongLoginMessage);
-    } else {
-      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    const matches = await verifyPassword(b.password ?? '', user?.password_hash ?? (await unknownAccountHash()));
+    if (!user || !matches) {
+      await countHit(db, accountKey(mobile), loginWindowMs);
+      throw new Refusal(ReplyCode.badInput, wrongLoginMessage);
     }
     await releaseSlot(db, addressKey(request.ip));
+    await clearSlots(db, pairKey(mobile, request.ip));
+    // The right password ends the slow-down: guesses that did not find it count no more.
     await clearSlots(db, accountKey(mobile));
+    await clearSlots(db, gateKey(mobile));
     return ok({ token: await issueToken(db, user.id) }, '登录成功');
   });
 
@@ -118,17 +162,20 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/users/forgetPwd', {
+    // Limited per address like the code sends, so numbers cannot be tried by the thousand.
+    config: limitByIp(30, '10 minutes'),
     schema: { body: phoneCodePassword },
   }, async (request) => {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
+    // The code first: without one, a registered and an unregistered number answer alike.
+    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     const user = await findUserByMobile(db, mobile);
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号未注册');
-    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeTokens(db, user.id);
-    await clearSlots(db, accountKey(mobile));
+    await clearAccountFailures(mobile);
     return ok(null, '密码已重置，请重新登录');
   });
 
@@ -143,7 +190,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
-    await clearSlots(db, accountKey(mobile));
+    await clearAccountFailures(mobile);
     return ok(null, '密码已修改，请重新登录');
   });
 }

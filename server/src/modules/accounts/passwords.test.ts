@@ -4,6 +4,7 @@ import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { verifyPassword } from '../../http/password.ts';
 import { freshIp, newPhone, post, smsCode } from './accounts.test-support.ts';
+import { accountDelayMs, accountSlowAfter, maxAccountDelayMs, slowLoginMessage } from './passwords.routes.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
@@ -55,16 +56,43 @@ describe('/api/users/login', () => {
 describe('sign-in throttling', () => {
   const tooMany = { code: 429, msg: '登录失败次数过多，请15分钟后再试' };
 
-  it('locks an account after 10 failures in 15 minutes, from any address, even for the right password', async () => {
+  it('locks an (account, address) pair after 10 failures in 15 minutes, even for the right password; other addresses go on', async () => {
+    const u = await t.createUser();
+    const ip = freshIp();
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+    for (let i = 0; i < 10; i += 1) expect((await login(u.mobile, 'Wrong@123', ip)).code).toBe(400);
+    expect(await login(u.mobile, u.password, ip)).toMatchObject(tooMany);
+    expect((await login(u.mobile, u.password, freshIp())).code).toBe(200);
+    vi.setSystemTime(start + 15 * 60_000 + 1000);
+    expect((await login(u.mobile, u.password, ip)).code).toBe(200);
+  });
+
+  it('strangers guessing from many addresses only slow the account down; the owner\'s SMS code always signs in', async () => {
     const u = await t.createUser();
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start);
+    // 10 failures from 10 addresses used to lock the owner out for 15 minutes.
     for (let i = 0; i < 10; i += 1) expect((await login(u.mobile, 'Wrong@123')).code).toBe(400);
-    expect(await login(u.mobile, u.password)).toMatchObject(tooMany);
-    vi.setSystemTime(start + 15 * 60_000 + 1000);
+    expect((await login(u.mobile, u.password)).code).toBe(200);
+
+    const codes: number[] = [];
+    for (let i = 0; i < accountSlowAfter + 5; i += 1) codes.push(Number((await login(u.mobile, 'Wrong@123')).code));
+    // Past the higher limit one try per delay gets through; the rest wait.
+    expect(codes.filter((c) => c === 400)).toHaveLength(accountSlowAfter + 1);
+    expect(await login(u.mobile, u.password)).toMatchObject({ code: 429, msg: slowLoginMessage });
+    const code = await smsCode(t, u.mobile, 'login');
+    expect((await post(t, '/api/users/login', { type: 2, mobile: u.mobile, code, password: '' })).code).toBe(200);
+    vi.setSystemTime(start + accountDelayMs(accountSlowAfter + 1) + 1);
     expect((await login(u.mobile, u.password)).code).toBe(200);
   });
+
+  it.each<[number, number]>([[0, 0], [accountSlowAfter - 1, 0], [accountSlowAfter, 1000], [accountSlowAfter + 3, 8000], [accountSlowAfter + 40, maxAccountDelayMs]])(
+    'after %i failures on an account each try waits %i ms', (failures, ms) => {
+      expect(accountDelayMs(failures)).toBe(ms);
+    });
 
   it('a successful sign-in clears the account\'s failures', async () => {
     const u = await t.createUser();
@@ -84,7 +112,8 @@ describe('sign-in throttling', () => {
 
   it('parallel guesses cannot get past the limit', async () => {
     const u = await t.createUser();
-    const replies = await Promise.all(Array.from({ length: 15 }, () => login(u.mobile, 'Wrong@123')));
+    const ip = freshIp();
+    const replies = await Promise.all(Array.from({ length: 15 }, () => login(u.mobile, 'Wrong@123', ip)));
     expect(replies.filter((r) => r.code === 400)).toHaveLength(10);
     expect(replies.filter((r) => r.code === 429)).toHaveLength(5);
   });
@@ -165,9 +194,21 @@ describe('password reset and change', () => {
     expect((await login(u.mobile, 'Change@123')).code).toBe(200);
   });
 
-  it('a reset refuses an unknown number and a code sent for another form', async () => {
-    expect(await post(t, '/api/users/forgetPwd', { mobile: newPhone(), code: '123456', password: 'Reset@123' }))
-      .toMatchObject({ code: 404, msg: '该手机号未注册' });
+  it('resets are limited per address, so numbers cannot be tried by the thousand', async () => {
+    const ip = freshIp();
+    const replies = [];
+    for (let i = 0; i < 31; i += 1) replies.push(await post(t, '/api/users/forgetPwd', { mobile: newPhone(), code: '000000', password: 'Reset@123' }, { ip }));
+    expect(replies.slice(0, 30).every((r) => r.code === 400)).toBe(true);
+    expect(replies[30].code).toBe(429);
+    expect((await post(t, '/api/users/forgetPwd', { mobile: newPhone(), code: '000000', password: 'Reset@123' })).code).toBe(400);
+  });
+
+  it('a reset answers an unknown number like a wrong code, and refuses a code sent for another form', async () => {
+    const known = await t.createUser();
+    for (const mobile of [newPhone(), known.mobile]) {
+      expect(await post(t, '/api/users/forgetPwd', { mobile, code: '123456', password: 'Reset@123' }))
+        .toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+    }
     const u = await t.createUser();
     const code = await smsCode(t, u.mobile, 'login');
     expect(await post(t, '/api/users/forgetPwd', { mobile: u.mobile, code, password: 'Reset@123' }))

@@ -60,3 +60,8 @@ export async function slotsTaken(db: Db, key: string, windowMs: number, now = Da
   const row = await db.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
   return row !== undefined && row.window_start > now - windowMs ? row.count : 0;
 }
+
+/** Clears every counter whose key starts with `prefix` (made of digits, letters and ":"). */
+export async function clearSlotsByPrefix(db: Db, prefix: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', 'like', `${prefix.replace(/[%_\\]/g, '')}%`).execute();
+}

@@ -26,7 +26,7 @@ export async function settleOrderPayment(
   // The coupon goes first: one spent elsewhere meanwhile leaves the order unpaid.
   if (payment.coupon_id !== null) {
     const ledger = currentCouponLedger();
-    if (!ledger || !(await ledger.spend(trx, payment.user_id, payment.coupon_id, order.id))) return false;
+    if (!ledger || !(await ledger.spend(trx, payment, order.id))) return false;
   }
   try {
     await moveOrder(trx, order, check.to, {
@@ -80,10 +80,14 @@ export function createOrderPayment(db: Db, user: User, orderId: number, payType:
       if (discount >= order.price_cents) throw new Refusal(ReplyCode.badInput, '优惠券金额不能大于等于托管金额');
       couponCents = discount;
     }
-    await openPayment(trx, {
+    const payment = await openPayment(trx, {
       userId: user.id, purpose: OrderType.serviceOrder, refId: order.id, payType,
       amountCents: order.price_cents, couponId: couponId ?? null, couponCents, subject: orderPaymentSubject,
     });
+    // Applying the coupon is the guarded step: of two orders racing for it, one gets it.
+    if (couponId !== undefined && !(await currentCouponLedger()?.bind(trx, payment))) {
+      throw new Refusal(ReplyCode.wrongState, '该优惠券已用于其他订单');
+    }
     // Same state, but the guarded write makes the check and the new record one step.
     await moveOrder(trx, order, to);
   });

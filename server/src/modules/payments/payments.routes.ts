@@ -116,9 +116,24 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (hooks) => {
     acceptRawBodies(hooks);
 
+    // WeChat and Alipay read an HTTP 200 as "acknowledged" and stop retrying, so every failure,
+    // the framework's refusals included, answers in the channel's own failure form and not 200.
+    const failed = (reply: FastifyReply) => (reply.request.url.includes('/alipay')
+      ? reply.code(400).type('text/plain').send('fail')
+      : reply.code(400).send({ code: 'FAIL', message: '失败' }));
+    hooks.setErrorHandler((err, request, reply) => {
+      request.log.warn({ err }, 'payment notification not read');
+      return failed(reply);
+    });
+
     async function notified(payType: PayType, request: FastifyRequest): Promise<boolean> {
       const raw = typeof request.body === 'string' ? request.body : '';
-      const notice = channelOf(payType).verifyNotification(request.headers, raw);
+      let notice: ReturnType<ReturnType<typeof channelOf>['verifyNotification']> = null;
+      try {
+        notice = channelOf(payType).verifyNotification(request.headers, raw);
+      } catch (err) {
+        request.log.warn({ err, payType }, 'payment notification not readable');
+      }
       if (!notice) {
         request.log.warn({ payType }, 'payment notification not authentic');
         return false;
@@ -135,12 +150,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
     hooks.post('/api/pay/notify/wechat', async (request, reply: FastifyReply) => {
       if (await notified(PayType.wechat, request)) return reply.code(204).send();
-      return reply.code(400).send({ code: 'FAIL', message: '失败' });
+      return failed(reply);
     });
 
     hooks.post('/api/pay/notify/alipay', async (request, reply: FastifyReply) => {
-      const done = await notified(PayType.alipay, request);
-      return reply.type('text/plain').send(done ? 'success' : 'fail');
+      if (await notified(PayType.alipay, request)) return reply.type('text/plain').send('success');
+      return failed(reply);
     });
   });
 }

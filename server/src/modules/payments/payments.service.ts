@@ -151,7 +151,11 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
     await purposes.get(first.purpose as OrderType)?.lock?.(trx, first);
     const payment = locksRows(trx) ? await byRef().forUpdate().executeTakeFirstOrThrow() : first;
     if (notice.amountCents !== payment.pay_cents) throw new Refusal(ReplyCode.badInput, '支付金额与订单金额不符');
-    if (!notice.paid) return { outcome: 'unpaid' as const, payment };
+    if (!notice.paid) {
+      // A failed payment gives its coupon back; the record itself may still be paid later.
+      if (payment.coupon_id !== null && payment.status === PaymentStatus.pending) await couponLedger?.release(trx, payment);
+      return { outcome: 'unpaid' as const, payment };
+    }
     if (payment.status === PaymentStatus.paid || payment.status === PaymentStatus.paidAfterClose) {
       return { outcome: 'already' as const, payment };
     }
@@ -192,12 +196,16 @@ export async function recordConsumption(trx: Trx, row: {
 
 /**
  * Coupons, when that area is present: `quote` checks that the user's coupon can pay part of
- * `priceCents` and returns its discount (null: not usable); `spend` marks it used for the order
- * inside the settling transaction (false: it was used elsewhere meanwhile).
+ * `priceCents` and returns its discount (null: not usable); `bind` applies it to the new payable
+ * record (false: another open payment holds it); `spend` marks it used for the order inside the
+ * settling transaction (false: it was used elsewhere meanwhile); `release` frees it when its
+ * payment failed.
  */
 export interface CouponLedger {
   quote(db: Db | Trx, userId: number, couponId: number, priceCents: number): Promise<number | null>;
-  spend(trx: Trx, userId: number, couponId: number, orderId: number): Promise<boolean>;
+  bind(trx: Trx, payment: Payment): Promise<boolean>;
+  spend(trx: Trx, payment: Payment, orderId: number): Promise<boolean>;
+  release(trx: Trx, payment: Payment): Promise<void>;
 }
 
 let couponLedger: CouponLedger | null = null;

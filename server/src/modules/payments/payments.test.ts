@@ -131,7 +131,9 @@ describe('coupons on a payment', () => {
     const spent: number[] = [];
     registerCouponLedger({
       quote: async (_db, userId, couponId) => (userId === publisher.user.id && couponId === 7 ? 5000 : null),
-      spend: async (_trx, _userId, couponId) => { spent.push(couponId); return true; },
+      bind: async () => true,
+      spend: async (_trx, payment) => { spent.push(payment.coupon_id!); return true; },
+      release: async () => {},
     });
     const id = await awaiting();
     expect((await t.call('/api/order/create', { order_id: id, pay_type: '1', users_coupon: 7 }, { token: publisher.token })).code).toBe(200);

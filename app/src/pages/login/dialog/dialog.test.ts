@@ -39,6 +39,18 @@ describe('consent dialog', () => {
     expect(harness.routes()).toEqual([BENEATH, DIALOG]);
   });
 
+  it('"不同意" where the app cannot end (a browser) says why and lets the user answer again', async () => {
+    await button('不同意').trigger('click');
+    await harness.settle();
+    expect(harness.wrapper.find('.qv-page:last-child').text()).toContain('无法使用本应用');
+    await button('重新阅读').trigger('click');
+    await harness.settle();
+    await button('同意').trigger('click');
+    await harness.settle();
+    expect(platform.stored.get('agree')).toBe('1');
+    expect(harness.routes()).toEqual([BENEATH]);
+  });
+
   it.each([
     ['《用户协议》', 'user'],
     ['《隐私政策》', 'privacy'],

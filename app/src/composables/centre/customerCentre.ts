@@ -1,0 +1,52 @@
+import { ref } from 'vue';
+import { num } from '@quorvane/contract';
+import type { OrderCounts, UserRecord } from '@quorvane/contract';
+import { getToken, setUserInfo } from '../../state/index.ts';
+import { request, requestOutcome } from '../../util/request.ts';
+
+/**
+ * What the customer centre reads: the user record (only while a token is stored, except on a
+ * pull-down), the order counts after each successful read of it, and the unread-notice count.
+ */
+export function useCustomerCentre() {
+  const user = ref<UserRecord>();
+  const counts = ref<OrderCounts>();
+  const noticeNum = ref(0);
+
+  async function readUser(): Promise<void> {
+    const reply = await requestOutcome('post', '/api/users/getInfo');
+    if (!reply) return;
+    user.value = reply.data;
+    setUserInfo(reply.data);
+    const numbers = await requestOutcome('post', '/api/orderNum');
+    if (numbers) counts.value = numbers.data;
+  }
+
+  async function readNotices(): Promise<void> {
+    const reply = await request('post', '/api/getNoReadNotice', {});
+    noticeNum.value = num(reply.data?.num) || 0;
+  }
+
+  /** Each time the page comes to the front. */
+  function show(): void {
+    if (getToken()) void readUser();
+    else {
+      user.value = undefined;
+      counts.value = undefined;
+    }
+    void readNotices();
+  }
+
+  /** Pull-down: the user record is read even without a token (the API client handles the refusal). */
+  function refresh(): void {
+    void readUser();
+    void readNotices();
+  }
+
+  return { user, counts, noticeNum, show, refresh };
+}
+
+/** A count is shown only when it is neither zero nor empty. */
+export function shownCount(value: unknown): string {
+  return value === undefined || value === null || value === '' || num(value) === 0 ? '' : String(value);
+}

@@ -1,0 +1,31 @@
+import { ReplyCode } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { parseYuan } from '../../http/money.ts';
+import { endpoint } from '../../http/route.ts';
+import { body, int, str } from '../../http/schema.ts';
+import { addCouponPackage } from './coupons.service.ts';
+
+/** Back office: coupon packages for sale. */
+export async function couponsAdminRoutes(admin: FastifyInstance): Promise<void> {
+  const coupon = body({ amount: str({ maxLength: 20 }), enough: str({ maxLength: 20 }), days: int({ minimum: 1, maximum: 3650 }) }, ['amount', 'enough', 'days']);
+  endpoint(admin, '/admin/api/coupon-packages', {
+    schema: {
+      body: body({
+        title: str({ minLength: 1, maxLength: 100 }),
+        price: str({ maxLength: 20 }),
+        coupons: { type: 'array', minItems: 1, maxItems: 50, items: coupon },
+      }, ['title', 'price', 'coupons']),
+    },
+  }, async (request) => {
+    const b = request.body;
+    const priceCents = parseYuan(b.price);
+    if (!priceCents) throw new Refusal(ReplyCode.badInput, '请填写正确的价格');
+    const coupons = b.coupons.map((c) => ({ amountCents: parseYuan(c.amount), enoughCents: parseYuan(c.enough), days: c.days }));
+    if (coupons.some((c) => !c.amountCents || c.enoughCents === null)) throw new Refusal(ReplyCode.badInput, '请填写正确的优惠券金额和门槛');
+    const id = await addCouponPackage(admin.db, {
+      title: b.title.trim(), priceCents, coupons: coupons.map((c) => ({ amountCents: c.amountCents!, enoughCents: c.enoughCents!, days: c.days })),
+    });
+    return ok({ id }, '已添加');
+  });
+}
