@@ -16,6 +16,7 @@ import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
 import { helmetOptions } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
+import { installPushHandOff } from './modules/notices/notices.push.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
@@ -60,6 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('dialect', dialect);
   app.decorate('settings', settings);
   app.decorate('push', pushSender(settings));
+  installPushHandOff(app);
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });

@@ -2,6 +2,7 @@ import type { AccountsEndpoints } from './accounts.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import type { FoundationEndpoints } from './foundation.ts';
+import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
@@ -12,6 +13,7 @@ export * from './accounts.ts';
 export * from './after-sale.ts';
 export * from './admin.ts';
 export * from './foundation.ts';
+export * from './messages.ts';
 export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
@@ -24,6 +26,7 @@ export * from './sandbox.ts';
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
+  & MessagesEndpoints
   & MoneyEndpoints
   & AfterSaleEndpoints
   & SandboxEndpoints;

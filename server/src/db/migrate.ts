@@ -7,6 +7,8 @@ import { migrations } from './migrations/index.ts';
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
   const migrator = new Migrator({
     db,
+    // Areas reserve their numbers up front and land in any order; each runs once by its name.
+    allowUnorderedMigrations: true,
     provider: {
       async getMigrations() {
         const list: Record<string, Migration> = {};

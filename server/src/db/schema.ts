@@ -116,6 +116,8 @@ export interface NoticesTable {
   order_id: number | null;
   read: Generated<number>;
   create_time: string;
+  /** 1 once handed to the push service */
+  pushed: Generated<number>;
 }
 
 export interface ClientLogsTable {

@@ -5,6 +5,7 @@ import { migration as m003 } from './003-orders.ts';
 import { migration as m004 } from './004-order-road.ts';
 import { migration as m005 } from './005-centres.ts';
 import { migration as m006 } from './006-money.ts';
+import { migration as m007 } from './007-messages.ts';
 import { migration as m008 } from './008-after-sale.ts';
 
 /**
@@ -18,5 +19,6 @@ export const migrations: Record<string, MigrationModule> = {
   '004-order-road': m004,
   '005-centres': m005,
   '006-money': m006,
+  '007-messages': m007,
   '008-after-sale': m008,
 };

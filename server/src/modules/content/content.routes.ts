@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, int, paging } from '../../http/schema.ts';
-import { articlePage, banners, homeCategories, initRecord } from './content.service.ts';
+import { body, id, int, paging, str } from '../../http/schema.ts';
+import { articleDetails, articlePage, banners, helpEntry, helpList, homeCategories, initRecord } from './content.service.ts';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -16,5 +16,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const { rows, count } = await articlePage(db, settings.publicUrl, request.body);
     return ok(rows, '操作成功', count);
+  });
+
+  endpoint(app, '/api/article/details', {
+    schema: { body: body({ article_id: id() }, ['article_id']) },
+  }, async (request) => ok(await articleDetails(db, settings.publicUrl, request.body.article_id)));
+
+  // `id` answers one entry (the help page); otherwise `keyword` filters the list.
+  endpoint(app, '/api/help/list', {
+    schema: { body: body({ keyword: str({ maxLength: 100 }), id: id() }) },
+  }, async (request) => {
+    const { id: entryId, keyword } = request.body;
+    return ok(entryId !== undefined ? await helpEntry(db, entryId) : await helpList(db, keyword ?? ''));
   });
 }

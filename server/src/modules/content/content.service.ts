@@ -1,7 +1,10 @@
-import { Flag } from '@quorvane/contract';
-import type { ArticleRow, Banner, HomeCate, InitRecord } from '@quorvane/contract';
+import { Flag, ReplyCode } from '@quorvane/contract';
+import type { Article, ArticleRow, Banner, HelpEntry, HomeCate, InitRecord } from '@quorvane/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { Refusal } from '../../http/envelope.ts';
 import { offsetOf } from '../../http/schema.ts';
+import { timeText } from '../../db/time.ts';
 import { fullUrl } from '../../http/urls.ts';
 
 const initTextKeys = [
@@ -49,4 +52,52 @@ export async function articlePage(
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map((r) => ({ ...r, cover_image: fullUrl(publicUrl, r.cover_image) })), count: Number(total.n) };
+}
+
+export async function articleDetails(db: Db, publicUrl: string, articleId: number): Promise<Article> {
+  const row = await db.selectFrom('articles')
+    .select(['id', 'title', 'cover_image', 'create_time', 'content'])
+    .where('id', '=', articleId)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(ReplyCode.notFound, '该文章不存在');
+  return { ...row, cover_image: fullUrl(publicUrl, row.cover_image) };
+}
+
+/** Most help entries one search answers. */
+export const helpListLimit = 200;
+
+/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
+const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Help entries whose question or answer holds the keyword (all for an empty one), in their set order. */
+export async function helpList(db: Db, keyword: string): Promise<HelpEntry[]> {
+  let query = db.selectFrom('help').select(['id', 'question', 'answer', 'create_time']);
+  const word = keyword.trim();
+  if (word) {
+    const pattern = `%${likeLiteral(word)}%`;
+    query = query.where(sql<boolean>`(question like ${pattern} escape '\\' or answer like ${pattern} escape '\\')`);
+  }
+  return query.orderBy('sort').orderBy('id').limit(helpListLimit).execute();
+}
+
+export async function helpEntry(db: Db, id: number): Promise<HelpEntry[]> {
+  const row = await db.selectFrom('help').select(['id', 'question', 'answer', 'create_time']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new Refusal(ReplyCode.notFound, '该帮助内容不存在');
+  return [row];
+}
+
+export async function addArticle(db: Db, a: { type: number; title: string; cover_image?: string; content: string }): Promise<number> {
+  const row = await db.insertInto('articles')
+    .values({ type: a.type, title: a.title, cover_image: a.cover_image ?? '', content: a.content, create_time: timeText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addHelp(db: Db, h: { question: string; answer: string; sort?: number }): Promise<number> {
+  const row = await db.insertInto('help')
+    .values({ question: h.question, answer: h.answer, sort: h.sort ?? 0, create_time: timeText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -82,3 +82,45 @@ describe('/api/article/list', () => {
     expect(res.msg).toContain(field);
   });
 });
+
+describe('article details, help and their back-office writes', () => {
+  it('an article written in the back office is listed under its kind and read in full, rich text as written', async () => {
+    const content = '<p>正文<img src="x" onerror="alert(1)"></p>';
+    const { data } = await t.admin('/admin/api/articles', { type: 2, title: '案例一', cover_image: '/static/demo/case.svg', content });
+    const cases = await t.call('/api/article/list', { page: 1, limit: 10, type: 2 });
+    expect(cases.data[0]).toMatchObject({ id: data.id, title: '案例一' });
+    expect((await t.call('/api/article/list', { page: 1, limit: 10, type: 1 })).data.map((a) => a.id)).not.toContain(data.id);
+
+    const read = await t.call('/api/article/details', { article_id: String(data.id) });
+    expect(read).toMatchObject({ code: 200, data: { id: data.id, title: '案例一', content, cover_image: 'http://qv.test/static/demo/case.svg' } });
+    expect((await t.call('/api/article/details', { article_id: data.id + 999 })).code).toBe(404);
+    expect((await t.call('/api/article/details', {})).code).toBe(400);
+  });
+
+  it('the help list filters by keyword in question or answer, literally, in the set order; an id answers that entry alone', async () => {
+    const add = (question: string, answer: string, sort: number) => t.admin('/admin/api/help', { question, answer, sort });
+    const late = await add('暗号甲怎么退', '<p>在个人中心申请</p>', 5);
+    const early = await add('如何发布订单', '<p>点击发单，填写暗号甲要求</p>', -5);
+    await add('100%_退款吗', '<p>视情况</p>', 0);
+
+    const search = async (keyword: string) => (await t.call('/api/help/list', { keyword })).data.map((h) => h.id);
+    expect(await search('暗号甲')).toEqual([early.data.id, late.data.id]);
+    expect(await search('%_')).toHaveLength(1);
+    expect(await search('_')).toHaveLength(1);
+    const all = await search('');
+    expect(all.length).toBeGreaterThanOrEqual(3);
+    expect(all.indexOf(early.data.id)).toBeLessThan(all.indexOf(late.data.id));
+
+    const one = await t.call('/api/help/list', { id: late.data.id });
+    expect(one.data).toEqual([{ id: late.data.id, question: '暗号甲怎么退', answer: '<p>在个人中心申请</p>', create_time: expect.any(String) }]);
+    expect((await t.call('/api/help/list', { id: late.data.id + 999 })).code).toBe(404);
+  });
+
+  it.each([
+    ['/admin/api/articles', { type: 3, title: 't', content: '' }],
+    ['/admin/api/articles', { type: 1, title: '', content: '' }],
+    ['/admin/api/help', { answer: 'a' }],
+  ] as const)('%s refuses %j', async (path, body) => {
+    expect((await t.admin(path, body)).code).toBe(400);
+  });
+});

@@ -57,6 +57,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!mobile) throw new Refusal(ReplyCode.badInput, '缺少参数 mobile');
     const user = await findUserByMobile(db, mobile);
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号没有对应的用户');
+    // Whatever was stored by now is on the phone by now, so a test reads it straight after.
+    await app.flushPushes();
     return ok(isSandboxPush(app.push) ? app.push.delivered(user.id) : []);
   });
 
