@@ -77,8 +77,8 @@ export const routes = {
   applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', () => import('../../pages/userPage/payInfo/applyPlatform.vue'), { title: '申请平台介入' }),
 
   // Providers.
-  applyfor: line('pages/userPage/service/applyfor', notBuilt),
-  myApply: line('pages/userPage/service/myApply', notBuilt),
+  applyfor: line('pages/userPage/service/applyfor', () => import('../../pages/userPage/service/applyfor.vue')),
+  myApply: line('pages/userPage/service/myApply', () => import('../../pages/userPage/service/myApply.vue')),
   serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', () => import('../../pages/userPage/service/serviceInfo.vue'), { title: '服务商详情' }),
   bond: line('pages/userPage/service/bond', notBuilt),
   myBond: line<{ bond: string }>('pages/userPage/service/myBond', notBuilt),

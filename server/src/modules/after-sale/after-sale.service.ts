@@ -16,7 +16,7 @@ import { loadOrder, moveOrder, notYoursMessage, requireStep, runStep } from '../
 import type { Trx } from '../orders/lifecycle.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
 import type { Order } from '../orders/orders.tables.ts';
-import { providerCategoryTitle } from '../providers/providers.service.ts';
+import { approvedCertification, providerCategoryTitle } from '../providers/providers.service.ts';
 import { recordConsumption } from '../payments/payments.service.ts';
 import type { Complaint } from './after-sale.tables.ts';
 import './after-sale.tables.ts';
@@ -312,7 +312,7 @@ async function closedOrders(db: Db, providerId: number): Promise<{ n: number; ce
 
 /**
  * A provider's profile: anyone signed in reads an approved provider's public card; without
- * `service_id` an approved provider reads their own, with the application's fields.
+ * `service_id` an approved provider reads their own, with the approved application's fields.
  */
 export async function providerProfile(db: Db, caller: User, serviceId: number | undefined, publicUrl: string): Promise<ProviderProfile> {
   const own = serviceId === undefined;
@@ -341,5 +341,7 @@ export async function providerProfile(db: Db, caller: User, serviceId: number | 
     id_card_front: '',
     id_card_back: '',
     certificate_no: '',
+    // The certification the platform approved last (none for a provider made directly).
+    ...await approvedCertification(db, provider.id, publicUrl),
   };
 }

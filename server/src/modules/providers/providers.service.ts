@@ -229,3 +229,21 @@ export async function orderCounts(db: Db, userId: number): Promise<OrderCounts> 
   ]);
   return { status_1: open, status_2: inProgress, status_3: finished, status_4: cancelled };
 }
+
+/** What the platform approved last for the provider's certification page; null when nothing was. */
+export async function approvedCertification(db: Db, userId: number, publicUrl: string): Promise<Pick<
+  ProviderApplyRecord, 'remark' | 'business_license' | 'id_card_front' | 'id_card_back' | 'certificate_no' | 'mobile'
+> | null> {
+  const a = await db.selectFrom('provider_applications').selectAll()
+    .where('user_id', '=', userId).where('status', '=', ProviderApplicationStatus.approved)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!a) return null;
+  return {
+    remark: a.remark,
+    business_license: fullUrl(publicUrl, a.business_license),
+    id_card_front: fullUrl(publicUrl, a.id_card_front),
+    id_card_back: fullUrl(publicUrl, a.id_card_back),
+    certificate_no: a.certificate_no,
+    mobile: a.mobile,
+  };
+}

@@ -81,6 +81,20 @@ describe('provider application and review', () => {
     expect(res.code).toBe(200);
   });
 
+  it('the provider\'s own profile carries the approved certification, not a pending update', async () => {
+    const u = await t.createUser();
+    const approved = await form(u);
+    await apply(u, approved);
+    await review(u.mobile, true);
+    await apply(u, await form(u, { remark: '待审的更新', certificate_no: 'X2' }));
+    const own = await t.call('/api/service/getInfo', {}, { token: u.token });
+    expect(own.data).toMatchObject({
+      order_type_id: cat.one, order_type_title: '入驻测试', company: approved.company, type: 2,
+      business_license: approved.business_license, id_card_front: approved.id_card_front, id_card_back: approved.id_card_back,
+      certificate_no: approved.certificate_no, remark: approved.remark, mobile: approved.mobile,
+    });
+  });
+
   it('an approved provider\'s update keeps the approved name and goes through review again', async () => {
     const u = await t.createUser();
     await apply(u, await form(u, { nickname: '原名' }));
