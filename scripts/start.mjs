@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app when app/dist is missing or older than its sources, then runs
-// the reference backend from the repository root, so that DATA_DIR's default ./data lands here.
+// `npm start`: builds the web app and compiles the backend when either is missing or older than
+// its sources, then runs the compiled backend from the repository root, so that DATA_DIR's
+// default ./data lands here.
 import process from 'node:process';
 import console from 'node:console';
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { ensureWebBuild } from './lib/webbuild.mjs';
+import { distConditions, ensureServerBuild, serverMain } from './lib/serverbuild.mjs';
 import { repoRoot, forwardSignals } from './lib/proc.mjs';
 
 const buildCode = await ensureWebBuild();
@@ -14,9 +15,15 @@ if (buildCode !== 0) {
   process.exit(buildCode);
 }
 
-// TypeScript through tsx's loader, in the server's own process group: a Ctrl-C reaches it once,
-// forwarded from here, instead of once from the terminal and again from us.
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+const compileCode = await ensureServerBuild();
+if (compileCode !== 0) {
+  console.error('the backend did not compile; not starting the server');
+  process.exit(compileCode);
+}
+
+// In the server's own process group: a Ctrl-C reaches it once, forwarded from here, instead of
+// once from the terminal and again from us.
+const server = spawn(process.execPath, [...distConditions, serverMain], {
   cwd: repoRoot,
   stdio: 'inherit',
   env: process.env,

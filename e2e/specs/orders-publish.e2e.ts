@@ -99,7 +99,7 @@ describe('publishing an order and finding it', () => {
 
     const listed = await stack.api('/api/order/list', { page: 1, limit: 15, keyword: title });
     expect(listed.data.map((o) => o.title), 'the double tap published one order').toEqual([title]);
-    published = listed.data[0];
+    published = (await stack.api('/api/order/details', { order_id: listed.data[0].id })).data;
     expect(published).toMatchObject({ two_type_title: '税务筹划', province: '广东省', city: '广州市' });
     expect(Number(published.invoice)).toBe(1);
     expect(Number(published.contract)).toBe(1);

@@ -36,7 +36,9 @@ describe('the provider’s order screens', () => {
     taxToken = await stack.tokenFor(taxProvider);
     lawToken = await stack.tokenFor(lawProvider);
     mine = (await stack.api('/api/serviceOrder', { page: 1, limit: 100, status: 0, keyword: '' }, taxToken)).data;
-    open = (await stack.api('/api/order/list', { page: 1, limit: 50, keyword: '' }, taxToken)).data;
+    // The hall's rows carry what a row shows; the gates below read the whole record.
+    const rows = (await stack.api('/api/order/list', { page: 1, limit: 50, keyword: '' }, taxToken)).data;
+    open = await Promise.all(rows.map(async (row) => (await stack.api('/api/order/details', { order_id: row.id }, taxToken)).data));
   });
 
   const n = (value: unknown) => Number(value);

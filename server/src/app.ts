@@ -1,15 +1,17 @@
 import fastifyCompress from '@fastify/compress';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
+import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
@@ -36,10 +38,23 @@ export interface BuildOptions {
   database?: { db: Db; dialect: DialectName };
 }
 
+/**
+ * API replies are small JSON, made per request: gzip at its fastest level packs them nearly as
+ * well as brotli at a fraction of the time, so brotli is left to the prepared static files.
+ */
+const compressOptions: FastifyCompressOptions = {
+  global: true,
+  threshold: 1024,
+  encodings: ['gzip', 'deflate'],
+  zlibOptions: { level: 1 },
+};
+
 /** Builds the server with its schema migrated; the caller listens (main) or injects (tests). */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // Full request logs at debug; below that only failed and slow requests (logNotableRequests).
+    logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Only proxies on this host or the private network are trusted, so the caller's address is the
     // entry our proxy appended; trusting every hop would take whatever the caller wrote first.
@@ -68,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await migrateToLatest(db, dialect);
 
   installErrorHandling(app);
+  if (!logsEveryRequest(settings.logLevel)) logNotableRequests(app);
 
   // The app posts "{}" or nothing at all for calls without fields; both read as an empty object.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -96,7 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       callback(null, path.startsWith('/admin/') ? { origin: false } : cors);
     },
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  await app.register(fastifyCompress, compressOptions);
   await app.register(fastifyRateLimit, rateLimitOptions(db));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 

@@ -13,6 +13,22 @@ describe('ConfirmDialog', () => {
     expect(dialog.emitted('cancel')).toBeUndefined();
   });
 
+  it('is named by its title, or by its message without one', async () => {
+    const dialog = open({ title: '提示' });
+    const name = () => dialog.find(`#${dialog.find('[role="dialog"]').attributes('aria-labelledby')}`).text();
+    expect(name()).toBe('提示');
+    await dialog.setProps({ title: '' });
+    expect(name()).toBe('确认取消该订单？');
+  });
+
+  it('while busy, shows it on the confirm button and takes no tap', async () => {
+    const dialog = open({ busy: true });
+    const ok = dialog.find('.confirm_ok');
+    expect([ok.attributes('aria-busy'), ok.find('.van-loading').exists()]).toEqual(['true', true]);
+    await ok.trigger('click');
+    expect(dialog.emitted('confirm')).toBeUndefined();
+  });
+
   it.each(['.confirm_cancel', '.confirm_close'])('%s only asks to hide it', async (selector) => {
     const dialog = open();
     await dialog.find(selector).trigger('click');

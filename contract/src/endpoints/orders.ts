@@ -90,6 +90,15 @@ export interface OrderRecord {
   use_funds_images?: string;
 }
 
+/**
+ * A row of the halls and the search page (`/api/order/list`): the fields a row shows and the id
+ * it opens. The detail read delivers the whole record.
+ */
+export type OrderHallRow = Pick<
+  OrderRecord,
+  'id' | 'title' | 'two_type_title' | 'province' | 'city' | 'create_time' | 'money' | 'need' | 'join_num' | 'order_num'
+>;
+
 /** The reply of `/api/order/details`. The bids are the publisher's only: empty / null for anyone else. */
 export interface OrderDetail extends OrderRecord {
   /** Every bid, in the backend's order. */
@@ -159,7 +168,7 @@ export interface OrdersEndpoints {
   /** Replies with the new order's id; the publish screen reads only `msg`. */
   '/api/order/add': { req: OrderAddRequest; res: { order_id: number } };
   /** The halls and the search: orders open for bids; `count` is the total. */
-  '/api/order/list': { req: OrderListRequest; res: OrderRecord[] };
+  '/api/order/list': { req: OrderListRequest; res: OrderHallRow[] };
   /** The publisher's orders; `status` is a `CustomerOrderFilter` (text when it comes from the route). */
   '/api/usersOrder': {
     req: { page: number; limit: number; status: number | string; keyword: string };

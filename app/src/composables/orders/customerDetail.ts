@@ -29,12 +29,18 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
   const transfer = shallowRef<TransferRecord | null>(null);
   let generation = 0;
 
-  async function read(orderId: number | string): Promise<void> {
+  /** True once the order as the backend now has it is shown (its transfer record may follow). */
+  async function read(orderId: number | string): Promise<boolean> {
     const mine = ++generation;
     const reply = await requestOutcome('post', '/api/order/details', { order_id: orderId });
-    if (mine !== generation || !reply?.data) return;
+    if (mine !== generation || !reply?.data) return false;
     const next = withRefundTotal(reply.data);
     order.value = next;
+    void readTransfer(next, mine);
+    return true;
+  }
+
+  async function readTransfer(next: DetailOrder, mine: number): Promise<void> {
     // The transfer record is the publisher's: a visitor reading the order never asks for it.
     if (num(next.myOrder) !== Flag.on) return;
     // One read serves both the transfer account of the payment box and the rejection warning.

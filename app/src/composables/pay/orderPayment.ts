@@ -9,10 +9,11 @@ import { requestOutcome } from '../../util/request.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
 import { to } from '../../platform/pages/pages.ts';
 import { toast } from '../../platform/ui.ts';
-import { getIsWeChat, getUserInfo } from '../../state/index.ts';
+import { getIsWeChat, getUserInfo, setUserInfo } from '../../state/index.ts';
 import { useSending } from '../page/sending.ts';
 import type { WeChatBindReturn } from '../account/weChatBindReturn.ts';
-import { startPayment } from './payFlow.ts';
+import { needsWeChatBinding, startPayment } from './payFlow.ts';
+import { orderPayChannel } from './channels.ts';
 
 /** The payment type as the detail holds and sends it. */
 export type OrderPayType = '1' | '2' | '3';
@@ -34,12 +35,17 @@ export interface OrderPaymentTarget extends WeChatBindReturn {
 
 export const PAY_SUCCESS_TOAST = '支付成功';
 
+/** The order's price changed while the detail was open: the new amount shows before any payment. */
+export function amountChangedToast(amount: string): string {
+  return `订单金额已变更，应付￥${amount}，请确认后再支付`;
+}
+
 export interface OrderPaymentDeps {
   order: () => Pick<OrderDetail, 'id' | 'price' | 'status'> | undefined;
   /** Opens the detail's confirm dialog on the step "NobindWx". */
   askBinding(): void;
-  /** Reads the order again. */
-  reread(): Promise<void>;
+  /** Reads the order again; true once the order as it now stands is shown. */
+  reread(): Promise<boolean>;
 }
 
 export function useOrderPayment(deps: OrderPaymentDeps) {
@@ -73,17 +79,42 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
     if (order) void navigateTo(to.coupon({ money: order.price }));
   }
 
+  /**
+   * The binding as the backend has it now: the cached record may be older than a sign-in or a
+   * binding made elsewhere. Read only where the check matters (WeChat's app payment).
+   */
+  async function wxBindNow(type: OrderPayType): Promise<{ wxBind: unknown } | undefined> {
+    if (type !== '1' || !needsWeChatBinding(orderPayChannel(1, inWeChat), 0)) return { wxBind: userInfo?.wx_bind };
+    const reply = await requestOutcome('post', '/api/users/getInfo');
+    if (!reply?.data) return undefined;
+    userInfo = reply.data;
+    setUserInfo(reply.data);
+    return { wxBind: reply.data.wx_bind };
+  }
+
   function pay(): Promise<void> {
     return sending.run(async () => {
+      const shown = deps.order();
+      if (!shown) return;
+      // The provider may have changed the price while the detail was open: charge only the
+      // amount the button shows, and when it moved, show the new one before paying.
+      const shownAmount = amountDue.value;
+      if (!(await deps.reread())) return;
       const order = deps.order();
-      if (!order) return;
+      if (!order || num(order.status) !== OrderStatus.awaitingPayment) return;
+      if (amountDue.value !== shownAmount) {
+        toast(amountChangedToast(amountDue.value), { duration: 3000 });
+        return;
+      }
       const type = payType.value;
       const chosen = type === '3' ? null : coupon.value;
+      const binding = await wxBindNow(type);
+      if (!binding) return;
       const start = await startPayment({
         caller: 'order',
         payType: Number(type) as 1 | 2 | 3,
         inWeChat,
-        wxBind: userInfo?.wx_bind,
+        wxBind: binding.wxBind,
         create: async () => {
           const reply = await requestOutcome('post', '/api/order/create', {
             order_id: order.id,

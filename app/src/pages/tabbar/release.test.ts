@@ -240,6 +240,43 @@ describe('publish form: the reply', () => {
     expect(sent()).toHaveLength(2);
   });
 
+  it('keeps the sent form locked and filled after a success until the list has opened over it', async () => {
+    let release: () => void = () => {};
+    const slowList = {
+      ...plainPage(ORDER_LIST),
+      component: () => new Promise<{ default: never }>((resolve) => (release = () => void plainPage(ORDER_LIST).component().then((m) => resolve(m as never)))),
+    };
+    backend = createFakeBackend();
+    platform = installFakePlatform({ backend, stored: initWith(1) });
+    backend.on('/api/order/type', ok(tree));
+    backend.on('/api/getNoReadNotice', ok({ num: 0 }));
+    backend.on('/api/order/add', ok({ order_id: 9 }, '发布成功'));
+    harness = await mountStack([testPage(RELEASE, Release), slowList]);
+    await type('title', '合同审查');
+    await publish();
+    expect(harness.routes()).toEqual([RELEASE]);
+    expect(fieldValue('title')).toBe('合同审查');
+    expect(w().find('.release_submit').attributes('disabled')).toBeDefined();
+    await publish();
+    expect(sent()).toHaveLength(1);
+    release();
+    await harness.settle();
+    expect(harness.routes()).toEqual([RELEASE, ORDER_LIST]);
+    expect(fieldValue('title')).toBe('');
+    expect(w().find('.release_submit').attributes('disabled')).toBeUndefined();
+  });
+
+  it('lets a typed price replace the "可议价" a refusal left', async () => {
+    await open();
+    backend.once('/api/order/add', refused(400, '请选择订单类型'));
+    await publish();
+    expect(fieldValue('money')).toBe('可议价');
+    await type('money', '可议价5000');
+    expect(fieldValue('money')).toBe('5000');
+    await publish();
+    expect(sent()[1].money).toBe('5000');
+  });
+
   it('can publish again after a call that got no reply', async () => {
     await open();
     backend.failOnce('/api/order/add');

@@ -26,6 +26,17 @@ export type BidGate =
 export const BLOCKED_LINES: readonly string[] = ['当前账号已被封禁', '请解封后再投标'];
 
 /**
+ * The blocked-account dialog's lines for a provider record: the fixed lines with, between them,
+ * until when and why, where the record has them.
+ */
+export function blockedLines(provider?: { account_time?: unknown; account_reason?: unknown } | null): string[] {
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+  const until = text(provider?.account_time);
+  const reason = text(provider?.account_reason);
+  return [BLOCKED_LINES[0], ...(until ? [`账号解封时间：${until}`] : []), ...(reason ? [`封禁理由：${reason}`] : []), BLOCKED_LINES[1]];
+}
+
+/**
  * `provider` is undefined until the user record arrived, null for a user without a provider
  * record (who fails the category gate). A full order is one whose bids reached or passed its places.
  */

@@ -3,6 +3,7 @@ import type { BidEntry, OrderDetail } from '../../endpoints/orders.ts';
 import {
   allMatches,
   bidGate,
+  blockedLines,
   CUSTOMER_DETAIL_DIALOGS,
   CUSTOMER_LIST_DIALOGS,
   PROVIDER_DIALOGS,
@@ -351,6 +352,14 @@ describe('bid gates', () => {
     expect(lines({ bond: 1 }, provider({ bond: '0.00' }))).toEqual(['此单要求缴纳保证金']);
     expect(lines({ one_order_type: 4 }, provider())).toEqual(['资质不符，无法投标']);
     expect(lines({ join_num: 10 }, provider())).toEqual(['投标人数已满，无法进行投标']);
+  });
+
+  it.each([
+    ['until and why', { account_time: '2027-01-31 00:00:00', account_reason: '虚假报价' }, ['当前账号已被封禁', '账号解封时间：2027-01-31 00:00:00', '封禁理由：虚假报价', '请解封后再投标']],
+    ['only a reason', { account_time: '', account_reason: '虚假报价' }, ['当前账号已被封禁', '封禁理由：虚假报价', '请解封后再投标']],
+    ['nothing on record', null, ['当前账号已被封禁', '请解封后再投标']],
+  ])('names the blocked account\'s end and reason where known: %s', (_case, record, expected) => {
+    expect(blockedLines(record)).toEqual(expected);
   });
 });
 

@@ -1,7 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { HallFilter, HallPage, TitleMatch } from './hall.ts';
 import { checkedCategories, hallKey, OPEN } from './hall.ts';
-import type { OrderRow } from './orders.tables.ts';
 
 /*
  * The halls on SQLite, on the connection's own prepared statements and synchronous: a list
@@ -15,33 +14,23 @@ import type { OrderRow } from './orders.tables.ts';
 type Statement = BetterSqlite3.Statement;
 type Table = TitleMatch['table'];
 
-const orderColumns = [
-  'id', 'order_sn', 'user_id', 'title', 'need', 'info', 'budget_cents', 'price_cents', 'one_order_type',
-  'two_order_type', 'province', 'city', 'county', 'region_code', 'status', 'refund_status', 'platform', 'evaluate',
-  'join_num', 'order_num', 'bond', 'invoice', 'contract', 'protocol', 'invoice_file', 'pay_type', 'pay_time',
-  'pay_fee_cents', 'coupon_fee_cents', 'refund_fee_cents', 'service_id', 'use_funds', 'use_funds_images',
-  'create_time', 'update_time',
-] as const;
-
-/** A row of `rowsSql` (orderColumns, then the two category titles) as an object, fields in that order. */
-export function orderRowOf(r: unknown[]): OrderRow {
-  let i = 0;
-  const next = <T>() => r[i++] as T;
-  return {
-    id: next(), order_sn: next(), user_id: next(), title: next(), need: next(), info: next(), budget_cents: next(),
-    price_cents: next(), one_order_type: next(), two_order_type: next(), province: next(), city: next(), county: next(),
-    region_code: next(), status: next(), refund_status: next(), platform: next(), evaluate: next(), join_num: next(),
-    order_num: next(), bond: next(), invoice: next(), contract: next(), protocol: next(), invoice_file: next(),
-    pay_type: next(), pay_time: next(), pay_fee_cents: next(), coupon_fee_cents: next(), refund_fee_cents: next(),
-    service_id: next(), use_funds: next(), use_funds_images: next(), create_time: next(), update_time: next(),
-    one_type_title: next(), two_type_title: next(),
-  };
+/** What a hall row shows, read straight from the columns (see `hallRowOf`). */
+export interface HallRowColumns {
+  id: number;
+  title: string;
+  need: string;
+  budget_cents: number | null;
+  province: string;
+  city: string;
+  create_time: string;
+  join_num: number;
+  order_num: number;
+  two_type_title: string | null;
 }
-export const orderRowColumns = [...orderColumns, 'one_type_title', 'two_type_title'] as const;
 
 function rowsSql(n: number): string {
-  return `SELECT ${orderColumns.map((c) => `o.${c}`).join(', ')}, c1.title, c2.title FROM orders AS o
-    LEFT JOIN categories AS c1 ON c1.id = o.one_order_type
+  return `SELECT o.id, o.title, o.need, o.budget_cents, o.province, o.city, o.create_time, o.join_num, o.order_num,
+    c2.title AS two_type_title FROM orders AS o
     LEFT JOIN categories AS c2 ON c2.id = o.two_order_type
     WHERE o.id IN (${Array(n).fill('?').join(', ')})`;
 }
@@ -73,7 +62,6 @@ class HallStatements {
   readonly inHall: Statement;
   readonly titles: Record<Table, ReturnType<typeof titleStatements>>;
   readonly #rows = new Map<number, Statement>();
-  readonly #bids = new Map<number, Statement>();
   /** Keyword counts, kept with the order_hall_version they were counted at. */
   readonly counts = new Map<string, { v: number; n: number }>();
 
@@ -91,17 +79,8 @@ class HallStatements {
   rows(n: number): Statement {
     let s = this.#rows.get(n);
     if (!s) {
-      s = this.sqlite.prepare(rowsSql(n)).raw(true);
+      s = this.sqlite.prepare(rowsSql(n));
       this.#rows.set(n, s);
-    }
-    return s;
-  }
-
-  bids(n: number): Statement {
-    let s = this.#bids.get(n);
-    if (!s) {
-      s = this.sqlite.prepare(`SELECT order_id FROM order_bids WHERE service_id = ? AND order_id IN (${Array(n).fill('?').join(', ')})`).pluck();
-      this.#bids.set(n, s);
     }
     return s;
   }
@@ -176,15 +155,10 @@ export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, o
   return { ids, count: titles + extra };
 }
 
-/** The orders of `ids`, in that order, and which of them `callerId` has bid on. */
-export function orderRows(sqlite: BetterSqlite3.Database, ids: number[], callerId: number | null): { rows: OrderRow[]; bidOn: Set<number> } {
-  if (ids.length === 0) return { rows: [], bidOn: new Set() };
-  const s = statements(sqlite);
-  const byId = new Map<number, OrderRow>();
-  for (const r of s.rows(ids.length).all(...ids) as unknown[][]) {
-    const o = orderRowOf(r);
-    byId.set(o.id, o);
-  }
-  const bidOn = new Set(callerId === null ? [] : (s.bids(ids.length).all(callerId, ...ids) as number[]));
-  return { rows: ids.flatMap((id) => byId.get(id) ?? []), bidOn };
+/** The hall rows of `ids`, in that order. */
+export function hallRows(sqlite: BetterSqlite3.Database, ids: number[]): HallRowColumns[] {
+  if (ids.length === 0) return [];
+  const byId = new Map<number, HallRowColumns>();
+  for (const r of statements(sqlite).rows(ids.length).all(...ids) as HallRowColumns[]) byId.set(r.id, r);
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
+import { hallReplyJson } from './hall-reply.ts';
 
 const text = str({ maxLength: 5000 });
 const name = str({ maxLength: 50 });
@@ -34,9 +35,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         one_order_type: name, two_order_type: name, province: name, city: name, county: name,
       }),
     },
-  }, async (request) => {
-    const caller = await optionalUser(request);
-    const { rows, count } = await listOpenOrders(db, dialect, request.body, caller, settings.publicUrl);
+  }, async (request, reply) => {
+    // The rows are the same for every caller, so the token is not looked up.
+    const { rows, count } = await listOpenOrders(db, dialect, request.body);
+    reply.serializer(hallReplyJson);
     return ok(rows, '操作成功', count);
   });
 

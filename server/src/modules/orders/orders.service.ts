@@ -1,6 +1,6 @@
 import { Flag, isParty, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
-import type { BidEntry, CategoryNode, OrderDetail, OrderRecord } from '@quorvane/contract';
+import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
 import { sqliteHandle } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -12,7 +12,8 @@ import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import type { HallFilter } from './hall.ts';
 import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.ts';
-import { indexedHallPage, orderRows, resolveCategories } from './hall.sqlite.ts';
+import type { HallRowColumns } from './hall.sqlite.ts';
+import { hallRows, indexedHallPage, resolveCategories } from './hall.sqlite.ts';
 import type { Order, OrderRow } from './orders.tables.ts';
 import { publishRegionKey, regionKey } from './regions.ts';
 
@@ -271,13 +272,45 @@ async function resolvedCategories(db: Db, f: HallFilter): Promise<HallFilter | n
   return cats && { ...f, ...cats };
 }
 
+/** A hall row as delivered: the budget as text, the category title never null. */
+function toHallRow(r: HallRowColumns): OrderHallRow {
+  return {
+    id: r.id,
+    title: r.title,
+    two_type_title: r.two_type_title ?? '',
+    province: r.province,
+    city: r.city,
+    create_time: r.create_time,
+    money: r.budget_cents === null ? NEGOTIABLE : yuan(r.budget_cents),
+    need: r.need,
+    join_num: r.join_num,
+    order_num: r.order_num,
+  };
+}
+
+async function hallRowsByIds(db: Db, ids: number[]): Promise<OrderHallRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('orders')
+    .leftJoin('categories as c2', 'c2.id', 'orders.two_order_type')
+    .select([
+      'orders.id', 'orders.title', 'orders.need', 'orders.budget_cents', 'orders.province', 'orders.city',
+      'orders.create_time', 'orders.join_num', 'orders.order_num', 'c2.title as two_type_title',
+    ])
+    .where('orders.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [toHallRow(r)] : [];
+  });
+}
+
+/** One page of the halls or the search: the rows as a hall shows them, and the exact count. */
 export async function listOpenOrders(
   db: Db,
   dialect: DialectName,
   q: ListQuery,
-  caller: User | null,
-  publicUrl: string,
-): Promise<{ rows: OrderRecord[]; count: number }> {
+): Promise<{ rows: OrderHallRow[]; count: number }> {
   const requested = requestedFilter(q);
   if (!requested) return { rows: [], count: 0 };
   const offset = offsetOf(q.page, q.limit);
@@ -288,14 +321,13 @@ export async function listOpenOrders(
       const cats = resolveCategories(sqlite, requested.one, requested.two);
       if (!cats) return { rows: [], count: 0 };
       const { ids, count } = indexedHallPage(sqlite, { ...requested, ...cats }, offset, q.limit);
-      const { rows, bidOn } = orderRows(sqlite, ids, caller?.id ?? null);
-      return { rows: rows.map((o) => toRecord(o, flagsFor(o, caller, bidOn), publicUrl)), count };
+      return { rows: hallRows(sqlite, ids).map(toHallRow), count };
     })());
   }
   const filter = await resolvedCategories(db, requested);
   if (!filter) return { rows: [], count: 0 };
   const { ids, count } = await plainHallPage(db, dialect, filter, offset, q.limit);
-  return { rows: await recordsByIds(db, ids, caller, publicUrl), count };
+  return { rows: await hallRowsByIds(db, ids), count };
 }
 
 // --- One order ----------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
-import type { OrderDetail, OrderRecord } from '@quorvane/contract';
+import { gunzipSync } from 'node:zlib';
+import type { OrderDetail } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -46,7 +47,7 @@ const list = (body: Record<string, unknown>, token?: string) =>
   t.call('/api/order/list', { page: 1, limit: 15, keyword: '', ...body }, { token });
 const detail = (orderId: number | string, token?: string) =>
   t.call('/api/order/details', { order_id: orderId }, { token });
-const ids = (rows: OrderRecord[]) => rows.map((r) => r.id);
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 describe('/api/order/type', () => {
   it('answers the category tree, first level in order with its children', async () => {
@@ -271,23 +272,37 @@ describe('/api/order/list', () => {
     expect((await list(base)).count).toBe(before.count);
   });
 
-  it('delivers in each row the same record the detail read gives', async () => {
-    const rows = (await list({ one_order_type: cat.one, limit: 5 }, publisher.token)).data;
-    expect(rows).toHaveLength(5);
-    for (const row of rows) {
-      const { order_join: _bids, win_service: _win, ...record } = (await detail(row.id, publisher.token)).data;
-      expect(row).toEqual(record);
-    }
-  });
-
-  it('marks the caller\'s own bids and orders in the rows', async () => {
+  it('delivers in each row what a hall row shows, as the detail read gives it, for any caller', async () => {
     const provider = await t.createUser();
     const target = published.at(-1)?.id as number;
     await t.db.insertInto('order_bids').values({ order_id: target, service_id: provider.user.id, money_cents: 100, remark: '', create_time: timeText() }).execute();
-    const rows = (await list({ one_order_type: cat.one }, provider.token)).data;
-    expect(rows.find((r) => r.id === target)).toMatchObject({ is_join: 1, myOrder: 0 });
-    expect(rows.filter((r) => r.is_join === 1)).toHaveLength(1);
-    expect((await list({ one_order_type: cat.one }, publisher.token)).data.every((r) => r.myOrder === 1)).toBe(true);
+    const shown = ['id', 'title', 'two_type_title', 'province', 'city', 'create_time', 'money', 'need', 'join_num', 'order_num'] as const;
+    for (const token of [publisher.token, provider.token, undefined]) {
+      const rows = (await list({ one_order_type: cat.one, limit: 5 }, token)).data;
+      expect(rows).toHaveLength(5);
+      for (const row of rows) {
+        const record = (await detail(row.id, token)).data;
+        expect(row).toEqual(Object.fromEntries(shown.map((key) => [key, record[key]])));
+      }
+    }
+  });
+
+  it('compresses a long page with gzip for a browser, the same JSON as uncompressed', async () => {
+    const payload = { page: 1, limit: 50, keyword: '', one_order_type: cat.one };
+    const plain = await t.inject({ method: 'POST', url: '/api/order/list', payload });
+    const packed = await t.inject({ method: 'POST', url: '/api/order/list', payload, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+  });
+
+  it('answers the budget as text, "可议价" when none was given', async () => {
+    const negotiable = await publish({ title: '翡翠鲸议价', money: '' });
+    const priced = await publish({ title: '翡翠鲸定价', money: '1200.5' });
+    const rows = (await list({ keyword: '翡翠鲸', limit: 50 })).data;
+    expect(rows.find((r) => r.id === negotiable)?.money).toBe('可议价');
+    expect(rows.find((r) => r.id === priced)?.money).toBe('1200.50');
+    await t.db.deleteFrom('orders').where('id', 'in', [negotiable, priced]).execute();
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -77,6 +78,18 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
 
   // The app uses hash addresses, so the build's files are all that "/" needs.
   if (existsSync(app.settings.staticDir)) {
-    await app.register(fastifyStatic, { root: app.settings.staticDir, prefix: '/', decorateReply: false });
+    const assetsDir = join(app.settings.staticDir, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: app.settings.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build's scripts, sheets and pictures carry their content hash in their names: cached
+      // for a year. index.html (and the rest) is checked again on each load, so a new build shows.
+      // (This version hands the reply itself, typed as the raw response.)
+      setHeaders: (res, path) => {
+        (res as unknown as FastifyReply).header('Cache-Control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 }

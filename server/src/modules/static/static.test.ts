@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,9 @@ let webDir: string;
 beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'qv-web-'));
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Quorvane</title>');
+  mkdirSync(join(webDir, 'assets'));
+  writeFileSync(join(webDir, 'assets', 'index-Ab12Cd34.js'), 'export {};');
+  writeFileSync(join(webDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   t = await createTestApp({ STATIC_DIR: webDir });
 });
 afterAll(async () => {
@@ -62,6 +65,16 @@ describe('other static files', () => {
     const index = await t.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>Quorvane</title>');
+  });
+
+  it.each([
+    ['a hashed build file', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-cache'],
+    ['a file outside assets/', '/favicon.svg', 'no-cache'],
+  ])('caches %s accordingly', async (_label, url, cacheControl) => {
+    const res = await t.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it('does not reach the package files beside the four region files', async () => {

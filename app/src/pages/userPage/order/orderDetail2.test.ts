@@ -41,6 +41,9 @@ async function open(order: OrderDetail, options: FakePlatformOptions & { payLog?
   platform = installFakePlatform({ backend, ...options });
   backend.on('/api/order/details', ok(order));
   backend.on('/api/order/payLog', ok(options.payLog ?? null));
+  // The backend's user record is the cached one unless a test says otherwise.
+  const cached = options.stored?.userInfo;
+  backend.on('/api/users/getInfo', ok(cached ? (JSON.parse(cached) as UserRecord) : userRecord(1)));
   harness = await mountStack(table, { hash: `#/${BELOW}` });
   await harness.stack.navigateTo(`/${DETAIL}?id=7`);
   await harness.settle();
@@ -60,6 +63,7 @@ const dialog = () => page().findAll('.confirm_mask').at(0);
 const dialogText = () => dialog()?.find('.confirm_tips').text();
 async function tap(selector: string, index = 0): Promise<void> {
   await page().findAll(selector)[index]!.trigger('click');
+  await harness.settle();
   await harness.settle();
 }
 async function tapBar(op: string): Promise<void> {
@@ -337,11 +341,14 @@ describe('customer detail: paying', () => {
     expect(bodies('/api/pay/pay')).toEqual([{ pay_type: '2', order_id: 'P-7', order_type: 3 }]);
     expect(appPays).toEqual(['alipayApp']);
     expect(toasts()).toEqual(['支付成功']);
-    expect(detailReads()).toBe(reads + 1);
+    // Once before the create call, once after the payment.
+    expect(detailReads()).toBe(reads + 2);
   });
 
-  it('WeChat without a bound account in the app: the binding dialog, nothing sent; the binding page’s record lets the next tap pay', async () => {
-    await open(awaiting(), { os: 'android', stored: { userInfo: JSON.stringify(userRecord(0)) } });
+  it('WeChat without a bound account in the app: the binding dialog, nothing sent; once bound the next tap pays', async () => {
+    await open(awaiting(), { os: 'android', stored: { userInfo: JSON.stringify(userRecord(1)) } });
+    // The record as the backend has it, not the cached one: this user is not bound (yet).
+    backend.once('/api/users/getInfo', ok(userRecord(0)));
     await tapBar('payDeposit2');
     expect(dialogText()).toBe('当前账号未绑定微信，请先前往绑定');
     expect(dialog()!.find('.confirm_ok').text()).toBe('去绑定');
@@ -354,6 +361,7 @@ describe('customer detail: paying', () => {
     await harness.stack.navigateBack();
     await harness.settle();
     expect(dialog()).toBeUndefined();
+    backend.on('/api/users/getInfo', ok(userRecord(1)));
     backend.on('/api/order/create', ok({ order_id: 7 }));
     backend.on('/api/pay/pay', ok({ payInfo: { appid: 'a' } }));
     await tapBar('payDeposit2');
@@ -370,8 +378,31 @@ describe('customer detail: paying', () => {
     await tapBar('payDeposit2');
     await tapBar('payDeposit2');
     expect(toasts()).toEqual([]);
-    expect(detailReads()).toBe(reads);
+    // Only the reads before each create call.
+    expect(detailReads()).toBe(reads + 2);
     expect(backend.callsTo('/api/order/create')).toHaveLength(2);
+  });
+
+  it('a price changed while the detail was open is shown before paying; the next tap charges it', async () => {
+    await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
+    expect(payButton().text()).toBe('立即托管￥1000');
+    backend.on('/api/order/details', ok({ ...awaiting(), price: '950.50' }));
+    backend.on('/api/order/create', ok({ order_id: 7 }));
+    backend.on('/api/pay/pay', ok({ payInfo: { appid: 'a' } }));
+    await tapBar('payDeposit2');
+    expect(backend.callsTo('/api/order/create')).toHaveLength(0);
+    expect(payButton().text()).toBe('立即托管￥950.5');
+    expect(toasts()).toEqual(['订单金额已变更，应付￥950.5，请确认后再支付']);
+    await tapBar('payDeposit2');
+    expect(backend.callsTo('/api/order/create')).toHaveLength(1);
+  });
+
+  it('pays nothing when the order cannot be read again first', async () => {
+    await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
+    backend.failOnce('/api/order/details');
+    await tapBar('payDeposit2');
+    expect(backend.callsTo('/api/order/create')).toHaveLength(0);
+    expect(toasts()).toEqual(['网络异常，请稍后重试']);
   });
 
   it('a second tap while the payment is under way starts nothing', async () => {
