@@ -52,7 +52,7 @@ describe('WeChat binding check, per caller', () => {
     // caller, in WeChat, type, what happens before the dialog
     ['order', false, 1, []],
     ['bond', false, 1, []],
-    ['couponPackage', false, 1, ['create']],
+    ['couponPackage', false, 1, []],
   ] as const)('%s outside WeChat, type %s, unbound: the dialog after %j', async (caller, inWeChat, payType, before) => {
     const start = await run(caller, { inWeChat, payType, wxBind: 0 });
     expect(start).toEqual({ kind: 'binding' });
@@ -98,7 +98,7 @@ describe('what reaches the channel', () => {
   });
 
   it('a refused create call stops everything', async () => {
-    const start = await run('couponPackage', { wxBind: 0, create: async () => undefined });
+    const start = await run('couponPackage', { create: async () => undefined });
     expect(start).toEqual({ kind: 'refused' });
     expect(backend.callsTo('/api/pay/pay')).toHaveLength(0);
   });

@@ -22,7 +22,8 @@ export interface PayCallerRule {
 
 export const PAY_CALLERS: Readonly<Record<PayCaller, PayCallerRule>> = {
   order: { binding: 'beforeCreate', purpose: 3, payTypeAsText: true, channelRule: 'order' },
-  couponPackage: { binding: 'afterCreate', purpose: 2, payTypeAsText: false, channelRule: 'purchase' },
+  // Checked before the purchase is made, so an unbound user's attempts leave no unpaid purchases.
+  couponPackage: { binding: 'beforeCreate', purpose: 2, payTypeAsText: false, channelRule: 'purchase' },
   bond: { binding: 'beforeCreate', purpose: 1, payTypeAsText: false, channelRule: 'purchase' },
 };
 

@@ -93,10 +93,10 @@ export const routes = {
   withdraw: line('pages/userPage/payInfo/withdraw', notBuilt),
   selectAccount: line('pages/userPage/payInfo/selectAccount', notBuilt),
   addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', notBuilt),
-  couponPackage: line('pages/userPage/coupon/couponPackage', notBuilt),
-  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', notBuilt),
-  couponList: line('pages/userPage/coupon/couponList', notBuilt),
-  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', notBuilt),
+  couponPackage: line('pages/userPage/coupon/couponPackage', () => import('../../pages/userPage/coupon/couponPackage.vue'), { title: '优惠券包' }),
+  coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', () => import('../../pages/userPage/coupon/coupon2.vue'), { title: '优惠券包' }),
+  couponList: line('pages/userPage/coupon/couponList', () => import('../../pages/userPage/coupon/couponList.vue'), { title: '我的优惠券' }),
+  coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', () => import('../../pages/userPage/coupon/coupon.vue'), { title: '详情' }),
 
   // Messages, news and help.
   msgInfo: line<{ id: Id }>('pages/news/msgInfo', notBuilt),

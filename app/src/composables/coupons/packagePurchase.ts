@@ -1,0 +1,64 @@
+/**
+ * Buying a coupon package: the payment method of the popup ("wechat" at first), the binding
+ * dialog, and the purchase through the shared payment flow (payment purpose 2).
+ */
+import { ref } from 'vue';
+import type { UserRecord } from '@quorvane/contract';
+import { navigateTo } from '../../platform/pages/index.ts';
+import { to } from '../../platform/pages/pages.ts';
+import { toast } from '../../platform/ui.ts';
+import { getIsWeChat, getUserInfo } from '../../state/index.ts';
+import { requestOutcome } from '../../util/request.ts';
+import { useSending } from '../page/sending.ts';
+import { startPayment } from '../pay/payFlow.ts';
+
+export type PurchaseMethod = 'wechat' | 'alipay';
+
+/** After an in-browser purchase the customer's "我的" opens this long after the toast. */
+export const BOUGHT_OPEN_DELAY_MS = 300;
+
+export function usePackagePurchase(packageId: () => string) {
+  const method = ref<PurchaseMethod>('wechat');
+  const popupShow = ref(false);
+  const bindShow = ref(false);
+  let userInfo: UserRecord | undefined = getUserInfo();
+  const inWeChat = getIsWeChat();
+  const sending = useSending();
+
+  function buy(): Promise<void> {
+    return sending.run(async () => {
+      const start = await startPayment({
+        caller: 'couponPackage',
+        payType: method.value === 'alipay' ? 2 : 1,
+        inWeChat,
+        wxBind: userInfo?.wx_bind,
+        create: async () => (await requestOutcome('post', '/api/coupon/buy', { package_id: packageId() }))?.data,
+      });
+      if (start.kind === 'binding') {
+        popupShow.value = false;
+        bindShow.value = true;
+        return;
+      }
+      if (start.kind !== 'paid' || start.outcome !== 'success') return;
+      if (start.channel === 'inBrowser') {
+        toast('购买成功');
+        setTimeout(() => void navigateTo(to.user()), BOUGHT_OPEN_DELAY_MS);
+      } else {
+        toast('支付成功');
+        popupShow.value = false;
+      }
+    });
+  }
+
+  function goBind(): void {
+    void navigateTo(to.userInfo({ type: 1 }));
+  }
+
+  /** The personal information page hands the record back after a binding. */
+  function takeUserInfo(record: UserRecord): void {
+    userInfo = record;
+    bindShow.value = false;
+  }
+
+  return { method, popupShow, bindShow, busy: sending.busy, buy, goBind, takeUserInfo };
+}
