@@ -80,9 +80,9 @@ export const routes = {
   applyfor: line('pages/userPage/service/applyfor', () => import('../../pages/userPage/service/applyfor.vue')),
   myApply: line('pages/userPage/service/myApply', () => import('../../pages/userPage/service/myApply.vue')),
   serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', () => import('../../pages/userPage/service/serviceInfo.vue'), { title: '服务商详情' }),
-  bond: line('pages/userPage/service/bond', notBuilt),
-  myBond: line<{ bond: string }>('pages/userPage/service/myBond', notBuilt),
-  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', notBuilt),
+  bond: line('pages/userPage/service/bond', () => import('../../pages/userPage/service/bond.vue')),
+  myBond: line<{ bond: string }>('pages/userPage/service/myBond', () => import('../../pages/userPage/service/myBond.vue')),
+  refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', () => import('../../pages/userPage/service/refundBond.vue')),
 
   // Money.
   payPublic: line<{ order_id: Id }>('pages/userPage/payInfo/payPublic', () => import('../../pages/userPage/payInfo/payPublic.vue'), { title: '平台收款账号' }),

@@ -1,0 +1,77 @@
+import { ref } from 'vue';
+import { NO_BOND, type UserRecord } from '@quorvane/contract';
+import { getIsWeChat, getUserInfo } from '../../state/index.ts';
+import { navigateBack } from '../../platform/pages/index.ts';
+import { toast } from '../../platform/ui.ts';
+import { delay } from '../../util/delay.ts';
+import { requestOutcome } from '../../util/request.ts';
+import { useSending } from '../page/sending.ts';
+import { startPayment } from '../pay/payFlow.ts';
+
+export type BondPayMethod = 'wechat' | 'alipay';
+
+/** The smallest bond in yuan. */
+export const MIN_BOND = 5000;
+const BACK_DELAY_MS = 500;
+
+/**
+ * The bond payment page: the amount (the number 5000 until typed in, then the text as typed),
+ * the agreement tick, the payment sheet with its method, and the WeChat binding dialog.
+ */
+export function useBondPayment() {
+  const amount = ref<number | string>(MIN_BOND);
+  const agreed = ref(false);
+  const sheetShow = ref(false);
+  const method = ref<BondPayMethod>('wechat');
+  const bindShow = ref(false);
+  // Read when the page opened; a WeChat binding hands a fresh record back.
+  let userInfo: UserRecord | undefined = getUserInfo();
+  const sending = useSending();
+
+  /** "立即添加": the agreement first, then the amount as a number (empty counts as 0). */
+  function add(): void {
+    if (!agreed.value) return toast('请先阅读保证金协议');
+    if (!(Number(amount.value || 0) >= MIN_BOND)) return toast('最低保证金为5000元');
+    sheetShow.value = true;
+  }
+
+  async function succeed(): Promise<void> {
+    toast('充值成功');
+    sheetShow.value = false;
+    await delay(BACK_DELAY_MS);
+    void navigateBack();
+  }
+
+  /** "确认支付": the binding check before the create call, then the channel of purchases. */
+  function pay(): Promise<void> {
+    return sending.run(async () => {
+      const start = await startPayment({
+        caller: 'bond',
+        payType: method.value === 'alipay' ? 2 : 1,
+        inWeChat: getIsWeChat(),
+        wxBind: userInfo?.wx_bind,
+        create: async () => (await requestOutcome('post', '/api/service/addBond', { money: amount.value }))?.data,
+      });
+      if (start.kind === 'binding') {
+        sheetShow.value = false;
+        bindShow.value = true;
+        return;
+      }
+      if (start.kind !== 'paid') return;
+      if (start.outcome === 'success') return succeed();
+      if (start.outcome === 'unknown') {
+        // The payment left the app (Alipay's web cashier): the bond on record says how it went.
+        const reply = await requestOutcome('post', '/api/users/getInfo');
+        const bond = reply?.data?.serviceInfo?.bond;
+        if (bond !== undefined && bond !== NO_BOND) return succeed();
+      }
+    });
+  }
+
+  function takeUserInfo(record: UserRecord): void {
+    userInfo = record;
+    bindShow.value = false;
+  }
+
+  return { amount, agreed, sheetShow, method, bindShow, busy: sending.busy, add, pay, takeUserInfo };
+}
