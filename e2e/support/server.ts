@@ -87,6 +87,8 @@ export async function startServer(options: { env?: Record<string, string> } = {}
       PUBLIC_URL: baseUrl,
       ADMIN_TOKEN: adminToken,
       SANDBOX: '1',
+      // Journeys publish many orders with the demo accounts.
+      PUBLISH_HOURLY_LIMIT: '100000',
       STATIC_DIR: distDir,
       DATABASE_URL: '',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',

@@ -16,6 +16,7 @@ import { refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
+import { installIdempotency } from './http/idempotency.ts';
 import { helmetOptions } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/notices.push.ts';
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await migrateToLatest(db, dialect);
 
   installErrorHandling(app);
+  installIdempotency(app);
   if (!logsEveryRequest(settings.logLevel)) logNotableRequests(app);
 
   // The app posts "{}" or nothing at all for calls without fields; both read as an empty object.

@@ -43,6 +43,8 @@ export interface Settings {
   payments: PaymentSettings;
   /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
   orderNumDefault: number;
+  /** Orders one account may publish in an hour. */
+  publishHourlyLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -165,5 +167,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
+    publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
   };
 }

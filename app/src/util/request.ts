@@ -80,8 +80,30 @@ export function requestReply<P extends EndpointPath>(
   path: P,
   ...[body]: BodyArgs<P>
 ): Promise<{ envelope?: Envelope<Res<P>>; answered: boolean }> {
+  return send(path, body, requestHeaders());
+}
+
+/** A fresh key for one user action: 128 random bits, hex. */
+export function newRequestKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * `requestOutcome` for a call that creates a record, with the key of the one tap it answers
+ * (`Idempotency-Key`): should the same key reach the backend twice, it makes one record and
+ * answers both with it.
+ */
+export function requestOutcomeOnce<P extends EndpointPath>(path: P, body: Req<P>, key: string): Promise<Envelope<Res<P>> | undefined> {
+  return send(path, body, { ...requestHeaders(), 'Idempotency-Key': key }).then((outcome) => outcome.envelope);
+}
+
+function send<P extends EndpointPath>(
+  path: P,
+  body: Req<P> | undefined,
+  headers: Record<string, string>,
+): Promise<{ envelope?: Envelope<Res<P>>; answered: boolean }> {
   return http()
-    .postJson(url + path, withoutUnset(body as object | undefined), requestHeaders())
+    .postJson(url + path, withoutUnset(body as object | undefined), headers)
     .then(
       (reply) => {
         hideLoading();

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
 import { addNum, confirmService, editPrice, join } from './bids.service.ts';
@@ -12,6 +13,7 @@ export async function bidsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   endpoint(app, '/api/order/join', {
+    config: { ...idempotent },
     schema: { body: body({ ...orderId, money: str({ maxLength: 20 }), remark: str({ maxLength: 500, default: '' }) }, ['order_id', 'money']) },
   }, async (request) => {
     const b = request.body;

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
-import { ok } from '../../http/envelope.ts';
+import { ReplyCode } from '@quorvane/contract';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { idempotent } from '../../http/idempotency.ts';
+import { releaseSlot, takeSlot } from '../accounts/throttle.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
@@ -15,6 +18,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/type', async () => ok(await categoryTree(db)));
 
   endpoint(app, '/api/order/add', {
+    config: { ...idempotent },
     schema: {
       body: body({
         title: text, one_order_type: name, two_order_type: name, need: text, info: text, money: name,
@@ -23,7 +27,15 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const user = await requireUser(request);
-    const orderId = await publishOrder(db, user, request.body, settings.orderNumDefault);
+    const limit = settings.publishHourlyLimit;
+    if (!(await takeSlot(db, `publish:${user.id}`, limit, 3600_000))) {
+      throw new Refusal(ReplyCode.tooMany, `每小时最多发布${limit}单，请稍后再发`);
+    }
+    // A refused publish (bonds off, a bad field) is no order and costs no slot.
+    const orderId = await publishOrder(db, user, request.body, settings.orderNumDefault).catch(async (err: unknown) => {
+      await releaseSlot(db, `publish:${user.id}`);
+      throw err;
+    });
     return ok({ order_id: orderId }, '发布成功');
   });
 

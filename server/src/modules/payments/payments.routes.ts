@@ -2,6 +2,7 @@ import { PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { idempotent } from '../../http/idempotency.ts';
 import { endpoint, queryEndpoint } from '../../http/route.ts';
 import { acceptRawBodies, body, id, int, str } from '../../http/schema.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
@@ -34,6 +35,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   const warn = (msg: string, detail: object) => app.log.warn(detail, msg);
 
   endpoint(app, '/api/order/create', {
+    config: { ...idempotent },
     schema: {
       body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
     },
@@ -45,6 +47,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/pay/pay', {
+    config: { ...idempotent },
     schema: {
       body: body({ pay_type: int({ enum: [1, 2] }), order_id: id(), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
     },
