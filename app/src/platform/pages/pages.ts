@@ -87,9 +87,9 @@ export const routes = {
   // Money.
   payPublic: line<{ order_id: Id }>('pages/userPage/payInfo/payPublic', () => import('../../pages/userPage/payInfo/payPublic.vue'), { title: '平台收款账号' }),
   addPayinfo: line<{ order_id: Id }>('pages/userPage/payInfo/addPayinfo', () => import('../../pages/userPage/payInfo/addPayinfo.vue'), { title: '填写打款信息' }),
-  record: line('pages/userPage/record', notBuilt, { pullDown: true }),
-  capital: line('pages/userPage/capital', notBuilt, { pullDown: true }),
-  balanceDetail: line('pages/userPage/balanceDetail', notBuilt, { pullDown: true }),
+  record: line('pages/userPage/record', () => import('../../pages/userPage/record.vue'), { title: '消费记录', pullDown: true }),
+  capital: line('pages/userPage/capital', () => import('../../pages/userPage/capital.vue'), { title: '资金使用证明', pullDown: true }),
+  balanceDetail: line('pages/userPage/balanceDetail', () => import('../../pages/userPage/balanceDetail.vue'), { title: '余额明细', pullDown: true }),
   withdraw: line('pages/userPage/payInfo/withdraw', () => import('../../pages/userPage/payInfo/withdraw.vue'), { title: '提现' }),
   selectAccount: line('pages/userPage/payInfo/selectAccount', () => import('../../pages/userPage/payInfo/selectAccount.vue'), { title: '选择账号' }),
   addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', () => import('../../pages/userPage/payInfo/addAccount.vue'), { title: '编辑收款账号' }),
