@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import NotFound from './NotFound.vue';
 import type { PageDef } from './stack.ts';
 
 /** A query value as callers hand it in; it travels as text. */
@@ -15,9 +14,6 @@ export interface RouteLine<Q extends QueryShape = Record<never, never>> extends 
 
 type Loader = () => Promise<{ default: Component }>;
 
-/** A page not built yet: the not-found view shows at its route until its line gets a component. */
-const notBuilt: Loader = async () => ({ default: NotFound });
-
 function line<Q extends QueryShape = Record<never, never>>(
   route: string,
   component: Loader,
@@ -30,7 +26,7 @@ type Id = string | number;
 
 /**
  * Every route of the app, once, with the type of its query. Pages are loaded when first opened.
- * Building a page means replacing `notBuilt` on its line. Routes are written without the leading "/".
+ * Routes are written without the leading "/".
  */
 export const routes = {
   guidePage: line('pages/guidePage/guidePage', () => import('../../pages/guidePage/guidePage.vue')),
