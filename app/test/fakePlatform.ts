@@ -4,7 +4,7 @@ import type { KeyValueStorage } from '../src/platform/storage.ts';
 import type { LocalFile } from '../src/platform/http.ts';
 import type { ModalOptions, PickedImage, ChooseImageOptions, ToastIcon } from '../src/platform/ui.ts';
 import type { OsName, SystemInfo } from '../src/platform/device.ts';
-import type { PushAdapter } from '../src/platform/push.ts';
+import type { PushAdapter, PushEvent } from '../src/platform/push.ts';
 import type { CashierChoice } from '../src/platform/pay.ts';
 import { lazy } from '../src/platform/install.ts';
 import { webLoaders } from '../src/platform/web/index.ts';
@@ -71,7 +71,17 @@ export function installFakePlatform(options: FakePlatformOptions = {}) {
     cashierShown: [] as string[],
     /** The sheet's next answers, in order; "cancel" when the list runs out. */
     cashierAnswers: [] as CashierChoice[],
+    /** Badge numbers set on the app icon and on the push service, in order. */
+    iconBadges: [] as number[],
+    pushBadges: [] as number[],
+    /** The app's listeners for notification events. */
+    notificationListeners: [] as ((event: PushEvent) => void)[],
+    /** Answers the push service's registration id (it never answers until called). */
+    answerRegistrationId: (_id: string) => {},
   };
+  const registration = new Promise<string>((resolve) => {
+    record.answerRegistrationId = resolve;
+  });
 
   const storage: KeyValueStorage = {
     getItem: (key) => stored.get(key) ?? null,
@@ -87,12 +97,12 @@ export function installFakePlatform(options: FakePlatformOptions = {}) {
   const push: PushAdapter = {
     start: () => void log.push('push.start'),
     setLogging: nothing,
-    registrationId: () => new Promise(() => {}),
-    setBadge: nothing,
-    setAppIconBadge: nothing,
+    registrationId: () => registration,
+    setBadge: (count) => void record.pushBadges.push(count),
+    setAppIconBadge: (count) => void record.iconBadges.push(count),
     allowInAppMessagePopups: nothing,
     pullInAppMessages: nothing,
-    onNotification: nothing,
+    onNotification: (listener) => void record.notificationListeners.push(listener),
     onCustomMessage: nothing,
     onLocalNotification: nothing,
     onInAppMessage: nothing,

@@ -1,4 +1,4 @@
-import { installWeChat, type WeChatAdapter, type WeChatProfile } from '../src/platform/wechat.ts';
+import { installWeChat, type WeChatAdapter, type WeChatProfile, type WeChatShare } from '../src/platform/wechat.ts';
 
 export interface FakeWeChatOptions {
   /** The phone's sign-in providers; default ["weixin"]. */
@@ -17,6 +17,8 @@ export function installFakeWeChat(options: FakeWeChatOptions = {}) {
     steps: [] as string[],
     profileOptions: [] as { desc: string; lang: string }[],
     authorized: [] as string[],
+    /** Pages shared to WeChat. */
+    shares: [] as WeChatShare[],
   };
   const step = async <T>(name: 'providers' | 'login' | 'profile', value: T): Promise<T> => {
     record.steps.push(name);
@@ -41,7 +43,7 @@ export function installFakeWeChat(options: FakeWeChatOptions = {}) {
     appPay: async () => {},
     configureSdk: async () => {},
     sdkPay: async () => 'success',
-    share: async () => {},
+    share: async (page) => void record.shares.push(page),
   };
   installWeChat(adapter);
   return record;

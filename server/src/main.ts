@@ -12,7 +12,7 @@ const seeded = await seedIfEmpty(app.db, { users: settings.sandbox });
 await app.listen({ port: settings.port, host: settings.host });
 
 const lines = [
-  `Quorvane backend listening on http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`,
+  `Quorvane is running: open ${settings.publicUrl} (listening on ${settings.host} port ${settings.port})`,
   `database: ${app.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : settings.sqliteFile}${seeded ? ', demo content written' : ''}`,
   `sandbox: ${settings.sandbox ? 'on' : 'off'}`,
 ];

@@ -215,6 +215,15 @@ export interface WeChatSdkPayment {
 
 export type WeChatPayOutcome = 'success' | 'fail' | 'cancel';
 
+/** The name of the error an adapter's `share` rejects with where no WeChat app can take the page. */
+export const WECHAT_UNAVAILABLE = 'WeChatUnavailable';
+
+export function weChatUnavailable(): Error {
+  const error = new Error('WeChat sharing is not available here');
+  error.name = WECHAT_UNAVAILABLE;
+  return error;
+}
+
 export interface WeChatShare {
   scene: 'WXSceneSession' | 'WXSceneTimeline';
   href: string;

@@ -5,6 +5,8 @@
  */
 import { config } from '../config.ts';
 import { current } from './install.ts';
+import { copyText } from './ui.ts';
+import { WECHAT_UNAVAILABLE } from './adapters.ts';
 import type { WeChatAuthorization, WeChatProfile, WeChatSdkConfig, WeChatSdkPayment, WeChatPayOutcome, WeChatShare, WeChatAdapter } from './adapters.ts';
 export type { WeChatAuthorization, WeChatProfile, WeChatSdkConfig, WeChatSdkPayment, WeChatPayOutcome, WeChatShare, WeChatAdapter } from './adapters.ts';
 
@@ -107,6 +109,28 @@ export async function weChatSdkPay(payment: WeChatSdkPayment): Promise<WeChatPay
   return (await weChat()).sdkPay(payment);
 }
 
+/** The system share sheet where there is one, otherwise the link copied with its confirmation. */
+async function shareElsewhere(page: WeChatShare): Promise<void> {
+  const sheet = typeof navigator !== 'undefined' && typeof navigator.share === 'function' ? navigator.share.bind(navigator) : undefined;
+  if (sheet) {
+    try {
+      await sheet({ title: page.title, url: page.href });
+    } catch {
+      // cancelled: nothing to show
+    }
+    return;
+  }
+  await copyText(page.href);
+}
+
+/**
+ * Shares a web page to WeChat. Failures and cancels show nothing; where WeChat cannot take it
+ * (the web build, a phone without WeChat) the page goes to the system share sheet or the link is copied.
+ */
 export async function weChatShare(page: WeChatShare): Promise<void> {
-  return (await weChat()).share(page);
+  try {
+    await (await weChat()).share(page);
+  } catch (error) {
+    if (error instanceof Error && error.name === WECHAT_UNAVAILABLE) await shareElsewhere(page);
+  }
 }

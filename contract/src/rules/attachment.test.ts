@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentKind } from './attachment.ts';
+import { attachmentKind, isOrderFileKind } from './attachment.ts';
 
 describe('attachment kind', () => {
   it.each([
@@ -35,5 +35,25 @@ describe('attachment kind', () => {
     [null, 'unsupported'],
   ])('%j opens as %s', (address, kind) => {
     expect(attachmentKind(address)).toBe(kind);
+  });
+});
+
+describe('protocol and invoice kinds', () => {
+  it.each([
+    ['协议.pdf', true],
+    ['SCAN.JPG', true],
+    ['合同.docx', true],
+    ['报价.xlsx', true],
+    ['https://h/uploads/ab/abc.png', true],
+    ['协议.txt', false],
+    ['协议.zip', false],
+    ['协议', false],
+    ['', false],
+  ])('%j → %s', (name, ok) => {
+    expect(isOrderFileKind(name)).toBe(ok);
+  });
+
+  it('takes only kinds that open afterwards', () => {
+    for (const ext of ['pdf', 'jpg', 'png', 'gif', 'doc', 'docx', 'xls', 'xlsx']) expect(attachmentKind(`https://h/u/a.${ext}`)).not.toBe('unsupported');
   });
 });

@@ -18,3 +18,16 @@ export function attachmentKind(address: string | null | undefined): AttachmentKi
   if (DOCUMENT_EXTENSIONS.includes(extension)) return 'document';
   return 'unsupported';
 }
+
+/** What a protocol or an invoice may be: the kinds the parties can open afterwards. */
+export const ORDER_FILE_EXTENSIONS: readonly string[] = ['pdf', 'jpg', 'jpeg', 'png', 'gif', 'doc', 'docx', 'xls', 'xlsx'];
+
+/** Said for a protocol or an invoice of any other kind. */
+export const ORDER_FILE_KIND_TOAST = '请上传PDF、图片(jpg/png/gif)、Word或Excel文件';
+
+/** Whether a file name (or stored address) is of a kind a protocol or an invoice may be. */
+export function isOrderFileKind(name: string | null | undefined): boolean {
+  const dot = name ? name.lastIndexOf('.') : -1;
+  if (!name || dot < 0) return false;
+  return ORDER_FILE_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase());
+}

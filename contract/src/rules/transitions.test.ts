@@ -43,7 +43,8 @@ const GRID: Record<OrderAction, [Actor, string[]]> = {
   approveTransfer: ['platform', ['......x...']],
   rejectTransfer: ['platform', ['......x...']],
   serviceFinish: ['confirmedProvider', ['.......x..']],
-  usersFinish: ['publisher', ['........x.']],
+  // With platform 0 (as in `order()`): a refused refund not before the platform.
+  usersFinish: ['publisher', ['........x.', '', '', '........x.']],
   evaluate: ['publisher', ['.........x']],
   uploadInvoice: ['confirmedProvider', ['.........x']],
   applyRefund: ['publisher', ['.......xx.']],
@@ -116,7 +117,11 @@ describe('order transitions', () => {
     ['join', 'categoryProvider', { join_num: '9', order_num: '10' }, true],
     ['cancel', 'publisher', { status: '4', refund_status: '0' }, true],
     ['cancel', 'publisher', { status: '-1' }, false],
-    ['usersFinish', 'publisher', { status: 7, refund_status: 3 }, false],
+    ['usersFinish', 'publisher', { status: 7, refund_status: 3, platform: 0 }, true],
+    ['usersFinish', 'publisher', { status: 7, refund_status: 3, platform: 1 }, false],
+    ['usersFinish', 'publisher', { status: 6, refund_status: 3, platform: 0 }, false],
+    ['usersFinish', 'publisher', { status: 7, refund_status: 1 }, false],
+    ['usersFinish', 'publisher', { status: 7, refund_status: 2 }, false],
     ['usersFinish', 'publisher', { status: 7, refund_status: 4 }, false],
     ['applyRefund', 'publisher', { status: 7, refund_status: 4 }, false],
   ])('%s by %s with %j: allowed %s', (action, actor, over, allowed) => {

@@ -173,11 +173,16 @@ const TABLE = {
     endpoint: '/api/order/serviceFinish',
     rules: [{ when: { status: [S.paid], refund_status: NO_REFUND }, to: { status: S.providerFinished } }],
   },
-  // Completing pays the provider, so not while a refund is asked for, refused or paid.
+  // Completing pays the provider, so not while a refund is asked for, agreed, paid or before
+  // the platform. A refund the provider refused leaves the money with the provider: completing
+  // then pays it once, and the refused refund stays on record.
   usersFinish: {
     actor: 'publisher',
     endpoint: '/api/order/usersFinish',
-    rules: [{ when: { status: [S.providerFinished], refund_status: NO_REFUND }, to: { status: S.finished } }],
+    rules: [
+      { when: { status: [S.providerFinished], refund_status: NO_REFUND }, to: { status: S.finished } },
+      { when: { status: [S.providerFinished], refund_status: [R.refused], platform: [Flag.off] }, to: { status: S.finished } },
+    ],
   },
   evaluate: {
     actor: 'publisher',

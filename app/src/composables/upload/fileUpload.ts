@@ -1,4 +1,4 @@
-import { isAccepted } from '@quorvane/contract';
+import { isAccepted, isOrderFileKind, ORDER_FILE_KIND_TOAST } from '@quorvane/contract';
 import { chooseFile, hideLoading, showLoading, toast } from '../../platform/ui.ts';
 import { uploadFile, uploadedUrl } from '../../util/upload.ts';
 
@@ -27,13 +27,18 @@ function accepted(reply: string): boolean {
 }
 
 /**
- * Lets the user pick one file of any type and uploads it at once. Resolves with the report of
- * its end, or undefined when nothing was sent (picking cancelled, file too large).
+ * Lets the user pick one file and uploads it at once: a protocol or an invoice, so only of the
+ * kinds that can be opened afterwards. Resolves with the report of its end, or undefined when
+ * nothing was sent (picking cancelled, another kind, file too large).
  * `onPicked` runs once a file was picked and is about to be sent.
  */
 export async function pickAndUpload(onPicked?: () => void): Promise<UploadReport | undefined> {
   const file = await chooseFile();
   if (!file) return undefined;
+  if (!isOrderFileKind(file.name)) {
+    toast(ORDER_FILE_KIND_TOAST);
+    return undefined;
+  }
   if (file.blob.size > MAX_FILE_BYTES) {
     toast(TOO_LARGE_TOAST);
     return undefined;

@@ -191,6 +191,17 @@ describe('login: WeChat inside the in-app browser', () => {
     expect(top().query).toEqual({ unionId: 'ticket/2', service: 'false' });
   });
 
+  it.each([
+    ['address', '微信登录失败，请从应用内重新发起'],
+    ['expired', '微信授权已失效，请重新授权'],
+    ['anything else', '微信授权已失效，请重新授权'],
+  ])('a return that failed (%s) lands on the login page saying why, and signs nobody in', async (error, message) => {
+    await open({ hash: `#/${LOGIN}?wxError=${encodeURIComponent(error)}` });
+    expect(toasts()).toEqual([message]);
+    expect(routes()).toEqual([LOGIN]);
+    expect(backend.callsTo('/api/users/wxLogin')).toHaveLength(0);
+  });
+
   it('a refused ticket leaves the user on the login page with the backend’s message', async () => {
     backend.on('/api/users/wxLogin', refused(400, '微信授权已过期，请重新授权'));
     const state = await startAuthorize();

@@ -141,6 +141,19 @@ describe('personal information: changes', () => {
     expect(backend.callsTo('/api/users/getInfo')).toHaveLength(2);
   });
 
+  it('takes at most 20 characters and sends one change once, however often Enter is pressed', async () => {
+    await open();
+    expect(row('用户昵称：').find('input').attributes('maxlength')).toBe('20');
+    backend.once('/api/users/getInfo', ok(user({ nickName: '新名字' })));
+    backend.on('/api/users/updateInfo', ok(null, '修改成功'));
+    await row('用户昵称：').find('input').setValue('新名字');
+    for (let i = 0; i < 3; i += 1) {
+      await row('用户昵称：').find('form').trigger('submit');
+      await harness.settle();
+    }
+    expect(bodies('/api/users/updateInfo')).toEqual([{ nickName: '新名字', type: 1 }]);
+  });
+
   it.each([
     ['customer mode, provider view', 'false', '?type=2', 1],
     ['provider mode, customer view', 'true', '?type=1', 2],
@@ -222,10 +235,13 @@ describe('personal information: WeChat binding in the phone app', () => {
 });
 
 describe('personal information: WeChat binding in the web build', () => {
-  it('outside WeChat, "未绑定" is only text', async () => {
+  it('outside WeChat, "未绑定" says where binding can be done and starts nothing', async () => {
     await open();
     expect(row('绑定微信：').text()).toContain('未绑定');
-    expect(page().find('.info_bind').exists()).toBe(false);
+    await click('.info_bind');
+    expect(toasts()).toEqual(['请在微信中打开后绑定']);
+    expect(platform.opened).toHaveLength(0);
+    expect(backend.callsTo('/api/users/updateInfo')).toHaveLength(0);
   });
 
   it('inside WeChat, binding leaves for the authorize page returning here; back with a ticket it binds with it', async () => {

@@ -1,5 +1,6 @@
 import { CapacitorWechat, type WechatPaymentOptions } from '@capgo/capacitor-wechat';
 import type { WeChatAdapter, WeChatProfile } from '../wechat.ts';
+import { weChatUnavailable } from '../adapters.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -46,13 +47,16 @@ export function createNativeWeChat(): WeChatAdapter {
     appPay: (payInfo) => CapacitorWechat.sendPaymentRequest(paymentOptions(payInfo)),
     configureSdk: noSdkHere,
     sdkPay: () => Promise.resolve('fail'),
-    share: (page) =>
-      CapacitorWechat.share({
+    async share(page) {
+      const { installed } = await CapacitorWechat.isInstalled();
+      if (!installed) throw weChatUnavailable();
+      await CapacitorWechat.share({
         scene: page.scene === 'WXSceneTimeline' ? 1 : 0,
         type: 'link',
         title: page.title,
         link: page.href,
         thumbUrl: page.imageUrl,
-      }),
+      });
+    },
   };
 }

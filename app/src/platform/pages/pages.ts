@@ -40,14 +40,14 @@ export const routes = {
   index: line('pages/tabbar/index', () => import('../../pages/tabbar/index.vue')),
   orderHoll: line<{ pid?: Id; cid?: Id }>('pages/tabbar/orderHoll', () => import('../../pages/tabbar/orderHoll.vue')),
   release: line('pages/tabbar/release', () => import('../../pages/tabbar/release.vue')),
-  message: line('pages/tabbar/message', notBuilt),
+  message: line('pages/tabbar/message', () => import('../../pages/tabbar/message.vue')),
   user: line('pages/tabbar/user', () => import('../../pages/tabbar/user.vue'), { pullDown: true }),
   searchPage: line('pages/tabbar/searchPage', () => import('../../pages/tabbar/searchPage.vue')),
 
   // Provider tab screens.
   serviceOrderHoll: line('pages/serviceTabbar/orderHoll', () => import('../../pages/serviceTabbar/orderHoll.vue')),
   serviceOrderList: line('pages/serviceTabbar/orderList', () => import('../../pages/serviceTabbar/orderList.vue'), { pullDown: true }),
-  serviceMessage: line('pages/serviceTabbar/message', notBuilt),
+  serviceMessage: line('pages/serviceTabbar/message', () => import('../../pages/serviceTabbar/message.vue')),
   serviceUser: line('pages/serviceTabbar/user', () => import('../../pages/serviceTabbar/user.vue'), { pullDown: true }),
 
   // Sign-in and the account.
@@ -99,11 +99,11 @@ export const routes = {
   coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', () => import('../../pages/userPage/coupon/coupon.vue'), { title: '详情' }),
 
   // Messages, news and help.
-  msgInfo: line<{ id: Id }>('pages/news/msgInfo', notBuilt),
-  newList: line('pages/news/newList', notBuilt, { title: '最新咨询' }),
-  newDetail: line<{ id: Id }>('pages/news/newDetail', notBuilt),
-  helpList: line('pages/userPage/help/helpList', notBuilt),
-  helpInfo: line<{ id: Id }>('pages/userPage/help/info', notBuilt),
+  msgInfo: line<{ id: Id }>('pages/news/msgInfo', () => import('../../pages/news/msgInfo.vue')),
+  newList: line('pages/news/newList', () => import('../../pages/news/newList.vue'), { title: '最新咨询' }),
+  newDetail: line<{ id: Id }>('pages/news/newDetail', () => import('../../pages/news/newDetail.vue')),
+  helpList: line('pages/userPage/help/helpList', () => import('../../pages/userPage/help/helpList.vue')),
+  helpInfo: line<{ id: Id }>('pages/userPage/help/info', () => import('../../pages/userPage/help/info.vue')),
 } as const;
 
 export type RouteName = keyof typeof routes;

@@ -1,4 +1,5 @@
 import type { WeChatAdapter } from '../wechat.ts';
+import { weChatUnavailable } from '../adapters.ts';
 import { openExternal } from '../device.ts';
 
 type Sdk = typeof import('weixin-js-sdk').default;
@@ -78,7 +79,7 @@ export function createWebWeChat(): WeChatAdapter {
         });
       });
     },
-    // Outside the phone app a page is shared from the browser's own menu.
-    share: () => Promise.resolve(),
+    // No WeChat app to hand the page to; the caller offers the system's sharing instead.
+    share: () => Promise.reject(weChatUnavailable()),
   };
 }

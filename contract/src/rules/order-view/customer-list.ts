@@ -63,9 +63,10 @@ const CUSTOMER_LIST_BUTTONS: readonly ButtonRow[] = [
     when: (o) => o.hasProtocol && o.status === S.protocolUploaded && !refundOpen(o),
     button: { text: '查看协议', op: 'viewAgreement' },
   },
-  // As on the detail: completing pays the provider, so not while a refund is refused or was paid.
+  // Completing pays the provider: not while a refund is open, agreed, paid or before the
+  // platform; after the provider refused one the money is still the provider's, paid once.
   {
-    when: (o) => o.status === S.providerFinished && o.refund === R.none,
+    when: (o) => o.status === S.providerFinished && (o.refund === R.none || (o.refund === R.refused && !o.platform)),
     button: { text: '确认完成', op: 'confirmOrder', action: 'usersFinish' },
   },
   {

@@ -70,8 +70,10 @@ describe("customer's order list", () => {
     [{ status: 7 }, ['申请退款', '确认完成']],
     [{ status: 6, refund_status: 1 }, ['撤销退款申请']],
     [{ status: 6, refund_status: 2 }, []],
-    [{ status: 7, refund_status: 3, platform: 0 }, ['撤销退款申请', '申请平台介入']],
+    [{ status: 7, refund_status: 3, platform: 0 }, ['撤销退款申请', '申请平台介入', '确认完成']],
     [{ status: 7, refund_status: 3, platform: 1 }, ['撤销退款申请']],
+    [{ status: 7, refund_status: 1 }, ['撤销退款申请']],
+    [{ status: 7, refund_status: 2 }, []],
     // Paid back: no second refund, and completing would pay the provider as well.
     [{ status: 7, refund_status: 4 }, []],
     [{ status: 8, evaluate: 0 }, ['订单评价']],
@@ -86,7 +88,7 @@ describe("customer's order list", () => {
   it('names the operations the list dispatches', () => {
     const ops = (over: Partial<OrderDetail>) => customerListRowView(rec(over)).buttons.map((b) => b.op);
     expect(ops({ status: 3, protocol: PROTOCOL })).toEqual(['cancel', 'confirmAgree', 'viewAgreement']);
-    expect(ops({ status: 7, refund_status: 3 })).toEqual(['cancelRefund', 'plateInter']);
+    expect(ops({ status: 7, refund_status: 3, platform: 1 })).toEqual(['cancelRefund']);
     expect(ops({ status: 7 })).toEqual(['refund', 'confirmOrder']);
   });
 });

@@ -9,7 +9,7 @@ import { findUserByMobile } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, wrongCodeMessage } from './rules.ts';
 import { useCode } from './sms.service.ts';
 import {
-  allowedReturn, bindWechatToMobile, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket,
+  allowedReturn, bindWechatToMobile, loginPageWithError, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket,
   refreshWechat, setWechatNickname, takeTicket, unbindWechat, verifiedWechat, withUnionid,
 } from './wechat.service.ts';
 
@@ -29,11 +29,13 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       host = undefined;
     }
+    // This is a page the browser lands on: every failure goes back into the app's login page,
+    // which says what went wrong, never to a bare reply.
     const target = allowedReturn(settings, host);
-    if (!target) throw new Refusal(ReplyCode.badInput, '登录页地址无效');
-    if (!code) throw new Refusal(ReplyCode.badInput, '微信授权未完成，请重新授权');
+    if (!target) return reply.redirect(loginPageWithError(settings.publicUrl, 'address'), 302);
+    if (!code) return reply.redirect(loginPageWithError(target, 'unfinished'), 302);
     const who = await wechat.exchangeOAuthCode(code);
-    if (!who) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
+    if (!who) return reply.redirect(loginPageWithError(target, 'expired'), 302);
     // The browser carries a short-lived single-use ticket, never the union id itself.
     const ticket = await issueTicket(db, 'signin', who);
     return reply.redirect(withUnionid(target, ticket, state), 302);

@@ -103,7 +103,17 @@ export async function verifiedWechat(
   return fromTicket(ticket);
 }
 
-/** Where the OAuth return may send a browser: the web build at PUBLIC_URL or a configured origin. */
+/** Hosts naming this machine itself. */
+function loopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * Where the OAuth return may send a browser: the web build at PUBLIC_URL or a configured origin.
+ * A PUBLIC_URL on this machine (the embedded setup) is reached by any of its loopback names on
+ * the same port: "localhost", "127.0.0.1" and "[::1]" all lead to this server alone.
+ */
 export function allowedReturn(settings: Pick<Settings, 'publicUrl' | 'webOrigins'>, host: unknown): URL | null {
   if (typeof host !== 'string' || host.length > 2000) return null;
   let url: URL;
@@ -120,7 +130,30 @@ export function allowedReturn(settings: Pick<Settings, 'publicUrl' | 'webOrigins
       return null;
     }
   });
-  return origins.includes(url.origin) ? url : null;
+  if (origins.includes(url.origin)) return url;
+  return sameLoopbackServer(settings.publicUrl, url) ? url : null;
+}
+
+function sameLoopbackServer(publicUrl: string, url: URL): boolean {
+  let own: URL;
+  try {
+    own = new URL(publicUrl);
+  } catch {
+    return false;
+  }
+  return loopbackHost(own.hostname) && loopbackHost(url.hostname) && own.protocol === url.protocol && own.port === url.port;
+}
+
+/** Why a WeChat sign-in return failed, as the login page names it (`wxError`). */
+export type WechatReturnError = 'address' | 'unfinished' | 'expired';
+
+/**
+ * The app's own login page with the reason of a failed return, so that a browser never stays
+ * on a bare reply: the page shows the reason as a toast.
+ */
+export function loginPageWithError(base: string | URL, error: WechatReturnError): string {
+  const root = typeof base === 'string' ? base.replace(/\/+$/, '') : `${base.origin}${base.pathname.replace(/\/+$/, '')}`;
+  return `${root}/#/pages/login/login?wxError=${error}`;
 }
 
 /**

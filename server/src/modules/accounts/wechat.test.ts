@@ -141,13 +141,14 @@ describe('/api/mp/wxOfficialAccountOauth', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'qv.test' },
     });
     const back = await t.inject({ method: 'GET', url: pathOf(String(chosen.headers.location)) });
-    expect(back.headers.location).toBeUndefined();
-    expect(back.json()).toEqual({ code: 400, msg: '登录页地址无效', data: null });
+    // Back into the app's own login page, which says why; never to the address given.
+    expect(back.statusCode).toBe(302);
+    expect(back.headers.location).toBe('http://qv.test/#/pages/login/login?wxError=address');
   });
 
   it('refuses a code that WeChat did not issue, or one used before', async () => {
     const bad = await t.inject({ method: 'GET', url: pathOf(`${returnAddress()}&code=made-up&state=1;`) });
-    expect(bad.json()).toMatchObject({ code: 400, msg: '微信授权已失效，请重新授权' });
+    expect(bad.headers.location).toBe('http://qv.test/#/pages/login/login?wxError=expired');
     const who = await createSandboxIdentity(t.db, '重放');
     const form = new URLSearchParams({ redirect_uri: returnAddress(), state: '1;', identity: String(who.id) });
     const chosen = await t.inject({
@@ -155,8 +156,8 @@ describe('/api/mp/wxOfficialAccountOauth', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'qv.test' },
     });
     const url = pathOf(String(chosen.headers.location));
-    expect((await t.inject({ method: 'GET', url })).statusCode).toBe(302);
-    expect((await t.inject({ method: 'GET', url })).json()).toMatchObject({ code: 400 });
+    expect((await t.inject({ method: 'GET', url })).headers.location).toContain('unionid=');
+    expect((await t.inject({ method: 'GET', url })).headers.location).toBe('http://qv.test/#/pages/login/login?wxError=expired');
   });
 
   it.each([
@@ -169,6 +170,18 @@ describe('/api/mp/wxOfficialAccountOauth', () => {
   ])('allowed return address: %s', (_label, host, allowed) => {
     const settings = { publicUrl: 'http://qv.test', webOrigins: ['http://localhost:5173'] };
     expect(allowedReturn(settings, host) !== null).toBe(allowed);
+  });
+
+  it.each([
+    ['127.0.0.1 for localhost', 'http://127.0.0.1:8080/#/pages/login/login', true],
+    ['[::1] for localhost', 'http://[::1]:8080/#/pages/login/login', true],
+    ['localhost itself', 'http://localhost:8080/#/pages/login/login', true],
+    ['another loopback port', 'http://127.0.0.1:8081/#/pages/login/login', false],
+    ['a name that only looks local', 'http://127.0.0.1.evil.example:8080/', false],
+  ])('a server on this machine takes its own loopback names: %s', (_label, host, allowed) => {
+    expect(allowedReturn({ publicUrl: 'http://localhost:8080', webOrigins: [] }, host) !== null).toBe(allowed);
+    // A public address does not open the loopback names.
+    expect(allowedReturn({ publicUrl: 'https://app.example', webOrigins: [] }, host)).toBeNull();
   });
 
   it('puts unionid and state into the query of the hash route, or of the address without one', () => {

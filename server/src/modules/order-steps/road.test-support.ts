@@ -61,8 +61,8 @@ export async function placeOrder(
 }
 
 /** Uploads a small file as the user and answers its address. */
-export async function upload(t: TestApp, user: TestUser, name = 'protocol.pdf'): Promise<string> {
-  const m = multipart('file', name, Buffer.from('%PDF-1.4\n%test\n'), 'application/pdf');
+export async function upload(t: TestApp, user: TestUser, name = 'protocol.pdf', content = '%PDF-1.4\n%test\n'): Promise<string> {
+  const m = multipart('file', name, Buffer.from(content), 'application/pdf');
   const res = await t.inject({ method: 'POST', url: '/api/uploads', headers: { ...m.headers, authorization: `Bearer ${user.token}` }, payload: m.payload });
   const env = res.json() as Envelope<{ url: string }>;
   if (env.code !== 200) throw new Error(`upload: ${env.msg}`);

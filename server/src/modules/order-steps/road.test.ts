@@ -44,6 +44,12 @@ it('walks the whole road; money and notices follow it', async () => {
   await step('/api/order/confirmService', { order_id: id, service_id: seller.user.id }, customer);
   expect(await detail(id, seller)).toMatchObject({ status: 2, is_win: 1, price: '1000.00' });
 
+  // A protocol the publisher could never open is refused, whatever name it came with.
+  for (const name of ['协议.txt', '协议.pdf']) {
+    const unreadable = await upload(t, seller, name, '甲乙双方约定如下');
+    expect(await t.call('/api/order/protocol', { order_id: id, protocol: unreadable }, { token: seller.token }))
+      .toMatchObject({ code: 400, msg: '请上传PDF、图片(jpg/png/gif)、Word或Excel文件' });
+  }
   const file = await upload(t, seller);
   await step('/api/order/protocol', { order_id: id, protocol: file }, seller);
   expect((await step('/api/order/seeProtocol', { order_id: id }, customer)).data).toEqual({ protocol: file });

@@ -1,4 +1,4 @@
-import { BalanceLogKind, Flag, MoneyDirection, NoticeType, OrderType, RefundAnswer, ReplyCode } from '@quorvane/contract';
+import { BalanceLogKind, Flag, isOrderFileKind, MoneyDirection, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, RefundAnswer, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -51,6 +51,8 @@ export async function seeProtocol(db: Db, user: User, orderId: number, publicUrl
 export async function protocol(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
   const path = await ownUploadedFile(db, publicUrl, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '协议文件无效，请重新上传');
+  // The publisher must be able to open it: a kind nobody can open would block the order.
+  if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'protocol', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { protocol: path });
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
@@ -114,6 +116,7 @@ export function handleRefund(db: Db, user: User, orderId: number, answer: Refund
 export async function uploadInvoice(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
   const path = await ownUploadedFile(db, publicUrl, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '发票文件无效，请重新上传');
+  if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { invoice_file: path });
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });

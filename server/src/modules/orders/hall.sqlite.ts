@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { HallFilter, HallPage, TitleMatch } from './hall.ts';
-import { checkedCategories, hallKey, OPEN } from './hall.ts';
+import { checkedCategories, hallKey, OPEN, snUpperBound } from './hall.ts';
 
 /*
  * The halls on SQLite, on the connection's own prepared statements and synchronous: a list
@@ -71,7 +71,7 @@ class HallStatements {
     this.ids = sqlite.prepare('SELECT order_id FROM order_hall WHERE k = ? ORDER BY order_id DESC LIMIT ? OFFSET ?').pluck();
     this.idsFromOldest = sqlite.prepare('SELECT order_id FROM order_hall WHERE k = ? ORDER BY order_id LIMIT ? OFFSET ?').pluck();
     this.version = sqlite.prepare('SELECT v FROM order_hall_version WHERE id = 1').pluck();
-    this.byNumber = sqlite.prepare('SELECT id FROM orders WHERE order_sn = ? AND status = ?').pluck();
+    this.byNumber = sqlite.prepare('SELECT id FROM orders WHERE order_sn >= ? AND order_sn < ? AND status = ?').pluck();
     this.inHall = sqlite.prepare('SELECT 1 FROM order_hall WHERE k = ? AND order_id = ?').pluck();
     this.titles = { order_title_tri: titleStatements(sqlite, 'order_title_tri'), order_title_short: titleStatements(sqlite, 'order_title_short') };
   }
@@ -126,7 +126,7 @@ function titleIds(s: HallStatements, t: TitleMatch, k: number, limit: number, of
   return (k === 0 ? st.idsAll.all(t.match, limit, offset) : st.idsIn.all(t.match, k, limit, offset)) as number[];
 }
 
-/** One page of the hall: ids newest first (an exact order number first) and the exact count. */
+/** One page of the hall: ids newest first (orders whose number starts with the keyword first) and the exact count. */
 export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, offset: number, limit: number): HallPage {
   const s = statements(sqlite);
   const k = hallKey(f);
@@ -139,20 +139,26 @@ export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, o
     const take = Math.min(limit, count - offset);
     return { ids: (s.idsFromOldest.all(k, take, count - offset - take) as number[]).reverse(), count };
   }
-  let snId = kw.sn ? ((s.byNumber.get(kw.sn, OPEN) as number | undefined) ?? null) : null;
-  if (snId !== null && k !== 0 && !s.inHall.get(k, snId)) snId = null;
-  const titles = kw.title ? titleCount(s, kw.title, k) : 0;
-  const extra = snId !== null && !(kw.title && s.titles[kw.title.table].has.get(kw.title.match, -snId)) ? 1 : 0;
-  const ids: number[] = [];
-  let from = offset - extra;
-  let take = limit;
-  if (extra && offset === 0) {
-    ids.push(snId as number);
-    from = 0;
-    take = limit - 1;
+  // Open orders whose number starts with the keyword (a whole number is one of them), in this
+  // hall, newest first; they come before the title matches and are not counted twice.
+  const snIds = kw.sn
+    ? (s.byNumber.all(kw.sn, snUpperBound(kw.sn), OPEN) as number[]).filter((id) => k === 0 || s.inHall.get(k, id)).sort((a, b) => b - a)
+    : [];
+  const title = kw.title;
+  const titleTable = title ? s.titles[title.table] : undefined;
+  const both = title && titleTable ? snIds.filter((id) => titleTable.has.get(title.match, -id)) : [];
+  const titles = title ? titleCount(s, title, k) - both.length : 0;
+  const ids = snIds.slice(offset, offset + limit);
+  const take = limit - ids.length;
+  const from = Math.max(0, offset - snIds.length);
+  if (title && take > 0 && from < titles) {
+    if (both.length === 0) ids.push(...titleIds(s, title, k, take, from));
+    else {
+      const shown = new Set(both);
+      ids.push(...titleIds(s, title, k, from + take + both.length, 0).filter((id) => !shown.has(id)).slice(from, from + take));
+    }
   }
-  if (kw.title && take > 0 && from < titles) ids.push(...titleIds(s, kw.title, k, take, from));
-  return { ids, count: titles + extra };
+  return { ids, count: snIds.length + titles };
 }
 
 /** The hall rows of `ids`, in that order. */

@@ -64,9 +64,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the hall tables', () =>
       const region = regionKey({ province: depth > 0 ? province : '', city: depth > 1 ? city : '', county: depth > 2 && city ? county : '' });
       const source = titles[rnd(titles.length)];
       const from = rnd(source.length);
-      const kwKind = rnd(4);
+      const kwKind = rnd(5);
       const keyword = kwKind === 0 ? null
         : kwKind === 3 ? parseKeyword(`qv${String(100000000000 + 1 + rnd(titles.length))}`)
+          : kwKind === 4 ? parseKeyword(`QV${String(100000000000 + 1 + rnd(titles.length)).slice(0, 4 + rnd(9))}`)
           : parseKeyword(source.slice(from, from + 1 + rnd(4)));
       return { one: level === 0 ? 0 : c.pid, two: level === 2 ? c.id : 0, region: region ?? 0, keyword };
     };

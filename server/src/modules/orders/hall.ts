@@ -27,7 +27,7 @@ export interface TitleMatch {
 
 export interface Keyword {
   text: string;
-  /** the keyword as an order number, when it could be one */
+  /** the keyword as the start of an order number (or a whole one), when it could be one */
   sn: string | null;
   /** null when no title can contain it (a 1-2 character keyword with a space or a mark) */
   title: TitleMatch | null;
@@ -50,7 +50,13 @@ export interface HallPage {
 
 export const KEYWORD_MAX = 50;
 
-/** How a search text is matched: any part of the title, or the whole order number. */
+/** The order numbers starting with `sn` are those from `sn` up to (not including) this one. */
+export function snUpperBound(sn: string): string {
+  // Order numbers are upper-case letters and digits; "~" sorts after all of them.
+  return `${sn}~`;
+}
+
+/** How a search text is matched: any part of the title, or the start of an order number. */
 export function parseKeyword(raw: string): Keyword | null {
   const text = raw.trim();
   if (text === '') return null;
@@ -111,15 +117,18 @@ export async function plainHallPage(
     if (!kw.title && !kw.sn) return { ids: [], count: 0 };
     const like = dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`;
     const title = kw.title;
+    const sn = kw.sn;
     q = q.where((eb) => eb.or([
       ...(title ? [sql<boolean>`title ${like} ${title.like} ESCAPE '\\'`] : []),
-      ...(kw.sn ? [eb('order_sn', '=', kw.sn)] : []),
+      ...(sn ? [eb.and([eb('order_sn', '>=', sn), eb('order_sn', '<', snUpperBound(sn))])] : []),
     ]));
   }
+  const sn = kw?.sn ?? '';
   const [total, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.select('id')
-      .orderBy(sql`CASE WHEN order_sn = ${kw?.sn ?? ''} THEN 0 ELSE 1 END`)
+      // Orders whose number starts with the keyword come first, newest first, then the titles.
+      .orderBy(sql`CASE WHEN ${sn} <> '' AND order_sn >= ${sn} AND order_sn < ${snUpperBound(sn)} THEN 0 ELSE 1 END`)
       .orderBy('id', 'desc')
       .limit(limit).offset(offset)
       .execute(),

@@ -231,7 +231,7 @@ describe('/api/order/list', () => {
     expect(seen).toEqual(want);
   });
 
-  it('matches any part of the title, also with one or two characters, and the whole order number', async () => {
+  it('matches any part of the title, also with one or two characters, and the start of an order number', async () => {
     const sn = (await detail(published[5].id)).data.order_sn;
     const cases: [string, number[]][] = [
       ['翡翠鲸法律', expected((o) => o.title.startsWith('翡翠鲸'))],
@@ -247,6 +247,14 @@ describe('/api/order/list', () => {
     for (const [keyword, want] of cases) {
       const res = await list({ keyword, limit: 50 });
       expect({ keyword, ids: ids(res.data), count: res.count }).toEqual({ keyword, ids: want, count: want.length });
+    }
+    // "QV" and the day: every open order published that day, newest first.
+    const day = sn.slice(0, 8);
+    const open = (await t.db.selectFrom('orders').select('id').where('status', '=', 1).where('order_sn', 'like', `${day}%`).orderBy('id', 'desc').execute()).map((r) => r.id);
+    expect(open.length).toBeGreaterThan(20);
+    for (const page of [1, 2]) {
+      const byNumber = await list({ keyword: day.toLowerCase(), limit: 20, page });
+      expect({ ids: ids(byNumber.data), count: byNumber.count }).toEqual({ ids: open.slice((page - 1) * 20, page * 20), count: open.length });
     }
   });
 
@@ -292,7 +300,13 @@ describe('/api/order/list', () => {
     const plain = await t.inject({ method: 'POST', url: '/api/order/list', payload });
     const packed = await t.inject({ method: 'POST', url: '/api/order/list', payload, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const reply of [plain, packed]) {
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(String(reply.headers.vary)).toMatch(/Accept-Encoding/i);
+    }
     expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
   });
 

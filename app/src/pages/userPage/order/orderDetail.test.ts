@@ -416,11 +416,19 @@ describe('provider detail: uploads', () => {
 
   it('a file over 30 MB is refused with a toast and never sent; a cancelled pick sends nothing', async () => {
     await open({ record: won({ status: 2 }) });
-    platform.fileResults.push(file('big.zip', 30 * 1024 * 1024 + 1));
+    platform.fileResults.push(file('big.pdf', 30 * 1024 * 1024 + 1));
     await tapButton('上传协议');
     expect(toasts()).toEqual(['文件大小不能超过30MB']);
     await tapButton('上传协议');
     expect(platform.filePicks).toBe(2);
+    expect(backend.callsTo('/api/uploads')).toHaveLength(0);
+  });
+
+  it('a protocol of a kind nobody could open is refused with a clear message and never sent', async () => {
+    await open({ record: won({ status: 2 }) });
+    platform.fileResults.push(file('协议.txt'));
+    await tapButton('上传协议');
+    expect(toasts()).toEqual(['请上传PDF、图片(jpg/png/gif)、Word或Excel文件']);
     expect(backend.callsTo('/api/uploads')).toHaveLength(0);
   });
 

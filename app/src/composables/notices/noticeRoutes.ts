@@ -1,0 +1,97 @@
+import { NOTICE_TYPE_LABEL, NoticeType, num, type NoticeRecord } from '@quorvane/contract';
+import { navigateTo } from '../../platform/pages/index.ts';
+import { to } from '../../platform/pages/pages.ts';
+import { requestOutcome } from '../../util/request.ts';
+import systemIcon from '../../static/image/other/system_msg_icon.svg';
+import orderIcon from '../../static/image/other/order_msg_icon.svg';
+
+/** Which "消息" tab a notice is opened from, or a push notification. */
+export type NoticeSource = 'customer' | 'provider' | 'push';
+
+/**
+ * What opening a notice does: its own detail page; the order's detail (the customer's or the
+ * provider's); the complaint evidence page; the funds page, with or without reading the details
+ * first; or nothing.
+ */
+export type NoticeTarget = 'detail' | 'customerOrder' | 'providerOrder' | 'evidence' | 'funds' | 'fundsAfterDetails' | 'none';
+
+const plainDetail = [NoticeType.system, NoticeType.certification, NoticeType.realName, NoticeType.withdrawal, NoticeType.bond] as const;
+
+const TARGETS: Record<NoticeSource, Partial<Record<NoticeType, NoticeTarget>>> = {
+  customer: {
+    ...Object.fromEntries(plainDetail.map((t) => [t, 'detail'])),
+    [NoticeType.order]: 'customerOrder',
+    [NoticeType.refund]: 'customerOrder',
+    [NoticeType.complaint]: 'evidence',
+    [NoticeType.fundsCertificate]: 'fundsAfterDetails',
+  },
+  provider: {
+    ...Object.fromEntries(plainDetail.map((t) => [t, 'detail'])),
+    [NoticeType.order]: 'providerOrder',
+    [NoticeType.refund]: 'providerOrder',
+    [NoticeType.complaint]: 'evidence',
+    [NoticeType.fundsCertificate]: 'funds',
+  },
+  // A notification opens the provider's order detail in either mode.
+  push: {
+    ...Object.fromEntries(plainDetail.map((t) => [t, 'detail'])),
+    [NoticeType.order]: 'providerOrder',
+    [NoticeType.refund]: 'providerOrder',
+    [NoticeType.complaint]: 'evidence',
+    [NoticeType.fundsCertificate]: 'funds',
+  },
+};
+
+export function noticeTarget(source: NoticeSource, type: unknown): NoticeTarget {
+  return TARGETS[source][num(type) as NoticeType] ?? 'none';
+}
+
+/** How a row shows its type: the label in lists and the icon. */
+export function noticeRowView(type: unknown): { label: string; icon: string } {
+  const t = num(type) as NoticeType;
+  return { label: NOTICE_TYPE_LABEL[t]?.list ?? '', icon: t === NoticeType.system ? systemIcon : orderIcon };
+}
+
+/** The label on the detail page; none for funds-use notices (and unknown types). */
+export function noticeDetailLabel(type: unknown): string | null {
+  return NOTICE_TYPE_LABEL[num(type) as NoticeType]?.detail ?? null;
+}
+
+/** The evidence page's `routeItem` from a complaint notice; undefined when its content names no complaint. */
+export function evidenceRouteItem(notice: Pick<NoticeRecord, 'content' | 'order_id'>): string | undefined {
+  let content: unknown;
+  try {
+    content = JSON.parse(notice.content);
+  } catch {
+    return undefined;
+  }
+  const rId = typeof content === 'object' && content !== null ? (content as { order_complaint_id?: unknown }).order_complaint_id : undefined;
+  if (rId === undefined || rId === null || rId === '') return undefined;
+  return JSON.stringify({ rId, order_id: notice.order_id });
+}
+
+/**
+ * Opens what a notice is about. Detail-reading targets read `/api/notice/details` first; a
+ * refused read opens nothing. Resolves once the page is opening (or nothing will open).
+ */
+export async function openNoticeTarget(target: NoticeTarget, id: number | string): Promise<void> {
+  if (target === 'none') return;
+  if (target === 'detail') return navigateTo(to.msgInfo({ id }));
+  if (target === 'funds') return navigateTo(to.capital());
+  const reply = await requestOutcome('post', '/api/notice/details', { notice_id: num(id) });
+  if (!reply?.data) return;
+  const notice = reply.data;
+  switch (target) {
+    case 'customerOrder':
+      return navigateTo(to.orderDetail2({ id: notice.order_id ?? '' }));
+    case 'providerOrder':
+      return navigateTo(to.orderDetail({ id: notice.order_id ?? '' }));
+    case 'evidence': {
+      const routeItem = evidenceRouteItem(notice);
+      if (routeItem !== undefined) await navigateTo(to.putProof({ routeItem }));
+      return;
+    }
+    case 'fundsAfterDetails':
+      return navigateTo(to.capital());
+  }
+}

@@ -1,0 +1,57 @@
+import { ref } from 'vue';
+import { NoticeMode, num, type NoticeRecord } from '@quorvane/contract';
+import { onReachBottom, onShow } from '../../platform/pages/index.ts';
+import { isProviderMode } from '../../state/index.ts';
+import { request, requestOutcome } from '../../util/request.ts';
+import { usePagedList } from '../page/pagedList.ts';
+import { useSending } from '../page/sending.ts';
+import { oneLess, setBadgeCount } from './badge.ts';
+import { useFrontNoticeCount } from './frontCount.ts';
+import { noticeTarget, openNoticeTarget } from './noticeRoutes.ts';
+
+export type NoticeTabSide = 'customer' | 'provider';
+
+/**
+ * One "消息" tab: its notices (paged on the customer tab only, the provider tab shows its first
+ * 15), the tab bar's notice count, "全部已读" and the opening of a row.
+ */
+export function useNoticeTab(side: NoticeTabSide) {
+  const provider = side === 'provider';
+  const listMode = () => (provider && isProviderMode() ? NoticeMode.provider : NoticeMode.customer);
+  const list = usePagedList('/api/notice/list', () => ({ type: listMode() }));
+  const noticeNum = ref(0);
+  const readingAll = useSending();
+  const opening = useSending();
+
+  async function readCount(): Promise<void> {
+    const reply = await request('post', '/api/getNoReadNotice', provider ? { type: NoticeMode.provider } : {});
+    noticeNum.value = num(reply.data?.num) || 0;
+  }
+
+  onShow(() => {
+    void list.refresh();
+    void readCount();
+  });
+  if (!provider) onReachBottom(() => list.more());
+  useFrontNoticeCount(() => void readCount());
+
+  function readAll(): Promise<void> {
+    return readingAll.run(async () => {
+      const reply = await requestOutcome('post', '/api/notice/setAllRead', { type: provider ? NoticeMode.provider : NoticeMode.customer });
+      if (!reply) return;
+      setBadgeCount(0);
+      void list.refresh();
+      void readCount();
+    });
+  }
+
+  /** Lowers the badge by one whether or not the notice was unread; the row itself stays as it is. */
+  function open(row: NoticeRecord): Promise<void> {
+    return opening.run(async () => {
+      setBadgeCount(oneLess(noticeNum.value));
+      await openNoticeTarget(noticeTarget(side, row.type), row.id);
+    });
+  }
+
+  return { rows: list.rows, noticeNum, readAll, open };
+}
