@@ -2,22 +2,26 @@
  * `npm run bench:api`: how /api/order/list holds up as the order table grows.
  *
  * Builds databases of 1k, 100k and 1M open orders (in parallel, in a temporary folder), starts
- * the real backend on each and a bare Fastify route as the ceiling, each in its own process on
- * a free loopback port, and loads them in turn with autocannon from this process, interleaved
+ * the real backend on each (default log level) and a bare Fastify route as the ceiling, each in
+ * its own process on a free loopback port, and loads them in turn with autocannon from this
+ * process, asking as a browser does (Accept-Encoding: gzip, deflate, br, zstd), interleaved
  * round by round so that drift of the machine hits every target alike. Prints requests per
  * second, p99 latency, the ratio to the ceiling and to the same case at 1k (medians over the
- * rounds), then the targets. Figures only; it exits 0 either way.
+ * rounds), then the targets; then the start time of the compiled backend (and of the sources
+ * through tsx) on the largest database, and what a write costs under the database's durability
+ * setting against full sync. Figures only; it exits 0 either way.
  *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
  */
-import { fork } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
 import { fewTitle, hotSpot } from './build-db.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -31,6 +35,9 @@ const rounds = Number(option('rounds', '3'));
 const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
+
+/** What Chromium sends. */
+const browserEncodings = 'gzip, deflate, br, zstd';
 
 const label = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : n >= 1e3 ? `${n / 1e3}k` : String(n));
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -73,7 +80,7 @@ async function load(port: number, body: unknown, seconds: number): Promise<Run> 
   const r = await autocannon({
     url: `http://127.0.0.1:${port}/api/order/list`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'accept-encoding': browserEncodings },
     body: JSON.stringify(body),
     connections,
     duration: seconds,
@@ -170,7 +177,7 @@ async function main(): Promise<void> {
         const errors = runs[ci][si].reduce((a, x) => a + x.errors, 0);
         rows.push([si === 0 ? c.name : '', label(n), rps.toFixed(0), String(p99), (rps / ceil.rps).toFixed(2), (rps / first).toFixed(2), String(errors)]);
         if (si === sizes.length - 1) {
-          if (rps / ceil.rps < 0.25) misses.push(`${c.name}: ${(rps / ceil.rps).toFixed(2)} of the ceiling`);
+          if (rps / ceil.rps < 0.5) misses.push(`${c.name}: ${(rps / ceil.rps).toFixed(2)} of the ceiling`);
           if (rps / first < 0.8) misses.push(`${c.name}: ${(rps / first).toFixed(2)} of the same case at ${label(sizes[0])}`);
           if (p99 >= 50) misses.push(`${c.name}: p99 ${p99} ms`);
         }
@@ -179,11 +186,88 @@ async function main(): Promise<void> {
     const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
     log('');
     for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-    log(`\ntargets at ${label(sizes.at(-1) as number)}: every case >= 0.25 of the ceiling, >= 0.8 of the same case at ${label(sizes[0])}, p99 < 50 ms`);
+    log(`\ntargets at ${label(sizes.at(-1) as number)}: every case >= 0.50 of the ceiling, >= 0.8 of the same case at ${label(sizes[0])}, p99 < 50 ms`);
     log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
+
+    for (const p of children) p.disconnect?.();
+    children.length = 0;
+    await startTimes(dirs.at(-1) as string, label(sizes.at(-1) as number));
+    await writeCost(dirs[0]);
   } finally {
     for (const p of children) p.disconnect?.();
     if (!keepDir) rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const repoRoot = resolve(here, '..', '..');
+
+/** Milliseconds from spawning `node args` on a data folder until it answers a call. */
+async function timeStart(args: string[], dataDir: string, port: number): Promise<number> {
+  const t0 = performance.now();
+  const p = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    stdio: 'ignore',
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', STATIC_DIR: join(dataDir, 'no-web-build') },
+  });
+  try {
+    for (;;) {
+      if (p.exitCode !== null) throw new Error(`the backend exited with ${p.exitCode}`);
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/order/type`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+        if (res.ok) return performance.now() - t0;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  } finally {
+    p.kill('SIGTERM');
+    await new Promise((done) => (p.exitCode !== null ? done(null) : p.once('exit', done)));
+  }
+}
+
+async function startTimes(dataDir: string, size: string): Promise<void> {
+  log(`\nserver start on the ${size} database, spawn to first answer (median of 3):`);
+  const compiled = join(repoRoot, 'server', 'dist', 'main.js');
+  const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-server.mjs')], { cwd: repoRoot, stdio: 'ignore' }).status === 0;
+  const variants: [string, string[]][] = [
+    ['compiled (npm start)', ['--conditions=quorvane-dist', compiled]],
+    ['sources through tsx', ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')]],
+  ];
+  for (const [name, args] of variants) {
+    if (name.startsWith('compiled') && !built) {
+      log(`  ${name.padEnd(22)} not measured: the backend did not compile`);
+      continue;
+    }
+    const runs: number[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await timeStart(args, dataDir, 19300 + i));
+    log(`  ${name.padEnd(22)} ${(median(runs) / 1000).toFixed(2)} s   (${runs.map((r) => (r / 1000).toFixed(2)).join(', ')})`);
+  }
+  log('  target: <= 0.80 s');
+}
+
+/** One small write per transaction (an order's update time), timed under both sync settings. */
+async function writeCost(dataDir: string): Promise<void> {
+  const copy = join(dataDir, 'write-cost.sqlite');
+  copyFileSync(join(dataDir, 'quorvane.sqlite'), copy);
+  const db = new BetterSqlite3(copy);
+  try {
+    db.pragma('journal_mode = WAL');
+    const ids = db.prepare('SELECT id FROM orders ORDER BY id LIMIT 200').pluck().all() as number[];
+    const touch = db.prepare('UPDATE orders SET update_time = ? WHERE id = ?');
+    log('\nwrite cost of the durability setting (WAL; one update per transaction, 400 of them):');
+    for (const setting of ['NORMAL', 'FULL'] as const) {
+      db.pragma(`synchronous = ${setting}`);
+      const t0 = performance.now();
+      for (let i = 0; i < 400; i++) db.transaction(() => touch.run(new Date().toISOString(), ids[i % ids.length]))();
+      const ms = (performance.now() - t0) / 400;
+      log(`  synchronous = ${setting.padEnd(7)} ${(ms * 1000).toFixed(0).padStart(6)} µs per write${setting === 'NORMAL' ? '   (the server\'s setting)' : ''}`);
+    }
+  } finally {
+    db.close();
+    rmSync(copy, { force: true });
+    rmSync(`${copy}-wal`, { force: true });
+    rmSync(`${copy}-shm`, { force: true });
   }
 }
 

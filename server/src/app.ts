@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
+import { compressJsonReplies } from './http/json-compress.ts';
 import { refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
@@ -40,8 +41,8 @@ export interface BuildOptions {
 }
 
 /**
- * API replies are small JSON, made per request: gzip at its fastest level packs them nearly as
- * well as brotli at a fraction of the time, so brotli is left to the prepared static files.
+ * Everything that is not a JSON reply (compressJsonReplies): gzip at its fastest level, as small
+ * replies are made per request; brotli is left to the prepared static files.
  */
 const compressOptions: FastifyCompressOptions = {
   global: true,
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       callback(null, path.startsWith('/admin/') ? { origin: false } : cors);
     },
   });
+  compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
   await app.register(fastifyRateLimit, rateLimitOptions(db));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });

@@ -6,6 +6,7 @@ import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import CustomerHall from '../../pages/tabbar/orderHoll.vue';
 import ProviderHall from '../../pages/serviceTabbar/orderHoll.vue';
+import { forgetCategoryTree } from '../../composables/orders/categoryTree.ts';
 
 const CUSTOMER = 'pages/tabbar/orderHoll';
 const PROVIDER = 'pages/serviceTabbar/orderHoll';
@@ -46,6 +47,7 @@ let backend: FakeBackend;
 let harness: StackHarness;
 
 beforeEach(() => {
+  forgetCategoryTree();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   backend = createFakeBackend();
   installFakePlatform({ backend });
@@ -91,6 +93,57 @@ const filterOf = (body: OrderListRequest) => {
   const { page: _page, limit: _limit, ...rest } = body;
   return rest;
 };
+
+describe('the category tree read earlier in the session', () => {
+  async function reopen(route: string): Promise<void> {
+    harness.unmount();
+    harness = await mountStack(table, { hash: `#/${route}` });
+  }
+
+  it.each([
+    ['customer', CUSTOMER, 100],
+    ['provider', PROVIDER, 0],
+  ])('%s hall: the list goes out on the kept tree while the fresh one is still on its way', async (_label, route, delay) => {
+    await open(route);
+    const held = backend.holdOnce('/api/order/type');
+    const before = lists().length;
+    await reopen(route);
+    await vi.advanceTimersByTimeAsync(delay);
+    await harness.settle();
+    expect(backend.callsTo('/api/order/type')).toHaveLength(2);
+    expect(lists().slice(before)).toEqual([expect.objectContaining({ page: 1, one_order_type: 1 })]);
+    expect(selected('.hall_one_item')).toEqual(['法律服务']);
+    held.answer(ok(tree));
+    await harness.settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lists().slice(before)).toHaveLength(1);
+  });
+
+  it('a changed tree replaces the kept one and starts the list again, unless a category was chosen meanwhile', async () => {
+    await open(CUSTOMER);
+    const changed = tree.slice(1);
+    let held = backend.holdOnce('/api/order/type');
+    await reopen(CUSTOMER);
+    held.answer(ok(changed));
+    await vi.advanceTimersByTimeAsync(100);
+    await harness.settle();
+    expect(texts('.hall_one_item')).toEqual(['财税服务', '其他']);
+    expect(lastList()).toMatchObject({ page: 1, one_order_type: 2 });
+
+    forgetCategoryTree();
+    await open(CUSTOMER);
+    held = backend.holdOnce('/api/order/type');
+    await reopen(CUSTOMER);
+    await vi.advanceTimersByTimeAsync(100);
+    await harness.settle();
+    await click('.hall_one_item', '其他');
+    held.answer(ok(changed));
+    await vi.advanceTimersByTimeAsync(100);
+    await harness.settle();
+    expect(selected('.hall_one_item')).toEqual(['其他']);
+    expect(lastList()).toMatchObject({ one_order_type: 3 });
+  });
+});
 
 describe('opening a hall', () => {
   it('customer hall: the first category with "全部", the list 100 ms after the tree, an empty badge body', async () => {

@@ -50,7 +50,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   }, async (request, reply) => {
     // The rows are the same for every caller, so the token is not looked up.
     const { rows, count } = await listOpenOrders(db, dialect, request.body);
-    reply.serializer(hallReplyJson);
+    reply.type('application/json; charset=utf-8').serializer(hallReplyJson);
     return ok(rows, '操作成功', count);
   });
 

@@ -300,7 +300,13 @@ describe('/api/order/list', () => {
     const plain = await t.inject({ method: 'POST', url: '/api/order/list', payload });
     const packed = await t.inject({ method: 'POST', url: '/api/order/list', payload, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const reply of [plain, packed]) {
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(String(reply.headers.vary)).toMatch(/Accept-Encoding/i);
+    }
     expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
   });
 

@@ -1,0 +1,35 @@
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** Below this a JSON reply goes as it is: compressing would save less than it costs. */
+export const jsonCompressThreshold = 1024;
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((coding) => {
+    const [name, ...params] = coding.trim().split(';');
+    return name.trim().toLowerCase() === 'gzip' && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+  });
+}
+
+/**
+ * API replies are small JSON strings made per request: gzip at its fastest level, in one call,
+ * packs them at a fraction of what a compression stream per reply costs (and brotli, which
+ * browsers ask for first, costs more still). Replies this hook leaves alone (files, streams)
+ * go through the compression plugin as before, which skips any reply already encoded.
+ */
+export function compressJsonReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < jsonCompressThreshold) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!acceptsGzip(request)) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return gzipSync(payload, { level: 1 });
+  });
+}
