@@ -1,4 +1,6 @@
 import type { InitRecord, UserRecord } from '@quorvane/contract';
+import { config } from '../config.ts';
+import { http } from '../platform/http.ts';
 import { storage } from '../platform/storage.ts';
 
 /** Every value the app keeps on the device, by key. Nothing else is stored. */
@@ -105,7 +107,17 @@ export function setRegisterID(id: string): void {
   write('registerID', id);
 }
 
-/** Signing out: every key goes, the consent and the in-WeChat flag included. */
+/**
+ * Signing out: every key goes, the consent and the in-WeChat flag included. The backend is told
+ * to end the token too, on the side: the call never holds up or undoes the sign-out, whatever
+ * becomes of it.
+ */
 export function clearAll(): void {
+  const token = getToken();
   storage().clear();
+  if (token) {
+    void Promise.resolve()
+      .then(() => http().postJson(`${config.baseUrl}/api/users/signOut`, {}, { Authorization: `Bearer ${token}`, platform: 'h5' }))
+      .catch(() => undefined);
+  }
 }

@@ -82,3 +82,31 @@ describe('stored values', () => {
     expect([state.getToken(), state.isProviderMode(), state.getIsWeChat(), state.getAgree(), state.getBadge()]).toEqual([undefined, false, false, false, 0]);
   });
 });
+
+describe('signing out', () => {
+  it('tells the backend to end the token, without waiting for it, and clears the phone at once', async () => {
+    state.setToken('old-token');
+    platform.backend.holdOnce('/api/users/signOut');
+    state.clearAll();
+    expect(platform.stored.size).toBe(0);
+    await Promise.resolve();
+    const [call] = platform.backend.callsTo('/api/users/signOut');
+    expect(call.headers.Authorization).toBe('Bearer old-token');
+  });
+
+  it.each([['fails', 'fail'], ['is refused', 'refuse']])('a revocation that %s changes nothing on the phone', async (_what, how) => {
+    state.setToken('t');
+    if (how === 'fail') platform.backend.failOnce('/api/users/signOut');
+    else platform.backend.once('/api/users/signOut', { code: 401, msg: '请先登录', data: null });
+    state.clearAll();
+    state.setAgree();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...platform.stored.keys()]).toEqual(['agree']);
+  });
+
+  it('sends nothing when no one was signed in', async () => {
+    state.clearAll();
+    await Promise.resolve();
+    expect(platform.backend.callsTo('/api/users/signOut')).toEqual([]);
+  });
+});

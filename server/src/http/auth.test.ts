@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../test/helper.ts';
 import { createTestApp } from '../../test/helper.ts';
 import { createUser } from '../modules/accounts/accounts.service.ts';
-import { hashToken, issueToken, revokeTokens, tokenLifetimeMs } from './auth.ts';
+import { hashToken, issueToken, maxSessions, revokeTokens, tokenLifetimeMs } from './auth.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 
 let t: TestApp;
@@ -86,5 +86,46 @@ describe('passwords', () => {
   it('the seeded demo accounts sign in with their published password', async () => {
     const row = await t.db.selectFrom('users').select('password_hash').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
     expect(await verifyPassword('Demo@2026', row.password_hash)).toBe(true);
+  });
+});
+
+describe('sessions', () => {
+  afterEach(() => { vi.useRealTimers(); });
+  const status = async (token: string) => (await t.call('/api/users/getInfo', {}, { token })).code;
+
+  it('sign-out ends this token only; the other device stays signed in', async () => {
+    const u = await t.createUser();
+    const other = await t.tokenFor(u.user.id);
+    expect(await t.call('/api/users/signOut', {}, { token: u.token })).toEqual({ code: 200, msg: '已退出登录', data: null });
+    expect(await status(u.token)).toBe(401);
+    expect(await status(other)).toBe(200);
+    expect((await t.call('/api/users/signOut', {}, { token: u.token })).code).toBe(401);
+  });
+
+  it('a token in use slides on; one unused for 30 days expires', async () => {
+    const u = await t.createUser();
+    const idle = await t.tokenFor(u.user.id);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const day = 24 * 3600 * 1000;
+    // Used every 20 days, the token outlives its first 30.
+    for (const days of [20, 40, 60]) {
+      vi.setSystemTime(start + days * day);
+      expect(await status(u.token)).toBe(200);
+    }
+    expect(await status(idle)).toBe(401);
+    vi.setSystemTime(start + 60 * day + tokenLifetimeMs + 1000);
+    expect(await status(u.token)).toBe(401);
+  });
+
+  it(`keeps at most ${maxSessions} sign-ins per user: the oldest ends first`, async () => {
+    const u = await t.createUser();
+    const tokens = [u.token];
+    for (let i = 1; i <= maxSessions; i += 1) tokens.push(await t.tokenFor(u.user.id));
+    expect(await status(tokens[0])).toBe(401);
+    expect(await status(tokens[1])).toBe(200);
+    expect(await status(tokens[maxSessions])).toBe(200);
+    const live = await t.db.selectFrom('sessions').select('id').where('user_id', '=', u.user.id).execute();
+    expect(live).toHaveLength(maxSessions);
   });
 });

@@ -6,7 +6,11 @@ import type { User } from '../db/schema.ts';
 import { timeText } from '../db/time.ts';
 import { Refusal } from './envelope.ts';
 
+/** A token unused this long expires; each use moves the end on (at most once a day, to spare writes). */
 export const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
+const slideStepMs = 24 * 3600 * 1000;
+/** Live sign-ins per user; a new one ends the oldest beyond this. */
+export const maxSessions = 20;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -19,7 +23,17 @@ export async function issueToken(db: Db, userId: number, now = Date.now()): Prom
   await db.insertInto('sessions')
     .values({ user_id: userId, token_hash: hashToken(token), expires_at: now + tokenLifetimeMs, create_time: timeText(now) })
     .execute();
+  const kept = db.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(maxSessions);
+  // PostgreSQL and SQLite both take a LIMIT inside IN through a derived table.
+  await db.deleteFrom('sessions').where('user_id', '=', userId)
+    .where('id', 'not in', db.selectFrom(kept.as('k')).select('k.id'))
+    .execute();
   return token;
+}
+
+/** Ends one sign-in: the token is worth nothing afterwards. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** Ends every sign-in of a user (password change, account cancellation). */
@@ -45,14 +59,21 @@ async function lookUp(request: FastifyRequest): Promise<User | null> {
   const token = bearerToken(request);
   if (!token || token.length > 200) return null;
   const db = request.server.db;
+  const now = Date.now();
   const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', Date.now())
+    .where('sessions.expires_at', '>', now)
     .where('users.status', '=', UserStatus.active)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { session_id: sessionId, session_expires_at: expiresAt, ...user } = row;
+  if (expiresAt < now + tokenLifetimeMs - slideStepMs) {
+    await db.updateTable('sessions').set({ expires_at: now + tokenLifetimeMs }).where('id', '=', sessionId).execute();
+  }
+  return user;
 }
 
 const cache = new WeakMap<FastifyRequest, Promise<User | null>>();

@@ -1,7 +1,7 @@
 import { ReplyCode } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeTokens } from '../../http/auth.ts';
+import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { hashPassword, verifyPassword } from '../../http/password.ts';
@@ -177,6 +177,12 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     await revokeTokens(db, user.id);
     await clearAccountFailures(mobile);
     return ok(null, '密码已重置，请重新登录');
+  });
+
+  endpoint(app, '/api/users/signOut', async (request) => {
+    await requireUser(request);
+    await revokeToken(db, bearerToken(request) ?? '');
+    return ok(null, '已退出登录');
   });
 
   endpoint(app, '/api/users/editPwd', {
