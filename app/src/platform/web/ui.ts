@@ -78,12 +78,12 @@ export function createWebUi(): UiAdapter {
         throw err;
       },
     ));
-  // Fetched at the first touch (a message usually answers one) or once the first screen has had
-  // its turn on the network, so a message rarely waits for it.
+  // Fetched while the first screen idles (or at the first touch, if sooner), so a message rarely
+  // waits for it, and a message about a lost network finds it there.
   if (typeof window !== 'undefined') {
     const early = () => void loadToasts().catch(() => {});
     window.addEventListener('pointerdown', early, { once: true, capture: true });
-    window.setTimeout(early, 5000);
+    window.setTimeout(early, 1000);
   }
 
   // What the calls asked for is recorded at once; the toasts follow as soon as the module is
