@@ -27,7 +27,7 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
     expect(directive('script-src')).toBe("script-src 'self'");
-    expect(directive('img-src')).toBe("img-src 'self' http://qv.test data:");
+    expect(directive('img-src')).toBe("img-src 'self' http://qv.test data: blob:");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe-eval');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

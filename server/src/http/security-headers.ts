@@ -3,7 +3,8 @@ import type { Settings } from '../settings.ts';
 
 /**
  * Headers of every reply, the web build's pages above all: scripts only from this server (no
- * inline script), pictures from here, the upload host and data: addresses, never framed.
+ * inline script), pictures from here, the upload host, data: addresses and blob: (the image
+ * lists preview the pictures picked on the phone before they are uploaded), never framed.
  */
 export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHelmetOptions {
   const uploadHost = new URL(settings.publicUrl).origin;
@@ -13,7 +14,7 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHel
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        'img-src': ["'self'", uploadHost, 'data:'],
+        'img-src': ["'self'", uploadHost, 'data:', 'blob:'],
         'connect-src': ["'self'", uploadHost],
         'frame-ancestors': ["'none'"],
         // Served over plain http on this machine; the proxy in front decides about https.

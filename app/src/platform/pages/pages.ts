@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import NotFound from './NotFound.vue';
 import type { PageDef } from './stack.ts';
 
 /** A query value as callers hand it in; it travels as text. */
@@ -15,9 +14,6 @@ export interface RouteLine<Q extends QueryShape = Record<never, never>> extends 
 
 type Loader = () => Promise<{ default: Component }>;
 
-/** A page not built yet: the not-found view shows at its route until its line gets a component. */
-const notBuilt: Loader = async () => ({ default: NotFound });
-
 function line<Q extends QueryShape = Record<never, never>>(
   route: string,
   component: Loader,
@@ -30,7 +26,7 @@ type Id = string | number;
 
 /**
  * Every route of the app, once, with the type of its query. Pages are loaded when first opened.
- * Building a page means replacing `notBuilt` on its line. Routes are written without the leading "/".
+ * Routes are written without the leading "/".
  */
 export const routes = {
   guidePage: line('pages/guidePage/guidePage', () => import('../../pages/guidePage/guidePage.vue')),
@@ -66,20 +62,20 @@ export const routes = {
   orderDetail2: line<{ id: Id }>('pages/userPage/order/orderDetail2', () => import('../../pages/userPage/order/orderDetail2.vue'), { title: '详情', pullDown: true }),
 
   // After-sale.
-  refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', notBuilt),
-  evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', notBuilt),
-  evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', notBuilt),
-  complaint: line<{ order_id: Id; service_id: Id }>('pages/userPage/order/complaint', notBuilt),
-  refundOrderList: line('pages/userPage/order/refundOrderList', notBuilt, { pullDown: true }),
-  refundOrderDetail: line<{ id: Id }>('pages/userPage/order/refundOrderDetail', notBuilt),
+  refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', () => import('../../pages/userPage/order/refund.vue'), { title: '申请退款' }),
+  evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', () => import('../../pages/userPage/order/evaluate.vue'), { title: '订单评价' }),
+  evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', () => import('../../pages/userPage/order/evaluateItemView.vue'), { title: '查看评价' }),
+  complaint: line<{ order_id: Id; service_id: Id }>('pages/userPage/order/complaint', () => import('../../pages/userPage/order/complaint.vue'), { title: '投诉' }),
+  refundOrderList: line('pages/userPage/order/refundOrderList', () => import('../../pages/userPage/order/refundOrderList.vue'), { title: '我的投诉', pullDown: true }),
+  refundOrderDetail: line<{ id: Id }>('pages/userPage/order/refundOrderDetail', () => import('../../pages/userPage/order/refundOrderDetail.vue'), { title: '详情' }),
   /** `routeItem`: JSON text of `{ order_id, rId? }`. */
-  putProof: line<{ routeItem: string }>('pages/userPage/order/putProof', notBuilt),
-  applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', notBuilt),
+  putProof: line<{ routeItem: string }>('pages/userPage/order/putProof', () => import('../../pages/userPage/order/putProof.vue'), { title: '举证投诉' }),
+  applyPlatform: line<{ order_id: Id }>('pages/userPage/payInfo/applyPlatform', () => import('../../pages/userPage/payInfo/applyPlatform.vue'), { title: '申请平台介入' }),
 
   // Providers.
   applyfor: line('pages/userPage/service/applyfor', () => import('../../pages/userPage/service/applyfor.vue')),
   myApply: line('pages/userPage/service/myApply', () => import('../../pages/userPage/service/myApply.vue')),
-  serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', notBuilt),
+  serviceInfo: line<{ id: Id; order_id?: Id; status?: Id }>('pages/userPage/service/serviceInfo', () => import('../../pages/userPage/service/serviceInfo.vue'), { title: '服务商详情' }),
   bond: line('pages/userPage/service/bond', () => import('../../pages/userPage/service/bond.vue')),
   myBond: line<{ bond: string }>('pages/userPage/service/myBond', () => import('../../pages/userPage/service/myBond.vue')),
   refundBond: line<{ bond: string }>('pages/userPage/service/refundBond', () => import('../../pages/userPage/service/refundBond.vue')),

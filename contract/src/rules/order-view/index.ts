@@ -17,3 +17,4 @@ export * from './provider-detail.ts';
 export * from './provider-list.ts';
 export { PROVIDER_DIALOGS, REFUND_ANSWER_TOAST, refundAnswerDialog } from './provider-shared.ts';
 export * from './bid-gate.ts';
+export * from './after-sale.ts';

@@ -312,7 +312,7 @@ async function closedOrders(db: Db, providerId: number): Promise<{ n: number; ce
 
 /**
  * A provider's profile: anyone signed in reads an approved provider's public card; without
- * `service_id` an approved provider reads their own, with the application's fields.
+ * `service_id` an approved provider reads their own, with the approved application's fields.
  */
 export async function providerProfile(db: Db, caller: User, serviceId: number | undefined, publicUrl: string): Promise<ProviderProfile> {
   const own = serviceId === undefined;
