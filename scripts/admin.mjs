@@ -7,7 +7,8 @@ import { join } from 'node:path';
 const [action, ...pairs] = process.argv.slice(2);
 if (!action || action === '-h' || action === '--help') {
   console.log('usage: node scripts/admin.mjs <action> [field=value ...]\n'
-    + '  action: the path under /admin/api, e.g. notices, real-name/review, transfers/review, providers\n'
+    + '  action: the path under /admin/api, e.g. notices, real-name/review, transfers/review, providers,\n'
+    + '          withdrawals/review, funds-certificates/issue, coupon-packages (coupons=\'[{"amount":"50","enough":"500","days":30}]\')\n'
     + '  settings: QUORVANE_URL (default http://127.0.0.1:8080), ADMIN_TOKEN (default: DATA_DIR/admin-token)');
   process.exit(action ? 0 : 2);
 }
@@ -33,6 +34,16 @@ for (const pair of pairs) {
   }
   const key = pair.slice(0, at);
   const raw = pair.slice(at + 1);
+  // A list or an object (a coupon package's coupons) is written as JSON.
+  if (/^[[{]/.test(raw)) {
+    try {
+      body[key] = JSON.parse(raw);
+      continue;
+    } catch {
+      console.error(`not valid JSON for ${key}: ${raw}`);
+      process.exit(2);
+    }
+  }
   body[key] = raw === 'true' ? true : raw === 'false' ? false : raw;
 }
 

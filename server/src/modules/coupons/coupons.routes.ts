@@ -1,6 +1,7 @@
 import { CouponStatus, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
+import { idempotent } from '../../http/idempotency.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { parseYuan } from '../../http/money.ts';
 import { endpoint } from '../../http/route.ts';
@@ -17,7 +18,7 @@ export async function couponsRoutes(app: FastifyInstance): Promise<void> {
     return ok(await couponPackages(db, packageId), '获取成功');
   });
 
-  endpoint(app, '/api/coupon/buy', { schema: { body: body({ package_id: id() }, ['package_id']) } }, async (request) => {
+  endpoint(app, '/api/coupon/buy', { config: { ...idempotent }, schema: { body: body({ package_id: id() }, ['package_id']) } }, async (request) => {
     const paymentId = await buyPackage(db, await requireUser(request), Number(request.body.package_id));
     return ok({ order_id: paymentId }, '下单成功');
   });

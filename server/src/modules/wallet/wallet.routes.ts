@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
+import { idempotent } from '../../http/idempotency.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
@@ -65,6 +66,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/getLastTakeCash', async (request) => ok(await lastTakeCash(db, await requireUser(request)), '获取成功'));
 
   endpoint(app, '/api/users/takeCash', {
+    config: { ...idempotent },
     schema: { body: body({ bank_account_id: id(), cash_money: str({ maxLength: 20 }) }, ['bank_account_id', 'cash_money']) },
   }, async (request) => {
     const b = request.body;
