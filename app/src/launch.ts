@@ -4,6 +4,7 @@ import { toast } from './platform/ui.ts';
 import { activeStack, getCurrentPages, navigateBack, navigateTo, reLaunch } from './platform/pages/index.ts';
 import { routes, to } from './platform/pages/pages.ts';
 import { getAgree, setIsWeChat } from './state/index.ts';
+import { listenForNotifications } from './composables/notices/pushEvents.ts';
 
 export const CONSENT_ROUTE = routes.consentDialog.route;
 
@@ -44,6 +45,7 @@ function startPush(): void {
   const service = push();
   service.start();
   service.setLogging(true);
+  listenForNotifications();
   const showEvent = (event: unknown) => toast(JSON.stringify(event), { duration: 3000 });
   service.onCustomMessage(showEvent);
   service.onLocalNotification(showEvent);

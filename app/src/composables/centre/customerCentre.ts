@@ -1,3 +1,4 @@
+import { useFrontNoticeCount } from '../notices/frontCount.ts';
 import { ref } from 'vue';
 import { num } from '@quorvane/contract';
 import type { OrderCounts, UserRecord } from '@quorvane/contract';
@@ -26,6 +27,8 @@ export function useCustomerCentre() {
     const reply = await request('post', '/api/getNoReadNotice', {});
     noticeNum.value = num(reply.data?.num) || 0;
   }
+  // A push notification arriving while this centre is in front.
+  useFrontNoticeCount(() => void readNotices());
 
   /** Each time the page comes to the front. */
   function show(): void {

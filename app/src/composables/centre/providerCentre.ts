@@ -1,3 +1,4 @@
+import { useFrontNoticeCount } from '../notices/frontCount.ts';
 import { computed, ref } from 'vue';
 import { bondRowOf, NoticeMode, num } from '@quorvane/contract';
 import type { BondRefundRecord, UserRecord } from '@quorvane/contract';
@@ -30,6 +31,8 @@ export function useProviderCentre() {
     const reply = await request('post', '/api/getNoReadNotice', { type: NoticeMode.provider });
     noticeNum.value = num(reply.data?.num) || 0;
   }
+  // A push notification arriving while this centre is in front.
+  useFrontNoticeCount(() => void readNotices());
 
   function load(): void {
     void readUser();

@@ -1,7 +1,7 @@
 import { systemInfo } from '../../platform/device.ts';
 import { http } from '../../platform/http.ts';
 import { push, type PushEvent } from '../../platform/push.ts';
-import { getBadge, getRegisterID, setRegisterID } from '../../state/index.ts';
+import { getBadge, getRegisterID, getToken, setRegisterID } from '../../state/index.ts';
 import { requestHeaders, url } from '../../util/request.ts';
 import { oneLess, setBadgeCount } from './badge.ts';
 import { refreshFrontNoticeCount } from './frontCount.ts';
@@ -31,10 +31,12 @@ export function listenForNotifications(): void {
 }
 
 /**
- * Tells the backend this installation's registration id, once the push service answers it.
+ * Signed in, tells the backend this installation's registration id once the push service answers it
+ * (the customer home, each time it is created).
  * Sent as a plain request: its reply is not read and a failure is not shown.
  */
 export async function registerPushDevice(): Promise<void> {
+  if (!getToken()) return;
   const id = await push().registrationId();
   setRegisterID(id);
   try {
