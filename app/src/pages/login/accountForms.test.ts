@@ -120,6 +120,29 @@ describe('check order of each form: the first failing check is the only toast an
 });
 
 describe('successful submissions', () => {
+  it.each([
+    ['《用户协议》', 'user'],
+    ['《隐私政策》', 'privacy'],
+  ])('registration: %s opens its text, as on the login page', async (text, type) => {
+    harness = await mountStack([plainPage('pages/t/below'), testPage(forms.regist.route, Regist), plainPage('pages/news/agreeInfo')]);
+    form = forms.regist;
+    await harness.stack.navigateTo(`/${form.route}`);
+    await harness.settle();
+    await page().findAll('.login_doc').find((el) => el.text() === text)!.trigger('click');
+    await harness.settle();
+    expect(harness.stack.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/news/agreeInfo', query: { type } });
+  });
+
+  it('registration: tapping the agreement sentence ticks the agreement as the mark does', async () => {
+    await open('regist');
+    backend.on('/api/users/register', ok({ token: 'tok-new' }, '注册成功'));
+    await fill({ phone: '13912345678', code: '1234', password: 'abc123', repeat: 'abc123' });
+    await page().find('.login_agree_text').trigger('click');
+    expect(page().find('.login_tick').attributes('aria-pressed')).toBe('true');
+    await submit();
+    expect(backend.callsTo('/api/users/register')).toHaveLength(1);
+  });
+
   it('registration: the fields sent, the reply’s msg, the token; 300 ms later home alone in customer mode with fresh settings', async () => {
     await open('regist', { nowType: 'true' });
     backend.on('/api/users/register', ok({ token: 'tok-new' }, '注册成功'));

@@ -69,8 +69,15 @@ async function writeClipboard(text: string): Promise<void> {
 export function createWebUi(): UiAdapter {
   let toasts: Toasts | undefined;
   let loadingToasts: Promise<Toasts> | undefined;
+  // A fetch that failed (the network was down) is tried again at the next message.
   const loadToasts = (): Promise<Toasts> =>
-    (loadingToasts ??= import('./toasts.ts').then((module) => (toasts = module)));
+    (loadingToasts ??= import('./toasts.ts').then(
+      (module) => (toasts = module),
+      (err: unknown) => {
+        loadingToasts = undefined;
+        throw err;
+      },
+    ));
   // Fetched while the first screen idles, so a message rarely waits for it.
   if (typeof window !== 'undefined') window.setTimeout(() => void loadToasts().catch(() => {}), 1000);
 
