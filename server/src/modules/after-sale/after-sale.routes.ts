@@ -2,6 +2,7 @@ import { ComplaintListType } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
 import {
@@ -19,6 +20,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = settings;
 
   endpoint(app, '/api/order/applyRefund', {
+    config: { ...idempotent },
     schema: { body: body({ order_id: id(), service_id: id(), refund_reason: text(), images: pictures() }, ['order_id']) },
   }, async (request) => {
     await applyRefund(db, await requireUser(request), request.body as Parameters<typeof applyRefund>[2], publicUrl);
@@ -26,6 +28,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/platform', {
+    config: { ...idempotent },
     schema: { body: body({ order_id: id(), reason: text(), images: pictures(), mobile: str({ maxLength: 20, default: '' }) }, ['order_id']) },
   }, async (request) => {
     await applyPlatform(db, await requireUser(request), request.body as Parameters<typeof applyPlatform>[2], publicUrl);
@@ -49,6 +52,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/complaintService', {
+    config: { ...idempotent },
     schema: { body: body({ order_id: id(), service_id: id(), content: text(), images: pictures() }, ['order_id', 'service_id']) },
   }, async (request) => {
     await fileComplaint(db, await requireUser(request), request.body as Parameters<typeof fileComplaint>[2], publicUrl);

@@ -266,3 +266,14 @@ describe('provider profile', () => {
     expect((await t.call('/api/service/getInfo', { service_id: winner.user.id })).code).toBe(401);
   });
 });
+
+describe('retries', () => {
+  it('a refund request retried with the same Idempotency-Key gets the first reply and asks nothing more', async () => {
+    const id = await paid();
+    const send = () => t.call('/api/order/applyRefund', { order_id: id, refund_reason: '重试', images: '' },
+      { token: customer.token, headers: { 'idempotency-key': `refund-${id}` } });
+    const [first, retry] = [await send(), await send()];
+    expect([first.code, retry.code, retry.msg]).toEqual([200, 200, first.msg]);
+    expect(await t.db.selectFrom('refund_requests').select('id').where('order_id', '=', id).execute()).toHaveLength(1);
+  });
+});
