@@ -1,4 +1,4 @@
-import { Flag, isParty, ReplyCode } from '@quorvane/contract';
+import { Flag, isParty, OrderStatus, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
@@ -362,6 +362,10 @@ export async function orderDetail(db: Db, orderId: number, caller: User | null, 
     ? await db.selectFrom('order_bids').select('order_id').where('order_id', '=', o.id).where('service_id', '=', caller.id)
       .executeTakeFirst()
     : undefined;
+  // Past the bidding, an order is its parties' business: a visitor or a user who is none of
+  // publisher, bidder and confirmed provider no longer reads it.
+  const party = caller !== null && (o.user_id === caller.id || o.service_id === caller.id || own !== undefined);
+  if (o.status !== OrderStatus.open && !party) throw new Refusal(ReplyCode.notYours, '无权查看该订单');
   const flags = flagsFor(o, caller, new Set(own ? [o.id] : []));
   const record = toRecord(o, flags, publicUrl);
   if (!flags.myOrder) return { ...record, order_join: [], win_service: null };
