@@ -148,12 +148,12 @@ describe('the personal centres', () => {
     await bond.locator('.bond_input').fill('5000');
     await bond.locator('.bond_add').click();
     // Not bound to WeChat: a WeChat payment asks for the binding first; Alipay goes through.
-    await page.locator('.bond_sheet_pay').click();
+    await page.locator('.purchase_popup_confirm').click();
     await expect.poll(() => bond.locator('.confirm_tips').textContent()).toBe('当前账号未绑定微信，请先前往绑定');
     await bond.locator('.confirm_cancel').click();
     await bond.locator('.bond_add').click();
-    await page.locator('.bond_sheet_item[data-method="alipay"]').click();
-    await page.locator('.bond_sheet_pay').click();
+    await page.locator('.purchase_popup_item[data-method="alipay"]').click();
+    await page.locator('.purchase_popup_confirm').click();
     const cashier = page.locator('.cashier');
     await expect.poll(() => cashier.locator('.cashier_amount').textContent()).toBe('￥5000.00');
     await cashier.locator('.cashier_success').click();

@@ -7,8 +7,9 @@ import { delay } from '../../util/delay.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { startPayment } from '../pay/payFlow.ts';
+import type { PurchaseMethod } from '../coupons/packagePurchase.ts';
 
-export type BondPayMethod = 'wechat' | 'alipay';
+export type BondPayMethod = PurchaseMethod;
 
 /** The smallest bond in yuan. */
 export const MIN_BOND = 5000;

@@ -8,6 +8,7 @@ import type { WechatClient } from '../../integrations/wechat/wechat.ts';
 import { isUniqueViolation } from './rules.ts';
 import { ownUploadedImage } from './uploaded.ts';
 import { findUserByUnionid, verifiedWechat, wechatColumns } from './wechat.service.ts';
+import { cancel as cancelOrder } from '../order-steps/steps.service.ts';
 
 export const nickNameMaxLength = 20;
 const inProgressMessage = '您有进行中的订单，暂不能注销';
@@ -92,4 +93,13 @@ export async function cancelAccount(db: Db, user: User): Promise<void> {
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '账号状态已变化，请刷新后重试');
   await revokeTokens(db, user.id);
+  // Orders still open for bids leave the halls with their publisher, through the publisher's own
+  // cancel step, so the bidders see them cancelled like any other.
+  const open = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('status', '=', OrderStatus.open).execute();
+  for (const { id } of open) {
+    // One that moved on meanwhile (a bidder confirmed just now) refuses, and stays as it is.
+    await cancelOrder(db, user, id).catch((err: unknown) => {
+      if (!(err instanceof Refusal)) throw err;
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { BondRefundStatus, Flag, OrderStatus, OrderType, parseCents, RefundStatus, ReplyCode, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import { BondRefundStatus, Flag, OrderStatus, OrderType, parseCents, RefundStatus, ReplyCode, UserStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -100,6 +100,9 @@ export function confirmService(db: Db, user: User, orderId: number, serviceId: n
     const bid = await trx.selectFrom('order_bids').select(['service_id', 'money_cents'])
       .where('order_id', '=', order.id).where('service_id', '=', serviceId).executeTakeFirst();
     if (!bid) throw new Refusal(ReplyCode.badInput, '该服务商未投标此订单');
+    // A provider who has cancelled the account can take no order.
+    const active = await trx.selectFrom('users').select('id').where('id', '=', serviceId).where('status', '=', UserStatus.active).executeTakeFirst();
+    if (!active) throw new Refusal(ReplyCode.wrongState, '该服务商账号已注销，请选择其他服务商');
     await moveOrder(trx, order, to, { service_id: bid.service_id, price_cents: bid.money_cents });
     await notifyOrder(trx, order, { userId: bid.service_id, mode: PROVIDER, title: '您已中标', text: '发单人已确认您为服务商，请上传协议' });
   });

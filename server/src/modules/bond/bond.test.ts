@@ -144,6 +144,14 @@ describe('getting the bond back', () => {
     expect((await t.call('/api/service/addBond', { money: 5000 }, { token: p.token })).code).toBe(200);
   });
 
+  it('two grants at once hand the bond back once', async () => {
+    const p = await provider(t, cat.one, { bond: '5000' });
+    expect((await t.call('/api/back_bond/apply', { back_reason: '' }, { token: p.token })).code).toBe(200);
+    const replies = await Promise.all([review(p.mobile, true), review(p.mobile, true)]);
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 404]);
+    expect(await t.db.selectFrom('consume_logs').select('id').where('user_id', '=', p.user.id).execute()).toHaveLength(1);
+  });
+
   it('is refused without a bond, and while an order is in progress (asking and granting)', async () => {
     const none = await provider(t, cat.one);
     expect(await t.call('/api/back_bond/apply', { back_reason: '' }, { token: none.token })).toMatchObject({ code: 409, msg: '您尚未缴纳保证金' });

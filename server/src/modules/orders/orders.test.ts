@@ -370,10 +370,22 @@ describe('/api/order/details', () => {
     expect(own).toMatchObject({ price: '120.00', pay_fee: '110.00', coupon_fee: '10.00', protocol: 'http://qv.test/uploads/ab/p.pdf' });
     expect((await detail(orderId, bidder.token)).data)
       .toMatchObject({ is_win: 1, is_join: 1, pay_fee: '110.00', protocol: 'http://qv.test/uploads/ab/p.pdf', order_join: [], win_service: null });
-    for (const token of [loser.token, stranger.token, undefined]) {
-      expect((await detail(orderId, token)).data)
-        .toMatchObject({ is_win: 0, status: 6, price: '0.00', pay_fee: '0.00', coupon_fee: '0.00', pay_type: 0, pay_time: '', protocol: '' });
+    expect((await detail(orderId, loser.token)).data)
+      .toMatchObject({ is_win: 0, status: 6, price: '0.00', pay_fee: '0.00', coupon_fee: '0.00', pay_type: 0, pay_time: '', protocol: '' });
+    // Past the bidding, no one but the parties reads the order at all.
+    for (const token of [stranger.token, undefined]) {
+      expect(await detail(orderId, token)).toEqual({ code: 403, msg: '无权查看该订单', data: null });
     }
+  });
+
+  it.each([[-1], [0], [2], [3], [7]])('an order in status %i is for its parties only', async (status) => {
+    const id = await publish();
+    await t.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
+    expect((await detail(id, publisher.token)).code).toBe(200);
+    expect((await detail(id, stranger.token)).code).toBe(403);
+    expect((await detail(id)).code).toBe(403);
+    await t.db.updateTable('orders').set({ status: 1 }).where('id', '=', id).execute();
+    expect((await detail(id)).code).toBe(200);
   });
 
   it.each([

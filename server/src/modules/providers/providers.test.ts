@@ -121,6 +121,14 @@ describe('provider application and review', () => {
     expect(await applyLog(u)).toBeNull();
   });
 
+  it('two applications sent at once: one is filed, the other refused', async () => {
+    const u = await t.createUser();
+    const [a, b] = [await form(u), await form(u, { company: '另一家' })];
+    const replies = await Promise.all([apply(u, a), apply(u, b)]);
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409]);
+    expect(await t.db.selectFrom('provider_applications').select('id').where('user_id', '=', u.user.id).execute()).toHaveLength(1);
+  });
+
   it('refuses a picture another user uploaded', async () => {
     const u = await t.createUser();
     const other = await t.createUser();

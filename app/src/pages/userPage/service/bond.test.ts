@@ -64,7 +64,7 @@ afterEach(() => {
 
 describe('bond payment page', () => {
   const amount = () => page(BOND).find('.bond_input');
-  const sheetOpen = () => page(BOND).findComponent({ name: 'BondPaySheet' }).props('show') as boolean;
+  const sheetOpen = () => page(BOND).findComponent({ name: 'PurchasePopup' }).props('show') as boolean;
   const addBond = () => backend.callsTo('/api/service/addBond').map((c) => c.body);
   const payCalls = () => backend.callsTo('/api/pay/pay').map((c) => c.body);
 
@@ -90,7 +90,7 @@ describe('bond payment page', () => {
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
     expect(sheetOpen()).toBe(true);
-    await tap(BOND, '.bond_sheet_pay');
+    await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([{ money: 5000 }]);
     expect(payCalls()).toEqual([{ pay_type: 1, order_id: 41, order_type: 1 }]);
     expect(appPays).toEqual(['wechatApp']);
@@ -109,8 +109,8 @@ describe('bond payment page', () => {
     await amount().setValue('6000.50');
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '[data-method="alipay"]');
-    await tap(BOND, '.bond_sheet_pay');
+    await tap(BOND, '.purchase_popup_item[data-method="alipay"]');
+    await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([{ money: '6000.50' }]);
     expect(payCalls()).toEqual([{ pay_type: 2, order_id: 42, order_type: 1 }]);
     expect(appPays).toEqual(['alipayApp']);
@@ -120,7 +120,7 @@ describe('bond payment page', () => {
     await open(BOND, { user: userOf({ wx_bind: 0 }) });
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '.bond_sheet_pay');
+    await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([]);
     expect(sheetOpen()).toBe(false);
     expect(page(BOND).find('.confirm_tips').text()).toBe('当前账号未绑定微信，请先前往绑定');
@@ -135,8 +135,8 @@ describe('bond payment page', () => {
     backend.on('/api/mp/wxsdk?url=', { code: 200, data: null });
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '[data-method="alipay"]');
-    await tap(BOND, '.bond_sheet_pay');
+    await tap(BOND, '.purchase_popup_item[data-method="alipay"]');
+    await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([{ money: 5000 }]);
     expect(backend.callsTo('/api/mp/wxsdk?url=')).toHaveLength(1);
     expect(appPays).toEqual([]);
@@ -149,7 +149,7 @@ describe('bond payment page', () => {
     backend.on('/api/pay/pay', ok({ payInfo: {} }));
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '.bond_sheet_pay');
+    await tap(BOND, '.purchase_popup_confirm');
     expect(toasts()).toEqual([]);
     expect(sheetOpen()).toBe(true);
     await advance(1000);
@@ -161,7 +161,7 @@ describe('bond payment page', () => {
     backend.on('/api/service/addBond', refused(409, '您已缴纳保证金'));
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '.bond_sheet_pay');
+    await tap(BOND, '.purchase_popup_confirm');
     expect(toasts()).toEqual(['您已缴纳保证金']);
     expect(payCalls()).toEqual([]);
     expect(sheetOpen()).toBe(true);
