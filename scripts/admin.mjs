@@ -8,7 +8,8 @@ const [action, ...pairs] = process.argv.slice(2);
 if (!action || action === '-h' || action === '--help') {
   console.log('usage: node scripts/admin.mjs <action> [field=value ...]\n'
     + '  action: the path under /admin/api, e.g. notices, real-name/review, transfers/review, providers,\n'
-    + '          withdrawals/review, funds-certificates/issue, coupon-packages (coupons=\'[{"amount":"50","enough":"500","days":30}]\')\n'
+    + '          withdrawals/review, funds-certificates/issue, coupon-packages (coupons=\'[{"amount":"50","enough":"500","days":30}]\'),\n'
+    + '          articles (type 1 news or 2 cases, title, cover_image, content), help (question, answer, sort)\n'
     + '  settings: QUORVANE_URL (default http://127.0.0.1:8080), ADMIN_TOKEN (default: DATA_DIR/admin-token)');
   process.exit(action ? 0 : 2);
 }

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { InitRecord } from '../../contract/src/endpoints/foundation.ts';
 import { useStack } from '../support/stack.ts';
+import { reportAxe } from '../support/axe.ts';
 
 const customer = '13800000001';
 const provider = '13800000002';
@@ -148,5 +149,17 @@ describe('notices, news and help', () => {
     await help.locator('.help_entry').click();
     const info = onPage(page, 'pages/userPage/help/info');
     await expect.poll(() => info.locator('.help_info_question').textContent()).toBe('Q：发票多久能开出?');
+  });
+
+  it('axe finds nothing serious on the message, news and help pages', async () => {
+    const { page } = await stack.newPhone();
+    const articles = (await stack.api('/api/article/list', { page: 1, limit: 10, type: 1 })).data;
+    const found: Record<string, number> = {};
+    for (const route of [CUSTOMER_TAB, 'pages/news/newList', `pages/news/newDetail?id=${articles[0].id}`, 'pages/userPage/help/helpList']) {
+      const screen = await openAs(page, customerToken, route, false);
+      await screen.locator('.notice_row, .news_row, .article_title, .help_entry').first().waitFor();
+      found[route] = (await reportAxe(page, route)).length;
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((route) => [route, 0])));
   });
 });

@@ -105,6 +105,8 @@ export interface OrderDetail extends OrderRecord {
   order_join: BidEntry[];
   /** The confirmed provider's bid while `service_id` is not 0, else null. */
   win_service: BidEntry | null;
+  /** The caller's own bid on the order (a provider who bid), else null or absent. */
+  my_join?: { money: MoneyText; remark: string } | null;
 }
 
 /** A second-level category. */

@@ -1,6 +1,7 @@
 import { parseYuan } from '../http/money.ts';
 import { hashPassword } from '../http/password.ts';
 import { accountNumber } from '../modules/accounts/accounts.service.ts';
+import { seedCouponPackages } from '../modules/coupons/coupons.seed.ts';
 import { seedOrders } from '../modules/orders/orders.seed.ts';
 import { seedOrderRoad } from '../modules/order-steps/road.seed.ts';
 import type { Db } from './database.ts';
@@ -103,6 +104,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     }
     await seedOrders(trx);
     await seedOrderRoad(trx);
+    await seedCouponPackages(trx);
   });
   return true;
 }

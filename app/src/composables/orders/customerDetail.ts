@@ -8,6 +8,7 @@ import {
   Flag,
   num,
   providerApplicationPopup,
+  rejectedTransferNote,
   TransferStatus,
   type ApplyPopup as ContractApplyPopup,
   withRefundTotal,
@@ -21,7 +22,7 @@ export type DetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;
 
 /** The message of a transfer the platform rejected. */
 export function rejectedTransferTips(record: Pick<TransferRecord, 'reason'>): string {
-  return `打款未通过：${record.reason ?? ''}`;
+  return rejectedTransferNote(record);
 }
 
 export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {

@@ -1,5 +1,6 @@
 /** The customer's order detail: badges, notes, the bidders section, the payment parts and the bar. */
-import { OrderStatus as S, PayType, RefundStatus as R } from '../../codes.ts';
+import { OrderStatus as S, PayType, RefundStatus as R, TransferStatus } from '../../codes.ts';
+import { num } from '../../num.ts';
 import type { BidEntry, OrderDetail, OrderRecord } from '../../endpoints/orders.ts';
 import { amountDueText } from '../money.ts';
 import { biddersOrConfirmed } from '../orders.ts';
@@ -144,6 +145,16 @@ export interface CustomerDetailOptions {
   transfer?: TransferAccount | null;
 }
 
+/** "打款未通过：" and the reason stay on the detail until a new proof is sent. */
+export function rejectedTransferNote(record: { reason?: string | null }): string {
+  return `打款未通过：${record.reason ?? ''}`;
+}
+
+function rejectedTransferNotes(status: number, transfer: TransferAccount | null | undefined): string[] {
+  if (!transfer || status !== S.paymentReview || num(transfer.status) !== TransferStatus.rejected) return [];
+  return [rejectedTransferNote(transfer)];
+}
+
 export function customerDetailView(order: CustomerDetailOrder, options: CustomerDetailOptions = {}): CustomerDetailView {
   const o = facts(order);
   const first = firstMatch(CUSTOMER_DETAIL_BADGE_CHAIN, o);
@@ -163,7 +174,7 @@ export function customerDetailView(order: CustomerDetailOrder, options: Customer
     bidButton: !o.mine && o.status === S.open && !o.isJoin,
     bidders,
     paymentBox: o.mine && o.status >= S.paymentReview ? paymentBox(order, { showAccount: true, transfer: options.transfer }) : null,
-    notes: textsOf(CUSTOMER_DETAIL_NOTES, o),
+    notes: [...rejectedTransferNotes(o.status, options.transfer), ...textsOf(CUSTOMER_DETAIL_NOTES, o)],
     paymentBlock: o.mine && o.status === S.awaitingPayment,
     buttons: o.mine ? buttonsOf(customerDetailButtons(amountDueText(order.price, options.couponAmount)), o) : [],
     readsTransferRecord: o.payType === PayType.transfer && o.status >= S.paymentReview,

@@ -198,6 +198,20 @@ describe("customer's order detail", () => {
     expect(view.bidders).toBeNull();
   });
 
+  it('says "待审核" for the amount of a transfer still under review, and keeps a rejection in view', () => {
+    const reviewing = customerDetailView(mine({ status: 5, pay_type: 3, pay_fee: '0.00' }), {
+      transfer: { accout_name: '某公司', accout_number: '6222', status: 1, reason: '' },
+    });
+    expect(reviewing.paymentBox?.at(-1)).toMatchObject({ label: '实际付款：', value: '待审核' });
+    expect(reviewing.notes).toEqual(['等待平台验证打款']);
+    const rejected = customerDetailView(mine({ status: 5, pay_type: 3, pay_fee: '0.00' }), {
+      transfer: { accout_name: '某公司', accout_number: '6222', status: '3', reason: '户名不符' },
+    });
+    expect(rejected.notes[0]).toBe('打款未通过：户名不符');
+    // Paid online or once approved, the amount is what came in.
+    expect(customerDetailView(mine({ status: 6, pay_type: 3, pay_fee: '1000.00' })).paymentBox?.at(-1)?.value).toBe('1000.00');
+  });
+
   it('lists an online payment with its coupon and the refunded total', () => {
     const view = customerDetailView(
       mine({ status: 7, refund_status: 4, pay_type: '1', pay_fee: '995.00', coupon_fee: '5.00', refund_fee: '10.00' }),

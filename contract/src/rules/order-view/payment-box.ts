@@ -1,5 +1,5 @@
 /** The payment box of the two detail screens, line by line. */
-import { PAY_TYPE_LABEL, PayType, type PayType as PayTypeCode } from '../../codes.ts';
+import { OrderStatus, PAY_TYPE_LABEL, PayType, type PayType as PayTypeCode } from '../../codes.ts';
 import type { OrderRecord } from '../../endpoints/orders.ts';
 import { num } from '../../num.ts';
 import { refundAllFee } from '../money.ts';
@@ -12,12 +12,17 @@ export interface PaymentLine {
   value: string;
 }
 
-type PaymentSource = Pick<OrderRecord, 'price' | 'pay_type' | 'pay_time' | 'coupon_fee' | 'refund_fee' | 'pay_fee'>;
+type PaymentSource = Pick<OrderRecord, 'price' | 'pay_type' | 'pay_time' | 'coupon_fee' | 'refund_fee' | 'pay_fee'> &
+  Partial<Pick<OrderRecord, 'status'>>;
 
 /** The transfer record's account, shown for orders paid by transfer (`/api/order/payLog`). */
 export interface TransferAccount {
   accout_name: string;
   accout_number: string;
+  /** `TransferStatus` of the record, when read with it. */
+  status?: unknown;
+  /** The platform's reason of a rejection. */
+  reason?: string;
 }
 
 export interface PaymentBoxOptions {
@@ -42,6 +47,9 @@ export function paymentBox(order: PaymentSource, options: PaymentBoxOptions = {}
   if (refunded !== undefined) {
     lines.push({ key: 'refund', label: '退款金额：￥', value: `${refunded}(含优惠券${order.coupon_fee})` });
   }
-  lines.push({ key: 'payFee', label: '实际付款：￥', value: String(order.pay_fee ?? '') });
+  // A transfer under review has no amount received yet: "0.00" would read as nothing paid.
+  const received = Number(order.pay_fee ?? 0) > 0;
+  if (transferPaid && num(order.status) === OrderStatus.paymentReview && !received) lines.push({ key: 'payFee', label: '实际付款：', value: '待审核' });
+  else lines.push({ key: 'payFee', label: '实际付款：￥', value: String(order.pay_fee ?? '') });
   return lines;
 }

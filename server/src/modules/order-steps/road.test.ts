@@ -38,7 +38,8 @@ it('walks the whole road; money and notices follow it', async () => {
   const id = (published.data as { order_id: number }).order_id;
 
   await step('/api/order/join', { order_id: id, money: '1000', remark: '三天交付' }, seller);
-  expect(await detail(id, seller)).toMatchObject({ is_join: 1, is_win: 0, join_num: 1 });
+  expect(await detail(id, seller)).toMatchObject({ is_join: 1, is_win: 0, join_num: 1, order_join: [], my_join: { money: '1000.00', remark: '三天交付' } });
+  expect((await detail(id, stranger)).my_join).toBeNull();
   expect((await detail(id, customer)).order_join).toMatchObject([{ service_id: seller.user.id, money: '1000.00', remark: '三天交付' }]);
 
   await step('/api/order/confirmService', { order_id: id, service_id: seller.user.id }, customer);

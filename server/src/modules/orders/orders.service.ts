@@ -359,7 +359,7 @@ export async function orderDetail(db: Db, orderId: number, caller: User | null, 
   const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
   if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
   const own = caller
-    ? await db.selectFrom('order_bids').select('order_id').where('order_id', '=', o.id).where('service_id', '=', caller.id)
+    ? await db.selectFrom('order_bids').select(['order_id', 'money_cents', 'remark']).where('order_id', '=', o.id).where('service_id', '=', caller.id)
       .executeTakeFirst()
     : undefined;
   // Past the bidding, an order is its parties' business: a visitor or a user who is none of
@@ -368,8 +368,10 @@ export async function orderDetail(db: Db, orderId: number, caller: User | null, 
   if (o.status !== OrderStatus.open && !party) throw new Refusal(ReplyCode.notYours, '无权查看该订单');
   const flags = flagsFor(o, caller, new Set(own ? [o.id] : []));
   const record = toRecord(o, flags, publicUrl);
-  if (!flags.myOrder) return { ...record, order_join: [], win_service: null };
+  // A bidder sees its own price and remark, never the other bids.
+  const myJoin = own ? { money: yuan(own.money_cents), remark: own.remark } : null;
+  if (!flags.myOrder) return { ...record, order_join: [], win_service: null, my_join: myJoin };
   const bids = await bidEntries(db, o.id, publicUrl);
   const win = o.service_id !== 0 ? bids.find((b) => b.service_id === o.service_id) ?? null : null;
-  return { ...record, order_join: bids, win_service: win };
+  return { ...record, order_join: bids, win_service: win, my_join: myJoin };
 }

@@ -336,6 +336,13 @@ describe('provider detail: the dispatcher steps after the bid', () => {
     expect(backend.callsTo('/api/order/details')).toHaveLength(2);
   });
 
+  it('shows the provider its own bid, and "编辑投标价格" starts from the price in force', async () => {
+    await open({ record: won({ status: 4, price: '1288.00', my_join: { money: '1288.00', remark: '一周内完成' } }) });
+    expect(page().findAll('.my_bid_line').map((line) => line.text())).toEqual(['投标价格：1288.00', '投标备注：一周内完成']);
+    await tapButton('编辑投标价格');
+    expect((page().find('.tender_price').element as HTMLInputElement).value).toBe('1288.00');
+  });
+
   it('"编辑投标价格" shows at status 4 whatever the refund status, and only then', async () => {
     await open({ record: won({ status: 4, refund_status: 1 }) });
     expect(buttons()).toContain('编辑投标价格');
