@@ -10,6 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureWebBuild, distDir as defaultDist } from './lib/webbuild.mjs';
+import { repoRoot } from './lib/proc.mjs';
 
 const homeRoute = 'src/pages/tabbar/index.vue';
 const budget = { js: 45 * 1024, css: 20 * 1024 };
@@ -78,6 +79,16 @@ console.log(`  JS   ${pad(kib(firstJs), 10)} gzip   budget ${kib(budget.js)}   $
 console.log(`  CSS  ${pad(kib(firstCss), 10)} gzip   budget ${kib(budget.css)}   ${firstCss <= budget.css ? 'within' : 'OVER'}   (${first.css.size} files)`);
 for (const file of [...first.js, ...first.css].sort((a, b) => gz(b) - gz(a))) {
   console.log(`    ${pad(kib(gz(file)), 10)} ${file}`);
+}
+
+// The floor (bench/floor, built by `npm run bench:load`): a bare Vue + Vant tab, same build settings.
+const floorManifest = join(repoRoot, 'bench', 'floor', 'dist', '.vite', 'manifest.json');
+if (existsSync(floorManifest)) {
+  const floor = JSON.parse(readFileSync(floorManifest, 'utf8'));
+  const floorDir = join(floorManifest, '..', '..');
+  const floorJs = Object.values(floor).filter((c) => c.file.endsWith('.js')).map((c) => c.file);
+  const bytes = [...new Set(floorJs)].reduce((total, file) => total + gzipSync(readFileSync(join(floorDir, file)), { level: 9 }).length, 0);
+  console.log(`  floor (bench/floor, last built by bench:load): JS ${kib(bytes)} gzip, first screen / floor ${(firstJs / bytes).toFixed(2)}`);
 }
 
 const lazyPages = Object.keys(manifest)
