@@ -43,9 +43,11 @@ describe('first-half fixes', () => {
     await expect.poll(() => shownAndNamed(page)).toEqual([HALL, HALL]);
     await toast(page, NO_REPLY);
 
+    // The hall either could not load (its code or its list) and offers a retry, or shows what
+    // it read ahead while the home was open.
     await context.setOffline(false);
-    const again = page.locator(`.qv-page[data-route="${HALL}"]`).getByRole('button', { name: '重试' });
-    await again.click();
+    const again = onPage(page, HALL).getByRole('button', { name: '重试' });
+    if (await again.count()) await again.first().click();
     await onPage(page, HALL).locator('.order_row').first().waitFor();
   });
 
