@@ -17,6 +17,7 @@ import { refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
+import { healthRoute } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { helmetOptions } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     admin.addHook('onRequest', adminGuard(settings.adminToken, app.db));
     for (const m of adminModules) await admin.register(m);
   }, { prefix: '/admin/api' });
+  healthRoute(app);
   await app.register(staticRoutes);
 
   return app;

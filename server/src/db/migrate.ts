@@ -24,3 +24,19 @@ export async function migrateToLatest(db: Db, dialect: DialectName): Promise<str
   }
   return (results ?? []).map((r) => r.migrationName);
 }
+
+/** The migrations this code knows that the database has not run (empty when current). */
+export async function pendingMigrations(db: Db, dialect: DialectName): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    allowUnorderedMigrations: true,
+    provider: {
+      async getMigrations() {
+        const list: Record<string, Migration> = {};
+        for (const [name, m] of Object.entries(migrations)) list[name] = { up: (k) => m.up(k, dialect) };
+        return list;
+      },
+    },
+  });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+}

@@ -81,3 +81,21 @@ describe('the data folder', () => {
     expect(level).toBe(2);
   });
 });
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database answers and its schema is current', async () => {
+    const res = await t.inject({ method: 'GET', url: '/healthz' });
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+  });
+
+  it('answers 503 when a migration has not run', async () => {
+    const other = await createTestApp();
+    try {
+      await other.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '009-hardening' as never).execute();
+      const res = await other.inject({ method: 'GET', url: '/healthz' });
+      expect([res.statusCode, res.json()]).toEqual([503, { ok: false, reason: 'migrations pending' }]);
+    } finally {
+      await other.close();
+    }
+  });
+});

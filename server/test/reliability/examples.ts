@@ -39,3 +39,20 @@ export function invalid(e: EndpointShape): fc.Arbitrary<unknown> {
 export function exampleBody(e: EndpointShape): Record<string, unknown> {
   return fc.sample(validShaped(e), { numRuns: 1, seed: 42 })[0];
 }
+
+/** A plain body of the endpoint's shape: 1 for numbers, "1" for texts, the first listed value. */
+export function plainBody(e: EndpointShape, over: Record<string, unknown> = {}): Record<string, unknown> {
+  const plain = (f: FieldShape): unknown => {
+    const k = f.kinds[0];
+    switch (k.kind) {
+      case 'number': return 1;
+      case 'string': return '1';
+      case 'boolean': return true;
+      case 'literals': return k.values[0];
+      case 'array': return [];
+      case 'object': return {};
+      default: return '1';
+    }
+  };
+  return { ...Object.fromEntries(e.fields.map((f) => [f.name, plain(f)])), ...over };
+}

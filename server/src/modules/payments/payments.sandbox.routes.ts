@@ -30,12 +30,15 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
     acceptRawBodies(hooks);
 
     hooks.post('/sandbox/pay/complete', async (request) => {
-      let b: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        b = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as Record<string, unknown>;
+        parsed = JSON.parse(typeof request.body === 'string' ? request.body : '{}');
       } catch {
         throw new Refusal(ReplyCode.badInput, '请求内容不是有效的 JSON');
       }
+      // "null", "[]" or "3" parse too, and name no payment.
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Refusal(ReplyCode.notFound, '支付单不存在');
+      const b = parsed as Record<string, unknown>;
       const result = await sandboxComplete(b);
       return ok(result, result.paid ? '支付成功' : '支付未完成');
     });
