@@ -27,6 +27,13 @@ export default defineConfig({
     // Pictures stay files of their own (cached for a year under hashed names) rather than riding
     // as text inside the first screen's scripts.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts imports the home page on purpose, so that it rides in the entry chunk.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/tabbar/index.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: {

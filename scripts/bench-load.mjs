@@ -6,7 +6,7 @@
 // in turn, round by round (interleaved), each load in a fresh browser context (cold cache).
 // Prints medians, ranges and the app / floor ratios against the goals. Figures only; exits 0.
 //
-// Options: --rounds 5
+// Options: --rounds 5   --app-dist DIR (measure another build of the app, e.g. an older one)
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver -- the functions handed to the page run there */
 import process from 'node:process';
 import console from 'node:console';
@@ -27,6 +27,7 @@ const option = (name, fallback) => {
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 };
 const rounds = Number(option('rounds', '5'));
+const otherDist = option('app-dist', '');
 const log = (line = '') => console.log(line);
 
 // Chrome DevTools' "Slow 4G" preset.
@@ -118,7 +119,7 @@ async function startBackend(dataDir) {
   const child = spawn(process.execPath, [...distConditions, serverMain], {
     cwd: repoRoot,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}`, SANDBOX: '1', STATIC_DIR: appDist, DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}`, SANDBOX: '1', STATIC_DIR: otherDist || appDist, DATABASE_URL: '' },
   });
   for (let i = 0; i < 500; i++) {
     try {
@@ -174,7 +175,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)}` : '-');
 
 async function main() {
-  if ((await ensureWebBuild({ quiet: true })) !== 0) return log('the web app did not build');
+  if (!otherDist && (await ensureWebBuild({ quiet: true })) !== 0) return log('the web app did not build');
   if ((await runBin('vite', ['build', '--config', join('bench', 'floor', 'vite.config.ts'), '--logLevel', 'warn'])) !== 0) return log('the floor did not build');
   if ((await ensureServerBuild()) !== 0) return log('the backend did not compile');
   const executablePath = findChromium();
@@ -193,6 +194,7 @@ async function main() {
     const metrics = ['home FCP', 'home ready', 'hall ready', 'detail ready', 'home -> hall tab tap', 'hall -> detail tap'];
     /** results[network][metric][target] = numbers */
     const results = Object.fromEntries(networks.map(([n]) => [n, Object.fromEntries(metrics.map((m) => [m, { app: [], floor: [] }]))]));
+    if (otherDist) log(`app build measured: ${otherDist}`);
     log(`${rounds} rounds; 4x CPU; 390x844; app and floor in turn; each load in a fresh context`);
     for (let r = 0; r < rounds; r++) {
       for (const [netName, network] of networks) {

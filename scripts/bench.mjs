@@ -73,7 +73,7 @@ const first = files(firstKeys);
 const firstJs = sum(first.js);
 const firstCss = sum(first.css);
 
-console.log(`first tab screen (entry ${entries.join(', ') || 'none'} + ${manifest[homeRoute] ? homeRoute : `${homeRoute} not in the manifest`})`);
+console.log(`first tab screen (entry ${entries.join(', ') || 'none'} + ${manifest[homeRoute] ? homeRoute : `${homeRoute}, which rides in the entry`})`);
 console.log(`  JS   ${pad(kib(firstJs), 10)} gzip   budget ${kib(budget.js)}   ${firstJs <= budget.js ? 'within' : 'OVER'}   (${first.js.size} files)`);
 console.log(`  CSS  ${pad(kib(firstCss), 10)} gzip   budget ${kib(budget.css)}   ${firstCss <= budget.css ? 'within' : 'OVER'}   (${first.css.size} files)`);
 for (const file of [...first.js, ...first.css].sort((a, b) => gz(b) - gz(a))) {

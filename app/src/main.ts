@@ -8,6 +8,10 @@ import NotFound from './platform/pages/NotFound.vue';
 import { ENTRY_ROUTE, homeOf, pages } from './platform/pages/pages.ts';
 import { isProviderMode } from './state/index.ts';
 import { platformViews } from './views.ts';
+// The home tab is where nearly every start lands: its page, and all it imports, ride in the entry
+// chunk, so the first screen is one script and one style sheet. On a phone network each further
+// file costs a round trip (browsers open six connections per host).
+import './pages/tabbar/index.vue';
 
 async function main(): Promise<void> {
   installPlatform(await createPlatform(platformViews));

@@ -44,9 +44,13 @@ describe('first-half fixes', () => {
     await toast(page, NO_REPLY);
 
     await context.setOffline(false);
+    // The hall's code may already be there (fetched ahead from the home): then it is its list
+    // that failed, or that went out once the network was back. One retry, where offered, loads it.
     const again = page.locator(`.qv-page[data-route="${HALL}"]`).getByRole('button', { name: '重试' });
-    await again.click();
-    await onPage(page, HALL).locator('.order_row').first().waitFor();
+    const rows = onPage(page, HALL).locator('.order_row');
+    await expect.poll(async () => (await rows.count()) > 0 || (await again.count()) > 0).toBe(true);
+    if ((await rows.count()) === 0) await again.click();
+    await rows.first().waitFor();
   });
 
   it('a double tap on a row or on the search bar opens one page, and back leads to the hall', async () => {

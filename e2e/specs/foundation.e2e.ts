@@ -93,7 +93,10 @@ describe('foundation journeys', () => {
     expect(await guide.count(), 'the guide page is closed, not left under the home screen').toBe(0);
     expect(new URL(page.url()).hash).toBe(`#/${homeRoute}`);
 
-    for (const banner of banners) {
+    // Every banner has its slide; the picture of a slide loads before it slides into view (the
+    // shown one and the next at first, the others as the carousel turns).
+    expect(await page.locator('.home_banner_img').count()).toBe(banners.length);
+    for (const banner of banners.slice(0, 2)) {
       expect(await page.locator(`img[src="${banner.url}"]`).count(), `banner ${banner.id}`).toBeGreaterThan(0);
     }
 

@@ -154,7 +154,7 @@ describe('the provider’s order screens', () => {
       await stack.admin('/admin/api/providers/block', { mobile: lawProvider, until: '2099-01-01', reason: '违规投标' });
       try {
         const detail = await tryToBid(lawToken, bonded);
-        expect(await detail.locator('.confirm_tips p').allTextContents()).toEqual(['当前账号已被封禁', '请解封后再投标']);
+        expect(await detail.locator('.confirm_tips p').allTextContents()).toEqual(['当前账号已被封禁', '账号解封时间：2099-01-01 23:59:59', '封禁理由：违规投标', '请解封后再投标']);
         expect(await detail.locator('.bid_money').count()).toBe(0);
       } finally {
         await stack.admin('/admin/api/providers/unblock', { mobile: lawProvider });

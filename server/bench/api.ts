@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { fewTitle, hotSpot } from './build-db.ts';
+import { loadSettings } from '../src/settings.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -256,12 +257,13 @@ async function writeCost(dataDir: string): Promise<void> {
     const ids = db.prepare('SELECT id FROM orders ORDER BY id LIMIT 200').pluck().all() as number[];
     const touch = db.prepare('UPDATE orders SET update_time = ? WHERE id = ?');
     log('\nwrite cost of the durability setting (WAL; one update per transaction, 400 of them):');
+    const serverSetting = loadSettings({ ...process.env, DATA_DIR: dataDir }).sqliteSynchronous;
     for (const setting of ['NORMAL', 'FULL'] as const) {
       db.pragma(`synchronous = ${setting}`);
       const t0 = performance.now();
       for (let i = 0; i < 400; i++) db.transaction(() => touch.run(new Date().toISOString(), ids[i % ids.length]))();
       const ms = (performance.now() - t0) / 400;
-      log(`  synchronous = ${setting.padEnd(7)} ${(ms * 1000).toFixed(0).padStart(6)} µs per write${setting === 'NORMAL' ? '   (the server\'s setting)' : ''}`);
+      log(`  synchronous = ${setting.padEnd(7)} ${(ms * 1000).toFixed(0).padStart(6)} µs per write${setting === serverSetting ? '   (the server\'s setting, SQLITE_SYNCHRONOUS)' : ''}`);
     }
   } finally {
     db.close();

@@ -1,7 +1,6 @@
 import { chmodSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 
@@ -13,16 +12,20 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
-// PostgreSQL hands back int8 (bigint, count(*)) as text; our amounts and counts fit a double.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+/** The PostgreSQL client, loaded only when a PostgreSQL database is opened (a tenth of a second at start otherwise). */
+async function postgresPool(connectionString: string) {
+  const { default: pg } = await import('pg');
+  // PostgreSQL hands back int8 (bigint, count(*)) as text; our amounts and counts fit a double.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+  return new pg.Pool({ connectionString, max: 10 });
+}
 
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
 ): OpenDatabase {
   const url = settings.databaseUrl;
   if (url && /^postgres(ql)?:\/\//i.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }) }), dialect: 'postgres' };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
 

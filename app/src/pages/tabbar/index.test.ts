@@ -183,6 +183,19 @@ describe('home screen', () => {
     expect(top().query).toEqual({ type: 'banner', id: '1' });
   });
 
+  it('loads the pictures of the first banners and the first category slide; the rest once swiped to', async () => {
+    serve({ banners: [1, 2, 3, 4].map((id) => ({ id, url: `https://cdn.example/b${id}.png`, jump: 0 })), cates: categories(20) });
+    await open();
+    const srcs = (selector: string) => harness.wrapper.findAll(selector).map((img) => img.attributes('src') ?? '');
+    expect(srcs('.home_banner_img')).toEqual(['https://cdn.example/b1.png', 'https://cdn.example/b2.png', '', '']);
+    expect(srcs('.home_cate_icon').filter(Boolean)).toHaveLength(15);
+    await harness.wrapper.findAllComponents({ name: 'van-swipe' })[0].vm.$emit('change', 1);
+    await harness.wrapper.findAllComponents({ name: 'van-swipe' })[1].vm.$emit('drag-start');
+    await harness.settle();
+    expect(srcs('.home_banner_img').filter(Boolean)).toHaveLength(3);
+    expect(srcs('.home_cate_icon').filter(Boolean)).toHaveLength(20);
+  });
+
   it.each([
     [31, [15, 15, 1]],
     [15, [15]],

@@ -78,8 +78,13 @@ export function createWebUi(): UiAdapter {
         throw err;
       },
     ));
-  // Fetched while the first screen idles, so a message rarely waits for it.
-  if (typeof window !== 'undefined') window.setTimeout(() => void loadToasts().catch(() => {}), 1000);
+  // Fetched while the first screen idles (or at the first touch, if sooner), so a message rarely
+  // waits for it, and a message about a lost network finds it there.
+  if (typeof window !== 'undefined') {
+    const early = () => void loadToasts().catch(() => {});
+    window.addEventListener('pointerdown', early, { once: true, capture: true });
+    window.setTimeout(early, 1000);
+  }
 
   // What the calls asked for is recorded at once; the toasts follow as soon as the module is
   // there, so a message or loading indicator closed before that never shows.

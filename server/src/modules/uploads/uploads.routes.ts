@@ -4,7 +4,6 @@ import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { fileTypeFromFile } from 'file-type';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -37,6 +36,8 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       const { size } = await stat(temp);
       if (size === 0) throw new Refusal(ReplyCode.badInput, '文件内容为空');
 
+      // Loaded at the first upload: it is a tenth of a second of the server's start otherwise.
+      const { fileTypeFromFile } = await import('file-type');
       const detected = await fileTypeFromFile(temp);
       const { dir, file } = generatedName(storedExtension(detected?.ext, part.filename));
       await mkdir(join(root, dir), { recursive: true, mode: 0o700 });
