@@ -94,6 +94,20 @@ const filterOf = (body: OrderListRequest) => {
   return rest;
 };
 
+describe('a hall whose category tree got no reply', () => {
+  it('offers a retry instead of loading for ever, and the retry starts the list', async () => {
+    backend.failOnce('/api/order/type');
+    await open(CUSTOMER);
+    expect(lists()).toEqual([]);
+    expect(w().find('.list_state--loading').exists()).toBe(false);
+    await click('.list_state_retry');
+    await vi.advanceTimersByTimeAsync(100);
+    await harness.settle();
+    expect(lists()).toEqual([expect.objectContaining({ page: 1, one_order_type: 1 })]);
+    expect(selected('.hall_one_item')).toEqual(['法律服务']);
+  });
+});
+
 describe('the category tree read earlier in the session', () => {
   async function reopen(route: string): Promise<void> {
     harness.unmount();

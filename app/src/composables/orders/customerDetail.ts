@@ -16,7 +16,7 @@ import {
   type TransferRecord,
 } from '@quorvane/contract';
 import { to } from '../../platform/pages/pages.ts';
-import { requestOutcome } from '../../util/request.ts';
+import { requestOutcome, requestReply } from '../../util/request.ts';
 
 export type DetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;
 
@@ -28,13 +28,17 @@ export function rejectedTransferTips(record: Pick<TransferRecord, 'reason'>): st
 export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
   const order = shallowRef<DetailOrder>();
   const transfer = shallowRef<TransferRecord | null>(null);
+  /** The order was never read because no reply came: the page offers a retry. */
+  const unanswered = shallowRef(false);
   let generation = 0;
 
   /** True once the order as the backend now has it is shown (its transfer record may follow). */
   async function read(orderId: number | string): Promise<boolean> {
     const mine = ++generation;
-    const reply = await requestOutcome('post', '/api/order/details', { order_id: orderId });
-    if (mine !== generation || !reply?.data) return false;
+    const { envelope: reply, answered } = await requestReply('post', '/api/order/details', { order_id: orderId });
+    if (mine !== generation) return false;
+    unanswered.value = !answered && !order.value;
+    if (!reply?.data) return false;
     const next = withRefundTotal(reply.data);
     order.value = next;
     void readTransfer(next, mine);
@@ -52,7 +56,7 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
     if (record && num(record.status) === TransferStatus.rejected) onRejectedTransfer(rejectedTransferTips(record));
   }
 
-  return { order, transfer, read };
+  return { order, transfer, unanswered, read };
 }
 
 /** What "我要投标" shows for the user's provider application, with the address its button opens. */

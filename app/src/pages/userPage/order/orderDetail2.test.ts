@@ -397,6 +397,15 @@ describe('customer detail: paying', () => {
     expect(backend.callsTo('/api/order/create')).toHaveLength(1);
   });
 
+  it('a detail whose first read got no reply offers a retry instead of a blank page', async () => {
+    backend.failOnce('/api/order/details');
+    await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
+    expect(toasts()).toEqual(['网络异常，请稍后重试']);
+    await tap('.list_state_retry');
+    expect(payButton().text()).toBe('立即托管￥1000');
+    expect(page().find('.list_state').exists()).toBe(false);
+  });
+
   it('pays nothing when the order cannot be read again first', async () => {
     await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
     backend.failOnce('/api/order/details');

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/road.test-support.ts';
+import type { TestApp, TestUser } from './helper.ts';
+import { createTestApp } from './helper.ts';
+
+/*
+ * Two servers on one database, as behind a reverse proxy: the race cases split across them end
+ * exactly as on one server, because what must hold lives in the database. Several servers are a
+ * PostgreSQL setup (SQLite is one server's file), so this runs in the PostgreSQL run.
+ */
+let t: TestApp;
+let second: FastifyInstance;
+let cat: { one: number; two: number };
+beforeAll(async () => {
+  if (!process.env.TEST_DATABASE_URL) return;
+  t = await createTestApp();
+  second = await buildApp(t.settings);
+  cat = await ownCategory(t, '双机测试');
+});
+afterAll(async () => {
+  await second?.close();
+  await t?.close();
+});
+
+const servers = () => [t.app, second];
+async function post(i: number, url: string, payload: object, headers: Record<string, string> = {}, remoteAddress?: string) {
+  const res = await servers()[i % 2].inject({ method: 'POST', url, payload, headers, ...(remoteAddress ? { remoteAddress } : {}) });
+  return res.json<{ code: number; msg: string; data: unknown }>();
+}
+const bearer = (u: TestUser) => ({ authorization: `Bearer ${u.token}` });
+
+describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('two servers on one PostgreSQL database', () => {
+  it('50 bids for the last place: one gets it', async () => {
+    const publisher = await t.createUser();
+    const earlier = await Promise.all(Array.from({ length: 9 }, () => provider(t, cat.one)));
+    const order = await placeOrder(t, publisher, cat, { bidders: earlier });
+    const racing = await Promise.all(Array.from({ length: 50 }, () => provider(t, cat.one)));
+    const replies = await Promise.all(racing.map((p, i) => post(i, '/api/order/join', { order_id: order, money: '900', remark: '' }, bearer(p))));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    const row = await t.db.selectFrom('orders').select(['join_num', 'order_num']).where('id', '=', order).executeTakeFirstOrThrow();
+    expect(row).toEqual({ join_num: 10, order_num: 10 });
+  });
+
+  it('a double confirm of two bidders: one provider is chosen', async () => {
+    const publisher = await t.createUser();
+    const [a, b] = await Promise.all([provider(t, cat.one), provider(t, cat.one)]);
+    const order = await placeOrder(t, publisher, cat, { bidders: [a, b] });
+    const replies = await Promise.all([a, b].map((p, i) => post(i, '/api/order/confirmService', { order_id: order, service_id: p.user.id }, bearer(publisher))));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    const row = await t.db.selectFrom('orders').select(['status', 'service_id']).where('id', '=', order).executeTakeFirstOrThrow();
+    expect(row.status).toBe(2);
+    expect([a.user.id, b.user.id]).toContain(row.service_id);
+  });
+
+  it('20 code sends to one phone from both: one is sent', async () => {
+    const u = await t.createUser();
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      post(i, '/api/sms_send', { mobile: u.mobile, event: 'login' }, {}, `10.9.${i}.1`)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+  });
+
+  it('a publish retried on the other server with its key makes one order', async () => {
+    const u = await t.createUser();
+    const form = {
+      title: '双机', one_order_type: cat.one, two_order_type: cat.two, need: '需要', info: '', money: '可议价',
+      province: '', city: '', county: '', bond: '0', invoice: '0', contract: '0',
+    };
+    const first = await post(0, '/api/order/add', form, { ...bearer(u), 'idempotency-key': 'k-1' });
+    const retry = await post(1, '/api/order/add', form, { ...bearer(u), 'idempotency-key': 'k-1' });
+    expect(retry).toEqual(first);
+    const orders = await t.db.selectFrom('orders').select('id').where('user_id', '=', u.user.id).execute();
+    expect(orders).toHaveLength(1);
+  });
+
+  it('a per-address limit counts the calls to both servers together', async () => {
+    const ip = '10.77.0.1';
+    const replies = [];
+    for (let i = 0; i < 31; i += 1) replies.push(await post(i, '/api/users/forgetPwd', { mobile: '13900000000', code: '000000', password: 'Reset@123' }, {}, ip));
+    expect(replies.slice(0, 30).every((r) => r.code === 400)).toBe(true);
+    expect(replies[30].code).toBe(429);
+  });
+});
