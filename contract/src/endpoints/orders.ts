@@ -88,6 +88,10 @@ export interface OrderRecord {
   use_funds?: Code;
   /** Address of the issued funds-use certificate: on the rows of `/api/usersOrder`. */
   use_funds_images?: string;
+  /** `TransferStatus` of the order's latest transfer, on the rows of `/api/usersOrder`; absent with none. */
+  transfer_status?: Code;
+  /** The platform's reason when that transfer was rejected, on the same rows. */
+  transfer_reason?: string;
 }
 
 /**

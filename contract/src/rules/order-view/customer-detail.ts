@@ -1,6 +1,5 @@
 /** The customer's order detail: badges, notes, the bidders section, the payment parts and the bar. */
-import { OrderStatus as S, PayType, RefundStatus as R, TransferStatus } from '../../codes.ts';
-import { num } from '../../num.ts';
+import { OrderStatus as S, PayType, RefundStatus as R } from '../../codes.ts';
 import type { BidEntry, OrderDetail, OrderRecord } from '../../endpoints/orders.ts';
 import { amountDueText } from '../money.ts';
 import { biddersOrConfirmed } from '../orders.ts';
@@ -23,7 +22,7 @@ import {
   type Row,
   type TextRow,
 } from './facts.ts';
-import { paymentBox, type PaymentLine, type TransferAccount } from './payment-box.ts';
+import { paymentBox, rejectedTransferNote, transferRejected, type PaymentLine, type TransferAccount } from './payment-box.ts';
 
 export type CustomerDetailOrder = Pick<
   OrderRecord,
@@ -145,13 +144,8 @@ export interface CustomerDetailOptions {
   transfer?: TransferAccount | null;
 }
 
-/** "打款未通过：" and the reason stay on the detail until a new proof is sent. */
-export function rejectedTransferNote(record: { reason?: string | null }): string {
-  return `打款未通过：${record.reason ?? ''}`;
-}
-
 function rejectedTransferNotes(status: number, transfer: TransferAccount | null | undefined): string[] {
-  if (!transfer || status !== S.paymentReview || num(transfer.status) !== TransferStatus.rejected) return [];
+  if (!transfer || !transferRejected(status, transfer.status)) return [];
   return [rejectedTransferNote(transfer)];
 }
 

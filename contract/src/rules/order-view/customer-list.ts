@@ -19,11 +19,12 @@ import {
   type ConfirmRow,
   type OrderButton,
 } from './facts.ts';
+import { rejectedTransferNote, transferRejected } from './payment-box.ts';
 
 export type CustomerListRow = Pick<
   OrderRecord,
   'status' | 'refund_status' | 'platform' | 'evaluate' | 'protocol' | 'invoice_file'
->;
+> & Partial<Pick<OrderRecord, 'transfer_status' | 'transfer_reason'>>;
 
 const CUSTOMER_LIST_BADGES: readonly BadgeRow[] = [
   { when: (o) => o.status === S.open, badge: { text: '应征中', kind: 'open' } },
@@ -78,11 +79,14 @@ const CUSTOMER_LIST_BUTTONS: readonly ButtonRow[] = [
 export interface CustomerListRowView {
   badges: Badge[];
   buttons: OrderButton[];
+  /** "打款未通过：" and the reason while the latest transfer stands rejected, else null. */
+  transferNote: string | null;
 }
 
 export function customerListRowView(row: CustomerListRow): CustomerListRowView {
   const o = facts(row);
-  return { badges: badgesOf(CUSTOMER_LIST_BADGES, o), buttons: buttonsOf(CUSTOMER_LIST_BUTTONS, o) };
+  const transferNote = transferRejected(row.status, row.transfer_status) ? rejectedTransferNote({ reason: row.transfer_reason }) : null;
+  return { badges: badgesOf(CUSTOMER_LIST_BADGES, o), buttons: buttonsOf(CUSTOMER_LIST_BUTTONS, o), transferNote };
 }
 
 /**

@@ -1,5 +1,5 @@
 /** The payment box of the two detail screens, line by line. */
-import { OrderStatus, PAY_TYPE_LABEL, PayType, type PayType as PayTypeCode } from '../../codes.ts';
+import { OrderStatus, PAY_TYPE_LABEL, PayType, TransferStatus, type PayType as PayTypeCode } from '../../codes.ts';
 import type { OrderRecord } from '../../endpoints/orders.ts';
 import { num } from '../../num.ts';
 import { refundAllFee } from '../money.ts';
@@ -23,6 +23,19 @@ export interface TransferAccount {
   status?: unknown;
   /** The platform's reason of a rejection. */
   reason?: string;
+}
+
+/**
+ * The latest transfer was rejected and no new proof was sent since: a new proof puts the record
+ * back under review. Only while the order still waits for the check.
+ */
+export function transferRejected(orderStatus: unknown, transferStatus: unknown): boolean {
+  return num(orderStatus) === OrderStatus.paymentReview && num(transferStatus) === TransferStatus.rejected;
+}
+
+/** "打款未通过：" and the reason stay on the detail and the list row until a new proof is sent. */
+export function rejectedTransferNote(record: { reason?: string | null }): string {
+  return `打款未通过：${record.reason ?? ''}`;
 }
 
 export interface PaymentBoxOptions {

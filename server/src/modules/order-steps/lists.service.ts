@@ -66,10 +66,21 @@ async function page(db: Db, q: OrdersQuery, p: ListPage, caller: User, publicUrl
 
 export interface ListPage { page: number; limit: number; status: number; keyword: string }
 
-/** "我的订单" of the customer: the orders the caller published. */
-export function customerOrders(db: Db, user: User, p: ListPage, publicUrl: string) {
+/** "我的订单" of the customer: the orders the caller published, each with its transfer's state. */
+export async function customerOrders(db: Db, user: User, p: ListPage, publicUrl: string) {
   const q = db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', user.id);
-  return page(db, withKeyword(customerFilter(q, p.status), p.keyword), p, user, publicUrl);
+  const listed = await page(db, withKeyword(customerFilter(q, p.status), p.keyword), p, user, publicUrl);
+  const ids = listed.rows.map((r) => r.id);
+  // One transfer record per order: a new proof updates it in place, so it is the latest.
+  const transfers = ids.length
+    ? await db.selectFrom('transfers').select(['order_id', 'status', 'reason']).where('order_id', 'in', ids).execute()
+    : [];
+  const byOrder = new Map(transfers.map((t) => [t.order_id, t]));
+  for (const row of listed.rows) {
+    const t = byOrder.get(row.id);
+    if (t) Object.assign(row, { transfer_status: t.status, transfer_reason: t.reason ?? '' });
+  }
+  return listed;
 }
 
 /** "我的订单" of the provider: the orders the caller bid on. */

@@ -1,4 +1,4 @@
-import type { PayInfo, WxSdkConfig } from '@quorvane/contract';
+import type { OrderRecord, PayInfo, WxSdkConfig } from '@quorvane/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, multipart } from '../../../test/helper.ts';
@@ -193,6 +193,22 @@ describe('public transfer', () => {
     const consumed = await t.db.selectFrom('consume_logs').select(['type', 'money_cents']).where('order_id', '=', id).execute();
     expect(consumed).toEqual([{ type: 2, money_cents: 100000 }]);
     expect((await t.admin('/admin/api/transfers/review', { order_id: id, approve: true })).code).toBe(409);
+  });
+
+  it('the customer\'s list row carries the transfer\'s state until a new proof replaces a rejection', async () => {
+    const id = await awaiting();
+    const row = async () => {
+      const res = await t.call<OrderRecord[]>('/api/usersOrder', { page: 1, limit: 50, status: 0, keyword: '' }, { token: publisher.token });
+      return res.data.find((r) => r.id === id);
+    };
+    expect(await row()).not.toHaveProperty('transfer_status');
+    await t.call('/api/order/create', { order_id: id, pay_type: '3' }, { token: publisher.token });
+    expect((await t.call('/api/order/pay', { order_id: id, ...details }, { token: publisher.token })).code).toBe(200);
+    expect(await row()).toMatchObject({ status: 5, transfer_status: 1, transfer_reason: '' });
+    await t.admin('/admin/api/transfers/review', { order_id: id, approve: false, reason: '户名不符' });
+    expect(await row()).toMatchObject({ status: 5, transfer_status: 3, transfer_reason: '户名不符' });
+    expect((await t.call('/api/order/payCertificate', { order_id: id, ...details, certificate: await proof(publisher) }, { token: publisher.token })).code).toBe(200);
+    expect(await row()).toMatchObject({ status: 5, transfer_status: 1, transfer_reason: '' });
   });
 
   it('only the publisher submits details, once, while the order waits for payment', async () => {

@@ -150,6 +150,18 @@ describe('my orders: rows', () => {
     expect(page().find('.my_order').findAll('.status_badge').map((b) => b.text())).toEqual(badges);
   });
 
+  it.each([
+    ['a rejected transfer', { status: 5, transfer_status: 3, transfer_reason: '金额不符' }, '打款未通过：金额不符'],
+    ['a new proof under review', { status: 5, transfer_status: 1, transfer_reason: '' }, null],
+    ['no transfer', { status: 5 }, null],
+    ['a rejection the order has moved past', { status: 6, transfer_status: 3, transfer_reason: '金额不符' }, null],
+  ] as const)('%s: the row\'s transfer hint is %j', async (_, fields, hint) => {
+    backend.on('/api/usersOrder', ok([orderOf(fields)], '', 1));
+    await open();
+    const note = page().find('.my_order .my_order_transfer');
+    expect(note.exists() ? note.text() : null).toBe(hint);
+  });
+
   it('shows "暂无标题" for an empty title and the region text', async () => {
     backend.on('/api/usersOrder', ok([orderOf({ title: '', city: '', province: '' })], '', 1));
     await open();
