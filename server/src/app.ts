@@ -13,7 +13,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
-import { refuseNulCharacters } from './http/schema.ts';
+import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
@@ -101,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (request.body === undefined || request.body === null) request.body = {};
   });
   app.addHook('preValidation', refuseNulCharacters);
+  app.addHook('preHandler', refuseNonFiniteNumbers);
 
   await app.register(fastifyHelmet, helmetOptions(settings));
   // Bearer tokens travel in a header, not cookies, so any origin may call (the dev server does);

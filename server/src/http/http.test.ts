@@ -98,6 +98,12 @@ describe('envelope and errors', () => {
     expect(res.json()).toEqual({ code: 400, msg: '请求内容包含无效字符', data: null });
   });
 
+  // The validator coerces "1e309" to Infinity and lets it through the id range; PostgreSQL then failed the query.
+  it.each(['/api/order/details', '/api/order/complaintLog', '/api/order/cancel'])('%s refuses an id that overflows to Infinity', async (path) => {
+    const { token } = await t.createUser();
+    expect(await t.call(path, { order_id: '1e309' }, { token })).toEqual({ code: 400, msg: '请求参数格式错误', data: null });
+  });
+
   // The app joins its base address ending in "/" with paths starting "/".
   it.each(['/api/no/such/thing', '//api/no/such/thing', '//admin/api/no/such/thing'])('an unknown API path %s is an envelope 404', async (path) => {
     expect(await t.call(path, {})).toMatchObject({ code: 404 });

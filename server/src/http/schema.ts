@@ -47,6 +47,22 @@ export async function refuseNulCharacters(request: FastifyRequest): Promise<void
   }
 }
 
+function holdsNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (value === null || typeof value !== 'object' || depth > 8) return false;
+  return Object.values(value).some((v) => holdsNonFinite(v, depth + 1));
+}
+
+/**
+ * preHandler hook: the validator coerces numeric text such as "1e309" to Infinity and lets it
+ * through its range checks; no column can hold it, so it is malformed input, not a database error.
+ */
+export async function refuseNonFiniteNumbers(request: FastifyRequest): Promise<void> {
+  if (holdsNonFinite(request.body) || holdsNonFinite(request.query)) {
+    throw new Refusal(ReplyCode.badInput, '请求参数格式错误');
+  }
+}
+
 /**
  * In this scope JSON and form bodies arrive as their text: the payment channels sign the exact
  * bytes they send, so the handler verifies the text before reading it.

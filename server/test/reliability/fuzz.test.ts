@@ -43,6 +43,10 @@ function expectSound(res: LightMyRequestResponse): void {
   }
 }
 
+// A fixed seed keeps CI repeatable; FUZZ_SEED=<number> explores other bodies (fast-check prints the
+// seed of any failure, so it can be replayed).
+const seed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : 20261225;
+
 const users = new Map<string, TestUser>();
 async function userFor(path: string): Promise<TestUser> {
   let u = users.get(path);
@@ -62,6 +66,6 @@ describe.each(contractEndpoints().map((e) => [e.path, e] as const))('%s', (path,
     const headers = await headersOf();
     await fc.assert(fc.asyncProperty(fc.oneof(validShaped(e), invalid(e)), fc.boolean(), async (body, signedIn) => {
       expectSound(await send(t, e, body, signedIn ? headers : {}));
-    }), { numRuns: 25 });
+    }), { numRuns: 25, seed });
   });
 });

@@ -146,8 +146,13 @@ export async function submitApplication(db: Db, user: User, f: ProviderApplyForm
   const certificateNo = text(f.certificate_no);
   if (!certificateNo) throw new Refusal(ReplyCode.badInput, '请输入社会信用代码/律师证号');
   if (f.order_type === undefined || text(String(f.order_type)) === '') throw new Refusal(ReplyCode.badInput, '请选择类目');
+  // The field is free text on the wire; a non-integer id would make PostgreSQL fail the query.
+  const categoryId = Number(f.order_type);
+  if (!Number.isSafeInteger(categoryId) || categoryId <= 0 || categoryId > 2147483647) {
+    throw new Refusal(ReplyCode.badInput, '服务类目须为一级分类');
+  }
   const category = await db.selectFrom('categories').select(['id', 'pid'])
-    .where('id', '=', Number(f.order_type)).executeTakeFirst();
+    .where('id', '=', categoryId).executeTakeFirst();
   if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类目须为一级分类');
   const mobile = text(f.mobile);
   if (!isInterventionPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');

@@ -107,6 +107,7 @@ describe('provider application and review', () => {
   it.each([
     ['no category', { order_type: undefined }, '请选择类目'],
     ['a second-level category', { order_type: 'two' }, '服务类目须为一级分类'],
+    ['a category id that is no number', { order_type: ':' }, '服务类目须为一级分类'],
     ['no provider kind', { type: undefined }, '请选择服务商类型'],
     ['a provider kind outside the list', { type: 3 }, '请选择服务商类型'],
     ['an empty company', { company: ' ' }, '请输入公司/律师全名'],
