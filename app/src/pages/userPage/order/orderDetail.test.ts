@@ -103,6 +103,18 @@ describe('provider detail: opening', () => {
     expect(page().find('.page_header_title').text()).toBe('详情');
   });
 
+  it('a first read that got no reply offers a retry that reads the same order', async () => {
+    backend.failOnce('/api/order/details');
+    await open();
+    expect(toasts()).toEqual(['网络异常，请稍后重试']);
+    expect(page().find('.order_card').exists()).toBe(false);
+    await page().find('.list_state_retry').trigger('click');
+    await settle();
+    expect(bodies('/api/order/details')).toEqual([{ order_id: '7' }, { order_id: '7' }]);
+    expect(page().find('.order_card').exists()).toBe(true);
+    expect(page().find('.list_state').exists()).toBe(false);
+  });
+
   it('pull-down reads the order again and stops the indicator after 1000 ms', async () => {
     await open();
     const entry = harness.stack.entries.value.at(-1)!;
