@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
+import { userReviewBody } from '../../http/schema.ts';
 import { reviewBondRefund } from './bond.service.ts';
 
 /** Back office: the decision on a provider's request to get the bond back. */
@@ -9,13 +9,7 @@ export async function bondAdminRoutes(admin: FastifyInstance): Promise<void> {
   const { db } = admin;
 
   endpoint(admin, '/admin/api/bond-refunds/review', {
-    schema: {
-      body: body({
-        mobile: str({ minLength: 1, maxLength: 20 }),
-        approve: { type: 'boolean' },
-        reason: str({ maxLength: 500, default: '' }),
-      }, ['mobile', 'approve']),
-    },
+    schema: { body: userReviewBody() },
   }, async (request) => {
     const { mobile, approve, reason } = request.body;
     await reviewBondRefund(db, mobile, approve, reason);

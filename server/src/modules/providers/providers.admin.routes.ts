@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, int, str } from '../../http/schema.ts';
+import { body, id, int, str, userReviewBody } from '../../http/schema.ts';
 import { blockProvider, makeProvider, reviewApplication, unblockProvider } from './providers.service.ts';
 
 /** Back office: application reviews, providers made directly, and blocks. */
@@ -42,13 +42,7 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
   });
 
   endpoint(admin, '/admin/api/provider-applications/review', {
-    schema: {
-      body: body({
-        mobile: str({ minLength: 1, maxLength: 20 }),
-        approve: { type: 'boolean' },
-        reason: str({ maxLength: 500, default: '' }),
-      }, ['mobile', 'approve']),
-    },
+    schema: { body: userReviewBody() },
   }, async (request) => {
     const { mobile, approve, reason } = request.body;
     await reviewApplication(db, mobile, approve, reason);
