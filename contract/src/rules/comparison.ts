@@ -96,7 +96,11 @@ export function comparisonTable(entries: readonly BidComparisonEntry[]): Compari
       row('rating', '评价', (e, i) => (ratings[i] === null
         ? { text: '暂无评价' }
         : { text: `${e.star_avg}分`, note: `${e.evaluate_num}条评价`, ...(topRated[i] ? { best: true } : {}) })),
-      row('create_time', '投标时间', (e) => ({ text: e.create_time })),
+      row('create_time', '投标时间', (e) => {
+        // The date over the time of day, so a narrow column never breaks the text mid-figure.
+        const [day, time] = e.create_time.split(' ');
+        return time ? { text: day!, note: time } : { text: e.create_time };
+      }),
     ],
   };
 }
