@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { RefundAnswer } from '../codes.ts';
+import { paymentBox } from './order-view/payment-box.ts';
+import { refundAnswerDialog, refundAnswerShown } from './order-view/provider-shared.ts';
 import {
   askedRefundPart,
   checkRefundAmount,
@@ -98,5 +101,45 @@ describe('askedRefundPart', () => {
     [{ refund_status: 4, refund_money: '30.00' }, undefined],
   ])('%j → %j', (order, part) => {
     expect(askedRefundPart(order)).toBe(part);
+  });
+});
+
+describe('what the order screens show of a part', () => {
+  const order = {
+    price: '1000.00', pay_type: 1, pay_time: '2026-01-02 10:00:00', coupon_fee: '100.00', pay_fee: '900.00', status: 7,
+  };
+  const refundLines = (over: Record<string, unknown>) =>
+    paymentBox({ ...order, refund_fee: '0.00', refund_status: 0, ...over } as Parameters<typeof paymentBox>[0])
+      .filter((l) => l.key === 'refund' || l.key === 'refundAsk').map((l) => l.label + l.value);
+
+  it.each([
+    // A part came back and the order goes on: both figures.
+    [{ refund_fee: '300.00' }, ['退款金额：￥300.00，剩余￥700.00']],
+    // A whole refund: the total with the coupon, as before.
+    [{ refund_fee: '900.00', refund_status: 4 }, ['退款金额：￥1000.00(含优惠券100.00)']],
+    // A part asked and not yet paid; then a second part asked after a first one came back.
+    [{ refund_status: 1, refund_money: '300.00' }, ['申请退款金额：￥300.00']],
+    [{ refund_fee: '300.00', refund_status: 2, refund_money: '200.00' }, ['退款金额：￥300.00，剩余￥700.00', '申请退款金额：￥200.00']],
+    // The whole asked, or nothing: no line.
+    [{ refund_status: 1, refund_money: '0.00' }, []],
+    [{}, []],
+  ])('%j → %j', (over, lines) => {
+    expect(refundLines(over)).toEqual(lines);
+  });
+
+  it.each([
+    [{ refund_status: 1, refund_money: '300.00' }, '确认退款￥300.00?'],
+    [{ refund_status: 3, refund_money: '0.00' }, '确认退款?'],
+    [undefined, '确认退款?'],
+  ])('agreeing to %j asks %j, which reads back as agreeing', (o, message) => {
+    const dialog = refundAnswerDialog(RefundAnswer.agree, o);
+    expect([dialog.message, dialog.action]).toEqual([message, 'agreeRefund']);
+    expect(refundAnswerShown(dialog.message)).toBe(RefundAnswer.agree);
+  });
+
+  it('refusing asks as before, whatever the part', () => {
+    const dialog = refundAnswerDialog(RefundAnswer.refuse, { refund_status: 1, refund_money: '300.00' });
+    expect([dialog.message, dialog.action]).toEqual(['确认拒绝?', 'refuseRefund']);
+    expect(refundAnswerShown(dialog.message)).toBe(RefundAnswer.refuse);
   });
 });
