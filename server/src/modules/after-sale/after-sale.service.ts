@@ -9,7 +9,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
-import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, requireStep, runStep } from '../orders/lifecycle.ts';
@@ -26,7 +26,7 @@ export const MAX_PICTURES = 6;
 export const TEXT_MAX = 500;
 
 /**
- * The stored paths of a ","-joined picture list: at most six, each the user's own upload.
+ * The stored paths of a ","-joined picture list: at most six, each the user's own upload, kept private.
  * "" for none.
  */
 export async function ownPictures(db: Db, publicUrl: string, userId: number, joined: string): Promise<string> {
@@ -34,7 +34,7 @@ export async function ownPictures(db: Db, publicUrl: string, userId: number, joi
   if (urls.length > MAX_PICTURES) throw new Refusal(ReplyCode.badInput, `最多上传${MAX_PICTURES}张图片`);
   const paths: string[] = [];
   for (const url of urls) {
-    const path = await ownUploadedImage(db, publicUrl, userId, url);
+    const path = await ownPrivateUpload(db, publicUrl, userId, url, 'image');
     if (!path) throw new Refusal(ReplyCode.badInput, '图片无效，请重新上传');
     paths.push(path);
   }

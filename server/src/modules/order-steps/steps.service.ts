@@ -3,23 +3,17 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { fullUrl, storedPath } from '../../http/urls.ts';
+import { fullUrl } from '../../http/urls.ts';
+import { ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
 
 /**
  * The stored path of a file the user uploaded to us, or null: protocol and invoice files are
- * the provider's own uploads, never an outside address or somebody else's file.
+ * the provider's own uploads, never an outside address or somebody else's file, and private.
  */
-export async function ownUploadedFile(db: Db, publicUrl: string, userId: number, url: string): Promise<string | null> {
-  const path = storedPath(publicUrl, url.trim());
-  const m = /^\/uploads\/([A-Za-z0-9_-]+\/[A-Za-z0-9._-]+)$/.exec(path);
-  if (!m) return null;
-  const row = await db.selectFrom('uploads').select('id')
-    .where('name', '=', m[1]).where('user_id', '=', userId).executeTakeFirst();
-  return row ? path : null;
-}
+const ownUploadedFile = (db: Db, publicUrl: string, userId: number, url: string) => ownPrivateUpload(db, publicUrl, userId, url, 'file');
 
 export function cancel(db: Db, user: User, orderId: number): Promise<void> {
   return runStep(db, user, orderId, 'cancel', async ({ trx, order, to }) => {

@@ -6,7 +6,7 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.ts';
 import { CUSTOMER, notifyOrder } from '../orders/order-notices.ts';
 import type { Order } from '../orders/orders.tables.ts';
@@ -58,7 +58,7 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
   const proof = (f.certificate ?? '').trim();
   let certificate = '';
   if (proof) {
-    const path = await ownUploadedImage(db, publicUrl, user.id, proof);
+    const path = await ownPrivateUpload(db, publicUrl, user.id, proof, 'image');
     if (!path) throw new Refusal(ReplyCode.badInput, '打款凭证无效，请重新上传');
     certificate = path;
   }
