@@ -12,3 +12,4 @@ export * from './rules/provider.ts';
 export * from './rules/centres.ts';
 export * from './rules/order-view/index.ts';
 export * from './endpoints/index.ts';
+export * from './rules/partial-refund.ts';
