@@ -9,7 +9,7 @@ import { fullUrl } from '../../http/urls.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
 import { isUniqueViolation } from './rules.ts';
-import { ownPrivateUpload } from '../uploads/uploads.service.ts';
+import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
 
 export function latestRequest(db: Db, userId: number): Promise<RealNameRequest | undefined> {
   return db.selectFrom('real_name_requests').selectAll()
@@ -44,6 +44,9 @@ export async function submitRealName(db: Db, user: User, b: RealNameForm, public
   const last = await latestRequest(db, user.id);
   const reviewing = new Refusal(ReplyCode.wrongState, '正在审核中，请耐心等候');
   if (last?.status === RealNameStatus.reviewing) throw reviewing;
+
+  // Private before the record names them; a lost race below leaves them private, nothing more.
+  await takePrivate(db, [front, back]);
 
   await db.insertInto('real_name_requests').values({
     user_id: user.id, name, id_card: idCard, id_card_front: front, id_card_back: back, create_time: timeText(),

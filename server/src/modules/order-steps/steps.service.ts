@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { ownPrivateUpload } from '../uploads/uploads.service.ts';
+import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
@@ -49,8 +49,10 @@ export async function protocol(db: Db, user: User, orderId: number, url: string,
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'protocol', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { protocol: path });
+    await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
   });
+  await movePrivate(db, path);
 }
 
 export function confirmProtocol(db: Db, user: User, orderId: number): Promise<void> {
@@ -105,6 +107,8 @@ export async function uploadInvoice(db: Db, user: User, orderId: number, url: st
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { invoice_file: path });
+    await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });
   });
+  await movePrivate(db, path);
 }

@@ -12,7 +12,7 @@ import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import { ownUploadedImage } from '../accounts/uploaded.ts';
-import { ownPrivateUpload } from '../uploads/uploads.service.ts';
+import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { customerFilter } from '../order-steps/lists.service.ts';
 import type { ProviderApplication } from './providers.tables.ts';
@@ -169,6 +169,7 @@ export async function submitApplication(db: Db, user: User, f: ProviderApplyForm
 
   const last = await latestApplication(db, user.id);
   if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
+  await takePrivate(db, [license, front, back]);
   await db.insertInto('provider_applications').values({
     user_id: user.id,
     nickname,

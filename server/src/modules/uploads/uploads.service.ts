@@ -97,34 +97,57 @@ const namedUpload = /^\/(uploads|private)\/([0-9a-f]{2}\/[0-9a-f]{32}\.[a-z0-9]{
 /**
  * The private path of a file the user uploaded to us, for a record that keeps personal or
  * business documents (identity photos, proofs, protocols, evidence), or null when it is no
- * upload of theirs (or, for `image`, no picture). An upload sent without asking for privacy
- * becomes private here: from now on only signed addresses read it.
+ * upload of theirs (or, for `image`, no picture). Only a check: the record that takes it makes
+ * it private (`keepPrivate`), so a refused request changes nothing.
  */
 export async function ownPrivateUpload(
   db: Db, publicUrl: string, userId: number, url: string, kind: 'image' | 'file',
 ): Promise<string | null> {
   const m = namedUpload.exec(storedPath(publicUrl, url.trim()));
   if (!m) return null;
-  const name = m[2];
-  const row = await db.selectFrom('uploads').select(['mime', 'private'])
-    .where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('uploads').select('mime')
+    .where('name', '=', m[2]).where('user_id', '=', userId).executeTakeFirst();
   if (!row || (kind === 'image' && !row.mime.startsWith('image/'))) return null;
-  if (row.private !== 1) await makePrivate(db, name);
-  return uploadPath(name, true);
+  return uploadPath(m[2], true);
+}
+
+/** The upload names in stored paths ("/private/ab/….png", also ","-joined). */
+function privateNames(paths: string | string[]): string[] {
+  const list = typeof paths === 'string' ? paths.split(',') : paths.flatMap((p) => p.split(','));
+  return list.map((p) => p.trim()).filter((p) => p.startsWith(privatePrefix)).map((p) => p.slice(privatePrefix.length));
 }
 
 /**
- * Marks the upload private and moves its file. The move is queued in the same transaction, so a
- * crash before it is done leaves it for the next start (`finishMoves`).
+ * Marks the uploads a record is about to keep as private and queues the move of their files:
+ * in the record's own transaction, so the record never names a file still public without the
+ * move being queued. An upload sent without asking for privacy becomes private here.
  */
-async function makePrivate(db: Db, name: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('uploads').set({ private: 1 }).where('name', '=', name).execute();
+export async function keepPrivate(trx: Db, paths: string | string[]): Promise<void> {
+  for (const name of privateNames(paths)) {
+    const marked = await trx.updateTable('uploads').set({ private: 1 }).where('name', '=', name).where('private', '=', 0).executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) continue;
     await trx.insertInto('upload_moves').values({ name, create_time: timeText() })
       .onConflict((oc) => oc.column('name').doNothing()).execute();
-  });
+  }
+}
+
+/**
+ * Moves the queued files of those paths to their private keys, once the record is written. A
+ * move that fails stays queued for the next start; the record is kept either way.
+ */
+export async function movePrivate(db: Db, paths: string | string[]): Promise<void> {
   const storage = storageOf(db);
-  if (storage) await moveOne(db, storage, name);
+  if (!storage) return;
+  const names = privateNames(paths);
+  if (names.length === 0) return;
+  const queued = await db.selectFrom('upload_moves').select('name').where('name', 'in', names).execute();
+  for (const { name } of queued) await moveOne(db, storage, name).catch(() => undefined);
+}
+
+/** `keepPrivate` and `movePrivate` at once, for a record written outside a transaction right after. */
+export async function takePrivate(db: Db, paths: string | string[]): Promise<void> {
+  await keepPrivate(db, paths);
+  await movePrivate(db, paths);
 }
 
 async function moveOne(db: Db, storage: FileStorage, name: string): Promise<void> {
