@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DeadlineDays } from '@quorvane/contract';
 import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
 
@@ -53,6 +54,12 @@ export interface Settings {
   uploadTotalBytes: number;
   /** An S3-compatible bucket for uploads instead of the uploads folder; undefined keeps the folder. */
   s3: S3Settings | undefined;
+  /**
+   * Days until a wait lapses (0: that wait never does): the publisher's confirmation of finished
+   * work, the provider's answer to a refund request, the payment. The job applies lapses and sends
+   * the reminders every `intervalMs` (0: this server runs no job).
+   */
+  deadlines: { days: DeadlineDays; intervalMs: number };
 }
 
 export interface S3Settings {
@@ -79,6 +86,13 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number (0 or more): ${value}`);
   return n;
 }
 
@@ -232,5 +246,13 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadHourlyLimit: positiveInt(env.UPLOAD_HOURLY_LIMIT, 60, 'UPLOAD_HOURLY_LIMIT'),
     uploadTotalBytes: positiveInt(env.UPLOAD_TOTAL_MB, 200, 'UPLOAD_TOTAL_MB') * 1024 * 1024,
     s3: s3Settings(env),
+    deadlines: {
+      days: {
+        confirm: wholeNumber(env.AUTO_CONFIRM_DAYS, 7, 'AUTO_CONFIRM_DAYS'),
+        refund: wholeNumber(env.REFUND_ANSWER_DAYS, 3, 'REFUND_ANSWER_DAYS'),
+        payment: wholeNumber(env.PAYMENT_WAIT_DAYS, 7, 'PAYMENT_WAIT_DAYS'),
+      },
+      intervalMs: wholeNumber(env.DEADLINE_JOB_INTERVAL_MS, 60_000, 'DEADLINE_JOB_INTERVAL_MS'),
+    },
   };
 }
