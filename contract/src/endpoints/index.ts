@@ -7,6 +7,7 @@ import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { CentresEndpoints } from './centres.ts';
+import type { ComparisonEndpoints } from './comparison.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
@@ -19,6 +20,7 @@ export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './centres.ts';
+export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 
@@ -32,6 +34,7 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & MoneyEndpoints
   & AfterSaleEndpoints
   & SandboxEndpoints
+  & ComparisonEndpoints
   & DeadlinesEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
