@@ -10,5 +10,6 @@ export * from './rules/transitions.ts';
 export * from './rules/orders.ts';
 export * from './rules/provider.ts';
 export * from './rules/centres.ts';
+export * from './rules/receipt.ts';
 export * from './rules/order-view/index.ts';
 export * from './endpoints/index.ts';

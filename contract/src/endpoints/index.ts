@@ -6,6 +6,7 @@ import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
+import type { ReceiptsEndpoints } from './receipts.ts';
 import type { CentresEndpoints } from './centres.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
@@ -17,6 +18,7 @@ export * from './messages.ts';
 export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
+export * from './receipts.ts';
 export * from './centres.ts';
 export * from './sandbox.ts';
 
@@ -29,7 +31,8 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & MessagesEndpoints
   & MoneyEndpoints
   & AfterSaleEndpoints
-  & SandboxEndpoints;
+  & SandboxEndpoints
+  & ReceiptsEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
 export type Res<P extends EndpointPath> = Endpoints[P]['res'];

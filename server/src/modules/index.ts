@@ -25,6 +25,8 @@ import { paymentsRoutes } from './payments/payments.routes.ts';
 import { sandboxPaymentsRoutes } from './payments/payments.sandbox.routes.ts';
 import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
+import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
+import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
 import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
@@ -56,6 +58,7 @@ export const apiModules: FastifyPluginAsync[] = [
   uploadsRoutes,
   walletRoutes,
   couponsRoutes,
+  receiptsRoutes,
   logsRoutes,
   sandboxRoutes,
 ];
@@ -71,4 +74,5 @@ export const adminModules: FastifyPluginAsync[] = [
   bondAdminRoutes,
   walletAdminRoutes,
   couponsAdminRoutes,
+  receiptsAdminRoutes,
 ];

@@ -8,6 +8,7 @@ import { migration as m006 } from './006-money.ts';
 import { migration as m007 } from './007-messages.ts';
 import { migration as m008 } from './008-after-sale.ts';
 import { migration as m009 } from './009-hardening.ts';
+import { migration as m012 } from './012-receipts.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -23,4 +24,5 @@ export const migrations: Record<string, MigrationModule> = {
   '007-messages': m007,
   '008-after-sale': m008,
   '009-hardening': m009,
+  '012-receipts': m012,
 };

@@ -7,6 +7,7 @@ import { fullUrl, storedPath } from '../../http/urls.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
+import { allocateReceipt } from '../receipts/receipts.ledger.ts';
 
 /**
  * The stored path of a file the user uploaded to us, or null: protocol and invoice files are
@@ -91,9 +92,11 @@ export function usersFinish(db: Db, user: User, orderId: number, feeBps: number)
         .set((eb) => ({ balance_cents: eb('balance_cents', '+', commission) }))
         .where('id', '=', order.service_id).execute();
     }
-    await trx.insertInto('balance_logs').values({
-      user_id: order.service_id, balance_type: BalanceLogKind.commission, type: MoneyDirection.in, money_cents: commission, order_id: order.id, create_time: timeText(),
-    }).execute();
+    const createTime = timeText();
+    const { id } = await trx.insertInto('balance_logs').values({
+      user_id: order.service_id, balance_type: BalanceLogKind.commission, type: MoneyDirection.in, money_cents: commission, order_id: order.id, create_time: createTime,
+    }).returning('id').executeTakeFirstOrThrow();
+    await allocateReceipt(trx, { source: 'balance', id, userId: order.service_id, createTime });
     const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
     await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
   });
