@@ -82,6 +82,8 @@ export interface OrderRecord {
   coupon_fee: MoneyText;
   /** Cash refunded; "0.00" when nothing was. */
   refund_fee: MoneyText;
+  /** The part of the escrow the open refund request asks back; "0.00" when it asks the whole or none is open. */
+  refund_money?: MoneyText;
   /** The confirmed provider's id; 0 while none is confirmed. */
   service_id: Code;
   /** `UseFunds`: on the rows of `/api/usersOrder`. */

@@ -56,6 +56,7 @@ const GRID: Record<OrderAction, [Actor, string[]]> = {
   interveneRefund: ['platform', ['']],
   interveneDismiss: ['platform', ['']],
   refundPaid: ['platform', ['', '', '.......xx.']],
+  refundPartPaid: ['platform', ['', '', '.......xx.']],
 };
 
 function gridOf(check: (o: TransitionOrder) => boolean): string[] {

@@ -41,7 +41,8 @@ export type OrderAction =
   | 'applyPlatform'
   | 'interveneRefund'
   | 'interveneDismiss'
-  | 'refundPaid';
+  | 'refundPaid'
+  | 'refundPartPaid';
 
 /** The fields a step's guard reads. Codes may be numbers or numeric text. */
 export interface TransitionOrder {
@@ -239,6 +240,13 @@ const TABLE = {
     actor: 'platform',
     endpoint: null,
     rules: [{ when: { status: PAID, refund_status: [R.agreed] }, to: { refund_status: R.refunded } }],
+  },
+  // refund_fee += the agreed part: the rest stays in escrow and the order goes on where it was,
+  // the dispute (the platform's part in it included) settled.
+  refundPartPaid: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: PAID, refund_status: [R.agreed] }, to: { refund_status: R.none, platform: Flag.off } }],
   },
 } as const satisfies Record<OrderAction, ActionEntry>;
 

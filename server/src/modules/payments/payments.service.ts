@@ -182,8 +182,8 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
 /** The customer's consumption row of a payment (once per payment and direction). */
 export async function recordConsumption(trx: Trx, row: {
   userId: number; type: MoneyDirection; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;
-}): Promise<void> {
-  if (row.moneyCents <= 0) return;
+}): Promise<number | null> {
+  if (row.moneyCents <= 0) return null;
   const createTime = timeText();
   const { id } = await trx.insertInto('consume_logs').values({
     user_id: row.userId,
@@ -195,6 +195,7 @@ export async function recordConsumption(trx: Trx, row: {
     create_time: createTime,
   }).returning('id').executeTakeFirstOrThrow();
   await allocateReceipt(trx, { source: 'consume', id, userId: row.userId, createTime });
+  return id;
 }
 
 /**
