@@ -82,6 +82,24 @@ const movements: [string, Movement][] = [
     },
     expected: () => ({ title: '订单退款', payer: ESCROW, payee: '收据客户', type: 1, money: '1000.00', channel: '支付宝支付（原路退回）', order_id: lastOrder }),
   }],
+  ['a partial refund', {
+    owner: () => customer, source: 'consume',
+    make: async () => {
+      lastOrder = await paidOrder();
+      expect((await t.call('/api/order/applyRefund', { order_id: lastOrder, refund_reason: '部分不需要', images: '', refund_money: '300' }, as(customer))).code).toBe(200);
+      expect((await t.call('/api/order/handleRefund', { order_id: lastOrder, status: 2 }, as(winner))).code).toBe(200);
+      expect((await t.admin('/admin/api/refunds/pay', { order_id: lastOrder })).code).toBe(200);
+    },
+    expected: () => ({ title: '订单部分退款', payer: ESCROW, payee: '收据客户', type: 1, money: '300.00', channel: '支付宝支付（原路退回）', order_id: lastOrder }),
+  }],
+  ['the release of the rest after a partial refund', {
+    owner: () => winner, source: 'balance',
+    make: async () => {
+      expect((await t.call('/api/order/serviceFinish', { order_id: lastOrder }, as(winner))).code).toBe(200);
+      expect((await t.call('/api/order/usersFinish', { order_id: lastOrder }, as(customer))).code).toBe(200);
+    },
+    expected: () => ({ title: '佣金', payer: ESCROW, payee: winner.user.service_company, type: 1, channel: '账户余额', order_id: lastOrder }),
+  }],
   ['a commission', {
     owner: () => winner, source: 'balance',
     make: async () => {
