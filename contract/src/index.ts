@@ -13,4 +13,5 @@ export * from './rules/centres.ts';
 export * from './rules/receipt.ts';
 export * from './rules/order-view/index.ts';
 export * from './endpoints/index.ts';
+export * from './rules/deadlines.ts';
 export * from './rules/partial-refund.ts';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DeadlineDays } from '@quorvane/contract';
 import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
 
@@ -47,6 +48,12 @@ export interface Settings {
   publishHourlyLimit: number;
   /** The CJK font receipts are printed in: a TrueType file, or a collection and the face to take from it. */
   receiptFont: { file: string; face: string };
+  /**
+   * Days until a wait lapses (0: that wait never does): the publisher's confirmation of finished
+   * work, the provider's answer to a refund request, the payment. The job applies lapses and sends
+   * the reminders every `intervalMs` (0: this server runs no job).
+   */
+  deadlines: { days: DeadlineDays; intervalMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +71,13 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number (0 or more): ${value}`);
   return n;
 }
 
@@ -173,6 +187,14 @@ export function loadSettings(env: Env = process.env): Settings {
     receiptFont: {
       file: resolve(env.RECEIPT_FONT?.trim() || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
       face: env.RECEIPT_FONT_FACE?.trim() || 'WenQuanYiMicroHei',
+    },
+    deadlines: {
+      days: {
+        confirm: wholeNumber(env.AUTO_CONFIRM_DAYS, 7, 'AUTO_CONFIRM_DAYS'),
+        refund: wholeNumber(env.REFUND_ANSWER_DAYS, 3, 'REFUND_ANSWER_DAYS'),
+        payment: wholeNumber(env.PAYMENT_WAIT_DAYS, 7, 'PAYMENT_WAIT_DAYS'),
+      },
+      intervalMs: wholeNumber(env.DEADLINE_JOB_INTERVAL_MS, 60_000, 'DEADLINE_JOB_INTERVAL_MS'),
     },
   };
 }

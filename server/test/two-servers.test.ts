@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { timeText } from '../src/db/time.ts';
+import { runDeadlines } from '../src/modules/deadlines/deadlines.service.ts';
 import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/road.test-support.ts';
 import { alipayNotification, channelEnv, wechatNotification } from '../src/modules/payments/channel-notifications.test-support.ts';
 import type { TestApp, TestUser } from './helper.ts';
@@ -88,6 +90,27 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('two servers on one Postg
     for (let i = 0; i < 31; i += 1) replies.push(await post(i, '/api/users/forgetPwd', { mobile: '13900000000', code: '000000', password: 'Reset@123' }, {}, ip));
     expect(replies.slice(0, 30).every((r) => r.code === 400)).toBe(true);
     expect(replies[30].code).toBe(429);
+  });
+
+  it('the deadline job on both at once: each lapse and each reminder happens once', async () => {
+    const publisher = await t.createUser();
+    const winner = await provider(t, cat.one);
+    const now = Date.now();
+    const day = 24 * 3600 * 1000;
+    const place = (since: number) => placeOrder(t, publisher, cat, { status: 7, winner, price_cents: 50000, state_since: timeText(since) });
+    const lapsing = await Promise.all(Array.from({ length: 10 }, () => place(now - 8 * day)));
+    const reminding = await Promise.all(Array.from({ length: 10 }, () => place(now - 6.5 * day)));
+    const days = t.settings.deadlines.days;
+    const passes = await Promise.all([t.app, second, t.app, second].map((s) => runDeadlines(s.db, days, 0, now)));
+    const confirmed = passes.flatMap((p) => p.confirmed);
+    expect(confirmed.sort()).toEqual([...lapsing].sort());
+    expect(passes.flatMap((p) => p.reminded).sort()).toEqual([...reminding].sort());
+    const logs = await t.db.selectFrom('balance_logs').select('order_id').where('order_id', 'in', lapsing).execute();
+    expect(logs).toHaveLength(10);
+    const paid = await t.db.selectFrom('users').select('balance_cents').where('id', '=', winner.user.id).executeTakeFirstOrThrow();
+    expect(paid.balance_cents).toBe(10 * 50000);
+    const sent = await t.db.selectFrom('notices').select('order_id').where('order_id', 'in', reminding).execute();
+    expect(sent).toHaveLength(20);
   });
 });
 

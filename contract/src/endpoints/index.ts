@@ -8,6 +8,7 @@ import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
 import type { CentresEndpoints } from './centres.ts';
+import type { DeadlinesEndpoints } from './deadlines.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './accounts.ts';
@@ -20,6 +21,7 @@ export * from './orders.ts';
 export * from './payments.ts';
 export * from './receipts.ts';
 export * from './centres.ts';
+export * from './deadlines.ts';
 export * from './sandbox.ts';
 
 /**
@@ -32,7 +34,8 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & MoneyEndpoints
   & AfterSaleEndpoints
   & SandboxEndpoints
-  & ReceiptsEndpoints;
+  & ReceiptsEndpoints
+  & DeadlinesEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
 export type Res<P extends EndpointPath> = Endpoints[P]['res'];

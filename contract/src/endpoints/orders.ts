@@ -4,6 +4,7 @@
  * money is two-decimal text in yuan, "0.00" meaning none.
  */
 import type { Code } from '../codes.ts';
+import type { OrderDeadline } from './deadlines.ts';
 
 /** Two-decimal text in yuan, e.g. "1000.00". Convert with `parseCents` / `formatCents`. */
 export type MoneyText = string;
@@ -94,6 +95,8 @@ export interface OrderRecord {
   transfer_status?: Code;
   /** The platform's reason when that transfer was rejected, on the same rows. */
   transfer_reason?: string;
+  /** The wait running on the order, for its two parties (detail and both sides' list rows). */
+  deadline?: OrderDeadline | null;
 }
 
 /**

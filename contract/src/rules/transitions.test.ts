@@ -30,6 +30,8 @@ const order = (over: Partial<TransitionOrder> = {}): TransitionOrder => ({
  */
 const GRID: Record<OrderAction, [Actor, string[]]> = {
   cancel: ['publisher', ['.xxxxx....']],
+  // and only after the payment wait, which the backend checks
+  cancelUnpaid: ['confirmedProvider', ['.....x....']],
   addNum: ['publisher', ['..x.......']],
   join: ['categoryProvider', ['..x.......']],
   confirmService: ['publisher', ['..x.......']],

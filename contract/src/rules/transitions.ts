@@ -18,6 +18,7 @@ export type Actor = 'publisher' | 'confirmedProvider' | 'categoryProvider' | 'pl
 
 export type OrderAction =
   | 'cancel'
+  | 'cancelUnpaid'
   | 'addNum'
   | 'join'
   | 'confirmService'
@@ -96,6 +97,12 @@ const TABLE = {
     actor: 'publisher',
     endpoint: '/api/order/cancel',
     rules: [{ when: { status: BEFORE_PAYMENT, refund_status: NO_REFUND }, to: { status: S.cancelled } }],
+  },
+  // Only once the payment wait has lapsed, which the backend checks beside this table.
+  cancelUnpaid: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/cancelUnpaid',
+    rules: [{ when: { status: [S.awaitingPayment], refund_status: NO_REFUND }, to: { status: S.cancelled } }],
   },
   // order_num + 5
   addNum: {

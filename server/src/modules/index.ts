@@ -14,6 +14,7 @@ import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
+import { deadlinesRoutes } from './deadlines/deadlines.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -60,6 +61,7 @@ export const apiModules: FastifyPluginAsync[] = [
   couponsRoutes,
   receiptsRoutes,
   logsRoutes,
+  deadlinesRoutes,
   sandboxRoutes,
 ];
 

@@ -1,6 +1,7 @@
 import type { Actor, OrderAction } from '@quorvane/contract';
 import { ORDER_TRANSITIONS, OrderType, RefundAnswer } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeText } from '../../src/db/time.ts';
 import { routeOf } from '../../src/http/route.ts';
 import { png, uploaded } from '../../src/modules/accounts/accounts.test-support.ts';
 import { createNotice } from '../../src/modules/notices/notices.service.ts';
@@ -99,6 +100,8 @@ const STEP_BODY: Partial<Record<OrderAction, (ids: Ids, caller: Caller) => Recor
 
 /** Steps whose starting state needs a record made by an earlier call, not just the order's fields. */
 const STEP_SETUP: Partial<Record<OrderAction, (w: World) => Promise<Ids>>> = {
+  // unpaid for longer than the payment wait
+  cancelUnpaid: (world) => orderIn({ status: 4, state_since: timeText(Date.now() - (t.settings.deadlines.days.payment + 1) * 24 * 3600 * 1000) })(world),
   payCertificate: async (world) => {
     const ids = await orderIn({ status: 4 })(world);
     await ok('/api/order/pay', transfer(ids, 'publisher'), 'publisher');

@@ -1,3 +1,4 @@
+import type { OrderState } from '@quorvane/contract';
 import { Flag, isOrderFileKind, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, platformFeeCents, RefundAnswer, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -5,6 +6,8 @@ import { Refusal } from '../../http/envelope.ts';
 import { fullUrl, storedPath } from '../../http/urls.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.ts';
+import type { Order } from '../orders/orders.tables.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
 import { releaseEscrow } from '../wallet/escrow.service.ts';
 
@@ -83,25 +86,31 @@ export function platformFee(amountCents: number, feeBps: number): number {
  * in the same step that finishes the order. Every way an order completes comes through here.
  */
 export function usersFinish(db: Db, user: User, orderId: number, feeBps: number): Promise<void> {
-  return runStep(db, user, orderId, 'usersFinish', async ({ trx, order, to }) => {
-    await moveOrder(trx, order, to);
-    await releaseEscrow(trx, order, feeBps);
-    const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
-    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
-  });
+  return runStep(db, user, orderId, 'usersFinish', ({ trx, order, to }) => finishOrder(trx, order, to, feeBps));
+}
+
+/** The publisher's confirmation of completion, also taken for the publisher when the wait lapses. */
+export async function finishOrder(trx: Trx, order: Order, to: OrderState, feeBps: number): Promise<void> {
+  await moveOrder(trx, order, to);
+  await releaseEscrow(trx, order, feeBps);
+  const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
+  await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
 }
 
 export function handleRefund(db: Db, user: User, orderId: number, answer: RefundAnswer): Promise<void> {
   const action = answer === RefundAnswer.agree ? 'agreeRefund' : 'refuseRefund';
-  return runStep(db, user, orderId, action, async ({ trx, order, to }) => {
-    await moveOrder(trx, order, to);
-    await notifyOrder(trx, order, {
-      userId: order.user_id,
-      mode: CUSTOMER,
-      type: NoticeType.refund,
-      title: answer === RefundAnswer.agree ? '服务商已同意退款' : '服务商已拒绝退款',
-      text: answer === RefundAnswer.agree ? '的退款申请服务商已同意，等待平台退款' : '的退款申请已被服务商拒绝，可撤销申请或申请平台介入',
-    });
+  return runStep(db, user, orderId, action, ({ trx, order, to }) => answerRefund(trx, order, to, answer));
+}
+
+/** The provider's answer to a refund request; an unanswered request counts as agreed when its wait lapses. */
+export async function answerRefund(trx: Trx, order: Order, to: OrderState, answer: RefundAnswer): Promise<void> {
+  await moveOrder(trx, order, to);
+  await notifyOrder(trx, order, {
+    userId: order.user_id,
+    mode: CUSTOMER,
+    type: NoticeType.refund,
+    title: answer === RefundAnswer.agree ? '服务商已同意退款' : '服务商已拒绝退款',
+    text: answer === RefundAnswer.agree ? '的退款申请服务商已同意，等待平台退款' : '的退款申请已被服务商拒绝，可撤销申请或申请平台介入',
   });
 }
 
