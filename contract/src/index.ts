@@ -9,6 +9,7 @@ export * from './rules/patterns.ts';
 export * from './rules/transitions.ts';
 export * from './rules/orders.ts';
 export * from './rules/provider.ts';
+export * from './rules/comparison.ts';
 export * from './rules/centres.ts';
 export * from './rules/receipt.ts';
 export * from './rules/order-view/index.ts';

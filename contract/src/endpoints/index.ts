@@ -8,6 +8,7 @@ import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
 import type { CentresEndpoints } from './centres.ts';
+import type { ComparisonEndpoints } from './comparison.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
@@ -21,6 +22,7 @@ export * from './orders.ts';
 export * from './payments.ts';
 export * from './receipts.ts';
 export * from './centres.ts';
+export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 
@@ -35,6 +37,7 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & AfterSaleEndpoints
   & SandboxEndpoints
   & ReceiptsEndpoints
+  & ComparisonEndpoints
   & DeadlinesEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];

@@ -8,6 +8,7 @@ import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
+import { comparisonRoutes } from './bids/comparison.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
@@ -50,6 +51,7 @@ export const apiModules: FastifyPluginAsync[] = [
   noticesRoutes,
   ordersRoutes,
   bidsRoutes,
+  comparisonRoutes,
   bondRoutes,
   providersRoutes,
   orderStepsRoutes,

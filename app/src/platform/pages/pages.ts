@@ -62,6 +62,7 @@ export const routes = {
   orderDetail2: line<{ id: Id }>('pages/userPage/order/orderDetail2', () => import('../../pages/userPage/order/orderDetail2.vue'), { title: '详情', pullDown: true }),
 
   // After-sale.
+  bidComparison: line<{ id: Id }>('pages/userPage/order/bidComparison', () => import('../../pages/userPage/order/bidComparison.vue'), { title: '比较投标' }),
   refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', () => import('../../pages/userPage/order/refund.vue'), { title: '申请退款' }),
   evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', () => import('../../pages/userPage/order/evaluate.vue'), { title: '订单评价' }),
   evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', () => import('../../pages/userPage/order/evaluateItemView.vue'), { title: '查看评价' }),
