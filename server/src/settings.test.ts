@@ -80,6 +80,15 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/SQLITE_SYNCHRONOUS/);
   });
 
+  it('runs the order deadlines by default, takes 0 as off, and refuses what is no whole number of days', () => {
+    expect(loadSettings({ DATA_DIR: dir }).deadlines).toEqual({ days: { confirm: 7, refund: 3, payment: 7 }, intervalMs: 60_000 });
+    const off = loadSettings({ DATA_DIR: dir, AUTO_CONFIRM_DAYS: '0', REFUND_ANSWER_DAYS: '0', PAYMENT_WAIT_DAYS: '0', DEADLINE_JOB_INTERVAL_MS: '0' });
+    expect(off.deadlines).toEqual({ days: { confirm: 0, refund: 0, payment: 0 }, intervalMs: 0 });
+    for (const name of ['AUTO_CONFIRM_DAYS', 'REFUND_ANSWER_DAYS', 'PAYMENT_WAIT_DAYS']) {
+      for (const bad of ['-1', '1.5', 'seven']) expect(() => loadSettings({ DATA_DIR: dir, [name]: bad })).toThrow(name);
+    }
+  });
+
   it('keeps the data folder for the server user only, also one made by hand earlier', () => {
     expect(statSync(loadSettings({ DATA_DIR: dir }).dataDir).mode & 0o777).toBe(0o700);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DeadlineDays } from '@quorvane/contract';
 import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
 
@@ -45,6 +46,12 @@ export interface Settings {
   orderNumDefault: number;
   /** Orders one account may publish in an hour. */
   publishHourlyLimit: number;
+  /**
+   * Days until a wait lapses (0: that wait never does): the publisher's confirmation of finished
+   * work, the provider's answer to a refund request, the payment. The job applies lapses and sends
+   * the reminders every `intervalMs` (0: this server runs no job).
+   */
+  deadlines: { days: DeadlineDays; intervalMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +69,13 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number (0 or more): ${value}`);
   return n;
 }
 
@@ -168,5 +182,13 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
+    deadlines: {
+      days: {
+        confirm: wholeNumber(env.AUTO_CONFIRM_DAYS, 7, 'AUTO_CONFIRM_DAYS'),
+        refund: wholeNumber(env.REFUND_ANSWER_DAYS, 3, 'REFUND_ANSWER_DAYS'),
+        payment: wholeNumber(env.PAYMENT_WAIT_DAYS, 7, 'PAYMENT_WAIT_DAYS'),
+      },
+      intervalMs: wholeNumber(env.DEADLINE_JOB_INTERVAL_MS, 60_000, 'DEADLINE_JOB_INTERVAL_MS'),
+    },
   };
 }

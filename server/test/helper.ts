@@ -89,6 +89,8 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     STATIC_DIR: join(dataDir, 'no-web-build'),
     // Test files publish many orders with one account; the cap has its own test.
     PUBLISH_HOURLY_LIMIT: '100000',
+    // Tests run the order deadlines themselves, at the times they choose.
+    DEADLINE_JOB_INTERVAL_MS: '0',
     ...env,
   });
   const app = await buildApp(settings);

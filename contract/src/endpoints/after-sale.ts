@@ -68,10 +68,25 @@ export interface ProviderProfile {
 
 type Id = number | string;
 
+/** One movement out of an order's escrow. */
+export interface EscrowLedgerRow {
+  id: number;
+  /** 'refund' back to the customer, 'release' to the provider's balance, 'fee' the platform's. */
+  kind: 'refund' | 'release' | 'fee';
+  /** The customer's or the provider's phone number; "" for the platform's fee. */
+  mobile: string;
+  money: MoneyText;
+  create_time: string;
+}
+
 export interface AfterSaleEndpoints {
-  /** `service_id` is left out when the screen does not know it; `images` "" for none. */
+  /**
+   * `service_id` is left out when the screen does not know it; `images` "" for none. `refund_money`:
+   * the part of the cash paid to ask back (above 0, at most what can still come back); absent or
+   * "" asks the whole.
+   */
   '/api/order/applyRefund': {
-    req: { order_id: Id; service_id?: Id; refund_reason: string; images: string };
+    req: { order_id: Id; service_id?: Id; refund_reason: string; images: string; refund_money?: string };
     res: null;
   };
   '/api/order/platform': { req: { order_id: Id; reason: string; images: string; mobile: string }; res: null };
@@ -97,8 +112,13 @@ export interface AfterSaleEndpoints {
   /** Without `service_id`: the signed-in provider's own profile. */
   '/api/service/getInfo': { req: { service_id?: Id }; res: ProviderProfile };
 
-  /** Pays back an agreed refund: refund_status 2 → 4. */
+  /**
+   * Pays back an agreed refund: the whole (refund_status 2 → 4), or the agreed part (2 → 0, the order
+   * goes on). `refund_fee`: all cash refunded on the order so far.
+   */
   '/admin/api/refunds/pay': { req: { order_id: number }; res: { refund_fee: MoneyText; coupon_fee: MoneyText } };
+  /** The movements out of an order's escrow, oldest first. */
+  '/admin/api/escrow/ledger': { req: { order_id: number }; res: EscrowLedgerRow[] };
   '/admin/api/complaints/handle': { req: { id: number; result: string }; res: null };
   /** The platform's decision on an intervention: `refund` true agrees to the refund on the provider's behalf. */
   '/admin/api/interventions/decide': { req: { order_id: number; refund: boolean; reason: string }; res: null };

@@ -7,6 +7,8 @@ import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { CentresEndpoints } from './centres.ts';
+import type { ComparisonEndpoints } from './comparison.ts';
+import type { DeadlinesEndpoints } from './deadlines.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './accounts.ts';
@@ -18,6 +20,8 @@ export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
 export * from './centres.ts';
+export * from './comparison.ts';
+export * from './deadlines.ts';
 export * from './sandbox.ts';
 
 /**
@@ -29,7 +33,9 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & MessagesEndpoints
   & MoneyEndpoints
   & AfterSaleEndpoints
-  & SandboxEndpoints;
+  & SandboxEndpoints
+  & ComparisonEndpoints
+  & DeadlinesEndpoints;
 export type EndpointPath = keyof Endpoints;
 export type Req<P extends EndpointPath> = Endpoints[P]['req'];
 export type Res<P extends EndpointPath> = Endpoints[P]['res'];

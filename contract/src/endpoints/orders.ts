@@ -4,6 +4,7 @@
  * money is two-decimal text in yuan, "0.00" meaning none.
  */
 import type { Code } from '../codes.ts';
+import type { OrderDeadline } from './deadlines.ts';
 
 /** Two-decimal text in yuan, e.g. "1000.00". Convert with `parseCents` / `formatCents`. */
 export type MoneyText = string;
@@ -82,6 +83,8 @@ export interface OrderRecord {
   coupon_fee: MoneyText;
   /** Cash refunded; "0.00" when nothing was. */
   refund_fee: MoneyText;
+  /** The part of the escrow the open refund request asks back; "0.00" when it asks the whole or none is open. */
+  refund_money?: MoneyText;
   /** The confirmed provider's id; 0 while none is confirmed. */
   service_id: Code;
   /** `UseFunds`: on the rows of `/api/usersOrder`. */
@@ -92,6 +95,8 @@ export interface OrderRecord {
   transfer_status?: Code;
   /** The platform's reason when that transfer was rejected, on the same rows. */
   transfer_reason?: string;
+  /** The wait running on the order, for its two parties (detail and both sides' list rows). */
+  deadline?: OrderDeadline | null;
 }
 
 /**

@@ -30,6 +30,8 @@ const order = (over: Partial<TransitionOrder> = {}): TransitionOrder => ({
  */
 const GRID: Record<OrderAction, [Actor, string[]]> = {
   cancel: ['publisher', ['.xxxxx....']],
+  // and only after the payment wait, which the backend checks
+  cancelUnpaid: ['confirmedProvider', ['.....x....']],
   addNum: ['publisher', ['..x.......']],
   join: ['categoryProvider', ['..x.......']],
   confirmService: ['publisher', ['..x.......']],
@@ -56,6 +58,7 @@ const GRID: Record<OrderAction, [Actor, string[]]> = {
   interveneRefund: ['platform', ['']],
   interveneDismiss: ['platform', ['']],
   refundPaid: ['platform', ['', '', '.......xx.']],
+  refundPartPaid: ['platform', ['', '', '.......xx.']],
 };
 
 function gridOf(check: (o: TransitionOrder) => boolean): string[] {

@@ -18,6 +18,7 @@ export type Actor = 'publisher' | 'confirmedProvider' | 'categoryProvider' | 'pl
 
 export type OrderAction =
   | 'cancel'
+  | 'cancelUnpaid'
   | 'addNum'
   | 'join'
   | 'confirmService'
@@ -41,7 +42,8 @@ export type OrderAction =
   | 'applyPlatform'
   | 'interveneRefund'
   | 'interveneDismiss'
-  | 'refundPaid';
+  | 'refundPaid'
+  | 'refundPartPaid';
 
 /** The fields a step's guard reads. Codes may be numbers or numeric text. */
 export interface TransitionOrder {
@@ -95,6 +97,12 @@ const TABLE = {
     actor: 'publisher',
     endpoint: '/api/order/cancel',
     rules: [{ when: { status: BEFORE_PAYMENT, refund_status: NO_REFUND }, to: { status: S.cancelled } }],
+  },
+  // Only once the payment wait has lapsed, which the backend checks beside this table.
+  cancelUnpaid: {
+    actor: 'confirmedProvider',
+    endpoint: '/api/order/cancelUnpaid',
+    rules: [{ when: { status: [S.awaitingPayment], refund_status: NO_REFUND }, to: { status: S.cancelled } }],
   },
   // order_num + 5
   addNum: {
@@ -239,6 +247,13 @@ const TABLE = {
     actor: 'platform',
     endpoint: null,
     rules: [{ when: { status: PAID, refund_status: [R.agreed] }, to: { refund_status: R.refunded } }],
+  },
+  // refund_fee += the agreed part: the rest stays in escrow and the order goes on where it was,
+  // the dispute (the platform's part in it included) settled.
+  refundPartPaid: {
+    actor: 'platform',
+    endpoint: null,
+    rules: [{ when: { status: PAID, refund_status: [R.agreed] }, to: { refund_status: R.none, platform: Flag.off } }],
   },
 } as const satisfies Record<OrderAction, ActionEntry>;
 

@@ -8,12 +8,14 @@ import { profileRoutes } from './accounts/profile.routes.ts';
 import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
+import { comparisonRoutes } from './bids/comparison.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
+import { deadlinesRoutes } from './deadlines/deadlines.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -47,6 +49,7 @@ export const apiModules: FastifyPluginAsync[] = [
   noticesRoutes,
   ordersRoutes,
   bidsRoutes,
+  comparisonRoutes,
   bondRoutes,
   providersRoutes,
   orderStepsRoutes,
@@ -57,6 +60,7 @@ export const apiModules: FastifyPluginAsync[] = [
   walletRoutes,
   couponsRoutes,
   logsRoutes,
+  deadlinesRoutes,
   sandboxRoutes,
 ];
 

@@ -58,4 +58,5 @@ export const pageCode: Record<LaterRoute, () => Promise<{ default: Component }>>
   newDetail: () => import('../../pages/news/newDetail.vue'),
   helpList: () => import('../../pages/userPage/help/helpList.vue'),
   helpInfo: () => import('../../pages/userPage/help/info.vue'),
+  bidComparison: () => import('../../pages/userPage/order/bidComparison.vue'),
 };

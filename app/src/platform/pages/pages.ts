@@ -61,6 +61,7 @@ export const routes = {
   orderDetail2: line<{ id: Id }>('pages/userPage/order/orderDetail2', { title: '详情', pullDown: true }),
 
   // After-sale.
+  bidComparison: line<{ id: Id }>('pages/userPage/order/bidComparison', { title: '比较投标' }),
   refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', { title: '申请退款' }),
   evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', { title: '订单评价' }),
   evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', { title: '查看评价' }),

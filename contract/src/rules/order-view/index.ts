@@ -15,6 +15,6 @@ export * from './customer-list.ts';
 export * from './customer-detail.ts';
 export * from './provider-detail.ts';
 export * from './provider-list.ts';
-export { PROVIDER_DIALOGS, REFUND_ANSWER_TOAST, refundAnswerDialog } from './provider-shared.ts';
+export { PROVIDER_DIALOGS, REFUND_ANSWER_TOAST, refundAnswerDialog, refundAnswerShown } from './provider-shared.ts';
 export * from './bid-gate.ts';
 export * from './after-sale.ts';

@@ -1,19 +1,20 @@
 /** The payment box of the two detail screens, line by line. */
-import { OrderStatus, PAY_TYPE_LABEL, PayType, TransferStatus, type PayType as PayTypeCode } from '../../codes.ts';
+import { OrderStatus, PAY_TYPE_LABEL, PayType, RefundStatus, TransferStatus, type PayType as PayTypeCode } from '../../codes.ts';
 import type { OrderRecord } from '../../endpoints/orders.ts';
 import { num } from '../../num.ts';
 import { refundAllFee } from '../money.ts';
+import { askedRefundPart, partialRefundFigures } from '../partial-refund.ts';
 import { filled } from './facts.ts';
 
 /** One line of a payment box: `label` then `value`, as one text. */
 export interface PaymentLine {
-  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'payFee';
+  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'refundAsk' | 'payFee';
   label: string;
   value: string;
 }
 
 type PaymentSource = Pick<OrderRecord, 'price' | 'pay_type' | 'pay_time' | 'coupon_fee' | 'refund_fee' | 'pay_fee'> &
-  Partial<Pick<OrderRecord, 'status'>>;
+  Partial<Pick<OrderRecord, 'status' | 'refund_status' | 'refund_money'>>;
 
 /** The transfer record's account, shown for orders paid by transfer (`/api/order/payLog`). */
 export interface TransferAccount {
@@ -56,10 +57,14 @@ export function paymentBox(order: PaymentSource, options: PaymentBoxOptions = {}
   lines.push({ key: 'payType', label: '付款方式：', value: PAY_TYPE_LABEL[payType as PayTypeCode] ?? '' });
   if (filled(order.pay_time)) lines.push({ key: 'payTime', label: '付款时间：', value: order.pay_time });
   if (!transferPaid) lines.push({ key: 'coupon', label: '优惠券：', value: String(order.coupon_fee ?? '') });
+  // A part paid back while the order goes on shows what came back and what is left in escrow;
+  // a whole refund shows its total with the coupon, as it always did.
+  const part = partialRefundFigures({ ...order, refund_status: order.refund_status ?? RefundStatus.refunded });
   const refunded = refundAllFee(order);
-  if (refunded !== undefined) {
-    lines.push({ key: 'refund', label: '退款金额：￥', value: `${refunded}(含优惠券${order.coupon_fee})` });
-  }
+  if (part) lines.push({ key: 'refund', label: '退款金额：￥', value: `${part.refunded}，剩余￥${part.remaining}` });
+  else if (refunded !== undefined) lines.push({ key: 'refund', label: '退款金额：￥', value: `${refunded}(含优惠券${order.coupon_fee})` });
+  const asked = askedRefundPart({ refund_status: order.refund_status, refund_money: order.refund_money });
+  if (asked !== undefined) lines.push({ key: 'refundAsk', label: '申请退款金额：￥', value: asked });
   // A transfer under review has no amount received yet: "0.00" would read as nothing paid.
   const received = Number(order.pay_fee ?? 0) > 0;
   if (transferPaid && num(order.status) === OrderStatus.paymentReview && !received) lines.push({ key: 'payFee', label: '实际付款：', value: '待审核' });

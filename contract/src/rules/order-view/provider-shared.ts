@@ -1,5 +1,6 @@
 /** Rows both provider screens share: the refund answers and their confirm dialogs. */
 import { RefundAnswer, RefundStatus as R, type RefundAnswer as RefundAnswerCode } from '../../codes.ts';
+import { askedRefundPart } from '../partial-refund.ts';
 import type { ButtonRow, ConfirmRow } from './facts.ts';
 
 export const AGREE_REFUND: ButtonRow = {
@@ -24,6 +25,17 @@ export const PROVIDER_DIALOGS = {
 /** What the detail says once a refund answer is taken (the list shows the reply's message). */
 export const REFUND_ANSWER_TOAST: Readonly<Record<RefundAnswerCode, string>> = { 2: '已同意', 3: '已拒绝' };
 
-/** The refund answer's dialog. */
-export const refundAnswerDialog = (code: RefundAnswerCode) =>
-  code === RefundAnswer.agree ? PROVIDER_DIALOGS.refundAgree : PROVIDER_DIALOGS.refundRefuse;
+/**
+ * The refund answer's dialog. Agreeing to a request for a part names that part, so the provider
+ * sees what they agree to; a request for the whole asks as it always did.
+ */
+export function refundAnswerDialog(code: RefundAnswerCode, order?: { refund_status: unknown; refund_money?: unknown }): ConfirmRow {
+  if (code !== RefundAnswer.agree) return PROVIDER_DIALOGS.refundRefuse;
+  const part = order ? askedRefundPart(order) : undefined;
+  return part === undefined ? PROVIDER_DIALOGS.refundAgree : { ...PROVIDER_DIALOGS.refundAgree, message: `确认退款￥${part}?` };
+}
+
+/** The answer a shown refund dialog message stands for: the agreeing ones, with or without a part, or refusing. */
+export function refundAnswerShown(message: string): RefundAnswerCode {
+  return message === PROVIDER_DIALOGS.refundAgree.message || /^确认退款￥\d+\.\d{2}\?$/.test(message) ? RefundAnswer.agree : RefundAnswer.refuse;
+}

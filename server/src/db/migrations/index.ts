@@ -8,6 +8,8 @@ import { migration as m006 } from './006-money.ts';
 import { migration as m007 } from './007-messages.ts';
 import { migration as m008 } from './008-after-sale.ts';
 import { migration as m009 } from './009-hardening.ts';
+import { migration as m010 } from './010-deadlines.ts';
+import { migration as m011 } from './011-partial-refunds.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -23,4 +25,6 @@ export const migrations: Record<string, MigrationModule> = {
   '007-messages': m007,
   '008-after-sale': m008,
   '009-hardening': m009,
+  '010-deadlines': m010,
+  '011-partial-refunds': m011,
 };

@@ -2,14 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
-import { decideIntervention, handleComplaint, payRefund, TEXT_MAX } from './after-sale.service.ts';
+import { decideIntervention, escrowLedger, handleComplaint, payRefund, TEXT_MAX } from './after-sale.service.ts';
 
-/** Back office: paying agreed refunds, handling complaints, deciding interventions. */
+/** Back office: paying agreed refunds and reading an order's escrow ledger, handling complaints, deciding interventions. */
 export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void> {
   const { db } = admin;
 
   endpoint(admin, '/admin/api/refunds/pay', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
     return ok(await payRefund(db, request.body.order_id), '已退款');
+  });
+
+  endpoint(admin, '/admin/api/escrow/ledger', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
+    return ok(await escrowLedger(db, request.body.order_id));
   });
 
   endpoint(admin, '/admin/api/complaints/handle', {

@@ -21,7 +21,9 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/applyRefund', {
     config: { ...idempotent },
-    schema: { body: body({ order_id: id(), service_id: id(), refund_reason: text(), images: pictures() }, ['order_id']) },
+    schema: { body: body({
+      order_id: id(), service_id: id(), refund_reason: text(), images: pictures(), refund_money: str({ maxLength: 20 }),
+    }, ['order_id']) },
   }, async (request) => {
     await applyRefund(db, await requireUser(request), request.body as Parameters<typeof applyRefund>[2], publicUrl);
     return ok(null, '退款申请已提交');

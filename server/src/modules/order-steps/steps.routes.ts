@@ -5,6 +5,7 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
+import { withDeadlines } from '../deadlines/deadlines.service.ts';
 import type { ListPage } from './lists.service.ts';
 import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
 import {
@@ -80,11 +81,11 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/usersOrder', listBody(CUSTOMER_FILTERS), async (request) => {
     const { rows, count } = await customerOrders(db, await requireUser(request), listPageOf(request.body), settings.publicUrl);
-    return ok(rows, '获取成功', count);
+    return ok(await withDeadlines(db, rows, settings.deadlines.days), '获取成功', count);
   });
 
   endpoint(app, '/api/serviceOrder', listBody(PROVIDER_FILTERS), async (request) => {
     const { rows, count } = await providerOrders(db, await requireUser(request), listPageOf(request.body), settings.publicUrl);
-    return ok(rows, '获取成功', count);
+    return ok(await withDeadlines(db, rows, settings.deadlines.days), '获取成功', count);
   });
 }

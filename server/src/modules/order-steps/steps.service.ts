@@ -1,12 +1,15 @@
-import { BalanceLogKind, Flag, isOrderFileKind, MoneyDirection, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, RefundAnswer, ReplyCode } from '@quorvane/contract';
+import type { OrderState } from '@quorvane/contract';
+import { Flag, isOrderFileKind, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, platformFeeCents, RefundAnswer, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
-import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl, storedPath } from '../../http/urls.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.ts';
+import type { Order } from '../orders/orders.tables.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
+import { releaseEscrow } from '../wallet/escrow.service.ts';
 
 /**
  * The stored path of a file the user uploaded to us, or null: protocol and invoice files are
@@ -32,7 +35,7 @@ export function cancel(db: Db, user: User, orderId: number): Promise<void> {
 
 export function cancelRefund(db: Db, user: User, orderId: number): Promise<void> {
   return runStep(db, user, orderId, 'cancelRefund', async ({ trx, order, to }) => {
-    await moveOrder(trx, order, to);
+    await moveOrder(trx, order, to, { refund_ask_cents: null });
     await notifyOrder(trx, order, {
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '退款申请已撤销', text: '的退款申请已被发单人撤销',
     });
@@ -75,41 +78,39 @@ export function serviceFinish(db: Db, user: User, orderId: number): Promise<void
 
 /** The platform's fee on an order amount, rounded down: the provider never gets less than the rest. */
 export function platformFee(amountCents: number, feeBps: number): number {
-  return Math.floor((amountCents * feeBps) / 10000);
+  return platformFeeCents(amountCents, feeBps);
 }
 
 /**
- * Completion releases the escrow: the confirmed provider's balance gets the order amount less
- * the platform's fee, as a commission row, in the same step that finishes the order.
+ * Completion releases the escrow (less any part refunded on the way) to the confirmed provider,
+ * in the same step that finishes the order. Every way an order completes comes through here.
  */
 export function usersFinish(db: Db, user: User, orderId: number, feeBps: number): Promise<void> {
-  return runStep(db, user, orderId, 'usersFinish', async ({ trx, order, to }) => {
-    await moveOrder(trx, order, to);
-    const commission = order.price_cents - platformFee(order.price_cents, feeBps);
-    if (commission > 0) {
-      await trx.updateTable('users')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', commission) }))
-        .where('id', '=', order.service_id).execute();
-    }
-    await trx.insertInto('balance_logs').values({
-      user_id: order.service_id, balance_type: BalanceLogKind.commission, type: MoneyDirection.in, money_cents: commission, order_id: order.id, create_time: timeText(),
-    }).execute();
-    const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
-    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
-  });
+  return runStep(db, user, orderId, 'usersFinish', ({ trx, order, to }) => finishOrder(trx, order, to, feeBps));
+}
+
+/** The publisher's confirmation of completion, also taken for the publisher when the wait lapses. */
+export async function finishOrder(trx: Trx, order: Order, to: OrderState, feeBps: number): Promise<void> {
+  await moveOrder(trx, order, to);
+  await releaseEscrow(trx, order, feeBps);
+  const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
+  await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
 }
 
 export function handleRefund(db: Db, user: User, orderId: number, answer: RefundAnswer): Promise<void> {
   const action = answer === RefundAnswer.agree ? 'agreeRefund' : 'refuseRefund';
-  return runStep(db, user, orderId, action, async ({ trx, order, to }) => {
-    await moveOrder(trx, order, to);
-    await notifyOrder(trx, order, {
-      userId: order.user_id,
-      mode: CUSTOMER,
-      type: NoticeType.refund,
-      title: answer === RefundAnswer.agree ? '服务商已同意退款' : '服务商已拒绝退款',
-      text: answer === RefundAnswer.agree ? '的退款申请服务商已同意，等待平台退款' : '的退款申请已被服务商拒绝，可撤销申请或申请平台介入',
-    });
+  return runStep(db, user, orderId, action, ({ trx, order, to }) => answerRefund(trx, order, to, answer));
+}
+
+/** The provider's answer to a refund request; an unanswered request counts as agreed when its wait lapses. */
+export async function answerRefund(trx: Trx, order: Order, to: OrderState, answer: RefundAnswer): Promise<void> {
+  await moveOrder(trx, order, to);
+  await notifyOrder(trx, order, {
+    userId: order.user_id,
+    mode: CUSTOMER,
+    type: NoticeType.refund,
+    title: answer === RefundAnswer.agree ? '服务商已同意退款' : '服务商已拒绝退款',
+    text: answer === RefundAnswer.agree ? '的退款申请服务商已同意，等待平台退款' : '的退款申请已被服务商拒绝，可撤销申请或申请平台介入',
   });
 }
 

@@ -67,13 +67,17 @@ export function requireStep(action: OrderAction, roles: readonly Actor[], order:
  * second tap or a racing caller that read the same state changes nothing and is refused.
  */
 export async function moveOrder(trx: Trx, order: Order, to: OrderState, set: Updateable<OrdersTable> = {}): Promise<void> {
+  const now = timeText();
+  // The waits of a state count from when it began (see the deadlines module).
+  const stateChanged = to.status !== order.status || to.refund_status !== order.refund_status || to.platform !== order.platform;
   const done = await trx.updateTable('orders')
-    .set({ ...set, ...to, update_time: timeText() })
+    .set({ ...set, ...to, update_time: now, ...(stateChanged ? { state_since: now } : {}) })
     .where('id', '=', order.id)
     .where('status', '=', order.status)
     .where('refund_status', '=', order.refund_status)
     .where('platform', '=', order.platform)
     .where('evaluate', '=', order.evaluate)
+    .where('state_since', 'is not distinct from', order.state_since)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
 }

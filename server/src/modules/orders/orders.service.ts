@@ -205,6 +205,7 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     pay_fee: party ? yuan(o.pay_fee_cents) : '0.00',
     coupon_fee: party ? yuan(o.coupon_fee_cents) : '0.00',
     refund_fee: party ? yuan(o.refund_fee_cents) : '0.00',
+    refund_money: party && o.refund_ask_cents !== null ? yuan(o.refund_ask_cents) : '0.00',
     service_id: o.service_id,
     use_funds: o.use_funds,
     use_funds_images: party ? fullUrl(publicUrl, o.use_funds_images) : '',

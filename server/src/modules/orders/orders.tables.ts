@@ -44,6 +44,8 @@ export interface OrdersTable {
   use_funds_images: Generated<string>;
   create_time: string;
   update_time: string;
+  /** When status, refund status or platform flag last changed; null on rows written before it was kept. */
+  state_since: string | null;
 }
 
 /** One bid (`order_join` entry); the bidder is a provider's user id. */

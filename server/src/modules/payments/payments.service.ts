@@ -181,9 +181,9 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
 /** The customer's consumption row of a payment (once per payment and direction). */
 export async function recordConsumption(trx: Trx, row: {
   userId: number; type: MoneyDirection; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;
-}): Promise<void> {
-  if (row.moneyCents <= 0) return;
-  await trx.insertInto('consume_logs').values({
+}): Promise<number | null> {
+  if (row.moneyCents <= 0) return null;
+  const { id } = await trx.insertInto('consume_logs').values({
     user_id: row.userId,
     type: row.type,
     money_cents: row.moneyCents,
@@ -191,7 +191,8 @@ export async function recordConsumption(trx: Trx, row: {
     order_id: row.orderId ?? 0,
     payment_id: row.paymentId ?? null,
     create_time: timeText(),
-  }).execute();
+  }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /**

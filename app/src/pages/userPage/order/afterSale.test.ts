@@ -115,6 +115,46 @@ describe('refund application', () => {
     expect(bodies('/api/order/applyRefund')).toEqual([{ order_id: '7', refund_reason: '', images: '' }]);
   });
 
+  it.each([
+    ['300', { refund_money: '300' }],
+    ['90.5', { refund_money: '90.5' }],
+    // Empty asks the whole: the request is sent as it is without the field.
+    ['', {}],
+  ])('a typed amount %j within what was paid is sent as refund_money', async (typed, extra) => {
+    backend.on('/api/order/details', ok(orderOf({ id: 7, price: '1000.00', pay_fee: '900.00', coupon_fee: '100.00' })));
+    backend.on('/api/order/applyRefund', ok(null, '退款申请已提交'));
+    await open(R.refund, '?order_id=7');
+    expect(page(R.refund).find('[name="refund_money"]').attributes('placeholder')).toBe('最多￥900.00，不填为全额退款');
+    await type(R.refund, 'refund_money', typed);
+    await tap(R.refund, '.after_submit');
+    expect(bodies('/api/order/applyRefund')).toEqual([{ order_id: '7', refund_reason: '', images: '', ...extra }]);
+  });
+
+  it.each([
+    ['0', '请输入正确的退款金额'],
+    ['1.234', '请输入正确的退款金额'],
+    ['abc', '请输入正确的退款金额'],
+    // The coupon is not paid out: at most the cash paid, less what already came back.
+    ['900.01', '退款金额不能超过￥900.00'],
+  ])('an amount %j is refused on the phone: a toast, no upload, nothing sent', async (typed, message) => {
+    backend.on('/api/order/details', ok(orderOf({ id: 7, price: '1000.00', pay_fee: '900.00', coupon_fee: '100.00' })));
+    await open(R.refund, '?order_id=7');
+    await pick(R.refund, 1);
+    await type(R.refund, 'refund_money', typed);
+    await tap(R.refund, '.after_submit');
+    expect(platform.toasts.map((t) => t.text)).toEqual([message]);
+    expect(backend.callsTo('/api/uploads')).toHaveLength(0);
+    expect(backend.callsTo('/api/order/applyRefund')).toHaveLength(0);
+  });
+
+  it('after a part came back only the rest can be asked', async () => {
+    backend.on('/api/order/details', ok(orderOf({ id: 7, price: '1000.00', pay_fee: '900.00', refund_fee: '300.00' })));
+    await open(R.refund, '?order_id=7');
+    await type(R.refund, 'refund_money', '600.01');
+    await tap(R.refund, '.after_submit');
+    expect(platform.toasts.map((t) => t.text)).toEqual(['退款金额不能超过￥600.00']);
+  });
+
   it('the add tile goes at six pictures and comes back after a delete', async () => {
     backend.on('/api/order/details', ok(orderOf({ id: 7 })));
     await open(R.refund, '?order_id=7');

@@ -136,6 +136,14 @@ describe('provider detail: opening', () => {
     await open({ record: won({ status: 6, pay_type: 1, coupon_fee: '5.00', refund_fee: '10.00', refund_status: 4 }) });
     expect(lines('.pay_box_line')).toContain('退款金额：￥15.00(含优惠券5.00)');
     expect(lines('.pay_box_line')).toContain('优惠券：5.00');
+    harness.unmount();
+
+    // A part asked back is shown beside the payment; once paid, what came back and what is left.
+    await open({ record: won({ status: 7, pay_type: 1, price: '1800.00', refund_status: 1, refund_money: '300.00' }) });
+    expect(lines('.pay_box_line')).toContain('申请退款金额：￥300.00');
+    harness.unmount();
+    await open({ record: won({ status: 7, pay_type: 1, price: '1800.00', refund_fee: '300.00', refund_status: 0 }) });
+    expect(lines('.pay_box_line')).toContain('退款金额：￥300.00，剩余￥1500.00');
   });
 
   it('a lost bid shows "未中标" and its stamp; an order of the viewer’s own shows no bar', async () => {
@@ -317,6 +325,15 @@ describe('provider detail: the dispatcher steps after the bid', () => {
       record: won({ status: 6, refund_status: 1 }),
       button: '同意退款',
       message: '确认退款?',
+      path: '/api/order/handleRefund',
+      body: { order_id: 7, status: 2 },
+      toast: '已同意',
+    },
+    {
+      name: 'agreeing to a part of the escrow asked back',
+      record: won({ status: 7, refund_status: 1, refund_money: '300.00' }),
+      button: '同意退款',
+      message: '确认退款￥300.00?',
       path: '/api/order/handleRefund',
       body: { order_id: 7, status: 2 },
       toast: '已同意',

@@ -227,6 +227,12 @@ describe('customer detail: what the publisher and others see', () => {
     ]);
   });
 
+  it('a part paid back while the order goes on shows what came back and what is left, and the order can still complete', async () => {
+    await open(orderOf({ status: 7, refund_status: 0, pay_type: 1, refund_fee: '300.00', coupon_fee: '5.00', pay_fee: '995.00', pay_time: '2026-01-03 09:00' }));
+    expect(page().findAll('.detail2_payment_line').map((l) => l.text())).toContain('退款金额：￥300.00，剩余￥700.00');
+    expect(barTexts()).toContain('确认完成');
+  });
+
   it('a transfer waiting for its check shows the account it came from, the note and "上传打款凭证"', async () => {
     const record: TransferRecord = { accout_name: '杭州某公司', accout_number: '6222', money: '1000.00', certificate: '', order_id: 7, status: 1, reason: '' };
     await open(orderOf({ status: 5, pay_type: 3, service_id: 2, order_join: [bid(2)], win_service: bid(2) }), { payLog: record });

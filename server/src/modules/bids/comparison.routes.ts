@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
+import { body, id } from '../../http/schema.ts';
+import { bidComparison } from './comparison.service.ts';
+
+/** The publisher's side-by-side view of the bids. */
+export async function comparisonRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  endpoint(app, '/api/order/bidComparison', {
+    schema: { body: body({ order_id: id() }, ['order_id']) },
+  }, async (request) => ok(await bidComparison(db, await requireUser(request), Number(request.body.order_id), settings.publicUrl)));
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock, DeadlineRun } from './deadlines.service.ts';
+import { runDeadlines, systemClock } from './deadlines.service.ts';
+
+export interface DeadlineJob {
+  /** One pass now (the interval calls it; a pass still running is awaited instead of doubled). */
+  runOnce(): Promise<DeadlineRun>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The one scheduled job of the server: every `intervalMs` it applies the lapsed waits and sends
+ * the reminders. It never keeps the process alive, and closing the server stops it after the
+ * pass in flight (the caller hooks `stop` to it). Several servers may run it on one database: each lapse and reminder is guarded.
+ */
+export function startDeadlineJob(app: FastifyInstance, clock: Clock = systemClock): DeadlineJob {
+  const { days, intervalMs } = app.settings.deadlines;
+  let running: Promise<DeadlineRun> | null = null;
+  const runOnce = () => {
+    running ??= runDeadlines(app.db, days, app.settings.payments.platformFeeBps, clock.now()).finally(() => { running = null; });
+    return running;
+  };
+  const anyOn = days.confirm > 0 || days.refund > 0 || days.payment > 0;
+  const timer = intervalMs > 0 && anyOn
+    ? setInterval(() => {
+      runOnce().catch((err: unknown) => app.log.error({ err }, 'order deadlines pass failed'));
+    }, intervalMs)
+    : null;
+  timer?.unref();
+  const stop = async () => {
+    if (timer) clearInterval(timer);
+    await running?.catch(() => undefined);
+  };
+  return { runOnce, stop };
+}
