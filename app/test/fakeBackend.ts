@@ -82,7 +82,8 @@ export function createFakeBackend(baseUrl: string = config.baseUrl) {
     postJson: (url, body, headers) => handle({ kind: 'json', url, path: pathOf(url), headers: { ...headers }, body: structuredClone(body) }),
     getJson: (url, headers) => handle({ kind: 'get', url, path: pathOf(url), headers: { ...headers } }),
     upload: async (url, file, field, headers) => {
-      const reply = await handle({ kind: 'upload', url, path: pathOf(url), headers: { ...headers }, field, file });
+      // The upload's query (`?private=1`) is no part of the path; tests read it from `url`.
+      const reply = await handle({ kind: 'upload', url, path: pathOf(url).replace(/\?.*$/, ''), headers: { ...headers }, field, file });
       return typeof reply === 'string' ? reply : JSON.stringify(reply);
     },
   };

@@ -29,31 +29,7 @@ describe('after-sale', () => {
   const stack = useStack();
   const road = useOrderRoad(stack);
 
-  async function upload(token: string): Promise<string> {
-    const form = new FormData();
-    form.append('file', new Blob([PIXEL], { type: 'image/png' }), 'protocol.png');
-    const reply = await fetch(`${stack.server.baseUrl}/api/uploads`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-    return ((await reply.json()) as { data: { url: string } }).data.url;
-  }
-
-  /** An order taken through the API to paid (status 6) by transfer, with the demo provider confirmed. */
-  async function paidOrder(title: string): Promise<{ id: number; providerId: number }> {
-    const id = await road.publish(title);
-    const { customerToken: c, providerToken: p } = road;
-    const call = async (path: Parameters<typeof stack.api>[0], body: object, token: string) => {
-      const reply = await stack.api(path, body as never, token);
-      expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
-    };
-    await call('/api/order/join', { order_id: id, money: '1288', remark: '' }, p);
-    const providerId = Number((await road.detailOf(id)).order_join[0]!.service_id);
-    await call('/api/order/confirmService', { order_id: id, service_id: providerId }, c);
-    await call('/api/order/protocol', { order_id: id, protocol: await upload(p) }, p);
-    await call('/api/order/confirmProtocol', { order_id: id }, c);
-    await call('/api/order/pay', { order_id: id, accout_name: '杭州甲公司', accout_number: '6222000011112222', money: '1288.00', certificate: '' }, c);
-    await stack.admin('/admin/api/transfers/review', { order_id: id, approve: true });
-    expect(await road.statusOf(id)).toBe(6);
-    return { id, providerId };
-  }
+  const paidOrder = (title: string) => road.paidByTransfer(title);
 
   it('a refund asked with pictures, refused, taken to the platform, agreed and paid back', async () => {
     const { id } = await paidOrder('年度汇算清缴代理');

@@ -52,6 +52,8 @@ export interface OrderRoad {
   uploadProtocol(providerPage: Page, id: number): Promise<void>;
   /** Bid, confirmation, protocol and its confirmation: the customer's detail waits for payment. */
   toPayment(customerPage: Page, providerPage: Page, id: number): Promise<Locator>;
+  /** An order taken through the API to paid (status 6) by a transfer of 1288.00, the demo provider confirmed. */
+  paidByTransfer(title: string): Promise<{ id: number; providerId: number }>;
 }
 
 export function useOrderRoad(stack: Stack): OrderRoad {
@@ -127,6 +129,53 @@ export function useOrderRoad(stack: Stack): OrderRoad {
     await expect.poll(() => statusOf(id)).toBe(3);
   }
 
+  async function uploadAs(token: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([PIXEL], { type: 'image/png' }), 'protocol.png');
+    const reply = await fetch(`${stack.server.baseUrl}/api/uploads`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    return ((await reply.json()) as { data: { url: string } }).data.url;
+  }
+
+  async function paidByTransfer(title: string): Promise<{ id: number; providerId: number }> {
+    const id = await publish(title);
+    const call = async (path: Parameters<typeof stack.api>[0], body: object, token: string) => {
+      const reply = await stack.api(path, body as never, token);
+      expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+    };
+    await call('/api/order/join', { order_id: id, money: '1288', remark: '' }, providerToken);
+    const providerId = Number((await detailOf(id)).order_join[0]!.service_id);
+    await call('/api/order/confirmService', { order_id: id, service_id: providerId }, customerToken);
+    await call('/api/order/protocol', { order_id: id, protocol: await uploadAs(providerToken) }, providerToken);
+    await call('/api/order/confirmProtocol', { order_id: id }, customerToken);
+    await call('/api/order/pay', { order_id: id, accout_name: '杭州甲公司', accout_number: '6222000011112222', money: '1288.00', certificate: '' }, customerToken);
+    await stack.admin('/admin/api/transfers/review', { order_id: id, approve: true });
+    expect(await statusOf(id)).toBe(6);
+    return { id, providerId };
+  }
+
+  async function publish(title: string): Promise<number> {
+    const reply = await stack.api(
+      '/api/order/add',
+      {
+        title,
+        one_order_type: category.one,
+        two_order_type: category.two,
+        need: `${title}：需要专业团队跟进`,
+        info: '',
+        money: '2000',
+        province: '浙江省',
+        city: '杭州市',
+        county: '西湖区',
+        bond: '0',
+        invoice: '0',
+        contract: '0',
+      },
+      customerToken,
+    );
+    expect(reply.code, reply.msg).toBe(200);
+    return reply.data.order_id;
+  }
+
   const need = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the order road is read in beforeAll; use it inside a test');
     return value;
@@ -142,28 +191,7 @@ export function useOrderRoad(stack: Stack): OrderRoad {
     get providerToken() {
       return providerToken;
     },
-    async publish(title) {
-      const reply = await stack.api(
-        '/api/order/add',
-        {
-          title,
-          one_order_type: category.one,
-          two_order_type: category.two,
-          need: `${title}：需要专业团队跟进`,
-          info: '',
-          money: '2000',
-          province: '浙江省',
-          city: '杭州市',
-          county: '西湖区',
-          bond: '0',
-          invoice: '0',
-          contract: '0',
-        },
-        customerToken,
-      );
-      expect(reply.code, reply.msg).toBe(200);
-      return reply.data.order_id;
-    },
+    publish,
     detailOf,
     statusOf,
     async customerPhone(inWeChat) {
@@ -184,6 +212,7 @@ export function useOrderRoad(stack: Stack): OrderRoad {
     openProvider,
     bidAndConfirm,
     uploadProtocol,
+    paidByTransfer,
     async toPayment(customerPage, providerPage, id) {
       const detail = await bidAndConfirm(customerPage, providerPage, id);
       await uploadProtocol(providerPage, id);

@@ -74,6 +74,42 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATA_DIR: dir, NODE_ENV: 'production', ...env })).toThrow(/SANDBOX=0/);
   });
 
+  it('makes the upload signing key once per data folder, owner-only; UPLOAD_SIGNING_KEY wins and must be long', () => {
+    const first = loadSettings({ DATA_DIR: dir });
+    expect(first.uploadSigningKeySource).toBe('generated');
+    expect(first.uploadSigningKey.length).toBeGreaterThanOrEqual(43);
+    expect(first.uploadSigningKey).not.toBe(first.adminToken);
+    expect(statSync(join(dir, 'upload-signing-key')).mode & 0o077).toBe(0);
+    expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ uploadSigningKey: first.uploadSigningKey, uploadSigningKeySource: 'file' });
+
+    const other = mkdtempSync(join(tmpdir(), 'qv-settings-'));
+    try {
+      expect(loadSettings({ DATA_DIR: other }).uploadSigningKey).not.toBe(first.uploadSigningKey);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+    const long = 'k'.repeat(32);
+    expect(loadSettings({ DATA_DIR: dir, UPLOAD_SIGNING_KEY: long })).toMatchObject({ uploadSigningKey: long, uploadSigningKeySource: 'env' });
+    expect(() => loadSettings({ DATA_DIR: dir, UPLOAD_SIGNING_KEY: 'short' })).toThrow(/UPLOAD_SIGNING_KEY/);
+  });
+
+  it('limits uploads to 60 an hour and 200 MB by default', () => {
+    expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ uploadHourlyLimit: 60, uploadTotalBytes: 200 * 1024 * 1024, s3: undefined });
+    expect(loadSettings({ DATA_DIR: dir, UPLOAD_HOURLY_LIMIT: '5', UPLOAD_TOTAL_MB: '1' }))
+      .toMatchObject({ uploadHourlyLimit: 5, uploadTotalBytes: 1024 * 1024 });
+    expect(() => loadSettings({ DATA_DIR: dir, UPLOAD_TOTAL_MB: '0' })).toThrow(/UPLOAD_TOTAL_MB/);
+  });
+
+  it('uses a bucket once S3_BUCKET is set, and then needs its region and keys', () => {
+    const bucket = { S3_BUCKET: 'files', S3_REGION: 'cn-north-1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
+    expect(loadSettings({ DATA_DIR: dir, ...bucket, S3_ENDPOINT: 'http://127.0.0.1:9000/' }).s3).toEqual({
+      bucket: 'files', region: 'cn-north-1', endpoint: 'http://127.0.0.1:9000', accessKeyId: 'id', secretAccessKey: 'secret',
+    });
+    expect(() => loadSettings({ DATA_DIR: dir, S3_BUCKET: 'files', S3_REGION: 'cn-north-1' }))
+      .toThrow('S3_BUCKET is set but S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY not');
+    expect(() => loadSettings({ DATA_DIR: dir, ...bucket, S3_ENDPOINT: 'minio:9000' })).toThrow(/S3_ENDPOINT/);
+  });
+
   it('syncs SQLite fully unless told NORMAL, and refuses other values', () => {
     expect(loadSettings({ DATA_DIR: dir }).sqliteSynchronous).toBe('FULL');
     expect(loadSettings({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');

@@ -46,12 +46,31 @@ export interface Settings {
   orderNumDefault: number;
   /** Orders one account may publish in an hour. */
   publishHourlyLimit: number;
+  /** The CJK font receipts are printed in: a TrueType file, or a collection and the face to take from it. */
+  receiptFont: { file: string; face: string };
+  /** Signs the expiring addresses of private uploads: UPLOAD_SIGNING_KEY, or made once and kept in the data folder. */
+  uploadSigningKey: string;
+  uploadSigningKeySource: 'env' | 'file' | 'generated';
+  /** Files one account may upload in an hour, and the bytes it may keep in all. */
+  uploadHourlyLimit: number;
+  uploadTotalBytes: number;
+  /** An S3-compatible bucket for uploads instead of the uploads folder; undefined keeps the folder. */
+  s3: S3Settings | undefined;
   /**
    * Days until a wait lapses (0: that wait never does): the publisher's confirmation of finished
    * work, the provider's answer to a refund request, the payment. The job applies lapses and sends
    * the reminders every `intervalMs` (0: this server runs no job).
    */
   deadlines: { days: DeadlineDays; intervalMs: number };
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Another provider's address (path-style requests); empty for the default one. */
+  endpoint: string;
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -137,6 +156,47 @@ function adminToken(env: Env, file: string): { token: string; source: Settings['
   return { token, source: 'generated' };
 }
 
+export const minUploadSigningKeyLength = 32;
+
+/** Like the admin token: from the environment, or made once and kept owner-only beside the data. */
+function uploadSigningKey(env: Env, dataDir: string): { key: string; source: Settings['uploadSigningKeySource'] } {
+  const fromEnv = env.UPLOAD_SIGNING_KEY?.trim();
+  if (fromEnv) {
+    if (fromEnv.length < minUploadSigningKeyLength) {
+      throw new Error(`UPLOAD_SIGNING_KEY is shorter than ${minUploadSigningKeyLength} characters: use a long random value`);
+    }
+    return { key: fromEnv, source: 'env' };
+  }
+  const file = join(dataDir, 'upload-signing-key');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return { key: kept, source: 'file' };
+  }
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return { key, source: 'generated' };
+}
+
+/** The bucket is used once S3_BUCKET is given; then its region and keys must be given too. */
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const s3 = {
+    bucket,
+    region: env.S3_REGION?.trim() ?? '',
+    endpoint: (env.S3_ENDPOINT?.trim() ?? '').replace(/\/+$/, ''),
+    accessKeyId: env.S3_ACCESS_KEY_ID?.trim() ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY?.trim() ?? '',
+  };
+  const missing = (['region', 'accessKeyId', 'secretAccessKey'] as const).filter((k) => !s3[k]);
+  if (missing.length > 0) {
+    const names = { region: 'S3_REGION', accessKeyId: 'S3_ACCESS_KEY_ID', secretAccessKey: 'S3_SECRET_ACCESS_KEY' };
+    throw new Error(`S3_BUCKET is set but ${missing.map((k) => names[k]).join(', ')} not`);
+  }
+  if (s3.endpoint && !/^https?:\/\/[^/]+/i.test(s3.endpoint)) throw new Error(`S3_ENDPOINT is not an http(s) address: ${s3.endpoint}`);
+  return s3;
+}
+
 /** Reads every setting from the environment, creating the data folder when needed. */
 export function loadSettings(env: Env = process.env): Settings {
   const p = port(env.PORT);
@@ -148,6 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
   chmodSync(dataDir, 0o700);
   const adminTokenFile = join(dataDir, 'admin-token');
   const admin = adminToken(env, adminTokenFile);
+  const signing = uploadSigningKey(env, dataDir);
   return {
     port: p,
     host,
@@ -182,6 +243,15 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
+    receiptFont: {
+      file: resolve(env.RECEIPT_FONT?.trim() || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
+      face: env.RECEIPT_FONT_FACE?.trim() || 'WenQuanYiMicroHei',
+    },
+    uploadSigningKey: signing.key,
+    uploadSigningKeySource: signing.source,
+    uploadHourlyLimit: positiveInt(env.UPLOAD_HOURLY_LIMIT, 60, 'UPLOAD_HOURLY_LIMIT'),
+    uploadTotalBytes: positiveInt(env.UPLOAD_TOTAL_MB, 200, 'UPLOAD_TOTAL_MB') * 1024 * 1024,
+    s3: s3Settings(env),
     deadlines: {
       days: {
         confirm: wholeNumber(env.AUTO_CONFIRM_DAYS, 7, 'AUTO_CONFIRM_DAYS'),

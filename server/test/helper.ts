@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { EndpointPath, Endpoints, Envelope, Res } from '@quorvane/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
@@ -143,4 +144,15 @@ export function multipart(field: string, filename: string, content: Buffer, type
     payload: Buffer.concat([head, content, tail]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** The stored path of an upload once a record keeps it privately ("/private/ab/…"). */
+export function privatePath(url: string): string {
+  return new URL(url).pathname.replace(/^\/uploads\//, '/private/');
+}
+
+/** Matches a signed, expiring address of the same stored file, whichever address of it is given. */
+export function signedAddressOf(url: string): unknown {
+  const bare = `${new URL(url).origin}${privatePath(url)}`.replace(/[.?]/g, '\\$&');
+  return expect.stringMatching(new RegExp(`^${bare}\\?expires=\\d{10}&sig=[\\w-]{43}$`));
 }

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, pictures, type FakePlatform } from '../../test/fakePlatform.ts';
 import { ok } from '../../test/fakeBackend.ts';
 import { url } from './request.ts';
-import { uploadFile, uploadSingleImage, useImageList } from './upload.ts';
+import { privateUploadAddress, uploadAddress, uploadFile, uploadSingleImage, useImageList } from './upload.ts';
 
 const UPLOAD = '/api/uploads';
 let platform: FakePlatform;
@@ -26,6 +26,24 @@ describe('the upload call', () => {
     expect(call).toMatchObject({ kind: 'upload', url: `${url}/api/uploads`, field: 'file', headers: { Authorization: 'Bearer tok' } });
     expect(call.file?.blob).toBe(picture.blob);
     expect(Object.keys(call.headers)).toEqual(['Authorization']);
+  });
+});
+
+describe('private documents', () => {
+  it.each([
+    ['a picture', () => uploadSingleImage(), uploadAddress],
+    ['a private picture', () => uploadSingleImage({ private: true }), privateUploadAddress],
+    ['evidence of an image list', async () => {
+      const list = useImageList();
+      await list.add();
+      return list.submit();
+    }, privateUploadAddress],
+  ])('%s goes to its own address', async (_, send, address) => {
+    storeFiles();
+    platform.pickResults.push(pictures(1));
+    await send();
+    expect(platform.backend.callsTo(UPLOAD).map((call) => call.url)).toEqual([address]);
+    expect(privateUploadAddress).toBe(`${url}/api/uploads?private=1`);
   });
 });
 

@@ -7,6 +7,16 @@ import { url } from './request.ts';
 
 /** Where every file goes; base address followed directly by the path, as for every call. */
 export const uploadAddress = `${url}/api/uploads`;
+/**
+ * Where personal and business documents go (identity photos, payment proofs, protocols,
+ * evidence): the backend answers them only through signed addresses that expire.
+ */
+export const privateUploadAddress = `${uploadAddress}?private=1`;
+
+export interface UploadOptions {
+  /** A document only its parties and the platform may read. */
+  private?: boolean;
+}
 
 /** Most pictures an image list holds. */
 export const IMAGE_LIST_MAX = 6;
@@ -15,9 +25,10 @@ export const IMAGE_LIST_MAX = 6;
  * Uploads one file as the multipart field "file" and resolves with the reply text. The upload
  * screens are signed-in screens and the backend takes no anonymous files, so the token goes along.
  */
-export function uploadFile(file: LocalFile): Promise<string> {
+export function uploadFile(file: LocalFile, options: UploadOptions = {}): Promise<string> {
   const token = getToken();
-  return http().upload(uploadAddress, file, 'file', { Authorization: token ? `Bearer ${token}` : '' });
+  const address = options.private ? privateUploadAddress : uploadAddress;
+  return http().upload(address, file, 'file', { Authorization: token ? `Bearer ${token}` : '' });
 }
 
 /** The stored file's address from an upload reply text, if it has one. */
@@ -32,9 +43,9 @@ export function uploadedUrl(replyText: string): string | undefined {
 }
 
 /** Uploads a file and resolves with its address; undefined when it failed in any way. */
-async function uploadForUrl(file: LocalFile): Promise<string | undefined> {
+async function uploadForUrl(file: LocalFile, options: UploadOptions): Promise<string | undefined> {
   try {
-    return uploadedUrl(await uploadFile(file));
+    return uploadedUrl(await uploadFile(file, options));
   } catch {
     return undefined;
   }
@@ -44,12 +55,12 @@ async function uploadForUrl(file: LocalFile): Promise<string | undefined> {
  * One picture from the album or the camera, uploaded at once. Resolves with its address, or
  * undefined (nothing picked, upload failed) so that the screen keeps what it showed.
  */
-export async function uploadSingleImage(): Promise<string | undefined> {
+export async function uploadSingleImage(options: UploadOptions = {}): Promise<string | undefined> {
   const [picture] = await chooseImages({ count: 1, sources: ['album', 'camera'] });
   if (!picture) return undefined;
   showLoading('上传中...');
   try {
-    return await uploadForUrl(picture);
+    return await uploadForUrl(picture, options);
   } finally {
     hideLoading();
   }
@@ -75,7 +86,7 @@ export interface ImageList {
   submit(): Promise<string | undefined>;
 }
 
-/** The evidence-photo list shared by the refund, complaint and intervention screens. */
+/** The evidence-photo list shared by the refund, complaint and intervention screens; evidence is private. */
 export function useImageList(): ImageList {
   const images = ref<ListImage[]>([]);
 
@@ -104,7 +115,7 @@ export function useImageList(): ImageList {
   async function submit(): Promise<string | undefined> {
     const addresses: string[] = [];
     for (const image of images.value) {
-      const address = await uploadForUrl(image.file);
+      const address = await uploadForUrl(image.file, { private: true });
       if (address === undefined) return undefined;
       addresses.push(address);
     }

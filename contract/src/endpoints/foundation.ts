@@ -84,7 +84,10 @@ export interface FoundationEndpoints {
   'api/writeLog': { req: { value: string }; res: null };
   '/api/getBanner': { req: Record<string, never>; res: Banner[] };
   '/api/getHomeCate': { req: Record<string, never>; res: HomeCate[] };
-  /** A multipart form with one file part; the reply names where it is served. */
+  /**
+   * A multipart form with one file part; the reply names where it is served. `?private=1` keeps
+   * a document (identity photo, proof, protocol, evidence) private: its address is signed and expires.
+   */
   '/api/uploads': { req: Record<string, never>; res: UploadReply };
   '/api/article/list': { req: { page: number; limit: number; type: number }; res: ArticleRow[] };
 }

@@ -138,6 +138,14 @@ export interface UploadsTable {
   mime: string;
   size: number;
   create_time: string;
+  /** 1: served only through signed addresses, stored under "private/" */
+  private: Generated<number>;
+}
+
+/** Files that became private and still wait to be moved to their private key. */
+export interface UploadMovesTable {
+  name: string;
+  create_time: string;
 }
 
 export interface Database {
@@ -152,6 +160,7 @@ export interface Database {
   notices: NoticesTable;
   client_logs: ClientLogsTable;
   uploads: UploadsTable;
+  upload_moves: UploadMovesTable;
 }
 
 export type User = Selectable<UsersTable>;

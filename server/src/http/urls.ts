@@ -1,11 +1,18 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
 /**
- * Pictures and files are stored as paths ("/static/demo/banner1.svg", "/uploads/ab/…") and
- * answered as full addresses, so a change of PUBLIC_URL needs no data migration.
+ * Pictures and files are stored as paths ("/static/demo/banner1.svg", "/uploads/ab/…",
+ * "/private/ab/…") and answered as full addresses, so a change of PUBLIC_URL needs no data
+ * migration. A private path is answered signed and expiring, whatever reply names it.
  */
 export function fullUrl(publicUrl: string, path: string | null | undefined): string {
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
-  return `${publicUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+  const own = `${publicUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+  if (!isPrivatePath(path)) return own;
+  const key = signingKeys.get(publicUrl);
+  // Unsigned, it is refused when opened: never readable by chance.
+  return key ? `${own}?${signedQuery(key, path)}` : own;
 }
 
 /** The same for a ","-joined picture list. */
@@ -14,7 +21,70 @@ export function fullUrlList(publicUrl: string, paths: string | null | undefined)
   return paths.split(',').filter(Boolean).map((p) => fullUrl(publicUrl, p.trim())).join(',');
 }
 
-/** The stored form of an address we handed out: our own prefix removed, others kept. */
+/**
+ * The stored form of an address we handed out: our own prefix removed, others kept. A signed
+ * address of a private file comes back as its bare path: the signature is the reply's, not
+ * the record's.
+ */
 export function storedPath(publicUrl: string, url: string): string {
-  return url.startsWith(`${publicUrl}/`) ? url.slice(publicUrl.length) : url;
+  const path = url.startsWith(`${publicUrl}/`) ? url.slice(publicUrl.length) : url;
+  return isPrivatePath(path) ? path.replace(/[?#].*$/s, '') : path;
+}
+
+export const privatePrefix = '/private/';
+
+export function isPrivatePath(path: string): boolean {
+  return path.startsWith(privatePrefix);
+}
+
+// ---- Signed addresses ------------------------------------------------------------------------
+
+/** How long an address minted now stays good, at the least. */
+export const signedUrlLifeSeconds = 24 * 3600;
+/**
+ * Expiries are rounded up to the hour, so one file read again within the hour keeps one address
+ * and the browser's copy of it.
+ */
+const expiryStepSeconds = 3600;
+
+/**
+ * The key each server signs with, by its public address: replies name files through
+ * `fullUrl(publicUrl, …)`, and the server answering at that address checks what it signed.
+ */
+const signingKeys = new Map<string, Buffer>();
+
+export function useSigningKey(publicUrl: string, key: string): void {
+  signingKeys.set(publicUrl, Buffer.from(key, 'utf8'));
+}
+
+function signature(key: Buffer, path: string, expires: number): string {
+  return createHmac('sha256', key).update(`${path}\n${expires}`).digest('base64url');
+}
+
+function signedQuery(key: Buffer, path: string, nowMs = Date.now()): string {
+  const least = Math.floor(nowMs / 1000) + signedUrlLifeSeconds;
+  const expires = Math.ceil(least / expiryStepSeconds) * expiryStepSeconds;
+  return `expires=${expires}&sig=${signature(key, path, expires)}`;
+}
+
+/** A signed address of a private path for a given moment (tests, and callers outside a reply). */
+export function signedUrl(publicUrl: string, path: string, nowMs = Date.now()): string {
+  const key = signingKeys.get(publicUrl);
+  if (!key) throw new Error(`no signing key for ${publicUrl}`);
+  return `${publicUrl}${path}?${signedQuery(key, path, nowMs)}`;
+}
+
+export type SignatureCheck = { ok: true; expires: number } | { ok: false };
+
+/** Whether the query of a private path carries our unexpired signature. */
+export function checkSignature(
+  publicUrl: string, path: string, query: { expires?: unknown; sig?: unknown }, nowMs = Date.now(),
+): SignatureCheck {
+  const key = signingKeys.get(publicUrl);
+  const expires = typeof query.expires === 'string' && /^\d{1,12}$/.test(query.expires) ? Number(query.expires) : NaN;
+  if (!key || !Number.isFinite(expires) || typeof query.sig !== 'string') return { ok: false };
+  if (expires * 1000 <= nowMs) return { ok: false };
+  const given = Buffer.from(query.sig);
+  const wanted = Buffer.from(signature(key, path, expires));
+  return given.length === wanted.length && timingSafeEqual(given, wanted) ? { ok: true, expires } : { ok: false };
 }

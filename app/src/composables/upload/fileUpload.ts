@@ -46,7 +46,7 @@ export async function pickAndUpload(onPicked?: () => void): Promise<UploadReport
   onPicked?.();
   showLoading('上传中...');
   try {
-    const reply = await uploadFile(file);
+    const reply = await uploadFile(file, { private: true });
     return { name: file.name, success: accepted(reply), reply };
   } catch {
     return { name: file.name, success: false, reply: '' };

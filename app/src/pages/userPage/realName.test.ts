@@ -4,6 +4,7 @@ import { installFakePlatform, pictures, type FakePlatform } from '../../../test/
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import RealName from './realName.vue';
+import { privateUploadAddress } from '../../util/upload.ts';
 import frontPlaceholder from '../../static/image/user/idCard_front.svg';
 import backPlaceholder from '../../static/image/user/idCard_back.svg';
 
@@ -100,6 +101,7 @@ describe('real-name page', () => {
     await front.trigger('click');
     await harness.settle();
     expect(slots()).toEqual(['https://cdn.example/f.png', 'https://cdn.example/b2.png']);
+    expect(backend.callsTo('/api/uploads').map((c) => c.url)).toEqual([privateUploadAddress, privateUploadAddress]);
 
     backend.once('/api/users/auth', refused(400, '请上传身份证照片'));
     await fill('张三', VALID);

@@ -10,6 +10,8 @@ import { migration as m008 } from './008-after-sale.ts';
 import { migration as m009 } from './009-hardening.ts';
 import { migration as m010 } from './010-deadlines.ts';
 import { migration as m011 } from './011-partial-refunds.ts';
+import { migration as m012 } from './012-receipts.ts';
+import { migration as m013 } from './013-private-uploads.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -27,4 +29,6 @@ export const migrations: Record<string, MigrationModule> = {
   '009-hardening': m009,
   '010-deadlines': m010,
   '011-partial-refunds': m011,
+  '012-receipts': m012,
+  '013-private-uploads': m013,
 };

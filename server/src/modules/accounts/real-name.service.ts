@@ -9,7 +9,7 @@ import { fullUrl } from '../../http/urls.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
 import { isUniqueViolation } from './rules.ts';
-import { ownUploadedImage } from './uploaded.ts';
+import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
 
 export function latestRequest(db: Db, userId: number): Promise<RealNameRequest | undefined> {
   return db.selectFrom('real_name_requests').selectAll()
@@ -37,13 +37,16 @@ export async function submitRealName(db: Db, user: User, b: RealNameForm, public
   const idCard = b.id_card.trim().toUpperCase();
   if (!isResidentIdNumber(idCard)) throw new Refusal(ReplyCode.badInput, '请填写正确的身份证号');
   if (!b.id_card_front.trim() || !b.id_card_back.trim()) throw new Refusal(ReplyCode.badInput, '请上传身份证正反面照片');
-  const front = await ownUploadedImage(db, publicUrl, user.id, b.id_card_front);
-  const back = await ownUploadedImage(db, publicUrl, user.id, b.id_card_back);
+  const front = await ownPrivateUpload(db, publicUrl, user.id, b.id_card_front, 'image');
+  const back = await ownPrivateUpload(db, publicUrl, user.id, b.id_card_back, 'image');
   if (!front || !back) throw new Refusal(ReplyCode.badInput, '身份证照片无效，请重新上传');
   if (user.auth === Flag.on) throw new Refusal(ReplyCode.wrongState, '您已完成实名认证');
   const last = await latestRequest(db, user.id);
   const reviewing = new Refusal(ReplyCode.wrongState, '正在审核中，请耐心等候');
   if (last?.status === RealNameStatus.reviewing) throw reviewing;
+
+  // Private before the record names them; a lost race below leaves them private, nothing more.
+  await takePrivate(db, [front, back]);
 
   await db.insertInto('real_name_requests').values({
     user_id: user.id, name, id_card: idCard, id_card_front: front, id_card_back: back, create_time: timeText(),

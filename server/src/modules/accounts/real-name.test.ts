@@ -1,7 +1,7 @@
 import type { RealNameRecord, UserRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp } from '../../../test/helper.ts';
+import { createTestApp, signedAddressOf } from '../../../test/helper.ts';
 import { post, uploaded } from './accounts.test-support.ts';
 
 let t: TestApp;
@@ -32,7 +32,7 @@ describe('real-name verification', () => {
     expect(first.reply).toEqual({ code: 200, msg: '提交成功，请等待审核', data: null });
     expect((await authLog(u.token)).data).toEqual({
       status: 1, reason: '', name: '王小明', id_card: validId,
-      id_card_front: first.body.id_card_front, id_card_back: first.body.id_card_back,
+      id_card_front: signedAddressOf(first.body.id_card_front), id_card_back: signedAddressOf(first.body.id_card_back),
     });
     expect((await request(u)).reply).toMatchObject({ code: 409, msg: '正在审核中，请耐心等候' });
 

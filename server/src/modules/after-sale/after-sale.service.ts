@@ -9,7 +9,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
-import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, requireStep, runStep } from '../orders/lifecycle.ts';
@@ -26,7 +26,7 @@ export const MAX_PICTURES = 6;
 export const TEXT_MAX = 500;
 
 /**
- * The stored paths of a ","-joined picture list: at most six, each the user's own upload.
+ * The stored paths of a ","-joined picture list: at most six, each the user's own upload, kept private.
  * "" for none.
  */
 export async function ownPictures(db: Db, publicUrl: string, userId: number, joined: string): Promise<string> {
@@ -34,7 +34,7 @@ export async function ownPictures(db: Db, publicUrl: string, userId: number, joi
   if (urls.length > MAX_PICTURES) throw new Refusal(ReplyCode.badInput, `最多上传${MAX_PICTURES}张图片`);
   const paths: string[] = [];
   for (const url of urls) {
-    const path = await ownUploadedImage(db, publicUrl, userId, url);
+    const path = await ownPrivateUpload(db, publicUrl, userId, url, 'image');
     if (!path) throw new Refusal(ReplyCode.badInput, '图片无效，请重新上传');
     paths.push(path);
   }
@@ -75,11 +75,13 @@ export async function applyRefund(db: Db, user: User, form: RefundForm, publicUr
     await trx.insertInto('refund_requests').values({
       order_id: order.id, user_id: user.id, reason, images, money_cents: part, create_time: timeText(),
     }).execute();
+    await keepPrivate(trx, images);
     await notifyOrder(trx, order, {
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '发单人申请退款',
       text: part === null ? '的发单人申请退款，请及时处理' : `的发单人申请退款￥${yuan(part)}，请及时处理`,
     });
   });
+  await movePrivate(db, images);
 }
 
 export interface InterventionForm { order_id: number; reason: string; images: string; mobile: string }
@@ -92,10 +94,12 @@ export async function applyPlatform(db: Db, user: User, form: InterventionForm, 
   await runStep(db, user, form.order_id, 'applyPlatform', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await trx.insertInto('interventions').values({ order_id: order.id, user_id: user.id, reason, images, mobile, create_time: timeText() }).execute();
+    await keepPrivate(trx, images);
     await notifyOrder(trx, order, {
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '发单人申请平台介入', text: '的发单人已申请平台介入退款',
     });
   });
+  await movePrivate(db, images);
 }
 
 type PlatformAction = 'refundPaid' | 'refundPartPaid' | 'interveneRefund' | 'interveneDismiss';
@@ -214,10 +218,11 @@ export async function fileComplaint(db: Db, user: User, form: ComplaintForm, pub
   if (!bid && order.service_id !== form.service_id) throw new Refusal(ReplyCode.badInput, '该服务商未参与此订单');
   const images = await ownPictures(db, publicUrl, user.id, form.images);
   try {
-    return await db.transaction().execute(async (trx) => {
+    const filed = await db.transaction().execute(async (trx) => {
       const { id } = await trx.insertInto('complaints').values({
         order_id: order.id, user_id: user.id, service_id: form.service_id, content, images, create_time: timeText(),
       }).returning('id').executeTakeFirstOrThrow();
+      await keepPrivate(trx, images);
       // The provider's notice names the complaint, so opening it leads to the evidence page.
       await createNotice(trx, {
         userId: form.service_id, mode: PROVIDER, type: NoticeType.complaint, title: '您收到一条投诉，请及时举证',
@@ -225,6 +230,8 @@ export async function fileComplaint(db: Db, user: User, form: ComplaintForm, pub
       });
       return id;
     });
+    await movePrivate(db, images);
+    return filed;
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '您已投诉过该服务商，请等待平台处理');
     throw err;
@@ -315,13 +322,18 @@ export async function refute(db: Db, user: User, form: RefuteForm, publicUrl: st
   if (complaint.service_id !== user.id) throw new Refusal(ReplyCode.notYours, '无权操作该投诉');
   const content = requiredText(form.refute_content, '请填写举证说明');
   const images = await ownPictures(db, publicUrl, user.id, form.refute_images);
-  const done = await db.updateTable('complaints')
-    .set({ refute_content: content, refute_images: images, refute_time: timeText() })
-    .where('id', '=', complaint.id).where('refute_content', '=', '').where('status', '=', ComplaintStatus.waiting)
-    .executeTakeFirst();
+  const done = await db.transaction().execute(async (trx) => {
+    const updated = await trx.updateTable('complaints')
+      .set({ refute_content: content, refute_images: images, refute_time: timeText() })
+      .where('id', '=', complaint.id).where('refute_content', '=', '').where('status', '=', ComplaintStatus.waiting)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) await keepPrivate(trx, images);
+    return updated;
+  });
   if (Number(done.numUpdatedRows) !== 1) {
     throw new Refusal(ReplyCode.wrongState, complaint.status === ComplaintStatus.handled ? '平台已处理该投诉' : '已提交过举证，不能重复提交');
   }
+  await movePrivate(db, images);
 }
 
 export async function handleComplaint(db: Db, id: number, resultText: string): Promise<void> {

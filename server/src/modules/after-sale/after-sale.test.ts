@@ -1,7 +1,7 @@
 import type { Envelope } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp, multipart } from '../../../test/helper.ts';
+import { createTestApp, multipart, privatePath, signedAddressOf } from '../../../test/helper.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 
 let t: TestApp;
@@ -48,7 +48,7 @@ describe('refund requests', () => {
     expect((await orderRow(t, id)).refund_status).toBe(1);
     const stored = await t.db.selectFrom('refund_requests').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
     expect(stored.reason).toBe('不想要了');
-    expect(stored.images.split(',')).toEqual([a, b].map((u) => new URL(u).pathname));
+    expect(stored.images.split(',')).toEqual([a, b].map(privatePath));
     const notice = await t.db.selectFrom('notices').selectAll().where('order_id', '=', id).where('user_id', '=', winner.user.id).executeTakeFirstOrThrow();
     expect([notice.type, notice.mode, notice.title]).toEqual([7, 2, '发单人申请退款']);
   });
@@ -234,7 +234,7 @@ describe('complaints', () => {
     const again = await t.call('/api/order/serviceRefute', { order_id: orderId, rId: complaintId, refute_content: '改口', refute_images: '' }, as(winner));
     expect(again).toMatchObject({ code: 409, msg: '已提交过举证，不能重复提交' });
     const seen = await t.call('/api/order/complaintList', { id: complaintId }, as(customer));
-    expect(seen.data[0]).toMatchObject({ refute_content: '我没有', refute_images: proof });
+    expect(seen.data[0]).toMatchObject({ refute_content: '我没有', refute_images: signedAddressOf(proof) });
   });
 
   it('is handled once by the platform, and then takes no evidence', async () => {

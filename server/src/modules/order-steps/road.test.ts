@@ -1,7 +1,7 @@
 import type { PayInfo } from '@quorvane/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp } from '../../../test/helper.ts';
+import { createTestApp, signedAddressOf } from '../../../test/helper.ts';
 import { ownCategory, provider, upload } from './road.test-support.ts';
 
 /* One order from publishing to completion through the API, with a 5% platform fee. */
@@ -53,7 +53,7 @@ it('walks the whole road; money and notices follow it', async () => {
   }
   const file = await upload(t, seller);
   await step('/api/order/protocol', { order_id: id, protocol: file }, seller);
-  expect((await step('/api/order/seeProtocol', { order_id: id }, customer)).data).toEqual({ protocol: file });
+  expect((await step('/api/order/seeProtocol', { order_id: id }, customer)).data).toEqual({ protocol: signedAddressOf(file) });
   expect((await t.call('/api/order/seeProtocol', { order_id: id }, { token: stranger.token })).code).toBe(403);
   await step('/api/order/confirmProtocol', { order_id: id }, customer);
 
@@ -67,7 +67,7 @@ it('walks the whole road; money and notices follow it', async () => {
   await step('/api/order/usersFinish', { order_id: id }, customer);
   const invoice = await upload(t, seller, 'invoice.pdf');
   await step('/api/order/uploadInvoice', { order_id: id, invoice_file: invoice }, seller);
-  expect(await detail(id, customer)).toMatchObject({ status: 8, invoice_file: invoice });
+  expect(await detail(id, customer)).toMatchObject({ status: 8, invoice_file: signedAddressOf(invoice) });
 
   // 1000.00 less 5%: the provider's balance and commission row; the customer's consumption row.
   const info = await t.call('/api/users/getInfo', {}, { token: seller.token });

@@ -3,7 +3,8 @@ import { Flag, isOrderFileKind, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, pl
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { fullUrl, storedPath } from '../../http/urls.ts';
+import { fullUrl } from '../../http/urls.ts';
+import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
 import type { Trx } from '../orders/lifecycle.ts';
@@ -13,16 +14,9 @@ import { releaseEscrow } from '../wallet/escrow.service.ts';
 
 /**
  * The stored path of a file the user uploaded to us, or null: protocol and invoice files are
- * the provider's own uploads, never an outside address or somebody else's file.
+ * the provider's own uploads, never an outside address or somebody else's file, and private.
  */
-export async function ownUploadedFile(db: Db, publicUrl: string, userId: number, url: string): Promise<string | null> {
-  const path = storedPath(publicUrl, url.trim());
-  const m = /^\/uploads\/([A-Za-z0-9_-]+\/[A-Za-z0-9._-]+)$/.exec(path);
-  if (!m) return null;
-  const row = await db.selectFrom('uploads').select('id')
-    .where('name', '=', m[1]).where('user_id', '=', userId).executeTakeFirst();
-  return row ? path : null;
-}
+const ownUploadedFile = (db: Db, publicUrl: string, userId: number, url: string) => ownPrivateUpload(db, publicUrl, userId, url, 'file');
 
 export function cancel(db: Db, user: User, orderId: number): Promise<void> {
   return runStep(db, user, orderId, 'cancel', async ({ trx, order, to }) => {
@@ -58,8 +52,10 @@ export async function protocol(db: Db, user: User, orderId: number, url: string,
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'protocol', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { protocol: path });
+    await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
   });
+  await movePrivate(db, path);
 }
 
 export function confirmProtocol(db: Db, user: User, orderId: number): Promise<void> {
@@ -120,6 +116,8 @@ export async function uploadInvoice(db: Db, user: User, orderId: number, url: st
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { invoice_file: path });
+    await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });
   });
+  await movePrivate(db, path);
 }

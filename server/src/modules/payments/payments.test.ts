@@ -1,7 +1,7 @@
 import type { OrderRecord, PayInfo, WxSdkConfig } from '@quorvane/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp, multipart } from '../../../test/helper.ts';
+import { createTestApp, multipart, signedAddressOf } from '../../../test/helper.ts';
 import { sandboxSign } from '../../integrations/wechatpay/sandbox-sign.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 import { registerCouponLedger } from './payments.service.ts';
@@ -185,7 +185,7 @@ describe('public transfer', () => {
 
     const url = await proof(publisher);
     expect((await t.call('/api/order/payCertificate', { order_id: id, ...details, certificate: url }, { token: publisher.token })).code).toBe(200);
-    expect((await payLog(publisher.token)).data).toMatchObject({ status: 1, reason: '', certificate: url });
+    expect((await payLog(publisher.token)).data).toMatchObject({ status: 1, reason: '', certificate: signedAddressOf(url) });
 
     expect((await t.admin('/admin/api/transfers/review', { order_id: id, approve: true })).code).toBe(200);
     expect(await orderRow(t, id)).toMatchObject({ status: 6, pay_type: 3, pay_fee_cents: 100000 });

@@ -6,7 +6,7 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.ts';
 import { CUSTOMER, notifyOrder } from '../orders/order-notices.ts';
 import type { Order } from '../orders/orders.tables.ts';
@@ -58,7 +58,7 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
   const proof = (f.certificate ?? '').trim();
   let certificate = '';
   if (proof) {
-    const path = await ownUploadedImage(db, publicUrl, user.id, proof);
+    const path = await ownPrivateUpload(db, publicUrl, user.id, proof, 'image');
     if (!path) throw new Refusal(ReplyCode.badInput, '打款凭证无效，请重新上传');
     certificate = path;
   }
@@ -85,7 +85,9 @@ export async function submitTransfer(db: Db, user: User, orderId: number, f: Tra
       order_id: now.id, user_id: user.id, payment_id: payment.id, accout_name: form.name, accout_number: form.number,
       money_cents: now.price_cents, certificate: form.certificate, create_time: stamp, update_time: stamp,
     }).execute();
+    await keepPrivate(trx, form.certificate);
   });
+  await movePrivate(db, form.certificate);
 }
 
 /** Corrected details or a new proof while the order waits for the check: reviewed again. */
@@ -102,7 +104,9 @@ export async function updateTransfer(db: Db, user: User, orderId: number, f: Tra
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.notFound, '还没有打款信息，请先填写');
     await moveOrder(trx, now, to);
+    await keepPrivate(trx, form.certificate);
   });
+  await movePrivate(db, form.certificate);
 }
 
 /**

@@ -12,6 +12,7 @@ import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
 import { isUniqueViolation } from '../accounts/rules.ts';
 import { ownUploadedImage } from '../accounts/uploaded.ts';
+import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { customerFilter } from '../order-steps/lists.service.ts';
 import type { ProviderApplication } from './providers.tables.ts';
@@ -121,9 +122,12 @@ export async function toApplyRecord(db: Db, a: ProviderApplication, publicUrl: s
 
 const text = (value: string | undefined) => (value ?? '').trim();
 
-async function picture(db: Db, publicUrl: string, userId: number, url: string | undefined, missing: string): Promise<string> {
+/** A picture of the form: the head picture is shown to everyone, the documents only to the platform and the applicant. */
+async function picture(db: Db, publicUrl: string, userId: number, url: string | undefined, missing: string, document = true): Promise<string> {
   if (!text(url)) throw new Refusal(ReplyCode.badInput, missing);
-  const path = await ownUploadedImage(db, publicUrl, userId, text(url));
+  const path = document
+    ? await ownPrivateUpload(db, publicUrl, userId, text(url), 'image')
+    : await ownUploadedImage(db, publicUrl, userId, text(url));
   if (!path) throw new Refusal(ReplyCode.badInput, '图片无效，请重新上传');
   return path;
 }
@@ -158,13 +162,14 @@ export async function submitApplication(db: Db, user: User, f: ProviderApplyForm
   if (!isInterventionPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const remark = text(f.remark);
   if ([...remark].length > 500) throw new Refusal(ReplyCode.badInput, '备注不能超过500个字');
-  const headImg = text(f.head_img) ? await picture(db, publicUrl, user.id, f.head_img, '') : '';
+  const headImg = text(f.head_img) ? await picture(db, publicUrl, user.id, f.head_img, '', false) : '';
   const license = await picture(db, publicUrl, user.id, f.business_license, '请上传营业执照/律师证');
   const front = await picture(db, publicUrl, user.id, f.id_card_front, '请上传身份证正面照片');
   const back = await picture(db, publicUrl, user.id, f.id_card_back, '请上传身份证反面照片');
 
   const last = await latestApplication(db, user.id);
   if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
+  await takePrivate(db, [license, front, back]);
   await db.insertInto('provider_applications').values({
     user_id: user.id,
     nickname,

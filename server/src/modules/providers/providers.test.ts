@@ -1,7 +1,7 @@
 import type { ProviderApplyRecord, UserRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp } from '../../../test/helper.ts';
+import { createTestApp, signedAddressOf } from '../../../test/helper.ts';
 import { uploaded } from '../accounts/accounts.test-support.ts';
 import { ownCategory, placeOrder } from '../order-steps/road.test-support.ts';
 
@@ -16,6 +16,13 @@ afterAll(() => t.close());
 const applyLog = async (u: TestUser) => (await t.call('/api/service/applyLog', {}, { token: u.token })).data as ProviderApplyRecord | null;
 const userRecord = async (u: TestUser) => (await t.call('/api/users/getInfo', {}, { token: u.token })).data as UserRecord;
 const review = (mobile: string, approve: boolean, reason = '') => t.admin('/admin/api/provider-applications/review', { mobile, approve, reason });
+
+/** The documents of a form as replies name them: signed addresses of the private copies. */
+const documentsOf = (f: { business_license: unknown; id_card_front: unknown; id_card_back: unknown }) => ({
+  business_license: signedAddressOf(String(f.business_license)),
+  id_card_front: signedAddressOf(String(f.id_card_front)),
+  id_card_back: signedAddressOf(String(f.id_card_back)),
+});
 
 async function form(u: TestUser, change: Record<string, unknown> = {}) {
   return {
@@ -42,7 +49,9 @@ describe('provider application and review', () => {
 
     const first = await form(u);
     expect(await apply(u, first)).toMatchObject({ code: 200, msg: '提交成功，请等待审核' });
-    expect(await applyLog(u)).toEqual({ ...first, status: 1, reason: '', order_type: '入驻测试', order_type_id: cat.one });
+    expect(await applyLog(u)).toEqual({
+      ...first, ...documentsOf(first), status: 1, reason: '', order_type: '入驻测试', order_type_id: cat.one,
+    });
     // A second one while the first is under review is refused, the record unchanged.
     expect(await apply(u, await form(u, { company: '另一家' }))).toMatchObject({ code: 409, msg: '您的申请正在审核中，请耐心等待' });
     expect((await applyLog(u))?.company).toBe('示例律师事务所');
@@ -90,7 +99,7 @@ describe('provider application and review', () => {
     const own = await t.call('/api/service/getInfo', {}, { token: u.token });
     expect(own.data).toMatchObject({
       order_type_id: cat.one, order_type_title: '入驻测试', company: approved.company, type: 2,
-      business_license: approved.business_license, id_card_front: approved.id_card_front, id_card_back: approved.id_card_back,
+      ...documentsOf(approved),
       certificate_no: approved.certificate_no, remark: approved.remark, mobile: approved.mobile,
     });
   });

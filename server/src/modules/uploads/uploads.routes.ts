@@ -1,16 +1,25 @@
 import { ReplyCode } from '@quorvane/contract';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { chmod, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { fullUrl } from '../../http/urls.ts';
+import { checkSignature, fullUrl, useSigningKey } from '../../http/urls.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
+import { attachStorage, openStorage } from '../../integrations/storage/storage.ts';
 import {
-  generatedName, inlineTypes, maxUploadBytes, recordUpload, storedExtension, storedNamePattern,
+  checkHourlyQuota, checkTotalQuota, finishMoves, generatedName, inlineTypes, maxUploadBytes, recordUpload, storageKey,
+  storedExtension, storedNamePattern, uploadPath,
 } from './uploads.service.ts';
+
+/** `?private=1` (or true): a document only signed addresses may read, from the first moment. */
+const asksPrivate = (query: unknown) => {
+  const value = (query as { private?: unknown } | undefined)?.private;
+  return value === '1' || value === 'true';
+};
 
 export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const root = app.settings.uploadsDir;
@@ -20,6 +29,14 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   // Whatever a crash left half-written is no one's file.
   for (const name of await readdir(partial)) await rm(join(partial, name), { force: true, recursive: true });
 
+  const storage: FileStorage = openStorage(app.settings);
+  attachStorage(app.db, storage);
+  useSigningKey(app.settings.publicUrl, app.settings.uploadSigningKey);
+  // Files that became private just before a crash (or before this server knew private files).
+  await finishMoves(app.db, storage, (err, name) => app.log.error({ err, name }, 'upload not yet moved to private storage'));
+
+  const quota = { hourly: app.settings.uploadHourlyLimit, totalBytes: app.settings.uploadTotalBytes };
+
   endpoint(app, '/api/uploads', async (request) => {
     const user = await requireUser(request);
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
@@ -28,6 +45,13 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       part.file.resume();
       throw new Refusal(ReplyCode.badInput, '文件应放在表单字段 file 中');
     }
+    try {
+      await checkHourlyQuota(app.db, user.id, quota);
+    } catch (err) {
+      part.file.resume();
+      throw err;
+    }
+    const isPrivate = asksPrivate(request.query);
 
     const temp = join(partial, generatedName('part').file);
     try {
@@ -35,34 +59,32 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       if (part.file.truncated) throw new Refusal(ReplyCode.badInput, '文件不能超过30MB');
       const { size } = await stat(temp);
       if (size === 0) throw new Refusal(ReplyCode.badInput, '文件内容为空');
+      await checkTotalQuota(app.db, user.id, quota, size);
 
       // Loaded at the first upload: it is a tenth of a second of the server's start otherwise.
       const { fileTypeFromFile } = await import('file-type');
       const detected = await fileTypeFromFile(temp);
       const { dir, file } = generatedName(storedExtension(detected?.ext, part.filename));
-      await mkdir(join(root, dir), { recursive: true, mode: 0o700 });
+      const name = `${dir}/${file}`;
       // The record comes first: a crash in between leaves a record without a file (answered 404),
       // never a file nobody owns; the half-written copy is swept at the next start.
-      await recordUpload(app.db, { userId: user.id, name: `${dir}/${file}`, originalName: part.filename, mime: detected?.mime ?? '', size });
-      await rename(temp, join(root, dir, file));
-      return ok({ url: fullUrl(app.settings.publicUrl, `/uploads/${dir}/${file}`) }, '上传成功');
+      await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate });
+      await storage.put(storageKey(name, isPrivate), temp, detected?.mime ?? '');
+      return ok({ url: fullUrl(app.settings.publicUrl, uploadPath(name, isPrivate)) }, '上传成功');
     } finally {
       await rm(temp, { force: true });
     }
   });
 
-  app.get<{ Params: { dir: string; file: string } }>('/uploads/:dir/:file', async (request, reply) => {
-    const { dir, file } = request.params;
-    if (!storedNamePattern.test(file) || !file.startsWith(dir)) return reply.callNotFound();
-    const path = join(root, dir, file);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) return reply.callNotFound();
-
+  /** Sends a stored file: inline only for kinds we recognised, otherwise as a download. */
+  async function send(reply: FastifyReply, key: string, file: string, cacheControl: string) {
+    const stored = await storage.get(key);
+    if (!stored) return reply.callNotFound();
     const ext = file.slice(file.lastIndexOf('.') + 1);
     const inline = inlineTypes[ext];
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    reply.header('Content-Length', info.size);
+    reply.header('Cache-Control', cacheControl);
+    reply.header('Content-Length', stored.size);
     if (inline) {
       reply.type(inline);
     } else {
@@ -70,6 +92,27 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       reply.type('application/octet-stream');
       reply.header('Content-Disposition', `attachment; filename="${file}"`);
     }
-    return reply.send(createReadStream(path));
+    return reply.send(stored.body);
+  }
+
+  const validName = (dir: string, file: string) => storedNamePattern.test(file) && file.startsWith(dir);
+
+  app.get<{ Params: { dir: string; file: string } }>('/uploads/:dir/:file', async (request, reply) => {
+    const { dir, file } = request.params;
+    if (!validName(dir, file)) return reply.callNotFound();
+    return send(reply, storageKey(`${dir}/${file}`, false), file, 'public, max-age=31536000, immutable');
   });
+
+  app.get<{ Params: { dir: string; file: string }; Querystring: { expires?: string; sig?: string } }>(
+    '/private/:dir/:file', async (request, reply) => {
+      const { dir, file } = request.params;
+      if (!validName(dir, file)) return reply.callNotFound();
+      const now = Date.now();
+      const check = checkSignature(app.settings.publicUrl, uploadPath(`${dir}/${file}`, true), request.query, now);
+      if (!check.ok) {
+        return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('链接已失效，请刷新页面后重试');
+      }
+      const left = Math.max(0, check.expires - Math.floor(now / 1000));
+      return send(reply, storageKey(`${dir}/${file}`, true), file, `private, max-age=${left}`);
+    });
 }

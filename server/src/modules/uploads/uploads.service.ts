@@ -1,7 +1,12 @@
+import { ReplyCode } from '@quorvane/contract';
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { privatePrefix, storedPath } from '../../http/urls.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
+import { storageOf } from '../../integrations/storage/storage.ts';
 
 export const maxUploadBytes = 30 * 1024 * 1024;
 
@@ -40,7 +45,7 @@ export function generatedName(ext: string): { dir: string; file: string } {
 
 export const storedNamePattern = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 
-export interface StoredUpload { userId: number; name: string; originalName: string; mime: string; size: number }
+export interface StoredUpload { userId: number; name: string; originalName: string; mime: string; size: number; isPrivate: boolean }
 
 export async function recordUpload(db: Db, u: StoredUpload): Promise<void> {
   await db.insertInto('uploads').values({
@@ -51,6 +56,116 @@ export async function recordUpload(db: Db, u: StoredUpload): Promise<void> {
     original_name: u.originalName.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255),
     mime: u.mime,
     size: u.size,
+    private: u.isPrivate ? 1 : 0,
     create_time: timeText(),
   }).execute();
+}
+
+// ---- Quotas ----------------------------------------------------------------------------------
+
+export interface UploadQuota { hourly: number; totalBytes: number }
+
+/** Refuses a new upload past the hourly count; counted in the database, so on every server alike. */
+export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now = Date.now()): Promise<void> {
+  const row = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('create_time', '>', timeText(now - 3600_000)).executeTakeFirst();
+  if (Number(row?.n ?? 0) >= quota.hourly) {
+    throw new Refusal(ReplyCode.tooMany, `上传过于频繁，每小时最多上传${quota.hourly}个文件，请稍后再试`);
+  }
+}
+
+/** Refuses a file that would take the user's stored files past their total. */
+export async function checkTotalQuota(db: Db, userId: number, quota: UploadQuota, size: number): Promise<void> {
+  const row = await db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('bytes'))
+    .where('user_id', '=', userId).executeTakeFirst();
+  if (Number(row?.bytes ?? 0) + size > quota.totalBytes) {
+    const mb = Math.floor(quota.totalBytes / 1024 / 1024);
+    throw new Refusal(ReplyCode.tooMany, `您上传的文件已达${mb}MB上限，无法继续上传`);
+  }
+}
+
+// ---- Private files ---------------------------------------------------------------------------
+
+/** The storage key of an upload's name. */
+export const storageKey = (name: string, isPrivate: boolean) => (isPrivate ? `private/${name}` : name);
+
+/** The stored path a record keeps for an upload. */
+export const uploadPath = (name: string, isPrivate: boolean) => `${isPrivate ? privatePrefix : '/uploads/'}${name}`;
+
+const namedUpload = /^\/(uploads|private)\/([0-9a-f]{2}\/[0-9a-f]{32}\.[a-z0-9]{1,5})$/;
+
+/**
+ * The private path of a file the user uploaded to us, for a record that keeps personal or
+ * business documents (identity photos, proofs, protocols, evidence), or null when it is no
+ * upload of theirs (or, for `image`, no picture). Only a check: the record that takes it makes
+ * it private (`keepPrivate`), so a refused request changes nothing.
+ */
+export async function ownPrivateUpload(
+  db: Db, publicUrl: string, userId: number, url: string, kind: 'image' | 'file',
+): Promise<string | null> {
+  const m = namedUpload.exec(storedPath(publicUrl, url.trim()));
+  if (!m) return null;
+  const row = await db.selectFrom('uploads').select('mime')
+    .where('name', '=', m[2]).where('user_id', '=', userId).executeTakeFirst();
+  if (!row || (kind === 'image' && !row.mime.startsWith('image/'))) return null;
+  return uploadPath(m[2], true);
+}
+
+/** The upload names in stored paths ("/private/ab/….png", also ","-joined). */
+function privateNames(paths: string | string[]): string[] {
+  const list = typeof paths === 'string' ? paths.split(',') : paths.flatMap((p) => p.split(','));
+  return list.map((p) => p.trim()).filter((p) => p.startsWith(privatePrefix)).map((p) => p.slice(privatePrefix.length));
+}
+
+/**
+ * Marks the uploads a record is about to keep as private and queues the move of their files:
+ * in the record's own transaction, so the record never names a file still public without the
+ * move being queued. An upload sent without asking for privacy becomes private here.
+ */
+export async function keepPrivate(trx: Db, paths: string | string[]): Promise<void> {
+  for (const name of privateNames(paths)) {
+    const marked = await trx.updateTable('uploads').set({ private: 1 }).where('name', '=', name).where('private', '=', 0).executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) continue;
+    await trx.insertInto('upload_moves').values({ name, create_time: timeText() })
+      .onConflict((oc) => oc.column('name').doNothing()).execute();
+  }
+}
+
+/**
+ * Moves the queued files of those paths to their private keys, once the record is written. A
+ * move that fails stays queued for the next start; the record is kept either way.
+ */
+export async function movePrivate(db: Db, paths: string | string[]): Promise<void> {
+  const storage = storageOf(db);
+  if (!storage) return;
+  const names = privateNames(paths);
+  if (names.length === 0) return;
+  const queued = await db.selectFrom('upload_moves').select('name').where('name', 'in', names).execute();
+  for (const { name } of queued) await moveOne(db, storage, name).catch(() => undefined);
+}
+
+/** `keepPrivate` and `movePrivate` at once, for a record written outside a transaction right after. */
+export async function takePrivate(db: Db, paths: string | string[]): Promise<void> {
+  await keepPrivate(db, paths);
+  await movePrivate(db, paths);
+}
+
+async function moveOne(db: Db, storage: FileStorage, name: string): Promise<void> {
+  await storage.move(storageKey(name, false), storageKey(name, true));
+  await db.deleteFrom('upload_moves').where('name', '=', name).execute();
+}
+
+/** Moves every file still waiting to become private; answers how many could not be moved. */
+export async function finishMoves(db: Db, storage: FileStorage, log: (err: unknown, name: string) => void): Promise<number> {
+  const rows = await db.selectFrom('upload_moves').select('name').execute();
+  let failed = 0;
+  for (const { name } of rows) {
+    try {
+      await moveOne(db, storage, name);
+    } catch (err) {
+      failed += 1;
+      log(err, name);
+    }
+  }
+  return failed;
 }

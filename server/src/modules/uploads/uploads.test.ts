@@ -1,8 +1,12 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.ts';
+import { timeText } from '../../db/time.ts';
+import { signedUrl, signedUrlLifeSeconds } from '../../http/urls.ts';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp, multipart } from '../../../test/helper.ts';
+import { createTestApp, multipart, signedAddressOf } from '../../../test/helper.ts';
 import { maxUploadBytes, storedExtension } from './uploads.service.ts';
 
 let t: TestApp;
@@ -20,18 +24,20 @@ const png = Buffer.from(
   'hex',
 );
 
-async function upload(filename: string, content: Buffer, opts: { token?: string | null; field?: string } = {}) {
+interface UploadOptions { token?: string | null; field?: string; query?: string; app?: TestApp }
+
+async function upload(filename: string, content: Buffer, opts: UploadOptions = {}) {
   const form = multipart(opts.field ?? 'file', filename, content);
   const headers: Record<string, string> = { ...form.headers };
   const token = opts.token === undefined ? u.token : opts.token;
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  const res = await t.inject({ method: 'POST', url: '/api/uploads', headers, payload: form.payload });
+  const res = await (opts.app ?? t).inject({ method: 'POST', url: `/api/uploads${opts.query ?? ''}`, headers, payload: form.payload });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: { url: string } | null };
 }
 
-const storedFiles = () => {
-  const root = t.settings.uploadsDir;
+const storedFiles = (app = t) => {
+  const root = app.settings.uploadsDir;
   return readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => join(d.parentPath, d.name));
 };
 
@@ -107,6 +113,143 @@ describe('/api/uploads', () => {
     'answers 404 for %s', async (url) => {
       expect((await t.inject({ method: 'GET', url })).statusCode).toBe(404);
     });
+});
+
+const local = (url: string) => url.replace('http://qv.test', '');
+const get = (url: string, app = t) => app.inject({ method: 'GET', url: local(url) });
+
+describe('private uploads', () => {
+  it('are answered with a signed address good for a day, read privately, and nowhere without it', async () => {
+    const reply = await upload('身份证.png', png, { query: '?private=1' });
+    expect(reply.code).toBe(200);
+    const url = reply.data!.url;
+    expect(url).toEqual(signedAddressOf(url));
+    const expires = Number(new URL(url).searchParams.get('expires'));
+    const now = Date.now() / 1000;
+    // Rounded up to the hour: at least a day, never more than a day and an hour.
+    expect(expires - now).toBeGreaterThanOrEqual(signedUrlLifeSeconds - 1);
+    expect(expires - now).toBeLessThanOrEqual(signedUrlLifeSeconds + 3600);
+
+    const served = await get(url);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(png)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    const maxAge = Number(/^private, max-age=(\d+)$/.exec(String(served.headers['cache-control']))?.[1]);
+    expect(maxAge).toBeGreaterThan(signedUrlLifeSeconds - 5);
+
+    const path = new URL(url).pathname;
+    const other = (await upload('b.png', png, { query: '?private=true' })).data!.url;
+    const otherSig = new URL(other).searchParams.get('sig');
+    const expired = signedUrl('http://qv.test', path, Date.now() - (signedUrlLifeSeconds + 3600) * 1000);
+    expect(new URL(expired).searchParams.get('expires')).not.toBe(String(expires));
+    for (const bad of [
+      path,
+      `${path}?expires=${expires}`,
+      `${path}?expires=${expires}&sig=${otherSig}`,
+      `${path}?expires=${expires + 3600}&sig=${new URL(url).searchParams.get('sig')}`,
+      `${path}?expires=abc&sig=x`,
+      expired,
+      // The same file under its public name.
+      path.replace('/private/', '/uploads/'),
+    ]) {
+      const res = await get(bad);
+      expect([403, 404], bad).toContain(res.statusCode);
+      expect(res.rawPayload.equals(png), bad).toBe(false);
+    }
+    expect((await get(path)).statusCode).toBe(403);
+    expect((await get(path.replace('/private/', '/uploads/'))).statusCode).toBe(404);
+  });
+
+  it('a record naming a public upload takes it private: the old address stops reading it', async () => {
+    const front = (await upload('front.png', png)).data!.url;
+    const back = (await upload('back.png', png, { query: '?private=1' })).data!.url;
+    expect((await get(front)).statusCode).toBe(200);
+    const sent = await t.call('/api/users/auth', { name: '王小明', id_card: '11010519491231002X', id_card_front: front, id_card_back: back }, { token: u.token });
+    expect(sent.code).toBe(200);
+
+    expect((await get(front)).statusCode).toBe(404);
+    const row = await t.db.selectFrom('real_name_requests').select(['id_card_front', 'id_card_back'])
+      .where('user_id', '=', u.user.id).executeTakeFirstOrThrow();
+    // Records keep bare paths; the signature is minted per reply.
+    expect(row.id_card_front).toBe(new URL(front).pathname.replace('/uploads/', '/private/'));
+    expect(row.id_card_back).toBe(new URL(back).pathname);
+    const log = await t.call('/api/users/authLog', {}, { token: u.token });
+    const named = (log.data as { id_card_front: string }).id_card_front;
+    expect(named).toEqual(signedAddressOf(front));
+    expect((await get(named)).rawPayload.equals(png)).toBe(true);
+    expect(await t.db.selectFrom('upload_moves').selectAll().execute()).toEqual([]);
+  });
+
+  it('never becomes a public picture', async () => {
+    const secret = (await upload('x.png', png, { query: '?private=1' })).data!.url;
+    const reply = await t.call('/api/users/updateInfo', { type: 1, avatarUrl: secret }, { token: u.token });
+    expect(reply.code).toBe(400);
+  });
+});
+
+describe('upload quotas', () => {
+  let q: TestApp;
+  beforeAll(async () => { q = await createTestApp({ UPLOAD_HOURLY_LIMIT: '2', UPLOAD_TOTAL_MB: '1' }); });
+  afterAll(() => q.close());
+
+  it('count the last hour per user, from the database', async () => {
+    const a = await q.createUser();
+    const b = await q.createUser();
+    expect((await upload('1.png', png, { app: q, token: a.token })).code).toBe(200);
+    expect((await upload('2.png', png, { app: q, token: a.token })).code).toBe(200);
+    const before = storedFiles(q).length;
+    expect(await upload('3.png', png, { app: q, token: a.token })).toMatchObject({ code: 429, msg: '上传过于频繁，每小时最多上传2个文件，请稍后再试' });
+    expect(storedFiles(q)).toHaveLength(before);
+    expect((await upload('1.png', png, { app: q, token: b.token })).code).toBe(200);
+
+    // An upload of an hour ago no longer counts.
+    await q.db.updateTable('uploads').set({ create_time: timeText(Date.now() - 3601_000) }).where('user_id', '=', a.user.id).execute();
+    expect((await upload('4.png', png, { app: q, token: a.token })).code).toBe(200);
+  });
+
+  it('hold the bytes a user keeps in all, storing nothing past them', async () => {
+    const a = await q.createUser();
+    const chunk = Buffer.alloc(600 * 1024, 0x20);
+    expect((await upload('a.pdf', chunk, { app: q, token: a.token })).code).toBe(200);
+    const before = storedFiles(q).length;
+    expect(await upload('b.pdf', chunk, { app: q, token: a.token })).toMatchObject({ code: 429, msg: '您上传的文件已达1MB上限，无法继续上传' });
+    expect(storedFiles(q)).toHaveLength(before);
+    expect((await upload('c.png', png, { app: q, token: a.token })).code).toBe(200);
+  });
+});
+
+describe('records from before private uploads', () => {
+  it('are signed in replies, and their files leave the public address at the next start', async () => {
+    const owner = await t.createUser();
+    const url = (await upload('old-front.png', png, { token: owner.token })).data!.url;
+    const oldPath = new URL(url).pathname;
+    // The database as an older server left it: the file public, the record naming it so.
+    await t.db.insertInto('real_name_requests').values({
+      user_id: owner.user.id, name: '李四', id_card: '11010519491231002X', id_card_front: oldPath, id_card_back: oldPath, create_time: timeText(),
+    }).execute();
+    await sql`drop index uploads_user_time`.execute(t.db);
+    await t.db.schema.alterTable('uploads').dropColumn('private').execute();
+    await t.db.schema.dropTable('upload_moves').execute();
+    await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '013-private-uploads' as never).execute();
+    expect((await get(url)).statusCode).toBe(200);
+
+    const restarted = await buildApp(t.settings);
+    try {
+      const app = { ...t, inject: restarted.inject.bind(restarted) } as TestApp;
+      expect((await get(url, app)).statusCode).toBe(404);
+      const row = await restarted.db.selectFrom('real_name_requests').select(['id_card_front', 'id_card_back'])
+        .where('user_id', '=', owner.user.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ id_card_front: oldPath.replace('/uploads/', '/private/'), id_card_back: oldPath.replace('/uploads/', '/private/') });
+      const log = await restarted.inject({ method: 'POST', url: '/api/users/authLog', headers: { authorization: `Bearer ${owner.token}` }, payload: {} });
+      const named = (log.json() as { data: { id_card_front: string } }).data.id_card_front;
+      expect(named).toEqual(signedAddressOf(url));
+      expect((await get(named, app)).rawPayload.equals(png)).toBe(true);
+      expect(existsSync(join(t.settings.uploadsDir, oldPath.replace('/uploads/', '')))).toBe(false);
+    } finally {
+      await restarted.close();
+    }
+  });
 });
 
 describe('storedExtension', () => {

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fakePla
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
 import { installFiles } from '../../../platform/files.ts';
-import { uploadAddress } from '../../../util/upload.ts';
+import { privateUploadAddress } from '../../../util/upload.ts';
 import OrderDetailPage from './orderDetail.vue';
 
 const DETAIL = 'pages/userPage/order/orderDetail';
@@ -412,7 +412,7 @@ describe('provider detail: uploads', () => {
 
     await tapButton('上传协议');
     const [first] = backend.callsTo('/api/uploads');
-    expect(first.url).toBe(uploadAddress);
+    expect(first.url).toBe(privateUploadAddress);
     expect(first.field).toBe('file');
     expect(first.headers.Authorization).toBeDefined();
     expect(toasts()).toEqual(['上传失败']);

@@ -6,6 +6,7 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../../../../
 import { orderOf } from '@quorvane/contract/testing/fixtures';
 import PayPublic from './payPublic.vue';
 import AddPayinfo from './addPayinfo.vue';
+import { privateUploadAddress } from '../../../util/upload.ts';
 import { TRANSFER_TIPS } from '../../../composables/pay/transferTips.ts';
 
 const DETAIL = 'pages/userPage/order/orderDetail2';
@@ -119,6 +120,7 @@ describe('public transfer: the details', () => {
     await harness.settle();
     expect(platform.loading).toMatchObject({ visible: false, text: '上传中...' });
     expect(form().find('.add_pay_picture img').attributes('src')).toBe('https://cdn.example/new.png');
+    expect(backend.callsTo('/api/uploads').map((c) => c.url)).toEqual([privateUploadAddress]);
 
     backend.on('/api/order/payCertificate', ok(null, '已重新提交'));
     await form().find('.add_pay_submit').trigger('click');

@@ -6,6 +6,7 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../../../../
 import SinglePicker from '../../../components/centre/SinglePicker.vue';
 import ApplyFor from './applyfor.vue';
 import MyApply from './myApply.vue';
+import { privateUploadAddress, uploadAddress } from '../../../util/upload.ts';
 
 const APPLY = 'pages/userPage/service/applyfor';
 const MY = 'pages/userPage/service/myApply';
@@ -120,11 +121,15 @@ describe('application form', () => {
     await choose(0, { text: '个人', value: 1 });
     await choose(1, { text: '财税服务', value: 9 });
     expect([value('请选择服务商类型'), value('请选择类目')]).toEqual(['个人', '财税服务']);
-    platform.pickResults.push(pictures(1), pictures(1));
+    platform.pickResults.push(pictures(1), pictures(1), pictures(1));
     backend.once('/api/uploads', ok({ url: 'https://cdn.example/new-l.png' }));
+    backend.failOnce('/api/uploads');
     backend.failOnce('/api/uploads');
     await tap('.apply_licence');
     await tap('[aria-label="身份证反面"]');
+    await tap('[aria-label="头像"]');
+    // The documents go up private; the head picture is shown to everyone.
+    expect(backend.callsTo('/api/uploads').map((c) => c.url)).toEqual([privateUploadAddress, privateUploadAddress, uploadAddress]);
     expect(slots()[1]).toBe('https://cdn.example/new-l.png');
     expect(slots()[3]).not.toContain('cdn.example');
     expect(platform.loading).toMatchObject({ visible: false, text: '上传中...' });
