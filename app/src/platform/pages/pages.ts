@@ -87,6 +87,7 @@ export const routes = {
   record: line('pages/userPage/record', () => import('../../pages/userPage/record.vue'), { title: '消费记录', pullDown: true }),
   capital: line('pages/userPage/capital', () => import('../../pages/userPage/capital.vue'), { title: '资金使用证明', pullDown: true }),
   balanceDetail: line('pages/userPage/balanceDetail', () => import('../../pages/userPage/balanceDetail.vue'), { title: '余额明细', pullDown: true }),
+  receipt: line<{ source: 'consume' | 'balance'; id: Id }>('pages/userPage/receipt', () => import('../../pages/userPage/receipt.vue'), { title: '收据' }),
   withdraw: line('pages/userPage/payInfo/withdraw', () => import('../../pages/userPage/payInfo/withdraw.vue'), { title: '提现' }),
   selectAccount: line('pages/userPage/payInfo/selectAccount', () => import('../../pages/userPage/payInfo/selectAccount.vue'), { title: '选择账号' }),
   addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', () => import('../../pages/userPage/payInfo/addAccount.vue'), { title: '编辑收款账号' }),
