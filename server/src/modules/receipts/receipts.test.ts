@@ -173,14 +173,19 @@ describe('every money movement has a receipt from the moment it is written', () 
   });
 
   it('a failed withdrawal shows its state and reason, under the same number', async () => {
+    const REASON = '收款账户户名与认证主体不符，请核对收款账户信息后重新提交提现申请，如有疑问请联系平台客服处理';
     const p = await providerWithBalance(t, { balanceCents: 50000 });
     const acc = await t.call('/api/bank_account/add', { name: '', bank: '', account: 'fail@example.com', type: 2 }, as(p));
     await t.call('/api/users/takeCash', { bank_account_id: acc.data.id, cash_money: '150' }, as(p));
     const row = await latest('balance', p.user.id);
     const before = await receipt(p, 'balance', row.id);
-    expect((await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: '账户信息有误' })).code).toBe(200);
+    expect((await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: REASON })).code).toBe(200);
     const after = await receipt(p, 'balance', row.id);
-    expect(after).toMatchObject({ receipt_no: before.receipt_no, state: '提现失败', reason: '账户信息有误', channel: '支付宝' });
+    expect(after).toMatchObject({ receipt_no: before.receipt_no, state: '提现失败', reason: REASON, channel: '支付宝' });
+    // Every line of the longest kind of receipt on one page: a phone shows it without paging.
+    const pdf = await t.inject({ method: 'POST', url: '/api/receipt/pdf', payload: { source: 'balance', id: row.id }, headers: { authorization: `Bearer ${p.token}` } });
+    expect(pdf.rawPayload.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(1);
+    expect(pdfText(pdf.rawPayload).replace(/\n/g, '')).toContain(REASON);
   });
 });
 
