@@ -11,6 +11,7 @@ export * from './rules/orders.ts';
 export * from './rules/provider.ts';
 export * from './rules/comparison.ts';
 export * from './rules/centres.ts';
+export * from './rules/receipt.ts';
 export * from './rules/order-view/index.ts';
 export * from './endpoints/index.ts';
 export * from './rules/deadlines.ts';

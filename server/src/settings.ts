@@ -48,6 +48,8 @@ export interface Settings {
   orderNumDefault: number;
   /** Orders one account may publish in an hour. */
   publishHourlyLimit: number;
+  /** The CJK font receipts are printed in: a TrueType file, or a collection and the face to take from it. */
+  receiptFont: { file: string; face: string };
   /** Signs the expiring addresses of private uploads: UPLOAD_SIGNING_KEY, or made once and kept in the data folder. */
   uploadSigningKey: string;
   uploadSigningKeySource: 'env' | 'file' | 'generated';
@@ -251,6 +253,10 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
+    receiptFont: {
+      file: resolve(env.RECEIPT_FONT?.trim() || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
+      face: env.RECEIPT_FONT_FACE?.trim() || 'WenQuanYiMicroHei',
+    },
     uploadSigningKey: signing.key,
     uploadSigningKeySource: signing.source,
     uploadHourlyLimit: positiveInt(env.UPLOAD_HOURLY_LIMIT, 60, 'UPLOAD_HOURLY_LIMIT'),

@@ -6,6 +6,7 @@ import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
+import type { ReceiptsEndpoints } from './receipts.ts';
 import type { CentresEndpoints } from './centres.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
@@ -19,6 +20,7 @@ export * from './messages.ts';
 export * from './money.ts';
 export * from './orders.ts';
 export * from './payments.ts';
+export * from './receipts.ts';
 export * from './centres.ts';
 export * from './comparison.ts';
 export * from './deadlines.ts';
@@ -34,6 +36,7 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & MoneyEndpoints
   & AfterSaleEndpoints
   & SandboxEndpoints
+  & ReceiptsEndpoints
   & ComparisonEndpoints
   & DeadlinesEndpoints;
 export type EndpointPath = keyof Endpoints;

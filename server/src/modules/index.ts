@@ -27,6 +27,8 @@ import { paymentsRoutes } from './payments/payments.routes.ts';
 import { sandboxPaymentsRoutes } from './payments/payments.sandbox.routes.ts';
 import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
+import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
+import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
 import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
@@ -59,6 +61,7 @@ export const apiModules: FastifyPluginAsync[] = [
   uploadsRoutes,
   walletRoutes,
   couponsRoutes,
+  receiptsRoutes,
   logsRoutes,
   deadlinesRoutes,
   sandboxRoutes,
@@ -75,4 +78,5 @@ export const adminModules: FastifyPluginAsync[] = [
   bondAdminRoutes,
   walletAdminRoutes,
   couponsAdminRoutes,
+  receiptsAdminRoutes,
 ];

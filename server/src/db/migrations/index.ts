@@ -10,6 +10,7 @@ import { migration as m008 } from './008-after-sale.ts';
 import { migration as m009 } from './009-hardening.ts';
 import { migration as m010 } from './010-deadlines.ts';
 import { migration as m011 } from './011-partial-refunds.ts';
+import { migration as m012 } from './012-receipts.ts';
 import { migration as m013 } from './013-private-uploads.ts';
 
 /**
@@ -28,5 +29,6 @@ export const migrations: Record<string, MigrationModule> = {
   '009-hardening': m009,
   '010-deadlines': m010,
   '011-partial-refunds': m011,
+  '012-receipts': m012,
   '013-private-uploads': m013,
 };

@@ -355,7 +355,11 @@ export async function handleComplaint(db: Db, id: number, resultText: string): P
 
 async function closedOrders(db: Db, providerId: number): Promise<{ n: number; cents: number }> {
   const row = await db.selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents')])
+    // What stayed with the provider's side: a part refunded on the way is not business done.
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb('price_cents', '-', eb.ref('refund_fee_cents'))), eb.lit(0)).as('cents'),
+    ])
     .where('service_id', '=', providerId).where('status', '=', OrderStatus.finished)
     .executeTakeFirstOrThrow();
   return { n: Number(row.n), cents: Number(row.cents) };

@@ -34,6 +34,10 @@ const balance = async (u: TestUser) =>
 const ledger = async (id: number) =>
   (await t.admin('/admin/api/escrow/ledger', { order_id: id })).data.map((r) => [r.kind, r.money, r.mobile]);
 
+/** The provider profile's business done, in cents. */
+const closedMoney = async () =>
+  Math.round(Number((await t.call('/api/service/getInfo', { service_id: winner.user.id }, as(customer))).data.order_money) * 100);
+
 /** Ask, agree and pay: the platform pays `money` back. */
 async function refundPart(id: number, money: string) {
   expect((await ask(id, money)).code).toBe(200);
@@ -57,6 +61,7 @@ describe('asking back a part', () => {
     // Nothing reached the provider yet: the rest waits in escrow.
     expect(await balance(winner)).toBe(before);
 
+    const closedBefore = await closedMoney();
     expect((await t.call('/api/order/usersFinish', { order_id: id }, as(customer))).code).toBe(200);
     // 700.00 stays; 5 % of it (35.00) is the platform's; 665.00 is the provider's.
     expect(await balance(winner)).toBe(before + 66500);
@@ -67,8 +72,9 @@ describe('asking back a part', () => {
     const month = (await orderRow(t, id)).update_time.slice(0, 7).split('-');
     const earned = await t.call('/api/users/balanceLog', { page: 1, limit: 15, year: month[0], month: month[1] }, as(winner));
     expect(earned.data.find((r) => r.order_id === id)).toMatchObject({ balance_type: 1, type: 1, money: '665.00' });
-    // The finished order goes on as any other: it can be evaluated.
+    // The finished order goes on as any other: it can be evaluated, and counts on the profile with what stayed.
     expect((await t.call('/api/order/evaluate', { order_id: id, star: 4, content: '还行' }, as(customer))).code).toBe(200);
+    expect(await closedMoney()).toBe(closedBefore + 70000);
   });
 
   it.each([
@@ -141,6 +147,20 @@ describe('asking back a part', () => {
     expect((await t.call('/api/order/usersFinish', { order_id: id }, as(customer))).code).toBe(200);
     expect(await balance(winner)).toBe(before + 95000);
     expect(await ledger(id)).toEqual([['release', '950.00', winner.mobile], ['fee', '50.00', '']]);
+  });
+});
+
+describe('the demo data', () => {
+  it('every finished or refunded demo order has the ledger rows of its movements: the price released, or the cash paid back', async () => {
+    const orders = await t.db.selectFrom('orders').select(['id', 'price_cents', 'pay_fee_cents', 'status', 'refund_status'])
+      .where('one_order_type', '<>', cat.one)
+      .where((eb) => eb.or([eb('status', '=', 8), eb('refund_status', '=', 4)])).execute();
+    expect(orders.length).toBeGreaterThan(0);
+    for (const o of orders) {
+      const rows = await t.db.selectFrom('escrow_ledger').select(['kind', 'money_cents']).where('order_id', '=', o.id).execute();
+      expect(rows.map((r) => r.kind).sort(), `order ${o.id}`).toEqual(o.status === 8 ? expect.arrayContaining(['release']) : ['refund']);
+      expect(rows.reduce((sum, r) => sum + r.money_cents, 0), `order ${o.id}`).toBe(o.status === 8 ? o.price_cents : o.pay_fee_cents);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { accountNumber } from '../accounts/accounts.service.ts';
 import { publishRegionKey } from '../orders/regions.ts';
 import { newOutTradeNo, PaymentStatus } from '../payments/payments.service.ts';
 import { platformFee } from './steps.service.ts';
+import { EscrowKind } from '../wallet/escrow.tables.ts';
 import '../bids/bond-refunds.tables.ts';
 import '../payments/payments.tables.ts';
 
@@ -199,17 +200,29 @@ export async function seedOrderRoad(db: Db, feeBps = 0, now = Date.now()): Promi
         user_id: customer.id, type: 2, money_cents: price, description: '订单托管', order_id: id, payment_id: payment.id, create_time: paidAt,
       }).execute();
     }
+    // Each movement out of the escrow also has its ledger row, as the live steps write them.
     if (o.refund === 4) {
-      await db.insertInto('consume_logs').values({
+      const refund = await db.insertInto('consume_logs').values({
         user_id: customer.id, type: 1, money_cents: price, description: '订单退款', order_id: id, payment_id: payment.id, create_time: paidAt,
+      }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('escrow_ledger').values({
+        order_id: id, kind: EscrowKind.refund, user_id: customer.id, money_cents: price, consume_log_id: refund.id, balance_log_id: null, create_time: paidAt,
       }).execute();
     }
     if (o.status === 8 && winner) {
-      const commission = price - platformFee(price, feeBps);
-      await db.insertInto('balance_logs').values({
+      const fee = platformFee(price, feeBps);
+      const commission = price - fee;
+      const release = await db.insertInto('balance_logs').values({
         user_id: winner, balance_type: 1, type: 1, money_cents: commission, order_id: id, create_time: paidAt,
-      }).execute();
+      }).returning('id').executeTakeFirstOrThrow();
       await db.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '+', commission) })).where('id', '=', winner).execute();
+      const movements = [
+        { kind: EscrowKind.release, user_id: winner, money_cents: commission, balance_log_id: release.id },
+        { kind: EscrowKind.fee, user_id: null, money_cents: fee, balance_log_id: null },
+      ].filter((m) => m.money_cents > 0);
+      for (const m of movements) {
+        await db.insertInto('escrow_ledger').values({ order_id: id, consume_log_id: null, create_time: paidAt, ...m }).execute();
+      }
     }
   }
 }

@@ -8,6 +8,7 @@ import { Refusal } from '../../http/envelope.ts';
 import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
 import type { Trx } from '../orders/lifecycle.ts';
 import { locksRows } from '../orders/lifecycle.ts';
+import { allocateReceipt } from '../receipts/receipts.ledger.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 
@@ -183,6 +184,7 @@ export async function recordConsumption(trx: Trx, row: {
   userId: number; type: MoneyDirection; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;
 }): Promise<number | null> {
   if (row.moneyCents <= 0) return null;
+  const createTime = timeText();
   const { id } = await trx.insertInto('consume_logs').values({
     user_id: row.userId,
     type: row.type,
@@ -190,8 +192,9 @@ export async function recordConsumption(trx: Trx, row: {
     description: row.description,
     order_id: row.orderId ?? 0,
     payment_id: row.paymentId ?? null,
-    create_time: timeText(),
+    create_time: createTime,
   }).returning('id').executeTakeFirstOrThrow();
+  await allocateReceipt(trx, { source: 'consume', id, userId: row.userId, createTime });
   return id;
 }
 

@@ -5,6 +5,7 @@ import { timeText } from '../../db/time.ts';
 import type { Trx } from '../orders/lifecycle.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { recordConsumption } from '../payments/payments.service.ts';
+import { allocateReceipt } from '../receipts/receipts.ledger.ts';
 import type { EscrowKind, EscrowMovement } from './escrow.tables.ts';
 import './escrow.tables.ts';
 
@@ -46,10 +47,12 @@ export async function releaseEscrow(trx: Trx, order: Order, feeBps: number): Pro
       .set((eb) => ({ balance_cents: eb('balance_cents', '+', split.releaseCents) }))
       .where('id', '=', order.service_id).execute();
   }
+  const createTime = timeText();
   const { id: balanceLogId } = await trx.insertInto('balance_logs').values({
     user_id: order.service_id, balance_type: BalanceLogKind.commission, type: MoneyDirection.in,
-    money_cents: split.releaseCents, order_id: order.id, create_time: timeText(),
+    money_cents: split.releaseCents, order_id: order.id, create_time: createTime,
   }).returning('id').executeTakeFirstOrThrow();
+  await allocateReceipt(trx, { source: 'balance', id: balanceLogId, userId: order.service_id, createTime });
   await recordMovement(trx, { orderId: order.id, kind: 'release', userId: order.service_id, moneyCents: split.releaseCents, balanceLogId });
   await recordMovement(trx, { orderId: order.id, kind: 'fee', userId: null, moneyCents: split.feeCents });
   return split;

@@ -11,6 +11,7 @@ import { offsetOf } from '../../http/schema.ts';
 import { storedPath } from '../../http/urls.ts';
 import { notYoursMessage } from '../orders/lifecycle.ts';
 import { createNotice } from '../notices/notices.service.ts';
+import { allocateReceipt } from '../receipts/receipts.ledger.ts';
 import './wallet.tables.ts';
 
 export interface Page { page: number; limit: number }
@@ -215,7 +216,8 @@ export async function takeCash(db: Db, user: User, bankAccountId: number, cashMo
     const held = await trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '-', amount) }))
       .where('id', '=', user.id).where('balance_cents', '>=', amount).executeTakeFirst();
     if (Number(held.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.badInput, '提现金额不能大于账户余额');
-    await trx.insertInto('balance_logs').values({
+    const createTime = timeText();
+    const { id } = await trx.insertInto('balance_logs').values({
       user_id: user.id,
       balance_type: BalanceLogKind.withdrawal,
       type: MoneyDirection.out,
@@ -227,8 +229,9 @@ export async function takeCash(db: Db, user: User, bankAccountId: number, cashMo
       account_name: account.name,
       account_bank: account.bank,
       account_number: account.account,
-      create_time: timeText(),
-    }).execute();
+      create_time: createTime,
+    }).returning('id').executeTakeFirstOrThrow();
+    await allocateReceipt(trx, { source: 'balance', id, userId: user.id, createTime });
   });
 }
 
