@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantLightIcons } from './vant-icons.plugin.ts';
 import { preloadFirstScreen } from './first-screen.plugin.ts';
+import { chunkGroups } from './chunk-groups.ts';
 
 // The reference backend; the dev server forwards everything it serves besides the app itself.
 const backend = 'http://127.0.0.1:8080';
@@ -24,10 +25,13 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by the size benchmark.
     manifest: true,
+    // The browsers and web views the app runs in know modulepreload.
+    modulePreload: { polyfill: false },
     // Pictures stay files of their own (cached for a year under hashed names) rather than riding
     // as text inside the first screen's scripts.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rolldownOptions: {
+      output: { codeSplitting: chunkGroups() },
       onLog(level, log, handler) {
         // main.ts imports the home page on purpose, so that it rides in the entry chunk.
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/tabbar/index.vue')) return;

@@ -3,8 +3,8 @@
  *
  * Builds databases of 1k, 100k and 1M open orders (in parallel, in a temporary folder), starts
  * the real backend on each (default log level) and a bare Fastify route as the ceiling, each in
- * its own process on a free loopback port, and loads them in turn with autocannon from this
- * process, asking as a browser does (Accept-Encoding: gzip, deflate, br, zstd), interleaved
+ * its own process on a free loopback port, and loads them in turn (wrk where installed, else
+ * autocannon in worker threads), asking as a browser does (Accept-Encoding: gzip, deflate, br, zstd), interleaved
  * round by round so that drift of the machine hits every target alike. Prints requests per
  * second, p99 latency, the ratio to the ceiling and to the same case at 1k (medians over the
  * rounds), then the targets; then the start time of the compiled backend (and of the sources
@@ -16,7 +16,8 @@
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,7 +78,45 @@ const list = (port: number, body: unknown) => call(port, '/api/order/list', body
 
 interface Run { rps: number; p99: number; errors: number }
 
+/*
+ * The load comes from wrk where it is installed (Debian's package `wrk`: native, several threads),
+ * else from autocannon in several worker threads. A load generator in one Node thread saturated
+ * before the ceiling did (parsing each reply's kilobyte of headers), which made every ratio to
+ * the ceiling look better or worse than the servers are.
+ */
+const hasWrk = spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined;
+const loadThreads = 4;
+const loadGenerator = hasWrk ? `wrk, ${loadThreads} threads` : `autocannon, ${loadThreads} worker threads`;
+
+function runWrk(port: number, body: unknown, seconds: number): Promise<Run> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-wrk-'));
+  const script = join(dir, 'post.lua');
+  const lua = (text: string) => JSON.stringify(text); // a JSON string is a valid Lua string here
+  writeFileSync(script, [
+    'wrk.method = "POST"',
+    `wrk.body = ${lua(JSON.stringify(body))}`,
+    'wrk.headers["Content-Type"] = "application/json"',
+    `wrk.headers["Accept-Encoding"] = ${lua(browserEncodings)}`,
+  ].join('\n'));
+  return new Promise((done, fail) => {
+    const p = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '-s', script, `http://127.0.0.1:${port}/api/order/list`]);
+    let out = '';
+    p.stdout.on('data', (b: Buffer) => { out += b.toString(); });
+    p.on('error', fail);
+    p.on('exit', () => {
+      rmSync(dir, { recursive: true, force: true });
+      const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0);
+      const p99 = /99%\s+([\d.]+)(us|ms|s)\b/.exec(out);
+      const ms = p99 ? Number(p99[1]) * ({ us: 0.001, ms: 1, s: 1000 } as Record<string, number>)[p99[2]] : NaN;
+      const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+      const errors = (socket ? socket.slice(1).reduce((a, n) => a + Number(n), 0) : 0) + Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+      done({ rps, p99: Math.round(ms * 10) / 10, errors });
+    });
+  });
+}
+
 async function load(port: number, body: unknown, seconds: number): Promise<Run> {
+  if (hasWrk) return runWrk(port, body, seconds);
   const r = await autocannon({
     url: `http://127.0.0.1:${port}/api/order/list`,
     method: 'POST',
@@ -85,8 +124,29 @@ async function load(port: number, body: unknown, seconds: number): Promise<Run> 
     body: JSON.stringify(body),
     connections,
     duration: seconds,
+    workers: loadThreads,
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/** The reply exactly as sent to a browser-style request: status, headers and the encoded body. */
+function rawReply(port: number, body: unknown): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest({
+      host: '127.0.0.1', port, path: '/api/order/list', method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': browserEncodings },
+    }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (b: Buffer) => parts.push(b));
+      res.on('end', () => done({
+        status: res.statusCode ?? 0,
+        headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+        body: Buffer.concat(parts).toString('base64'),
+      }));
+    });
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
+  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -130,17 +190,16 @@ async function main(): Promise<void> {
       log(`  ${c.name.padEnd(44)} ${answers.map((a, i) => `${label(sizes[i])} ${(a.data as unknown[]).length}/${a.count}`).join('   ')}`);
     }
 
-    // The ceiling answers the real first page of the largest database, byte for byte the same size.
-    const page = await list(ports.at(-1) as number, cases[0].body);
-    const { ms: _ms, ...envelope } = page;
+    // The ceiling answers the real first page of the largest database: the same headers and bytes.
+    const recorded = await rawReply(ports.at(-1) as number, cases[0].body);
     const ceiling = child('ceiling.ts', []);
     children.push(ceiling);
     const ceilingReady = listen(ceiling);
-    ceiling.send(envelope);
+    ceiling.send(recorded);
     const ceilingPort = await ceilingReady;
-    log(`  ceiling page: ${JSON.stringify(envelope).length} bytes of JSON`);
+    log(`  ceiling reply: ${Buffer.from(recorded.body, 'base64').length} bytes of body (${recorded.headers['content-encoding'] ?? 'identity'}), ${Object.keys(recorded.headers).length} headers, as the backend sent them`);
 
-    log(`\nwarming up (1 s each), then ${rounds} rounds of ${duration} s per target, ${connections} connections`);
+    log(`\nwarming up (1 s each), then ${rounds} rounds of ${duration} s per target, ${connections} connections; load from ${loadGenerator}`);
     await load(ceilingPort, cases[0].body, 1);
     for (const c of cases) for (const p of ports) await load(p, c.body, 1);
 
@@ -168,7 +227,7 @@ async function main(): Promise<void> {
 
     const ceil = { rps: median(ceilingRuns.map((x) => x.rps)), p99: median(ceilingRuns.map((x) => x.p99)) };
     const rows: string[][] = [['case', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs 1k', 'errors']];
-    rows.push(['ceiling: bare Fastify, constant page', '-', ceil.rps.toFixed(0), String(ceil.p99), '1.00', '', String(ceilingRuns.reduce((a, x) => a + x.errors, 0))]);
+    rows.push(['ceiling: bare Fastify, the same reply', '-', ceil.rps.toFixed(0), String(ceil.p99), '1.00', '', String(ceilingRuns.reduce((a, x) => a + x.errors, 0))]);
     const misses: string[] = [];
     for (const [ci, c] of cases.entries()) {
       const first = median(runs[ci][0].map((x) => x.rps));

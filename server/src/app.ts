@@ -1,7 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
@@ -21,7 +20,7 @@ import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
 import { healthRoute } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
-import { helmetOptions } from './http/security-headers.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/notices.push.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
@@ -105,7 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preValidation', refuseNulCharacters);
   app.addHook('preHandler', refuseNonFiniteNumbers);
 
-  await app.register(fastifyHelmet, helmetOptions(settings));
+  installSecurityHeaders(app, settings);
   // Bearer tokens travel in a header, not cookies, so any origin may call (the dev server does);
   // the back office is called from the command line and answers no browser of another origin.
   const cors = {

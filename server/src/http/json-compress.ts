@@ -13,6 +13,27 @@ function acceptsGzip(request: FastifyRequest): boolean {
   });
 }
 
+const PACKED_KEPT = 64;
+const PACKED_MAX_CHARS = 64 * 1024;
+
+/**
+ * Routes whose reply is the same for every caller (the halls' pages) say so with
+ * `config: { sharedReply: true }`: the last few of their replies packed are kept by their text,
+ * so a repeated one is not packed again. Replies meant for one caller are never kept.
+ */
+export const sharedReply = { sharedReply: true } as const;
+const packed = new Map<string, Buffer>();
+function gzipOnce(payload: string): Buffer {
+  const kept = packed.get(payload);
+  if (kept) return kept;
+  const zipped = gzipSync(payload, { level: 1 });
+  if (payload.length <= PACKED_MAX_CHARS) {
+    packed.set(payload, zipped);
+    if (packed.size > PACKED_KEPT) packed.delete(packed.keys().next().value as string);
+  }
+  return zipped;
+}
+
 /**
  * API replies are small JSON strings made per request: gzip at its fastest level, in one call,
  * packs them at a fraction of what a compression stream per reply costs (and brotli, which
@@ -30,6 +51,7 @@ export function compressJsonReplies(app: FastifyInstance): void {
     if (!acceptsGzip(request)) return payload;
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
-    return gzipSync(payload, { level: 1 });
+    const shared = (request.routeOptions.config as { sharedReply?: boolean } | undefined)?.sharedReply === true;
+    return shared ? gzipOnce(payload) : gzipSync(payload, { level: 1 });
   });
 }

@@ -1,4 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -6,7 +8,7 @@ import type { Settings } from '../settings.ts';
  * inline script), pictures from here, the upload host, data: addresses and blob: (the image
  * lists preview the pictures picked on the phone before they are uploaded), never framed.
  */
-export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHelmetOptions {
+export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): HelmetOptions {
   const uploadHost = new URL(settings.publicUrl).origin;
   return {
     contentSecurityPolicy: {
@@ -28,4 +30,33 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHel
     // Only behind an https proxy would this mean anything; the proxy sets it.
     strictTransportSecurity: false,
   };
+}
+
+/** The headers helmet writes for `options`, worked out once (they carry no per-reply nonce). */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
+ * Every reply gets the same security headers. They are set from one prepared list: building
+ * them with helmet per request cost more than a hall page's reads.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl'>): void {
+  const headers = securityHeaders(helmetOptions(settings));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }

@@ -5,7 +5,6 @@ import { getBadge, getRegisterID, getToken, setRegisterID } from '../../state/in
 import { requestHeaders, url } from '../../util/request.ts';
 import { oneLess, setBadgeCount } from './badge.ts';
 import { refreshFrontNoticeCount } from './frontCount.ts';
-import { noticeTarget, openNoticeTarget } from './noticeRoutes.ts';
 
 /**
  * A notification reached the phone (the tab page in front reads its count again and the badge
@@ -22,6 +21,8 @@ export async function handlePushEvent(event: PushEvent): Promise<void> {
   setBadgeCount(oneLess(systemInfo().osName === 'ios' ? event.badge : getBadge()));
   const id = event.extras?.id;
   if (id === undefined || id === '') return;
+  // The notice table is fetched only when a notification is tapped: the first screen has no use for it.
+  const { noticeTarget, openNoticeTarget } = await import('./noticeRoutes.ts');
   await openNoticeTarget(noticeTarget('push', event.extras?.type), id);
 }
 

@@ -38,3 +38,17 @@ export const hallReplyJson: (reply: Envelope<OrderHallRow[]>) => string = fastJs
   required: ['code', 'msg', 'data', 'count'],
   additionalProperties: false,
 });
+
+/**
+ * The same, remembered per rows list: a hall page kept since the last write (hallPageCache) comes
+ * back as the same list, so its text is written once, and is then the very same string each
+ * time, which the reply compression recognises without comparing it character by character.
+ */
+const written = new WeakMap<object, { reply: Envelope<OrderHallRow[]>; text: string }>();
+export function hallReplyText(reply: Envelope<OrderHallRow[]>): string {
+  const kept = reply.data && written.get(reply.data);
+  if (kept && kept.reply.code === reply.code && kept.reply.msg === reply.msg && kept.reply.count === reply.count) return kept.text;
+  const text = hallReplyJson(reply);
+  if (reply.data) written.set(reply.data, { reply: { code: reply.code, msg: reply.msg, data: reply.data, count: reply.count }, text });
+  return text;
+}

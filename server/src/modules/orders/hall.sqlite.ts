@@ -168,3 +168,70 @@ export function hallRows(sqlite: BetterSqlite3.Database, ids: number[]): HallRow
   for (const r of statements(sqlite).rows(ids.length).all(...ids) as HallRowColumns[]) byId.set(r.id, r);
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
+
+const PAGE_CACHE_SIZE = 200;
+
+/**
+ * A page of the halls is the same for every caller until the database changes, and most calls
+ * ask for the same few first pages. The pages asked for last are kept with a stamp of the
+ * database: the rows this connection has changed so far (triggers' included, rolled back ones
+ * too) and SQLite's count of commits by other connections (another process on the same file).
+ * A page whose stamp still holds is answered without reading; any write drops them all. The
+ * second count costs a look at the shared log index, so it is read at most once a millisecond:
+ * a commit by another process shows here within that, as if the page had been read a moment
+ * before it; this connection's own writes show at once.
+ */
+class PageCache<T> {
+  readonly #changes: Statement;
+  readonly #commits: Statement;
+  #commitsSeen = 0;
+  #commitsAt = -Infinity;
+  readonly #pages = new Map<string, { stamp: string; page: T }>();
+
+  constructor(sqlite: BetterSqlite3.Database) {
+    this.#changes = sqlite.prepare('SELECT total_changes()').pluck();
+    this.#commits = sqlite.prepare('PRAGMA data_version').pluck();
+  }
+
+  stamp(): string {
+    const now = performance.now();
+    if (now - this.#commitsAt >= 1) {
+      this.#commitsSeen = this.#commits.get() as number;
+      this.#commitsAt = now;
+    }
+    return `${this.#changes.get() as number}/${this.#commitsSeen}`;
+  }
+
+  /** The page kept for `key`, if the database has not changed since. */
+  get(key: string): T | undefined {
+    const kept = this.#pages.get(key);
+    if (!kept) return undefined;
+    if (kept.stamp !== this.stamp()) {
+      this.#pages.delete(key);
+      return undefined;
+    }
+    // Most recently used last, so the oldest goes first when the cache is full.
+    this.#pages.delete(key);
+    this.#pages.set(key, kept);
+    return kept.page;
+  }
+
+  /** Keeps `page`, read at `stamp` (taken inside the same read). */
+  set(key: string, stamp: string, page: T): void {
+    this.#pages.delete(key);
+    this.#pages.set(key, { stamp, page });
+    if (this.#pages.size > PAGE_CACHE_SIZE) this.#pages.delete(this.#pages.keys().next().value as string);
+  }
+}
+
+const pageCaches = new WeakMap<BetterSqlite3.Database, PageCache<unknown>>();
+
+/** The hall pages kept for this connection (see PageCache). */
+export function hallPageCache<T>(sqlite: BetterSqlite3.Database): PageCache<T> {
+  let cache = pageCaches.get(sqlite);
+  if (!cache) {
+    cache = new PageCache(sqlite);
+    pageCaches.set(sqlite, cache);
+  }
+  return cache as PageCache<T>;
+}

@@ -7,7 +7,8 @@ import { releaseSlot, takeSlot } from '../accounts/throttle.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
-import { hallReplyJson } from './hall-reply.ts';
+import { hallReplyText } from './hall-reply.ts';
+import { sharedReply } from '../../http/json-compress.ts';
 import { withDeadlines } from '../deadlines/deadlines.service.ts';
 
 const text = str({ maxLength: 5000 });
@@ -41,6 +42,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/list', {
+    config: sharedReply,
     schema: {
       body: body({
         ...paging(15, 50),
@@ -51,7 +53,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   }, async (request, reply) => {
     // The rows are the same for every caller, so the token is not looked up.
     const { rows, count } = await listOpenOrders(db, dialect, request.body);
-    reply.type('application/json; charset=utf-8').serializer(hallReplyJson);
+    reply.type('application/json; charset=utf-8').serializer(hallReplyText);
     return ok(rows, '操作成功', count);
   });
 

@@ -13,7 +13,7 @@ import { isUniqueViolation } from '../accounts/rules.ts';
 import type { HallFilter } from './hall.ts';
 import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.ts';
 import type { HallRowColumns } from './hall.sqlite.ts';
-import { hallRows, indexedHallPage, resolveCategories } from './hall.sqlite.ts';
+import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall.sqlite.ts';
 import type { Order, OrderRow } from './orders.tables.ts';
 import { publishRegionKey, regionKey } from './regions.ts';
 
@@ -306,6 +306,11 @@ async function hallRowsByIds(db: Db, ids: number[]): Promise<OrderHallRow[]> {
   });
 }
 
+function indexedHallPageRows(sqlite: NonNullable<ReturnType<typeof sqliteHandle>>, filter: HallFilter, offset: number, limit: number): { rows: OrderHallRow[]; count: number } {
+  const { ids, count } = indexedHallPage(sqlite, filter, offset, limit);
+  return { rows: hallRows(sqlite, ids).map(toHallRow), count };
+}
+
 /** One page of the halls or the search: the rows as a hall shows them, and the exact count. */
 export async function listOpenOrders(
   db: Db,
@@ -317,12 +322,18 @@ export async function listOpenOrders(
   const offset = offsetOf(q.page, q.limit);
   const sqlite = dialect === 'sqlite' ? sqliteHandle(db) : undefined;
   if (sqlite) {
+    // A page kept since the last write is still exact; nothing is read (see hallPageCache).
+    const cache = hallPageCache<{ rows: OrderHallRow[]; count: number }>(sqlite);
+    const key = JSON.stringify([requested, offset, q.limit]);
+    const kept = cache.get(key);
+    if (kept) return kept;
     // Kysely's one connection is ours meanwhile; the read transaction gives all reads one snapshot.
     return db.connection().execute(async () => sqlite.transaction(() => {
+      const stamp = cache.stamp();
       const cats = resolveCategories(sqlite, requested.one, requested.two);
-      if (!cats) return { rows: [], count: 0 };
-      const { ids, count } = indexedHallPage(sqlite, { ...requested, ...cats }, offset, q.limit);
-      return { rows: hallRows(sqlite, ids).map(toHallRow), count };
+      const page = cats ? indexedHallPageRows(sqlite, { ...requested, ...cats }, offset, q.limit) : { rows: [], count: 0 };
+      cache.set(key, stamp, page);
+      return page;
     })());
   }
   const filter = await resolvedCategories(db, requested);

@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
 import type { OrderDetail } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
@@ -317,6 +318,57 @@ describe('/api/order/list', () => {
     expect(rows.find((r) => r.id === negotiable)?.money).toBe('可议价');
     expect(rows.find((r) => r.id === priced)?.money).toBe('1200.50');
     await t.db.deleteFrom('orders').where('id', 'in', [negotiable, priced]).execute();
+  });
+});
+
+describe('a hall page read again', () => {
+  // The same page asked for twice in a row comes from what the first call read, until a write.
+  const page = { keyword: '', two_order_type: '', limit: 50 };
+  async function rowOf(id: number, gzip: boolean) {
+    const res = await t.inject({
+      method: 'POST', url: '/api/order/list', payload: { page: 1, ...page, one_order_type: cat.one },
+      headers: gzip ? { 'accept-encoding': 'gzip, deflate, br, zstd' } : {},
+    });
+    const text = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
+    return (JSON.parse(text) as { data: { id: number }[] }).data.find((r) => r.id === id) as Record<string, unknown> | undefined;
+  }
+  const setOrder = (values: { need?: string; join_num?: number; budget_cents?: number }) => (id: number) =>
+    t.db.updateTable('orders').set(values).where('id', '=', id).execute().then(() => undefined);
+
+  it.each([
+    ['its need', setOrder({ need: '改过的需求' }), { need: '改过的需求' }],
+    ['its bid count', setOrder({ join_num: 3 }), { join_num: 3 }],
+    ['its budget', setOrder({ budget_cents: 99900 }), { money: '999.00' }],
+    ['the category title', async () => {
+      await t.db.updateTable('categories').set({ title: '测试丙' }).where('id', '=', cat.b).execute();
+    }, { two_type_title: '测试丙' }],
+  ] as const)('shows a change of %s, packed or not', async (_what, change, shown) => {
+    const id = await publish({ title: '重读订单', two_order_type: cat.b });
+    try {
+      for (const gzip of [false, true]) expect(await rowOf(id, gzip)).toBeDefined();
+      await change(id);
+      for (const gzip of [false, true]) expect(await rowOf(id, gzip)).toMatchObject(shown);
+    } finally {
+      await t.db.deleteFrom('orders').where('id', '=', id).execute();
+      await t.db.updateTable('categories').set({ title: '测试乙' }).where('id', '=', cat.b).execute();
+    }
+  });
+
+  // Another process on the same SQLite file (PostgreSQL reads afresh each time).
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('shows a commit by another connection to the file', async () => {
+    const id = await publish({ title: '重读订单', two_order_type: cat.b });
+    const other = new BetterSqlite3(t.settings.sqliteFile);
+    try {
+      expect(await rowOf(id, true)).toMatchObject({ need: '需要一份服务' });
+      other.prepare('UPDATE orders SET need = ? WHERE id = ?').run('另一进程写的', id);
+      // Such a commit is looked for at most once a millisecond.
+      const from = performance.now();
+      while (performance.now() - from < 2) { /* let the millisecond pass */ }
+      expect(await rowOf(id, true)).toMatchObject({ need: '另一进程写的' });
+    } finally {
+      other.close();
+      await t.db.deleteFrom('orders').where('id', '=', id).execute();
+    }
   });
 });
 
