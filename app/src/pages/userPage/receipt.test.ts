@@ -129,8 +129,8 @@ describe('the records open the receipt of the row tapped', () => {
 
 describe('a page\'s list of receipts', () => {
   const listed = [
-    { source: 'consume', id: 11, title: '购买优惠券包', type: 2, money: '9.90', create_time: '2026-04-02 09:00:00' },
-    { source: 'consume', id: 10, title: '购买优惠券包', type: 2, money: '19.90', create_time: '2026-04-01 09:00:00' },
+    { source: 'consume' as const, id: 11, title: '购买优惠券包', type: 2, money: '9.90', create_time: '2026-04-02 09:00:00' },
+    { source: 'consume' as const, id: 10, title: '购买优惠券包', type: 2, money: '19.90', create_time: '2026-04-01 09:00:00' },
   ];
 
   it('shows the kind it lists, opens the receipt of a row, and reads again when the page is back in front', async () => {
