@@ -29,8 +29,16 @@ describe('bids side by side', () => {
 
     const page = await road.customerPhone(false);
     const detail = await road.openCustomer(page, `${CUSTOMER_DETAIL}?id=${id}`);
-    await detail.locator('.detail2_compare').click();
     const compare = onPage(page, COMPARE);
+    // The browser's back button closes the comparison like any page; the detail stays as it was.
+    await detail.locator('.detail2_compare').click();
+    await compare.locator('.cmp_table').waitFor();
+    await page.goBack();
+    await compare.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+    expect(await detail.locator('.confirm_card').count()).toBe(0);
+
+    await detail.locator('.detail2_compare').click();
     await compare.locator('.cmp_table').waitFor();
     await expect.poll(() => compare.locator('.cmp_name').allTextContents()).toEqual((await road.detailOf(id)).order_join.map((b) => b.nickname));
     expect(await compare.locator('tr[data-key="money"] td').allTextContents()).toEqual(['￥1500.00', '￥1280.00最低价']);

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Envelope } from '../../contract/src/envelope.ts';
 import type { InitRecord, UserRecord } from '../../contract/src/endpoints/foundation.ts';
 import { useStack } from '../support/stack.ts';
-import { onPage, PIXEL, toast } from '../support/road.ts';
+import { drawn, onPage, PIXEL, toast } from '../support/road.ts';
 import { demoPassword } from '../support/session.ts';
 
 const CENTRE = 'pages/tabbar/user';
@@ -55,10 +55,12 @@ describe('the personal centres', () => {
   const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
   const row = (screen: Locator, text: string) => screen.locator('.centre_row', { hasText: text });
 
-  async function upload(page: Page, slot: Locator, name: string): Promise<void> {
+  /** The head picture goes up public, the licence and identity photos private; each one shows. */
+  async function upload(page: Page, slot: Locator, name: string, kept: 'uploads' | 'private' = 'private'): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slot.click()]);
     await chooser.setFiles({ name, mimeType: 'image/png', buffer: PIXEL });
-    await expect.poll(() => slot.locator('img').getAttribute('src')).toContain('/uploads/');
+    await expect.poll(() => slot.locator('img').getAttribute('src')).toContain(`/${kept}/`);
+    await expect.poll(() => drawn(slot.locator('img'))).toBe(true);
   }
 
   it('applies, is approved, switches into provider mode and bids on an order of the approved category', async () => {
@@ -70,7 +72,7 @@ describe('the personal centres', () => {
     const form = onPage(page, APPLY);
     await form.waitFor();
     await form.locator('input[placeholder="请输入公司简称或律师全名"]').fill('明理律所');
-    await upload(page, form.locator('.apply_avatar'), 'head.png');
+    await upload(page, form.locator('.apply_avatar'), 'head.png', 'uploads');
     await form.locator('input[placeholder="请输入公司/律师全名"]').fill('明理律师事务所');
     await form.locator('.apply_row', { hasText: '服务商类型' }).click();
     await page.locator('.van-picker-column:visible').getByText('企业', { exact: true }).click();

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useStack } from '../support/stack.ts';
-import { confirmStep, CUSTOMER_DETAIL, CUSTOMER_LIST, onPage, PIXEL, PROVIDER_DETAIL, toast, useOrderRoad } from '../support/road.ts';
+import { confirmStep, CUSTOMER_DETAIL, CUSTOMER_LIST, drawn, onPage, PIXEL, PROVIDER_DETAIL, toast, unsigned, useOrderRoad } from '../support/road.ts';
 
 describe('the road of one order', () => {
   const stack = useStack();
@@ -20,7 +20,9 @@ describe('the road of one order', () => {
     await chooser.setFiles({ name, mimeType: 'image/png', buffer });
     await expect.poll(() => picture.getAttribute('src')).not.toBe(before);
     const address = (await picture.getAttribute('src')) ?? '';
-    expect(address).toMatch(/^http.*\.png$/);
+    // A private proof: a signed address, and the picture still shows.
+    expect(address).toMatch(/^http.*\/private\/.*\.png$/);
+    await expect.poll(() => drawn(picture)).toBe(true);
     return address;
   }
 
@@ -45,7 +47,8 @@ describe('the road of one order', () => {
     await detail.waitFor();
     const stored = (await detailOf(id)).protocol;
     await detail.locator('[data-op="viewAgreement"]').click();
-    await expect.poll(() => customerPage.locator('.van-image-preview img').first().getAttribute('src')).toBe(stored);
+    await expect.poll(async () => unsigned(await customerPage.locator('.van-image-preview img').first().getAttribute('src'))).toBe(unsigned(stored));
+    await expect.poll(() => drawn(customerPage.locator('.van-image-preview img').first())).toBe(true);
     await customerPage.locator('.van-image-preview img').first().tap();
     await customerPage.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await detail.locator('[data-op="confirmAgree"]').click();

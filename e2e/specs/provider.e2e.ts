@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { InitRecord } from '../../contract/src/endpoints/foundation.ts';
 import type { OrderDetail, OrderRecord } from '../../contract/src/endpoints/orders.ts';
 import { useStack } from '../support/stack.ts';
+import { drawn, unsigned } from '../support/road.ts';
 
 /** Provider of 财税服务 with a bond. */
 const taxProvider = '13800000002';
@@ -89,7 +90,8 @@ describe('the provider’s order screens', () => {
     const stored = (await detailOf(target!.id, taxToken)).invoice_file;
     expect(stored).toMatch(/^http.*\.png$/);
     await viewInvoice.click();
-    await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('src')).toBe(stored);
+    await expect.poll(async () => unsigned(await page.locator('.van-image-preview img').first().getAttribute('src'))).toBe(unsigned(stored));
+    await expect.poll(() => drawn(page.locator('.van-image-preview img').first())).toBe(true);
   });
 
   it('a lost bid shows "未中标" on the detail, and its row in "我的订单" says "当前订单您未中标"', async () => {

@@ -23,6 +23,15 @@ export const PIXEL = Buffer.from(
 );
 
 // The newest toast: one closing may still be fading out with the same text.
+/**
+ * A private file's address without its signature ("/private/<expires>/<signature>/ab/…"): two
+ * replies an hour apart sign the same file differently.
+ */
+export const unsigned = (address: string | null) => (address ?? '').replace(/\/private\/\d+\/[\w-]+\//, '/private/');
+
+/** Whether the picture has loaded and drawn: a refused or blocked address never does. */
+export const drawn = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor();
 export const onPage = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`);
 

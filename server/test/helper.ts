@@ -146,13 +146,14 @@ export function multipart(field: string, filename: string, content: Buffer, type
   };
 }
 
-/** The stored path of an upload once a record keeps it privately ("/private/ab/…"). */
+/** The stored path of an upload once a record keeps it privately ("/private/ab/…"), from any address of it. */
 export function privatePath(url: string): string {
-  return new URL(url).pathname.replace(/^\/uploads\//, '/private/');
+  return new URL(url).pathname.replace(/^\/uploads\//, '/private/').replace(/^\/private\/\d+\/[\w-]+\/(?=[0-9a-f]{2}\/)/, '/private/');
 }
 
 /** Matches a signed, expiring address of the same stored file, whichever address of it is given. */
 export function signedAddressOf(url: string): unknown {
-  const bare = `${new URL(url).origin}${privatePath(url)}`.replace(/[.?]/g, '\\$&');
-  return expect.stringMatching(new RegExp(`^${bare}\\?expires=\\d{10}&sig=[\\w-]{43}$`));
+  const name = privatePath(url).slice('/private/'.length).replace(/\./g, '\\.');
+  const origin = new URL(url).origin.replace(/\./g, '\\.');
+  return expect.stringMatching(new RegExp(`^${origin}/private/\\d{10}/[\\w-]{43}/${name}$`));
 }

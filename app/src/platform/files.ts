@@ -39,6 +39,20 @@ export async function openAttachment(address: string): Promise<void> {
   }
 }
 
+/**
+ * Opens a document by an address that needs no headers (a signed, short-lived one): the system's
+ * document viewer on the phone, a new tab in a browser, WeChat's own viewer in its browser.
+ * false when it could not be opened.
+ */
+export async function openDocumentAddress(address: string): Promise<boolean> {
+  try {
+    await (await files()).openDocument(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export type SavePictureOutcome = 'saved' | 'saveFailed' | 'downloadFailed';
 
 /**

@@ -48,6 +48,13 @@ export interface ReceiptsEndpoints {
    * comes as the usual envelope.
    */
   '/api/receipt/pdf': { req: ReceiptRef; res: null };
+  /**
+   * A download address of the PDF for the caller alone, working for a few minutes without the
+   * token: for viewers and browsers that cannot send it.
+   */
+  '/api/receipt/link': { req: ReceiptRef; res: { url: string } };
+  /** GET, the query `/api/receipt/link` made: the PDF itself (inline); a refusal as the envelope. */
+  '/api/receipt/file': { req: { source: ReceiptSource; id: string; user: string; expires: string; sig: string }; res: null };
   /** Back office: any receipt, by its number. */
   '/admin/api/receipts/details': { req: { receipt_no: string }; res: Receipt };
   /** Back office: any receipt as a PDF file, by its number. */

@@ -12,7 +12,7 @@ export function fullUrl(publicUrl: string, path: string | null | undefined): str
   if (!isPrivatePath(path)) return own;
   const key = signingKeys.get(publicUrl);
   // Unsigned, it is refused when opened: never readable by chance.
-  return key ? `${own}?${signedQuery(key, path)}` : own;
+  return key ? `${publicUrl}${signedPath(key, path)}` : own;
 }
 
 /** The same for a ","-joined picture list. */
@@ -28,7 +28,10 @@ export function fullUrlList(publicUrl: string, paths: string | null | undefined)
  */
 export function storedPath(publicUrl: string, url: string): string {
   const path = url.startsWith(`${publicUrl}/`) ? url.slice(publicUrl.length) : url;
-  return isPrivatePath(path) ? path.replace(/[?#].*$/s, '') : path;
+  if (!isPrivatePath(path)) return path;
+  const bare = path.replace(/[?#].*$/s, '');
+  const signed = signedForm.exec(bare);
+  return signed ? `${privatePrefix}${signed[3]}` : bare;
 }
 
 export const privatePrefix = '/private/';
@@ -61,30 +64,37 @@ function signature(key: Buffer, path: string, expires: number): string {
   return createHmac('sha256', key).update(`${path}\n${expires}`).digest('base64url');
 }
 
-function signedQuery(key: Buffer, path: string, nowMs = Date.now()): string {
+/**
+ * "/private/ab/x.png" signed: "/private/<expires>/<signature>/ab/x.png". The signature sits in
+ * the path, not a query string, so the address still ends in the file's own extension, which is
+ * how the app tells a picture from a document.
+ */
+const signedForm = /^\/private\/(\d{1,12})\/([\w-]{43})\/([0-9a-f]{2}\/[^/]+)$/;
+
+function signedPath(key: Buffer, path: string, nowMs = Date.now()): string {
   const least = Math.floor(nowMs / 1000) + signedUrlLifeSeconds;
   const expires = Math.ceil(least / expiryStepSeconds) * expiryStepSeconds;
-  return `expires=${expires}&sig=${signature(key, path, expires)}`;
+  return `${privatePrefix}${expires}/${signature(key, path, expires)}/${path.slice(privatePrefix.length)}`;
 }
 
 /** A signed address of a private path for a given moment (tests, and callers outside a reply). */
 export function signedUrl(publicUrl: string, path: string, nowMs = Date.now()): string {
   const key = signingKeys.get(publicUrl);
   if (!key) throw new Error(`no signing key for ${publicUrl}`);
-  return `${publicUrl}${path}?${signedQuery(key, path, nowMs)}`;
+  return `${publicUrl}${signedPath(key, path, nowMs)}`;
 }
 
 export type SignatureCheck = { ok: true; expires: number } | { ok: false };
 
-/** Whether the query of a private path carries our unexpired signature. */
+/** Whether a private path's expiry and signature are ours and unexpired. */
 export function checkSignature(
-  publicUrl: string, path: string, query: { expires?: unknown; sig?: unknown }, nowMs = Date.now(),
+  publicUrl: string, path: string, signed: { expires: string; sig: string }, nowMs = Date.now(),
 ): SignatureCheck {
   const key = signingKeys.get(publicUrl);
-  const expires = typeof query.expires === 'string' && /^\d{1,12}$/.test(query.expires) ? Number(query.expires) : NaN;
-  if (!key || !Number.isFinite(expires) || typeof query.sig !== 'string') return { ok: false };
+  const expires = /^\d{1,12}$/.test(signed.expires) ? Number(signed.expires) : NaN;
+  if (!key || !Number.isFinite(expires)) return { ok: false };
   if (expires * 1000 <= nowMs) return { ok: false };
-  const given = Buffer.from(query.sig);
+  const given = Buffer.from(signed.sig);
   const wanted = Buffer.from(signature(key, path, expires));
   return given.length === wanted.length && timingSafeEqual(given, wanted) ? { ok: true, expires } : { ok: false };
 }

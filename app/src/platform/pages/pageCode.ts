@@ -38,6 +38,7 @@ export const pageCode: Record<LaterRoute, () => Promise<{ default: Component }>>
   record: () => import('../../pages/userPage/record.vue'),
   capital: () => import('../../pages/userPage/capital.vue'),
   balanceDetail: () => import('../../pages/userPage/balanceDetail.vue'),
+  receipt: () => import('../../pages/userPage/receipt.vue'),
   withdraw: () => import('../../pages/userPage/payInfo/withdraw.vue'),
   selectAccount: () => import('../../pages/userPage/payInfo/selectAccount.vue'),
   addAccount: () => import('../../pages/userPage/payInfo/addAccount.vue'),

@@ -86,6 +86,7 @@ export const routes = {
   record: line('pages/userPage/record', { title: '消费记录', pullDown: true }),
   capital: line('pages/userPage/capital', { title: '资金使用证明', pullDown: true }),
   balanceDetail: line('pages/userPage/balanceDetail', { title: '余额明细', pullDown: true }),
+  receipt: line<{ source: 'consume' | 'balance'; id: Id }>('pages/userPage/receipt', { title: '收据' }),
   withdraw: line('pages/userPage/payInfo/withdraw', { title: '提现' }),
   selectAccount: line('pages/userPage/payInfo/selectAccount', { title: '选择账号' }),
   addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', { title: '编辑收款账号' }),

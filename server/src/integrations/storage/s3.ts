@@ -6,9 +6,10 @@ import type { S3Settings } from '../../settings.ts';
 import type { FileStorage } from './storage.ts';
 import { checkedKey } from './storage.ts';
 
+/** A missing object, as opposed to a missing bucket or refused keys, which are the operator's to fix. */
 function notFound(err: unknown): boolean {
-  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+  const name = (err as { name?: string }).name;
+  return name === 'NoSuchKey' || name === 'NotFound';
 }
 
 /**

@@ -6,12 +6,15 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint, routeOf } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
 import { FontMissing, receiptPdf } from './receipts.pdf.ts';
-import { receiptFor } from './receipts.service.ts';
+import { checkLink, signLink } from './receipts.link.ts';
+import { receiptFor, receiptForReader } from './receipts.service.ts';
 
 export const refBody = body({ source: str({ enum: ['consume', 'balance'] }), id: id() }, ['source', 'id']);
 
 /** The PDF of a receipt as a download; a missing font is said plainly instead of a broken file. */
-export async function sendReceiptPdf(app: FastifyInstance, reply: FastifyReply, receipt: Receipt): Promise<FastifyReply> {
+export async function sendReceiptPdf(
+  app: FastifyInstance, reply: FastifyReply, receipt: Receipt, disposition: 'attachment' | 'inline' = 'attachment',
+): Promise<FastifyReply> {
   let pdf: Buffer;
   try {
     pdf = await receiptPdf(receipt, app.settings.receiptFont);
@@ -22,7 +25,7 @@ export async function sendReceiptPdf(app: FastifyInstance, reply: FastifyReply, 
   }
   return reply
     .type('application/pdf')
-    .header('content-disposition', `attachment; filename="${receipt.receipt_no}.pdf"`)
+    .header('content-disposition', `${disposition}; filename="${receipt.receipt_no}.pdf"`)
     .header('cache-control', 'private, no-store')
     .send(pdf);
 }
@@ -40,5 +43,22 @@ export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { source: 'consume' | 'balance'; id: number } }>(routeOf('/api/receipt/pdf'), { schema: { body: refBody } }, async (request, reply) => {
     const receipt = await receiptFor(db, await requireUser(request), request.body.source, Number(request.body.id));
     return sendReceiptPdf(app, reply, receipt);
+  });
+
+  // A phone's document viewer, WeChat's browser or a new tab cannot send the token: the app asks
+  // for a short-lived address signed for this reader and opens that.
+  endpoint(app, '/api/receipt/link', { schema: { body: refBody } }, async (request) => {
+    const user = await requireUser(request);
+    const { source, id: rowId } = request.body;
+    await receiptFor(db, user, source, Number(rowId));
+    const query = signLink(app.settings.uploadSigningKey, { source, id: Number(rowId), user: user.id });
+    return ok({ url: `${app.settings.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
+  });
+
+  app.get(routeOf('/api/receipt/file'), async (request, reply) => {
+    const link = checkLink(app.settings.uploadSigningKey, (request.query ?? {}) as Record<string, unknown>);
+    if (!link) throw new Refusal(ReplyCode.notYours, '下载地址无效或已过期，请重新下载');
+    const receipt = await receiptForReader(db, link.user, link.source, link.id);
+    return sendReceiptPdf(app, reply, receipt, 'inline');
   });
 }

@@ -166,11 +166,11 @@ async function balanceReceipt(db: Db, id: number): Promise<{ userId: number; cre
 
 const readers: Record<ReceiptSource, typeof consumeReceipt> = { consume: consumeReceipt, balance: balanceReceipt };
 
-/** The receipt of a ledger row; `reader` undefined is the back office, which may read any. */
-async function receiptOfRow(db: Db, source: ReceiptSource, id: number, reader: User | undefined): Promise<Receipt> {
+/** The receipt of a ledger row; `readerId` undefined is the back office, which may read any. */
+async function receiptOfRow(db: Db, source: ReceiptSource, id: number, readerId: number | undefined): Promise<Receipt> {
   const found = await readers[source](db, id);
   if (!found) throw notFound();
-  if (reader && reader.id !== found.userId) throw new Refusal(ReplyCode.notYours, '无权查看该收据');
+  if (readerId !== undefined && readerId !== found.userId) throw new Refusal(ReplyCode.notYours, '无权查看该收据');
   const held = await db.selectFrom('receipts').select('receipt_no')
     .where('source', '=', source).where('source_id', '=', id).executeTakeFirst();
   // Rows written before receipts existed, or by hand (demo data), get theirs on first reading.
@@ -180,7 +180,12 @@ async function receiptOfRow(db: Db, source: ReceiptSource, id: number, reader: U
 }
 
 export function receiptFor(db: Db, user: User, source: ReceiptSource, id: number): Promise<Receipt> {
-  return receiptOfRow(db, source, id, user);
+  return receiptOfRow(db, source, id, user.id);
+}
+
+/** As `receiptFor`, for the reader a signed download address names. */
+export function receiptForReader(db: Db, userId: number, source: ReceiptSource, id: number): Promise<Receipt> {
+  return receiptOfRow(db, source, id, userId);
 }
 
 /** Back office: any receipt by its number. */

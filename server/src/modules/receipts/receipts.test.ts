@@ -6,6 +6,7 @@ import { timeText } from '../../db/time.ts';
 import { backfillReceipts } from '../../db/receipts-backfill.ts';
 import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 import { providerWithBalance } from '../wallet/wallet.test-support.ts';
+import { checkLink, LINK_TTL_MS, signLink } from './receipts.link.ts';
 import { pdfText } from './receipts.test-support.ts';
 import { ESCROW, PLATFORM } from './receipts.service.ts';
 
@@ -172,14 +173,19 @@ describe('every money movement has a receipt from the moment it is written', () 
   });
 
   it('a failed withdrawal shows its state and reason, under the same number', async () => {
+    const REASON = '收款账户户名与认证主体不符，请核对收款账户信息后重新提交提现申请，如有疑问请联系平台客服处理';
     const p = await providerWithBalance(t, { balanceCents: 50000 });
     const acc = await t.call('/api/bank_account/add', { name: '', bank: '', account: 'fail@example.com', type: 2 }, as(p));
     await t.call('/api/users/takeCash', { bank_account_id: acc.data.id, cash_money: '150' }, as(p));
     const row = await latest('balance', p.user.id);
     const before = await receipt(p, 'balance', row.id);
-    expect((await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: '账户信息有误' })).code).toBe(200);
+    expect((await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: REASON })).code).toBe(200);
     const after = await receipt(p, 'balance', row.id);
-    expect(after).toMatchObject({ receipt_no: before.receipt_no, state: '提现失败', reason: '账户信息有误', channel: '支付宝' });
+    expect(after).toMatchObject({ receipt_no: before.receipt_no, state: '提现失败', reason: REASON, channel: '支付宝' });
+    // Every line of the longest kind of receipt on one page: a phone shows it without paging.
+    const pdf = await t.inject({ method: 'POST', url: '/api/receipt/pdf', payload: { source: 'balance', id: row.id }, headers: { authorization: `Bearer ${p.token}` } });
+    expect(pdf.rawPayload.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(1);
+    expect(pdfText(pdf.rawPayload).replace(/\n/g, '')).toContain(REASON);
   });
 });
 
@@ -273,6 +279,51 @@ describe('the PDF', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the download address', () => {
+  let row: number;
+  let url: URL;
+  beforeAll(async () => {
+    await paidOrder();
+    row = (await latest('consume', customer.user.id)).id;
+    const res = await t.call('/api/receipt/link', { source: 'consume', id: row }, as(customer));
+    expect(res.code).toBe(200);
+    url = new URL(res.data.url);
+  });
+  const get = (query: URLSearchParams) => t.inject({ method: 'GET', url: `${url.pathname}?${query.toString()}` });
+  const altered = (field: string, value: string) => {
+    const q = new URLSearchParams(url.search);
+    q.set(field, value);
+    return q;
+  };
+
+  it('opens the PDF without the token, shown in place, for the reader it was made for', async () => {
+    expect(url.origin).toBe(t.settings.publicUrl);
+    const res = await get(new URLSearchParams(url.search));
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['content-disposition']).toMatch(/^inline; filename="QR\d{16}\.pdf"$/);
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    ['another row', 'id', () => String(row - 1)],
+    ['another reader', 'user', () => String(stranger.user.id)],
+    ['another ledger', 'source', () => 'balance'],
+    ['a later expiry', 'expires', () => String(Number(new URL(url).searchParams.get('expires')) + 1000)],
+    ['a forged signature', 'sig', () => 'x'.repeat(43)],
+  ])('refuses %s with the same signature', async (_name, field, value) => {
+    const res = await get(altered(field, value()));
+    expect(res.json()).toMatchObject({ code: 403, msg: '下载地址无效或已过期，请重新下载' });
+  });
+
+  it('is made for the owner only, and expires', async () => {
+    expect((await t.call('/api/receipt/link', { source: 'consume', id: row }, as(stranger))).code).toBe(403);
+    const made = Object.fromEntries(new URLSearchParams(signLink('k', { source: 'consume', id: 1, user: 2 }, 1_000)));
+    expect(checkLink('k', made, 1_000 + LINK_TTL_MS)).toEqual({ source: 'consume', id: 1, user: 2, expires: 1_000 + LINK_TTL_MS });
+    expect(checkLink('k', made, 1_000 + LINK_TTL_MS + 1)).toBeNull();
+    expect(checkLink('other key', made, 1_000)).toBeNull();
   });
 });
 

@@ -103,16 +103,19 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
     return send(reply, storageKey(`${dir}/${file}`, false), file, 'public, max-age=31536000, immutable');
   });
 
-  app.get<{ Params: { dir: string; file: string }; Querystring: { expires?: string; sig?: string } }>(
-    '/private/:dir/:file', async (request, reply) => {
-      const { dir, file } = request.params;
+  const refuse = (reply: FastifyReply) => reply.code(403).header('Cache-Control', 'no-store')
+    .type('text/plain; charset=utf-8').send('链接已失效，请刷新页面后重试');
+
+  app.get<{ Params: { expires: string; sig: string; dir: string; file: string } }>(
+    '/private/:expires/:sig/:dir/:file', async (request, reply) => {
+      const { expires, sig, dir, file } = request.params;
       if (!validName(dir, file)) return reply.callNotFound();
       const now = Date.now();
-      const check = checkSignature(app.settings.publicUrl, uploadPath(`${dir}/${file}`, true), request.query, now);
-      if (!check.ok) {
-        return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('链接已失效，请刷新页面后重试');
-      }
+      const check = checkSignature(app.settings.publicUrl, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
+      if (!check.ok) return refuse(reply);
       const left = Math.max(0, check.expires - Math.floor(now / 1000));
       return send(reply, storageKey(`${dir}/${file}`, true), file, `private, max-age=${left}`);
     });
+  // The bare path of a private file, as a record keeps it, is never an address that reads it.
+  app.get('/private/*', async (_request, reply) => refuse(reply));
 }

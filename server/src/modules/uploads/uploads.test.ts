@@ -6,7 +6,8 @@ import { buildApp } from '../../app.ts';
 import { timeText } from '../../db/time.ts';
 import { signedUrl, signedUrlLifeSeconds } from '../../http/urls.ts';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp, multipart, signedAddressOf } from '../../../test/helper.ts';
+import { createTestApp, multipart, privatePath, signedAddressOf } from '../../../test/helper.ts';
+import { startFakeS3 } from '../../../test/fake-s3.ts';
 import { maxUploadBytes, storedExtension } from './uploads.service.ts';
 
 let t: TestApp;
@@ -124,7 +125,10 @@ describe('private uploads', () => {
     expect(reply.code).toBe(200);
     const url = reply.data!.url;
     expect(url).toEqual(signedAddressOf(url));
-    const expires = Number(new URL(url).searchParams.get('expires'));
+    // The address ends in the file's extension, which is how the app tells pictures from documents.
+    expect(url).toMatch(/\.png$/);
+    const [, expiresText, sig, name] = /^\/private\/(\d+)\/([\w-]+)\/(.+)$/.exec(new URL(url).pathname)!;
+    const expires = Number(expiresText);
     const now = Date.now() / 1000;
     // Rounded up to the hour: at least a day, never more than a day and an hour.
     expect(expires - now).toBeGreaterThanOrEqual(signedUrlLifeSeconds - 1);
@@ -138,27 +142,26 @@ describe('private uploads', () => {
     const maxAge = Number(/^private, max-age=(\d+)$/.exec(String(served.headers['cache-control']))?.[1]);
     expect(maxAge).toBeGreaterThan(signedUrlLifeSeconds - 5);
 
-    const path = new URL(url).pathname;
+    const path = `/private/${name}`;
     const other = (await upload('b.png', png, { query: '?private=true' })).data!.url;
-    const otherSig = new URL(other).searchParams.get('sig');
+    const otherSig = new URL(other).pathname.split('/')[3];
     const expired = signedUrl('http://qv.test', path, Date.now() - (signedUrlLifeSeconds + 3600) * 1000);
-    expect(new URL(expired).searchParams.get('expires')).not.toBe(String(expires));
+    expect(expired).not.toContain(`/${expires}/`);
     for (const bad of [
       path,
-      `${path}?expires=${expires}`,
-      `${path}?expires=${expires}&sig=${otherSig}`,
-      `${path}?expires=${expires + 3600}&sig=${new URL(url).searchParams.get('sig')}`,
-      `${path}?expires=abc&sig=x`,
+      `${path}?expires=${expires}&sig=${sig}`,
+      `/private/${expires}/${otherSig}/${name}`,
+      `/private/${expires + 3600}/${sig}/${name}`,
+      `/private/abc/${sig}/${name}`,
+      `/private/${expires}/x/${name}`,
       expired,
-      // The same file under its public name.
-      path.replace('/private/', '/uploads/'),
     ]) {
       const res = await get(bad);
-      expect([403, 404], bad).toContain(res.statusCode);
-      expect(res.rawPayload.equals(png), bad).toBe(false);
+      expect(res.statusCode, bad).toBe(403);
+      expect(res.headers['cache-control'], bad).toBe('no-store');
     }
-    expect((await get(path)).statusCode).toBe(403);
-    expect((await get(path.replace('/private/', '/uploads/'))).statusCode).toBe(404);
+    // The same file under its public name.
+    expect((await get(`/uploads/${name}`)).statusCode).toBe(404);
   });
 
   it('a record naming a public upload takes it private: the old address stops reading it', async () => {
@@ -173,7 +176,7 @@ describe('private uploads', () => {
       .where('user_id', '=', u.user.id).executeTakeFirstOrThrow();
     // Records keep bare paths; the signature is minted per reply.
     expect(row.id_card_front).toBe(new URL(front).pathname.replace('/uploads/', '/private/'));
-    expect(row.id_card_back).toBe(new URL(back).pathname);
+    expect(row.id_card_back).toBe(privatePath(back));
     const log = await t.call('/api/users/authLog', {}, { token: u.token });
     const named = (log.data as { id_card_front: string }).id_card_front;
     expect(named).toEqual(signedAddressOf(front));
@@ -216,6 +219,42 @@ describe('upload quotas', () => {
     expect(await upload('b.pdf', chunk, { app: q, token: a.token })).toMatchObject({ code: 429, msg: '您上传的文件已达1MB上限，无法继续上传' });
     expect(storedFiles(q)).toHaveLength(before);
     expect((await upload('c.png', png, { app: q, token: a.token })).code).toBe(200);
+  });
+});
+
+describe('uploads in a bucket', () => {
+  it('are stored, served and made private in the bucket, nothing in the folder', async () => {
+    const s3 = await startFakeS3();
+    const b = await createTestApp({
+      S3_BUCKET: s3.bucket, S3_REGION: 'cn-north-1', S3_ENDPOINT: s3.endpoint, S3_ACCESS_KEY_ID: 'AKTEST', S3_SECRET_ACCESS_KEY: 'secret',
+    });
+    try {
+      const owner = await b.createUser();
+      const avatar = (await upload('a.png', png, { app: b, token: owner.token })).data!.url;
+      const proof = (await upload('p.png', png, { app: b, token: owner.token, query: '?private=1' })).data!.url;
+      const front = (await upload('f.png', png, { app: b, token: owner.token })).data!.url;
+      const keyOf = (url: string) => new URL(url).pathname.startsWith('/uploads/') ? new URL(url).pathname.slice('/uploads/'.length) : privatePath(url).slice(1);
+      expect([...s3.objects.keys()].sort()).toEqual([keyOf(avatar), keyOf(proof), keyOf(front)].sort());
+      expect(storedFiles(b)).toEqual([]);
+
+      for (const url of [avatar, proof]) {
+        const served = await get(url, b);
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(png)).toBe(true);
+      }
+      expect((await get(privatePath(proof), b)).statusCode).toBe(403);
+
+      const sent = await b.call('/api/users/auth', { name: '王小明', id_card: '11010519491231002X', id_card_front: front, id_card_back: proof }, { token: owner.token });
+      expect(sent.code).toBe(200);
+      expect(s3.objects.has(keyOf(front))).toBe(false);
+      expect(s3.objects.has(`private/${keyOf(front)}`)).toBe(true);
+      expect((await get(front, b)).statusCode).toBe(404);
+      const log = await b.call('/api/users/authLog', {}, { token: owner.token });
+      expect((await get((log.data as { id_card_front: string }).id_card_front, b)).rawPayload.equals(png)).toBe(true);
+    } finally {
+      await b.close();
+      await s3.close();
+    }
   });
 });
 
