@@ -2,6 +2,7 @@
 // dialog asks, and the order moves on as when the bidder is confirmed from the detail.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { reportAxe } from '../support/axe.ts';
 import { runDir } from '../support/paths.ts';
 import { useStack } from '../support/stack.ts';
 import { confirmStep, CUSTOMER_DETAIL, onPage, provider, useOrderRoad } from '../support/road.ts';
@@ -48,6 +49,7 @@ describe('bids side by side', () => {
     const scroll = compare.locator('.cmp_scroll');
     expect(await scroll.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await page.screenshot({ path: join(runDir(), 'bid-comparison.png') });
+    expect(await reportAxe(page, COMPARE)).toEqual([]);
 
     await compare.locator(`.cmp_choose[data-service="${chosen.service_id}"]`).click();
     await compare.waitFor({ state: 'detached' });

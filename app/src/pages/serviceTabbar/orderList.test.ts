@@ -183,6 +183,7 @@ describe('provider list: the dispatcher steps', () => {
   it.each([
     { name: 'finish', record: won({ status: 6 }), button: '确认完成', message: '确认完成该订单?', path: '/api/order/serviceFinish', body: { order_id: 7 } },
     { name: 'agree', record: won({ status: 6, refund_status: 1 }), button: '同意退款', message: '确认退款?', path: '/api/order/handleRefund', body: { order_id: 7, status: 2 } },
+    { name: 'agree to a part', record: won({ status: 7, refund_status: 1, refund_money: '120.50' }), button: '同意退款', message: '确认退款￥120.50?', path: '/api/order/handleRefund', body: { order_id: 7, status: 2 } },
     { name: 'refuse', record: won({ status: 6, refund_status: 1 }), button: '拒绝退款', message: '确认拒绝?', path: '/api/order/handleRefund', body: { order_id: 7, status: 3 } },
     { name: 'agree after intervention', record: won({ status: 7, refund_status: 3, platform: 1 }), button: '同意退款', message: '确认退款?', path: '/api/order/handleRefund', body: { order_id: 7, status: 2 } },
   ])('$name: asks, calls for the row, toasts the reply, closes and reads page 1', async ({ record, button, message, path, body }) => {

@@ -110,6 +110,20 @@ describe('bids side by side', () => {
     expect(inPage(DETAIL).find('.confirm_tips').text()).toBe('是否确定该服务商?');
   });
 
+  it('a bidder who bid after the detail was read is confirmed once the detail has read the order again', async () => {
+    await openDetail(orderOf({ status: 1, order_join: [bid(1), bid(2)], join_num: 2 }));
+    backend.on('/api/order/bidComparison', ok([column(1), column(2), column(3)]));
+    backend.on('/api/order/details', ok(orderOf({ status: 1, order_join: three, join_num: 3 })));
+    await harness.stack.navigateTo(`/${COMPARE}?id=7`);
+    await harness.settle();
+    await open('.cmp_choose[data-service="3"]').trigger('click');
+    await harness.settle();
+    await harness.settle();
+    const detail = inPage(DETAIL);
+    expect(detail.find('.confirm_tips').text()).toBe('是否确定该服务商?');
+    expect(detail.findAll('.bidder_radio').map((r) => r.attributes('aria-pressed'))).toEqual(['false', 'false', 'true']);
+  });
+
   it('opened by its address alone, choosing opens the order\'s detail in its place', async () => {
     backend.on('/api/order/details', ok(orderOf({ status: 1, order_join: three })));
     backend.on('/api/order/bidComparison', ok([column(1), column(2)]));
