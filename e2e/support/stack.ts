@@ -61,7 +61,8 @@ async function postJson<T>(url: string, body: object, headers: Record<string, st
   }
 }
 
-export function useStack(): Stack {
+/** `env`: further settings of this file's server. */
+export function useStack(options: { env?: Record<string, string> } = {}): Stack {
   let server: RunningServer | undefined;
   let launched: LaunchedBrowser | undefined;
   const contexts: BrowserContext[] = [];
@@ -72,7 +73,7 @@ export function useStack(): Stack {
   let cspAllowed: RegExp[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: options.env });
     launched = await launchBrowser();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, DAY_MS, deadlineKind, deadlineOf, dueReminder, HOUR_MS, paymentWaitLapsed, remainingText } from './deadlines.ts';
+import { countdownText, DAY_MS, deadlineKind, deadlineSide, deadlineOf, dueReminder, HOUR_MS, paymentWaitLapsed, remainingText } from './deadlines.ts';
 
 const days = { confirm: 7, refund: 3, payment: 5 };
 
@@ -76,6 +76,10 @@ describe('countdown', () => {
     [{ kind: 'payment', at: now }, 'customer', '付款已超时，服务商可取消订单'],
   ] as const)('%j for the %s', (deadline, side, text) => {
     expect(countdownText(deadline, now, side)).toBe(text);
+  });
+
+  it.each([[1, 'customer'], ['1', 'customer'], [0, 'provider']] as const)('myOrder %j reads as the %s', (myOrder, side) => {
+    expect(deadlineSide({ myOrder })).toBe(side);
   });
 
   it('shows nothing without a deadline', () => {

@@ -75,6 +75,11 @@ export function remainingText(ms: number): string {
 
 export type DeadlineSide = 'customer' | 'provider';
 
+/** Which side reads the order: its publisher, else its provider (a screen may be opened by either). */
+export function deadlineSide(order: { myOrder: unknown }): DeadlineSide {
+  return num(order.myOrder) === Flag.on ? 'customer' : 'provider';
+}
+
 /*
  * The publisher may cancel an unpaid order at any time, so its payment countdown tells what the
  * lapse means to the other side; the provider's tells when it may cancel.

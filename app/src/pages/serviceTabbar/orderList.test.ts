@@ -170,6 +170,14 @@ describe('provider list: rows', () => {
     expect(plain.find('.provider_row_stamp').exists()).toBe(false);
   });
 
+  it('a won row counts down the wait of its order', async () => {
+    const at = Date.now() + 5 * 3600_000 + 20 * 60_000 + 30_000;
+    await open([won({ id: 1, status: 7, deadline: { kind: 'confirm', at } }), won({ id: 2, status: 6 })]);
+    const rows = page().findAll('.provider_row');
+    expect(rows[0].find('.deadline_countdown').text()).toBe('剩余 5小时20分钟 自动确认完成');
+    expect(rows[1].find('.deadline_countdown').exists()).toBe(false);
+  });
+
   it('a row button does not open the row', async () => {
     await open([won({ status: 8, evaluate: 1 })]);
     await tapRowButton('查看评价');

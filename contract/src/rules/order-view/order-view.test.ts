@@ -319,6 +319,20 @@ describe("provider's order detail", () => {
     expect(providerDetailView(rec({ status: 1 })).buttons[0].op).toBe('bindShow');
   });
 
+  it('offers "取消订单" to the confirmed provider once the payment wait is over, and to nobody else', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const at = (when: number, over: Partial<OrderDetail> = {}) =>
+      texts(providerDetailView(won({ status: 4, deadline: { kind: 'payment', at: when }, ...over }), now).buttons);
+    expect(at(now)).toEqual(['编辑投标价格', '取消订单']);
+    expect(at(now - 1000)).toEqual(['编辑投标价格', '取消订单']);
+    expect(at(now + 1)).toEqual(['编辑投标价格']);
+    expect(at(now, { is_win: 0 })).toEqual([]);
+    expect(texts(providerDetailView(won({ status: 4 }), now).buttons)).toEqual(['编辑投标价格']);
+    const button = providerDetailView(won({ status: 4, deadline: { kind: 'payment', at: now } }), now).buttons[1];
+    expect(PROVIDER_DIALOGS.cancelUnpaid.action).toBe(button.action);
+    expect(stepEndpoint(PROVIDER_DIALOGS.cancelUnpaid.action)).toBe('/api/order/cancelUnpaid');
+  });
+
   it('shows the payment box to the confirmed provider from status 5, without transfer account or coupon for a transfer', () => {
     const box = providerDetailView(won({ status: 5, pay_type: 3, pay_fee: '1000.00' })).paymentBox;
     expect(box?.map((l) => l.key)).toEqual(['price', 'payType', 'payFee']);
@@ -475,6 +489,12 @@ describe('buttons and the lifecycle agree', () => {
     ["customer's list", (o) => (o.myOrder === 1 ? customerListRowView(o).buttons : []), () => 'publisher'],
     ["customer's detail", (o) => customerDetailView(o).buttons, () => 'publisher'],
     ["provider's detail", (o) => providerDetailView(o).buttons, (b) => (b.action === 'join' ? 'categoryProvider' : 'confirmedProvider')],
+    // a lapsed payment wait on every state, also where the backend would send none
+    [
+      "provider's detail after the payment wait",
+      (o) => providerDetailView({ ...o, deadline: { kind: 'payment', at: 0 } }, 1).buttons,
+      (b) => (b.action === 'join' ? 'categoryProvider' : 'confirmedProvider'),
+    ],
     ["provider's list", (o) => (o.is_join === 1 ? providerListRowView(o).buttons : []), () => 'confirmedProvider'],
   ];
 

@@ -23,6 +23,10 @@ import {
 } from './facts.ts';
 import { paymentBox, type PaymentLine } from './payment-box.ts';
 import { AGREE_REFUND, REFUSE_REFUND } from './provider-shared.ts';
+import { paymentWaitLapsed } from '../deadlines.ts';
+
+/** Once the payment wait is over the confirmed provider may cancel too (the backend checks the time again). */
+const CANCEL_UNPAID: OrderButton = { text: '取消订单', op: 'cancelUnpaid', action: 'cancelUnpaid' };
 
 export type ProviderDetailOrder = Pick<
   OrderRecord,
@@ -43,7 +47,7 @@ export type ProviderDetailOrder = Pick<
   | 'coupon_fee'
   | 'refund_fee'
   | 'pay_fee'
->;
+> & Pick<Partial<OrderRecord>, 'deadline'>;
 
 const lostBid: When = (o) => o.status > S.open && o.isJoin && !o.isWin;
 
@@ -128,15 +132,19 @@ function providerDetailBadges(o: ReturnType<typeof facts>): Badge[] {
   return [...badgesOf([CANCELLED], o), ...badgesOfRows(tail)];
 }
 
-export function providerDetailView(order: ProviderDetailOrder): ProviderDetailView {
+/** `now`: the time the countdown of the order's deadline is read at. */
+export function providerDetailView(order: ProviderDetailOrder, now = Date.now()): ProviderDetailView {
   const o = facts(order);
   const bar = o.platform ? 'platform' : !o.mine ? 'normal' : null;
+  const unpaid = o.isWin && o.status === S.awaitingPayment && o.refund === R.none && paymentWaitLapsed(order.deadline, now);
   return {
     badges: providerDetailBadges(o),
     lostBid: lostBid(o),
     paymentBox: o.status >= S.paymentReview && o.isWin ? paymentBox(order) : null,
     tips: textsOf(PROVIDER_DETAIL_TIPS, o),
     bar,
-    buttons: bar === 'platform' ? buttonsOf([AGREE_REFUND], o) : bar === 'normal' ? buttonsOf(PROVIDER_DETAIL_BUTTONS, o) : [],
+    buttons: bar === 'platform'
+      ? buttonsOf([AGREE_REFUND], o)
+      : bar === 'normal' ? [...buttonsOf(PROVIDER_DETAIL_BUTTONS, o), ...(unpaid ? [CANCEL_UNPAID] : [])] : [],
   };
 }

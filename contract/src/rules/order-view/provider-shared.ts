@@ -20,6 +20,7 @@ export const PROVIDER_DIALOGS = {
   finish: { message: '确认完成该订单?', step: 'finishOrder', action: 'serviceFinish' },
   refundAgree: { message: '确认退款?', step: 'refundSuccess', action: 'agreeRefund' },
   refundRefuse: { message: '确认拒绝?', step: 'refundSuccess', action: 'refuseRefund' },
+  cancelUnpaid: { message: '确认取消该订单?', step: 'finishCancelUnpaid', action: 'cancelUnpaid', doneToast: '订单已取消' },
 } as const satisfies Record<string, ConfirmRow>;
 
 /** What the detail says once a refund answer is taken (the list shows the reply's message). */

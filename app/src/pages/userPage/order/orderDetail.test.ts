@@ -339,6 +339,15 @@ describe('provider detail: the dispatcher steps after the bid', () => {
       toast: '已同意',
     },
     {
+      name: 'cancelling an order left unpaid past its wait',
+      record: won({ status: 4, deadline: { kind: 'payment', at: Date.now() - 1000 } }),
+      button: '取消订单',
+      message: '确认取消该订单?',
+      path: '/api/order/cancelUnpaid',
+      body: { order_id: 7 },
+      toast: '订单已取消',
+    },
+    {
       name: 'refusing a refund',
       record: won({ status: 6, refund_status: 1 }),
       button: '拒绝退款',
@@ -370,6 +379,20 @@ describe('provider detail: the dispatcher steps after the bid', () => {
     expect(page().findAll('.my_bid_line').map((line) => line.text())).toEqual(['投标价格：1288.00', '投标备注：一周内完成']);
     await tapButton('编辑投标价格');
     expect((page().find('.tender_price').element as HTMLInputElement).value).toBe('1288.00');
+  });
+
+  it('counts down the wait for the side that reads it; no cancel while the payment wait runs', async () => {
+    const at = Date.now() + (2 * 24 + 3) * 3600_000 + 30_000;
+    await open({ record: won({ status: 4, deadline: { kind: 'payment', at } }) });
+    expect(lines('.deadline_countdown')).toEqual(['剩余 2天3小时 可取消订单']);
+    expect(buttons()).toEqual(['编辑投标价格']);
+    harness.unmount();
+    // the publisher opening this screen from a notice reads its own side
+    await open({ record: order({ status: 4, myOrder: 1, deadline: { kind: 'payment', at } }) });
+    expect(lines('.deadline_countdown')).toEqual(['剩余 2天3小时 付款超时，服务商可取消订单']);
+    harness.unmount();
+    await open({ record: won({ status: 6 }) });
+    expect(page().find('.deadline_countdown').exists()).toBe(false);
   });
 
   it('"编辑投标价格" shows at status 4 whatever the refund status, and only then', async () => {

@@ -215,6 +215,16 @@ describe('customer detail: what the publisher and others see', () => {
     expect(barTexts()).toEqual(['撤销退款申请']);
   });
 
+  it('counts down the wait the reply names, and shows nothing without one', async () => {
+    const at = Date.now() + (6 * 24 + 23) * 3600_000 + 30_000;
+    await open(orderOf({ status: 7, deadline: { kind: 'confirm', at } }));
+    expect(page().find('.deadline_countdown').text()).toBe('剩余 6天23小时 自动确认完成');
+    expect(barTexts()).toContain('确认完成');
+    harness.unmount();
+    await open(orderOf({ status: 7 }));
+    expect(page().find('.deadline_countdown').exists()).toBe(false);
+  });
+
   it('a refund of 10.00 with a 5.00 coupon shows 15.00 in the payment box', async () => {
     await open(orderOf({ status: 6, refund_status: 4, pay_type: 1, refund_fee: '10.00', coupon_fee: '5.00', pay_fee: '995.00', pay_time: '2026-01-03 09:00' }));
     expect(page().findAll('.detail2_payment_line').map((l) => l.text())).toEqual([

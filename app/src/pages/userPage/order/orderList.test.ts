@@ -162,6 +162,15 @@ describe('my orders: rows', () => {
     expect(note.exists() ? note.text() : null).toBe(hint);
   });
 
+  it('a row counts down the wait of its order', async () => {
+    const at = Date.now() + (2 * 24 + 3) * 3600_000 + 30_000;
+    backend.on('/api/usersOrder', ok([orderOf({ id: 7, status: 6, refund_status: 1, deadline: { kind: 'refund', at } }), orderOf({ id: 8, status: 6 })], '', 2));
+    await open();
+    const rows = page().findAll('.my_order');
+    expect(rows[0].find('.deadline_countdown').text()).toBe('剩余 2天3小时 视为同意退款');
+    expect(rows[1].find('.deadline_countdown').exists()).toBe(false);
+  });
+
   it('shows "暂无标题" for an empty title and the region text', async () => {
     backend.on('/api/usersOrder', ok([orderOf({ title: '', city: '', province: '' })], '', 1));
     await open();
