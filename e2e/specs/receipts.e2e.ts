@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runDir } from '../support/paths.ts';
 import { useStack } from '../support/stack.ts';
-import { onPage, useOrderRoad } from '../support/road.ts';
+import { CUSTOMER_DETAIL, onPage, useOrderRoad } from '../support/road.ts';
 
 const BALANCE = 'pages/userPage/balanceDetail';
 const RECORD = 'pages/userPage/record';
@@ -58,5 +58,15 @@ describe('receipts', () => {
     await expect.poll(() => line('收款方').textContent()).toBe('Quorvane平台托管账户');
     expect(await line('支付渠道').textContent()).toBe('公户打款');
     expect(await receipt.locator('.receipt_amount').textContent()).toBe('-￥1288.00');
+    const number = await line('收据编号').textContent();
+
+    // The order's detail lists the same movement, and opens the same receipt.
+    const detail = await road.openCustomer(page, `${CUSTOMER_DETAIL}?id=${id}`);
+    const listed = detail.locator('.receipt_list_row', { hasText: '订单托管' });
+    await expect.poll(() => listed.locator('.receipt_list_amount').textContent()).toBe('-￥1288.00');
+    await listed.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(runDir(), 'order-receipts.png') });
+    await listed.click();
+    await expect.poll(() => onPage(page, RECEIPT).locator('.receipt_line dd').first().textContent()).toBe(number);
   });
 });

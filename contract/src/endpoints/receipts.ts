@@ -40,7 +40,26 @@ export interface Receipt {
   reason: string;
 }
 
+/** Which of the caller's movements `/api/receipt/list` names. */
+export type ReceiptKind = 'order' | 'bond' | 'couponPackage' | 'withdrawal';
+
+/** A movement with a receipt, as a short list shows it. */
+export interface ReceiptListRow {
+  source: ReceiptSource;
+  id: number;
+  title: string;
+  /** `MoneyDirection` of the caller's account. */
+  type: Code;
+  money: MoneyText;
+  create_time: string;
+}
+
 export interface ReceiptsEndpoints {
+  /**
+   * The caller's own movements of one kind, newest first (at most 20): those of one order
+   * (`order_id`), of the bond (payments and refunds), of coupon packages, or withdrawals.
+   */
+  '/api/receipt/list': { req: { kind: ReceiptKind; order_id?: number | string }; res: ReceiptListRow[] };
   /** The receipt of one of the caller's own ledger rows (403 for anyone else's). */
   '/api/receipt/details': { req: ReceiptRef; res: Receipt };
   /**

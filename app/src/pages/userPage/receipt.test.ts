@@ -8,11 +8,14 @@ import { PDF_OPEN_FAILED } from '../../composables/wallet/receipt.ts';
 import ReceiptPage from './receipt.vue';
 import Record from './record.vue';
 import BalanceDetail from './balanceDetail.vue';
+import CouponPackage from './coupon/couponPackage.vue';
 
 const RECEIPT = 'pages/userPage/receipt';
 const RECORD = 'pages/userPage/record';
 const BALANCE = 'pages/userPage/balanceDetail';
+const PACKAGES = 'pages/userPage/coupon/couponPackage';
 const table = [
+  testPage(PACKAGES, CouponPackage),
   plainPage('pages/tabbar/user'),
   testPage(RECEIPT, ReceiptPage),
   testPage(RECORD, Record, { pullDown: true }),
@@ -121,5 +124,37 @@ describe('the records open the receipt of the row tapped', () => {
     await harness.settle();
     expect(top().route).toBe(RECEIPT);
     expect(backend.callsTo('/api/receipt/details').map((c) => c.body)).toEqual([{ source, id: '4' }]);
+  });
+});
+
+describe('a page\'s list of receipts', () => {
+  const listed = [
+    { source: 'consume' as const, id: 11, title: '购买优惠券包', type: 2, money: '9.90', create_time: '2026-04-02 09:00:00' },
+    { source: 'consume' as const, id: 10, title: '购买优惠券包', type: 2, money: '19.90', create_time: '2026-04-01 09:00:00' },
+  ];
+
+  it('shows the kind it lists, opens the receipt of a row, and reads again when the page is back in front', async () => {
+    backend.on('/api/coupon/list', ok([]));
+    backend.on('/api/receipt/list', ok(listed));
+    backend.on('/api/receipt/details', ok(receipt({ id: 10 })));
+    await open(`/${PACKAGES}`);
+    const list = harness.wrapper.find(`[data-route="${PACKAGES}"]`).find('.receipt_list');
+    expect(list.find('.receipt_list_head').text()).toBe('购买收据');
+    expect(list.findAll('.receipt_list_amount').map((a) => a.text())).toEqual(['-￥9.90', '-￥19.90']);
+    expect(backend.callsTo('/api/receipt/list').map((c) => c.body)).toEqual([{ kind: 'couponPackage' }]);
+    await list.findAll('.receipt_list_row')[1]!.trigger('click');
+    await harness.settle();
+    expect(top().route).toBe(RECEIPT);
+    expect(backend.callsTo('/api/receipt/details').map((c) => c.body)).toEqual([{ source: 'consume', id: '10' }]);
+    await harness.stack.navigateBack();
+    await harness.settle();
+    expect(backend.callsTo('/api/receipt/list')).toHaveLength(2);
+  });
+
+  it('with no receipts shows nothing of the list', async () => {
+    backend.on('/api/coupon/list', ok([]));
+    backend.on('/api/receipt/list', ok([]));
+    await open(`/${PACKAGES}`);
+    expect(harness.wrapper.find(`[data-route="${PACKAGES}"]`).find('.receipt_list').exists()).toBe(false);
   });
 });

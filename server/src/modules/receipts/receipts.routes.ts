@@ -7,7 +7,7 @@ import { endpoint, routeOf } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
 import { FontMissing, receiptPdf } from './receipts.pdf.ts';
 import { checkLink, signLink } from './receipts.link.ts';
-import { receiptFor, receiptForReader } from './receipts.service.ts';
+import { receiptFor, receiptForReader, receiptList } from './receipts.service.ts';
 
 export const refBody = body({ source: str({ enum: ['consume', 'balance'] }), id: id() }, ['source', 'id']);
 
@@ -37,6 +37,13 @@ export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/receipt/details', { schema: { body: refBody } }, async (request) => {
     const { source, id: rowId } = request.body;
     return ok(await receiptFor(db, await requireUser(request), source, Number(rowId)), '获取成功');
+  });
+
+  endpoint(app, '/api/receipt/list', {
+    schema: { body: body({ kind: str({ enum: ['order', 'bond', 'couponPackage', 'withdrawal'] }), order_id: id() }, ['kind']) },
+  }, async (request) => {
+    const { kind, order_id: orderId } = request.body;
+    return ok(await receiptList(db, await requireUser(request), kind, orderId === undefined ? undefined : Number(orderId)), '获取成功');
   });
 
   // The reply is the file, not the envelope, so it is not a typed `endpoint`.

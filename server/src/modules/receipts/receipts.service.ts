@@ -1,4 +1,4 @@
-import type { Receipt, ReceiptSource } from '@quorvane/contract';
+import type { Receipt, ReceiptKind, ReceiptListRow, ReceiptSource } from '@quorvane/contract';
 import {
   BalanceLogKind, MoneyDirection, OrderType, PAY_TYPE_LABEL, PaymentStatus, PayoutAccountKind, ReplyCode, WithdrawalStatus,
 } from '@quorvane/contract';
@@ -193,4 +193,52 @@ export async function receiptByNumber(db: Db, receiptNo: string): Promise<Receip
   const held = await db.selectFrom('receipts').select(['source', 'source_id']).where('receipt_no', '=', receiptNo.trim()).executeTakeFirst();
   if (!held) throw notFound();
   return receiptOfRow(db, held.source, held.source_id, undefined);
+}
+
+const LIST_LIMIT = 20;
+
+/** The caller's movements of one kind, newest first, as the pages that show them list them. */
+export async function receiptList(db: Db, user: User, kind: ReceiptKind, orderId?: number): Promise<ReceiptListRow[]> {
+  const consume = () => db.selectFrom('consume_logs').leftJoin('payments', 'payments.id', 'consume_logs.payment_id')
+    .select(['consume_logs.id', 'consume_logs.description as title', 'consume_logs.type', 'consume_logs.money_cents', 'consume_logs.create_time'])
+    .where('consume_logs.user_id', '=', user.id);
+  const balance = () => db.selectFrom('balance_logs')
+    .select(['balance_logs.id', 'balance_logs.balance_type', 'balance_logs.type', 'balance_logs.money_cents', 'balance_logs.create_time'])
+    .where('balance_logs.user_id', '=', user.id);
+  type Row = { id: number; title: string; type: number; money_cents: number; create_time: string };
+  const fromConsume = (rows: Row[]) => rows.map((r) => ({ source: 'consume' as const, ...r }));
+  const fromBalance = (rows: { id: number; balance_type: number; type: number; money_cents: number; create_time: string }[]) =>
+    rows.map((r) => ({ source: 'balance' as const, id: r.id, title: r.balance_type === BalanceLogKind.withdrawal ? '提现' : '佣金', type: r.type, money_cents: r.money_cents, create_time: r.create_time }));
+
+  let rows: (Row & { source: ReceiptSource })[];
+  switch (kind) {
+    case 'order': {
+      if (!orderId) throw new Refusal(ReplyCode.badInput, '缺少订单');
+      const [c, b] = await Promise.all([
+        consume().where('consume_logs.order_id', '=', orderId).orderBy('consume_logs.id', 'desc').limit(LIST_LIMIT).execute(),
+        balance().where('balance_logs.order_id', '=', orderId).orderBy('balance_logs.id', 'desc').limit(LIST_LIMIT).execute(),
+      ]);
+      rows = [...fromConsume(c), ...fromBalance(b)];
+      break;
+    }
+    case 'bond':
+      // Paid through a bond record, or handed back (money in that names no order and no payment).
+      rows = fromConsume(await consume().where((eb) => eb.or([
+        eb('payments.purpose', '=', OrderType.bond),
+        eb.and([eb('consume_logs.payment_id', 'is', null), eb('consume_logs.order_id', '=', 0), eb('consume_logs.type', '=', MoneyDirection.in)]),
+      ])).orderBy('consume_logs.id', 'desc').limit(LIST_LIMIT).execute());
+      break;
+    case 'couponPackage':
+      rows = fromConsume(await consume().where('payments.purpose', '=', OrderType.couponPackage)
+        .orderBy('consume_logs.id', 'desc').limit(LIST_LIMIT).execute());
+      break;
+    case 'withdrawal':
+      rows = fromBalance(await balance().where('balance_logs.balance_type', '=', BalanceLogKind.withdrawal)
+        .orderBy('balance_logs.id', 'desc').limit(LIST_LIMIT).execute());
+      break;
+  }
+  return rows
+    .sort((a, b) => (a.create_time === b.create_time ? b.id - a.id : a.create_time < b.create_time ? 1 : -1))
+    .slice(0, LIST_LIMIT)
+    .map((r) => ({ source: r.source, id: r.id, title: r.title, type: r.type, money: yuan(r.money_cents), create_time: r.create_time }));
 }

@@ -282,6 +282,52 @@ describe('the PDF', () => {
   });
 });
 
+describe('the list of one kind of movement', () => {
+  const list = (u: TestUser, kind: string, orderId?: number) =>
+    t.call('/api/receipt/list', { kind, ...(orderId ? { order_id: orderId } : {}) }, as(u));
+  const titles = async (u: TestUser, kind: string, orderId?: number) => {
+    const res = await list(u, kind, orderId);
+    expect(res.code, res.msg).toBe(200);
+    return res.data.map((r) => r.title);
+  };
+
+  it('names only the caller\'s own movements of that kind, newest first', async () => {
+    const order = await paidOrder();
+    await t.call('/api/order/applyRefund', { order_id: order, refund_reason: '部分', images: '', refund_money: '100' }, as(customer));
+    await t.call('/api/order/handleRefund', { order_id: order, status: 2 }, as(winner));
+    await t.admin('/admin/api/refunds/pay', { order_id: order });
+    expect(await titles(customer, 'order', order)).toEqual(['订单部分退款', '订单托管']);
+    expect(await titles(winner, 'order', order)).toEqual([]);
+    expect(await titles(stranger, 'order', order)).toEqual([]);
+    await t.call('/api/order/serviceFinish', { order_id: order }, as(winner));
+    await t.call('/api/order/usersFinish', { order_id: order }, as(customer));
+    const commission = (await list(winner, 'order', order)).data;
+    expect(commission).toEqual([expect.objectContaining({ source: 'balance', title: '佣金', type: 1 })]);
+    // Each row opens its own receipt.
+    expect((await receipt(winner, commission[0]!.source, commission[0]!.id)).order_id).toBe(order);
+
+    const p = await provider(t, cat.one);
+    const created = await t.call('/api/service/addBond', { money: 6000 }, as(p));
+    await completePayment(p, 1, created.data.order_id, 2);
+    await t.call('/api/back_bond/apply', { back_reason: '暂停' }, as(p));
+    await t.admin('/admin/api/bond-refunds/review', { mobile: p.mobile, approve: true });
+    const pkg = await t.admin('/admin/api/coupon-packages', { title: '列表礼包', price: '9.90', coupons: [{ amount: '5', enough: '50', days: 30 }] });
+    await completePayment(p, 2, (await t.call('/api/coupon/buy', { package_id: pkg.data.id }, as(p))).data.order_id, 1);
+    const acc = await t.call('/api/bank_account/add', { name: '', bank: '', account: 'list@example.com', type: 2 }, as(p));
+    await t.db.updateTable('users').set({ balance_cents: 20000 }).where('id', '=', p.user.id).execute();
+    await t.call('/api/users/takeCash', { bank_account_id: acc.data.id, cash_money: '150' }, as(p));
+
+    expect(await titles(p, 'bond')).toEqual(['退还保证金', '缴纳保证金']);
+    expect(await titles(p, 'couponPackage')).toEqual(['购买优惠券包']);
+    expect((await list(p, 'withdrawal')).data).toEqual([expect.objectContaining({ title: '提现', money: '150.00', type: 2 })]);
+  });
+
+  it('an order list needs the order', async () => {
+    expect((await list(customer, 'order')).code).toBe(400);
+    expect((await list(customer, 'everything')).code).toBe(400);
+  });
+});
+
 describe('the download address', () => {
   let row: number;
   let url: URL;
