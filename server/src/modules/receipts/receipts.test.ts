@@ -278,6 +278,8 @@ describe('the PDF', () => {
       // The record itself is still there for its owner, and still refused to others.
       expect((await bare.call('/api/receipt/details', { source: 'balance', id: row.id }, as(p))).code).toBe(200);
       expect((await bare.call('/api/receipt/pdf', { source: 'balance', id: row.id }, as(u))).code).toBe(403);
+      // The download address is refused up front, so the app says it instead of the viewer.
+      expect(await bare.call('/api/receipt/link', { source: 'balance', id: row.id }, as(p))).toMatchObject({ code: 500, msg: expect.stringContaining('字体') });
     } finally {
       await bare.close();
     }
