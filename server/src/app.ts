@@ -9,7 +9,9 @@ import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
+import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
+import { keepCountersIn } from './modules/accounts/throttle.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
@@ -118,7 +120,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  await app.register(fastifyRateLimit, rateLimitOptions(db));
+  // With REDIS_URL the rate limits and throttles count there, shared by every server (its
+  // client loaded only then, like the PostgreSQL driver).
+  let redis: Redis | undefined;
+  if (settings.redisUrl) {
+    const { openRedis, redisCounters } = await import('./http/redis.ts');
+    const client = openRedis(settings.redisUrl, (err) => app.log.warn({ err }, 'redis'));
+    keepCountersIn(db, redisCounters(client));
+    app.addHook('onClose', async () => { await client.quit(); });
+    redis = client;
+  }
+  await app.register(fastifyRateLimit, rateLimitOptions(db, redis));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   for (const m of apiModules) await app.register(m);

@@ -28,6 +28,15 @@ describe('loadSettings', () => {
       expect(loadSettings({ DATA_DIR: dir, SANDBOX: value }).sandbox).toBe(on);
     });
 
+  it('takes a redis:// or rediss:// REDIS_URL and refuses anything else', () => {
+    expect(loadSettings({ DATA_DIR: dir }).redisUrl).toBeUndefined();
+    expect(loadSettings({ DATA_DIR: dir, REDIS_URL: ' redis://10.0.0.5:6379/2 ' }).redisUrl).toBe('redis://10.0.0.5:6379/2');
+    expect(loadSettings({ DATA_DIR: dir, REDIS_URL: 'rediss://cache.internal:6380' }).redisUrl).toBe('rediss://cache.internal:6380');
+    for (const bad of ['10.0.0.5:6379', 'http://cache:6379', 'redis://']) {
+      expect(() => loadSettings({ DATA_DIR: dir, REDIS_URL: bad })).toThrow(/REDIS_URL/);
+    }
+  });
+
   it('refuses a PORT that is not a port', () => {
     expect(() => loadSettings({ DATA_DIR: dir, PORT: 'http' })).toThrow(/PORT/);
   });

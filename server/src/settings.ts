@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://… selects PostgreSQL; undefined means the SQLite file below. */
   databaseUrl: string | undefined;
+  /** Where the rate limits and throttles count instead of the database, when set. */
+  redisUrl: string | undefined;
   sqliteFile: string;
   uploadsDir: string;
   /** Where the app and uploaded files are reached, without a trailing "/". */
@@ -177,6 +179,13 @@ function uploadSigningKey(env: Env, dataDir: string): { key: string; source: Set
   return { key, source: 'generated' };
 }
 
+function redisUrl(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^rediss?:\/\/[^/]/.test(url)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address: ${url}`);
+  return url;
+}
+
 /** The bucket is used once S3_BUCKET is given; then its region and keys must be given too. */
 function s3Settings(env: Env): S3Settings | undefined {
   const bucket = env.S3_BUCKET?.trim();
@@ -214,6 +223,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    redisUrl: redisUrl(env.REDIS_URL),
     sqliteFile: join(dataDir, 'quorvane.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${p}`).replace(/\/+$/, ''),

@@ -1,6 +1,7 @@
 import { ReplyCode } from '@quorvane/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { Db } from '../db/database.ts';
 import { countHit } from '../modules/accounts/throttle.ts';
 import { Refusal } from './envelope.ts';
@@ -38,11 +39,15 @@ export function databaseStore(db: Db) {
   };
 }
 
-/** Passed to @fastify/rate-limit (registered with global:false, so only routes that ask are limited). */
-export function rateLimitOptions(db: Db) {
+/**
+ * Passed to @fastify/rate-limit (registered with global:false, so only routes that ask are
+ * limited): hits counted in the database, or in Redis when the server has one (the plugin's own
+ * Redis store, which keys each route's hits under its method and path too).
+ */
+export function rateLimitOptions(db: Db, redis?: Redis) {
   return {
     global: false,
-    store: databaseStore(db),
+    ...(redis ? { redis, nameSpace: 'qv:rl:' } : { store: databaseStore(db) }),
     errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
   };
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
+import { DAY_MS } from '@quorvane/contract';
+import { runDeadlines } from '../deadlines/deadlines.service.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 
 let t: TestApp;
@@ -210,5 +212,24 @@ describe('races', () => {
     expect(await balance(winner)).toBe(before + 66500);
     expect(await ledger(id)).toEqual([['refund', '300.00', customer.mobile], ['release', '665.00', winner.mobile], ['fee', '35.00', '']]);
     expect(await t.db.selectFrom('consume_logs').select('id').where('order_id', '=', id).execute()).toHaveLength(1);
+  });
+});
+
+describe('the deadlines apply the same rule', () => {
+  const days = { confirm: 7, refund: 3, payment: 7 };
+  const lapseAll = () => runDeadlines(t.db, days, t.settings.payments.platformFeeBps, Date.now() + 8 * DAY_MS);
+
+  it('an unanswered part counts as agreed; once paid, the confirmation that lapses releases only the rest', async () => {
+    const id = await paid();
+    expect((await ask(id, '300')).code).toBe(200);
+    expect((await lapseAll()).agreed).toContain(id);
+    expect(await orderRow(t, id)).toMatchObject({ refund_status: 2, refund_ask_cents: 30000 });
+    expect((await t.admin('/admin/api/refunds/pay', { order_id: id })).code).toBe(200);
+    expect((await lapseAll()).confirmed).toContain(id);
+    expect(await orderRow(t, id)).toMatchObject({ status: 8, refund_status: 0 });
+    // Other orders of this file lapse in the same run, so the provider's commission row of this one is what counts.
+    expect(await t.db.selectFrom('balance_logs').select(['user_id', 'money_cents']).where('order_id', '=', id).execute())
+      .toEqual([{ user_id: winner.user.id, money_cents: 66500 }]);
+    expect(await ledger(id)).toEqual([['refund', '300.00', customer.mobile], ['release', '665.00', winner.mobile], ['fee', '35.00', '']]);
   });
 });

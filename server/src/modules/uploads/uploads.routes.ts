@@ -32,6 +32,10 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const storage: FileStorage = openStorage(app.settings);
   attachStorage(app.db, storage);
   useSigningKey(app.settings.publicUrl, app.settings.uploadSigningKey);
+  if (app.settings.s3 && app.settings.uploadSigningKeySource !== 'env') {
+    // A bucket usually means several servers: each would sign with its own data folder's key.
+    app.log.warn('UPLOAD_SIGNING_KEY is not set: every server behind one address needs the same key, or private files open on only one of them');
+  }
   // Files that became private just before a crash (or before this server knew private files).
   await finishMoves(app.db, storage, (err, name) => app.log.error({ err, name }, 'upload not yet moved to private storage'));
 

@@ -184,10 +184,14 @@ describe('private uploads', () => {
     expect(await t.db.selectFrom('upload_moves').selectAll().execute()).toEqual([]);
   });
 
-  it('never becomes a public picture', async () => {
-    const secret = (await upload('x.png', png, { query: '?private=1' })).data!.url;
-    const reply = await t.call('/api/users/updateInfo', { type: 1, avatarUrl: secret }, { token: u.token });
-    expect(reply.code).toBe(400);
+  it('never becomes a public picture, by its signed address or by the public one it had before', async () => {
+    const owner = await t.createUser();
+    const secret = (await upload('x.png', png, { token: owner.token, query: '?private=1' })).data!.url;
+    const once = (await upload('y.png', png, { token: owner.token })).data!.url;
+    expect((await t.call('/api/users/auth', { name: '王小明', id_card: '11010519491231002X', id_card_front: once, id_card_back: secret }, { token: owner.token })).code).toBe(200);
+    for (const avatarUrl of [secret, once, secret.replace(/\/private\/\d+\/[\w-]+\//, '/uploads/')]) {
+      expect((await t.call('/api/users/updateInfo', { type: 1, avatarUrl }, { token: owner.token })).code, avatarUrl).toBe(400);
+    }
   });
 });
 
