@@ -1,10 +1,14 @@
-// The compiled backend: tsc turns contract/src and server/src into plain JavaScript in their
-// dist/ folders, so a start does not compile TypeScript. The backend's imports of the contract
-// reach contract/dist under the `quorvane-dist` condition (see contract/package.json).
+// The compiled backend: esbuild bundles server/src/main.ts, the contract and the JavaScript
+// packages it imports into one file, server/dist/main.js, so a start neither compiles TypeScript
+// nor resolves and reads several hundred module files. Left outside the file: the native SQLite
+// binding, and the packages loaded only when needed (PostgreSQL's client, the PDF writer, the
+// bucket's SDK), which stay separate imports so they still load only then. Types are checked by
+// `npm run typecheck`, not here.
 import console from 'node:console';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot, run } from './proc.mjs';
+import { build } from 'esbuild';
+import { repoRoot } from './proc.mjs';
 
 export const serverMain = join(repoRoot, 'server', 'dist', 'main.js');
 /** Node options that run the compiled backend. */
@@ -29,14 +33,38 @@ export function serverBuildReason() {
   return newest > built ? 'sources changed since the last compile' : undefined;
 }
 
-const tsc = join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc');
+/** Packages kept as imports of their own (see above). */
+const outside = ['better-sqlite3', 'pg', 'pg-native', 'pdfkit', '@aws-sdk/*'];
 
-/** Compiles the contract and the backend afresh (old output removed first); resolves with the exit code. */
+/** Bundles the backend afresh (old output removed first); resolves with the exit code. */
 export async function buildServer() {
   for (const dir of ['contract/dist', 'server/dist']) rmSync(join(repoRoot, dir), { recursive: true, force: true });
-  const contract = await run(process.execPath, [tsc, '-p', join('contract', 'tsconfig.build.json')]);
-  if (contract !== 0) return contract;
-  return run(process.execPath, [tsc, '-p', join('server', 'tsconfig.build.json')]);
+  try {
+    await build({
+      entryPoints: [join(repoRoot, 'server', 'src', 'main.ts')],
+      outdir: join(repoRoot, 'server', 'dist'),
+      bundle: true,
+      // Our own modules loaded with import() (the bucket's storage, …) become files of their own,
+      // so they and the packages they import still load only when first used.
+      splitting: true,
+      chunkNames: 'chunks/[name]-[hash]',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: outside,
+      // The bundled CommonJS packages call require() for Node's own modules.
+      banner: { js: "import { createRequire as __qvCreateRequire } from 'node:module'; const require = __qvCreateRequire(import.meta.url);" },
+      sourcemap: 'linked',
+      sourcesContent: false,
+      minifyWhitespace: true,
+      minifySyntax: true,
+      logLevel: 'warning',
+    });
+    return 0;
+  } catch {
+    // esbuild has printed what failed.
+    return 1;
+  }
 }
 
 /** Compiles when needed; resolves with the exit code (0 when nothing to do). */

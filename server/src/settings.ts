@@ -77,7 +77,8 @@ export interface S3Settings {
 
 type Env = Record<string, string | undefined>;
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+/** The server's folder: this module sits one level below it, in src/ or bundled in dist/. */
+export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;

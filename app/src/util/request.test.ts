@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts';
 import { ok, refused } from '../../test/fakeBackend.ts';
 import { mountStack, plainPage, type StackHarness } from '../../test/pageHarness.ts';
 import { showLoading } from '../platform/ui.ts';
-import { chunkArr, request, url } from './request.ts';
+import { askAhead, chunkArr, request, requestOutcome, requestReply, url } from './request.ts';
 
 /** 'resolved' with the value, or 'pending' once every queued reply has been handled. */
 async function outcome<T>(promise: Promise<T>): Promise<{ state: 'resolved'; value: T } | { state: 'pending' }> {
@@ -151,6 +151,60 @@ describe('request: what is sent', () => {
     await flushPromises();
     expect(platform.backend.calls[0].body).toEqual({ page: 1, limit: 15, keyword: '', city: null });
     expect(Object.keys(platform.backend.calls[0].body as object)).not.toContain('type');
+  });
+});
+
+describe('askAhead: a read started before its screen asks for it', () => {
+  const details = '/api/order/details';
+  // Each case its own order: a reply asked for ahead and never taken stays a few seconds.
+  afterEach(() => vi.useRealTimers());
+
+  it('the next identical call takes its reply without a second call; the one after asks again', async () => {
+    platform.backend.once(details, ok({ id: 5, title: '先读' }));
+    platform.backend.once(details, ok({ id: 5, title: '再读' }));
+    askAhead(details, { order_id: '5' });
+    const first = await requestOutcome('post', details, { order_id: '5' });
+    expect(first?.data).toMatchObject({ title: '先读' });
+    expect(platform.backend.callsTo(details)).toHaveLength(1);
+    const second = await requestOutcome('post', details, { order_id: '5' });
+    expect(second?.data).toMatchObject({ title: '再读' });
+    expect(platform.backend.callsTo(details)).toHaveLength(2);
+  });
+
+  it.each([
+    ['another body', '7', () => requestOutcome('post', details, { order_id: '6' })],
+    ['the id as a number, not as text', '20', () => requestOutcome('post', details, { order_id: 20 })],
+    ['another token', '21', () => {
+      platform.stored.set('token', JSON.stringify('tok-2'));
+      return requestOutcome('post', details, { order_id: '21' });
+    }],
+  ])('a call with %s goes out on its own', async (_, aheadId, call) => {
+    platform.backend.once(details, ok({ title: '先读' }));
+    platform.backend.once(details, ok({ title: '自己的' }));
+    askAhead(details, { order_id: aheadId });
+    expect((await call())?.data).toMatchObject({ title: '自己的' });
+    expect(platform.backend.callsTo(details)).toHaveLength(2);
+  });
+
+  it('a reply left untaken for more than five seconds is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    platform.backend.once(details, ok({ title: '旧的' }));
+    platform.backend.once(details, ok({ title: '新的' }));
+    askAhead(details, { order_id: '8' });
+    vi.setSystemTime(Date.now() + 5001);
+    expect((await requestOutcome('post', details, { order_id: '8' }))?.data).toMatchObject({ title: '新的' });
+  });
+
+  it.each([
+    ['a refusal shows its message', () => platform.backend.once(details, refused(404, '订单不存在')), [{ text: '订单不存在', icon: 'none', duration: 1500 }], true],
+    ['no reply shows the network message', () => platform.backend.failOnce(details), [{ text: '网络异常，请稍后重试', icon: 'none', duration: 1500 }], false],
+  ])('%s once the screen takes it, not before', async (_, script, toasts, answered) => {
+    script();
+    askAhead(details, { order_id: String(toasts.length + 10 + Number(answered)) });
+    await flushPromises();
+    expect(platform.toasts).toEqual([]);
+    expect(await requestReply('post', details, { order_id: String(toasts.length + 10 + Number(answered)) })).toEqual({ answered });
+    expect(platform.toasts).toEqual(toasts);
   });
 });
 

@@ -97,13 +97,48 @@ export function requestOutcomeOnce<P extends EndpointPath>(path: P, body: Req<P>
   return send(path, body, { ...requestHeaders(), 'Idempotency-Key': key }).then((outcome) => outcome.envelope);
 }
 
+/** How long a reply asked for ahead waits for its page's call. */
+const AHEAD_MS = 5000;
+const ahead = new Map<string, { at: number; via: unknown; reply: Promise<unknown> }>();
+const aheadKey = (path: string, sent: object, headers: object) => JSON.stringify([path, sent, headers]);
+
+/**
+ * Starts a read the next screen is about to make, at the touch that opens it (a row pressed),
+ * so its reply is on its way while that screen's code and view are made. The screen's own call
+ * with the same path, body and headers within a few seconds takes this reply, and only that
+ * one call does; its outcome (a refusal's message, a lost network) is handled then, as for any
+ * call. Only for reads: a call that changes something is never sent ahead.
+ */
+export function askAhead<P extends EndpointPath>(path: P, ...[body]: BodyArgs<P>): void {
+  const now = Date.now();
+  for (const [key, entry] of ahead) if (now - entry.at > AHEAD_MS) ahead.delete(key);
+  const sent = withoutUnset(body as object | undefined);
+  const headers = requestHeaders();
+  const key = aheadKey(path, sent, headers);
+  const via = http();
+  if (ahead.get(key)?.via === via) return;
+  const reply = via.postJson(url + path, sent, headers);
+  // Handled by the call that takes it; one never taken must not count as unhandled.
+  reply.catch(() => {});
+  ahead.set(key, { at: now, via, reply });
+}
+
+function takeAhead(path: string, sent: object, headers: object): Promise<unknown> | undefined {
+  const key = aheadKey(path, sent, headers);
+  const entry = ahead.get(key);
+  if (!entry) return undefined;
+  ahead.delete(key);
+  // A reply fetched through another connection (the platform replaced) is not this one's.
+  return Date.now() - entry.at <= AHEAD_MS && entry.via === http() ? entry.reply : undefined;
+}
+
 function send<P extends EndpointPath>(
   path: P,
   body: Req<P> | undefined,
   headers: Record<string, string>,
 ): Promise<{ envelope?: Envelope<Res<P>>; answered: boolean }> {
-  return http()
-    .postJson(url + path, withoutUnset(body as object | undefined), headers)
+  const sent = withoutUnset(body as object | undefined);
+  return (takeAhead(path, sent, headers) ?? http().postJson(url + path, sent, headers))
     .then(
       (reply) => {
         hideLoading();

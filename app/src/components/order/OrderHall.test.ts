@@ -7,6 +7,9 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../../../tes
 import CustomerHall from '../../pages/tabbar/orderHoll.vue';
 import ProviderHall from '../../pages/serviceTabbar/orderHoll.vue';
 import { forgetCategoryTree } from '../../composables/orders/categoryTree.ts';
+import { orderOf } from '@quorvane/contract/testing/fixtures';
+import CustomerDetail from '../../pages/userPage/order/orderDetail2.vue';
+import ProviderDetail from '../../pages/userPage/order/orderDetail.vue';
 
 const CUSTOMER = 'pages/tabbar/orderHoll';
 const PROVIDER = 'pages/serviceTabbar/orderHoll';
@@ -373,6 +376,23 @@ describe('rows', () => {
     await click('.order_row', undefined);
     expect(harness.routes()).toEqual([route, detail]);
     expect(harness.stack.getCurrentPages().at(-1)!.query).toEqual({ id: '100' });
+  });
+
+  // The tap starts the detail's read; the detail page, opening meanwhile, takes that reply
+  // instead of asking again (the same call: same path, body and headers).
+  it.each([
+    [CUSTOMER, 'pages/userPage/order/orderDetail2', CustomerDetail],
+    [PROVIDER, 'pages/userPage/order/orderDetail', ProviderDetail],
+  ])('%s: the detail opened from a row reads the order once', async (route, detail, component) => {
+    backend.on('/api/order/details', ok(orderOf({ id: 100, title: '从大厅打开' })));
+    harness = await mountStack(table.map((line) => (line.route === detail ? testPage(detail, component) : line)), { hash: `#/${route}` });
+    await vi.advanceTimersByTimeAsync(100);
+    await harness.settle();
+    await click('.order_row', undefined);
+    await harness.settle();
+    expect(harness.routes()).toEqual([route, detail]);
+    expect(backend.callsTo('/api/order/details').map((c) => c.body)).toEqual([{ order_id: '100' }]);
+    expect(w().find(`[data-route="${detail}"]`).text()).toContain('从大厅打开');
   });
 
   it('shows "暂无标题" for an empty title and the region text', async () => {

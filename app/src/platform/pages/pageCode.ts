@@ -8,15 +8,7 @@ import type { LaterRoute } from './pages.ts';
  * fails the type check.
  */
 export const pageCode: Record<LaterRoute, () => Promise<{ default: Component }>> = {
-  orderHoll: () => import('../../pages/tabbar/orderHoll.vue'),
-  release: () => import('../../pages/tabbar/release.vue'),
-  message: () => import('../../pages/tabbar/message.vue'),
-  user: () => import('../../pages/tabbar/user.vue'),
   searchPage: () => import('../../pages/tabbar/searchPage.vue'),
-  serviceOrderHoll: () => import('../../pages/serviceTabbar/orderHoll.vue'),
-  serviceOrderList: () => import('../../pages/serviceTabbar/orderList.vue'),
-  serviceMessage: () => import('../../pages/serviceTabbar/message.vue'),
-  serviceUser: () => import('../../pages/serviceTabbar/user.vue'),
   login: () => import('../../pages/login/login.vue'),
   regist: () => import('../../pages/login/regist.vue'),
   bind: () => import('../../pages/login/bind.vue'),

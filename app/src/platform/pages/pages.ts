@@ -112,13 +112,22 @@ export type QueryOf<R extends RouteName> = NonNullable<(typeof routes)[R]['query
 export type LoadedQuery<R extends RouteName> = { [K in keyof QueryOf<R>]?: string };
 
 /**
- * The pages a start opens (the entry page, the consent dialog over it, the home tab): their code
- * loads without waiting for the rest of the table's.
+ * The pages a start opens (the entry page, the consent dialog over it, the home tabs) and the
+ * other tab screens, which a tap on the tab bar opens (and which the bar fetches ahead): their
+ * code loads without waiting for the rest of the table's.
  */
 const atStart = {
   guidePage: () => import('../../pages/guidePage/guidePage.vue'),
   consentDialog: () => import('../../pages/login/dialog/dialog.vue'),
   index: () => import('../../pages/tabbar/index.vue'),
+  orderHoll: () => import('../../pages/tabbar/orderHoll.vue'),
+  release: () => import('../../pages/tabbar/release.vue'),
+  message: () => import('../../pages/tabbar/message.vue'),
+  user: () => import('../../pages/tabbar/user.vue'),
+  serviceOrderHoll: () => import('../../pages/serviceTabbar/orderHoll.vue'),
+  serviceOrderList: () => import('../../pages/serviceTabbar/orderList.vue'),
+  serviceMessage: () => import('../../pages/serviceTabbar/message.vue'),
+  serviceUser: () => import('../../pages/serviceTabbar/user.vue'),
 } satisfies Partial<Record<RouteName, Loader>>;
 
 /** The routes whose code pageCode.ts holds. */

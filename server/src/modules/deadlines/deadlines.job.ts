@@ -16,8 +16,17 @@ export interface DeadlineJob {
 export function startDeadlineJob(app: FastifyInstance, clock: Clock = systemClock): DeadlineJob {
   const { days, intervalMs } = app.settings.deadlines;
   let running: Promise<DeadlineRun> | null = null;
+  const pass = async (): Promise<DeadlineRun> => {
+    const run = await runDeadlines(app.db, days, app.settings.payments.platformFeeBps, clock.now());
+    if (run.confirmed.length + run.agreed.length + run.reminded.length > 0) {
+      app.log.info({ confirmed: run.confirmed, agreed: run.agreed, reminded: run.reminded }, 'order deadlines applied');
+      // No request carries these notices out: hand them to the phones now.
+      await app.flushPushes();
+    }
+    return run;
+  };
   const runOnce = () => {
-    running ??= runDeadlines(app.db, days, app.settings.payments.platformFeeBps, clock.now()).finally(() => { running = null; });
+    running ??= pass().finally(() => { running = null; });
     return running;
   };
   const anyOn = days.confirm > 0 || days.refund > 0 || days.payment > 0;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
+import { isSandboxPush } from '../../integrations/push/push.ts';
 import type { NewOrder } from '../orders/orders.tables.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 import { startDeadlineJob } from './deadlines.job.ts';
@@ -227,13 +228,19 @@ describe('races', () => {
 });
 
 describe('the job', () => {
-  it('runs a pass at its clock, and a pass asked for while one runs is that same pass', async () => {
-    const id = await waiting({ status: 7 });
+  it('runs a pass at its clock, pushes its notices at once, and a pass asked for while one runs is that same pass', async () => {
+    const owner = await t.createUser();
+    await t.call('/api/users/updateInfo', { type: 1, registration_id: 'reg-deadline' }, { token: owner.token });
+    const id = await placeOrder(t, owner, cat, { status: 7, winner, price_cents: 100000, state_since: timeText(T0) });
     const job = startDeadlineJob(t.app, { now: () => T0 + 7 * DAY_MS });
     const [a, b] = [job.runOnce(), job.runOnce()];
     expect(a).toBe(b);
     expect((await a).confirmed).toContain(id);
     await job.stop();
+    // read without the outbox's own hand-off: the pass handed them over itself
+    const push = t.app.push;
+    const pushes = isSandboxPush(push) ? push.delivered(owner.user.id) : [];
+    expect(pushes.map((p) => p.title)).toEqual(['订单已自动确认完成']);
   });
 });
 

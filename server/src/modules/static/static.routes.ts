@@ -3,11 +3,11 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { serverDir } from '../../settings.ts';
 
 const require = createRequire(import.meta.url);
 const brotli = promisify(brotliCompress);
@@ -70,7 +70,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
   }
 
   await app.register(fastifyStatic, {
-    root: fileURLToPath(new URL('../../../assets/demo', import.meta.url)),
+    root: join(serverDir, 'assets', 'demo'),
     prefix: '/static/demo/',
     decorateReply: false,
     maxAge: '1d',
