@@ -112,7 +112,7 @@ function stepFor(order: Order, action: 'usersFinish' | 'agreeRefund') {
 /** Finished work the publisher neither confirmed nor disputed in time completes as if confirmed. */
 function autoConfirm(db: Db, orderId: number, cutoff: string, feeBps: number): Promise<boolean> {
   return lapse(db, orderId, 'confirm', cutoff, async (trx, order) => {
-    await finishOrder(trx, order, stepFor(order, 'usersFinish'), feeBps);
+    await finishOrder(trx, order, stepFor(order, 'usersFinish'), feeBps, true);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '订单已自动确认完成', text: '已超过确认期限，已自动确认完成，欢迎评价' });
   });
 }

@@ -58,10 +58,12 @@ describe('the finished-work wait', () => {
     expect(await balance(winner)).toBe(before + commission);
     expect(await commissions(id)).toEqual([{ money_cents: commission }]);
     // after the two reminders of the last hour
-    expect((await notices(id)).map((n) => [n.user_id, n.title]).slice(2)).toEqual([
+    const told = (await notices(id)).slice(2);
+    expect(told.map((n) => [n.user_id, n.title])).toEqual([
       [winner.user.id, '订单已完成'],
       [publisher.user.id, '订单已自动确认完成'],
     ]);
+    expect(told[0].content).toContain('已超过发单人确认期限，自动确认完成，佣金已到账');
 
     // applied again (a second pass, another server): nothing more moves
     expect((await run(T0 + 8 * DAY_MS)).confirmed).not.toContain(id);
