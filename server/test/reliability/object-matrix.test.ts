@@ -429,6 +429,9 @@ afterAll(() => t.close());
 describe.each(allRows().map((r) => [r.name, r] as const))('%s', (_name, row) => {
   it('refuses everyone without the right and changes nothing; the right caller succeeds', async () => {
     const ids = await row.setup(w);
+    // A setup call that stored a notice hands it to the push service after its reply; that
+    // bookkeeping ("pushed") must be done before the rows are compared.
+    await t.app.flushPushes();
     const before = await snapshot();
     for (const caller of CALLERS.filter((c) => !row.allowed.includes(c))) {
       const expected = row.refusal?.[caller] ?? (caller === 'signedOut' ? 401 : 403);
