@@ -268,10 +268,16 @@ const unexpectedSamples: string[] = [];
 
 async function worker(): Promise<void> {
   let seller: { token: string; id: number } | null = null;
+  let served = 0;
   while (running) {
     try {
-      seller ??= await newProvider();
+      // A new provider now and then: one provider's uploads stay under the hourly upload cap.
+      if (!seller || served >= 25) {
+        seller = await newProvider();
+        served = 0;
+      }
       await journey(seller);
+      served += 1;
     } catch (err) {
       // A server gone mid-journey: start a new journey once it is back. Anything else is worth reading.
       if (!(err instanceof Down)) {

@@ -109,15 +109,17 @@ export function setRegisterID(id: string): void {
 
 /**
  * Signing out: every key goes, the consent and the in-WeChat flag included. The backend is told
- * to end the token too, on the side: the call never holds up or undoes the sign-out, whatever
- * becomes of it.
+ * to end the token too, and that this installation no longer gets the user's pushes, on the side:
+ * the call never holds up or undoes the sign-out, whatever becomes of it.
  */
 export function clearAll(): void {
   const token = getToken();
+  const registration = getRegisterID();
   storage().clear();
   if (token) {
+    const sent = registration ? { registration_id: registration } : {};
     void Promise.resolve()
-      .then(() => http().postJson(`${config.baseUrl}/api/users/signOut`, {}, { Authorization: `Bearer ${token}`, platform: 'h5' }))
+      .then(() => http().postJson(`${config.baseUrl}/api/users/signOut`, sent, { Authorization: `Bearer ${token}`, platform: 'h5' }))
       .catch(() => undefined);
   }
 }

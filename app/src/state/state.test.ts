@@ -84,14 +84,19 @@ describe('stored values', () => {
 });
 
 describe('signing out', () => {
-  it('tells the backend to end the token, without waiting for it, and clears the phone at once', async () => {
+  it.each([
+    ['a phone that registered for push names its registration', 'reg-9', { registration_id: 'reg-9' }],
+    ['a browser sends an empty body', undefined, {}],
+  ])('tells the backend to end the token, without waiting for it, and clears the phone at once: %s', async (_case, registration, sent) => {
     state.setToken('old-token');
+    if (registration) state.setRegisterID(registration);
     platform.backend.holdOnce('/api/users/signOut');
     state.clearAll();
     expect(platform.stored.size).toBe(0);
     await Promise.resolve();
     const [call] = platform.backend.callsTo('/api/users/signOut');
     expect(call.headers.Authorization).toBe('Bearer old-token');
+    expect(call.body).toEqual(sent);
   });
 
   it.each([['fails', 'fail'], ['is refused', 'refuse']])('a revocation that %s changes nothing on the phone', async (_what, how) => {

@@ -73,8 +73,11 @@ export interface AccountsEndpoints {
   '/api/users/wxUnbind': { req: Empty; res: null };
   /** Cancels the account. */
   '/api/users/logout': { req: Empty; res: null };
-  /** Signs this device out: the token of the call stops working. */
-  '/api/users/signOut': { req: Empty; res: null };
+  /**
+   * Signs this device out: the token of the call stops working, and the installation's push
+   * `registration_id` (when the device has one) no longer receives the user's notices.
+   */
+  '/api/users/signOut': { req: { registration_id?: string }; res: null };
   '/api/users/auth': {
     req: { name: string; id_card: string; id_card_front: string; id_card_back: string };
     res: null;

@@ -16,7 +16,10 @@ export async function backfillReceipts(db: Kysely<any>, dialect: DialectName): P
     ) movements
     where not exists (select 1 from receipts r where r.source = movements.source and r.source_id = movements.source_id)
     order by create_time, source, source_id`.execute(db);
-  const padded = dialect === 'postgres' ? sql`lpad(cast(id as text), 8, '0')` : sql`substr('00000000' || id, -8, 8)`;
+  // Zero-padded to 8 digits, longer ids whole (both padding functions would cut them).
+  const padded = dialect === 'postgres'
+    ? sql`case when id >= 100000000 then cast(id as text) else lpad(cast(id as text), 8, '0') end`
+    : sql`case when id >= 100000000 then cast(id as text) else substr('00000000' || id, -8, 8) end`;
   await sql`update receipts set receipt_no = 'QR' || replace(substr(create_time, 1, 10), '-', '') || ${padded}
     where receipt_no is null`.execute(db);
 }

@@ -160,6 +160,39 @@ async function paymentOf(path: '/api/service/addBond' | '/api/coupon/buy', body:
   return { order: (res.data as { order_id: number }).order_id };
 }
 
+/** An order of the publisher's paid through the sandbox cashier: a consumption row of theirs. */
+async function paidOrder(world: World): Promise<Ids> {
+  const ids = await orderIn({ status: 4 })(world);
+  await ok('/api/order/create', { order_id: ids.order, pay_type: 1 }, 'publisher');
+  const pay = await t.call('/api/pay/pay', { pay_type: 1, order_id: ids.order, order_type: OrderType.serviceOrder }, { token: tokenOf('publisher') });
+  const s = (pay.data as { payInfo: { sandbox?: { out_trade_no: string; amount: string; sign: string } } }).payInfo.sandbox;
+  if (!s) throw new Error('no sandbox payment');
+  await ok('/sandbox/pay/complete', { out_trade_no: s.out_trade_no, amount: s.amount, sign: s.sign, outcome: 'success' }, 'publisher');
+  const row = await t.db.selectFrom('consume_logs').select('id').where('order_id', '=', ids.order).executeTakeFirstOrThrow();
+  return { ...ids, record: row.id };
+}
+
+/** The same order finished: the winner's commission is a balance row of theirs. */
+async function commission(world: World): Promise<Ids> {
+  const ids = await paidOrder(world);
+  await ok('/api/order/serviceFinish', { order_id: ids.order }, 'winner');
+  await ok('/api/order/usersFinish', { order_id: ids.order }, 'publisher');
+  const row = await t.db.selectFrom('balance_logs').select('id').where('order_id', '=', ids.order)
+    .where('user_id', '=', world.users.winner.user.id).executeTakeFirstOrThrow();
+  return { ...ids, record: row.id };
+}
+
+const receiptRows = (path: string): Row[] => [
+  {
+    name: `${path} (a payment)`, path, allowed: ['publisher'], control: 'publisher',
+    setup: paidOrder, body: (_w, ids) => ({ source: 'consume', id: ids.record }),
+  },
+  {
+    name: `${path} (a commission)`, path, allowed: ['winner'], control: 'winner',
+    setup: commission, body: (_w, ids) => ({ source: 'balance', id: ids.record }),
+  },
+];
+
 /** Endpoints that name an order or record outside the lifecycle table. */
 function recordRows(): Row[] {
   const parties: Caller[] = ['publisher', 'winner'];
@@ -235,6 +268,17 @@ function recordRows(): Row[] {
       setup: complaintAgainstBidder,
       body: (_w, ids) => ({ order_id: ids.order, rId: ids.record, refute_content: '已沟通', refute_images: '' }),
     },
+    ...['/api/receipt/details', '/api/receipt/pdf', '/api/receipt/link'].flatMap(receiptRows),
+    {
+      // Another user's order, or none of the caller's movements on it: an empty list.
+      name: '/api/receipt/list (an order)', path: '/api/receipt/list', allowed: ['publisher'], control: 'publisher',
+      refusal: { winner: 'nothing', bidder: 'nothing', strangerCustomer: 'nothing', strangerProvider: 'nothing' },
+      setup: paidOrder, body: (_w, ids) => ({ kind: 'order', order_id: ids.order }),
+    },
+    {
+      name: '/api/order/bidComparison', path: '/api/order/bidComparison', allowed: ['publisher'], control: 'publisher',
+      setup: orderIn({ status: 1 }), body: (_w, ids) => ({ order_id: ids.order }),
+    },
     {
       name: '/api/notice/details', path: '/api/notice/details', allowed: ['publisher'], control: 'publisher',
       setup: async (world) => {
@@ -301,6 +345,8 @@ const PUBLIC_IDS = new Set([
   '/api/order/getEvaluateList', '/api/coupon/list', '/api/order/list', '/api/order/type',
   // the caller's own device's push registration, not a record
   '/api/users/updateInfo',
+  // a signed, expiring address for one reader: the address itself is the right to read
+  '/api/receipt/file',
 ]);
 
 function defaultRow(e: EndpointShape): Row {
@@ -342,14 +388,18 @@ function changed(before: Record<string, string[]>, after: Record<string, string[
   return Object.keys(after).filter((name) => JSON.stringify(before[name]) !== JSON.stringify(after[name]));
 }
 
-async function send(path: string, body: Record<string, unknown>, caller: Caller) {
+type Reply = { code: number; msg: string; data: unknown };
+
+async function send(path: string, body: Record<string, unknown>, caller: Caller): Promise<Reply> {
   const url = routeOf(path);
   const headers = { authorization: `Bearer ${tokenOf(caller)}` };
-  if (t.app.hasRoute({ method: 'GET', url }) && !t.app.hasRoute({ method: 'POST', url })) {
-    const query = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]));
-    return (await t.inject({ method: 'GET', url, headers, query })).json<{ code: number; msg: string; data: unknown }>();
-  }
-  return (await t.inject({ method: 'POST', url, headers, payload: body })).json<{ code: number; msg: string; data: unknown }>();
+  const get = t.app.hasRoute({ method: 'GET', url }) && !t.app.hasRoute({ method: 'POST', url });
+  const res = get
+    ? await t.inject({ method: 'GET', url, headers, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) })
+    : await t.inject({ method: 'POST', url, headers, payload: body });
+  if (String(res.headers['content-type'] ?? '').startsWith('application/json')) return res.json<Reply>();
+  // A file (a PDF): handed over is acceptance.
+  return { code: res.statusCode === 200 ? 200 : res.statusCode, msg: String(res.headers['content-type']), data: res.rawPayload.length };
 }
 
 const isNothing = (data: unknown) => data === null || data === undefined || (Array.isArray(data) && data.length === 0);

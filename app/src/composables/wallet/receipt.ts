@@ -12,6 +12,13 @@ import { AMOUNT_COLOUR } from './records.ts';
 
 export const PDF_OPEN_FAILED = '收据PDF打开失败，请稍后重试';
 
+/**
+ * An address is asked for with the receipt and used while it is younger than this (the server
+ * keeps it valid for five minutes): a browser lets a tap open a new tab only while the tap is
+ * fresh, so the address must be at hand when "下载PDF" is tapped, not a round trip later.
+ */
+export const LINK_REUSE_MS = 4 * 60 * 1000;
+
 export function useReceipt() {
   const receipt = ref<Receipt | null>(null);
   const lines = computed(() => (receipt.value ? receiptLines(receipt.value) : []));
@@ -20,18 +27,32 @@ export function useReceipt() {
   const colour = computed(() => (incoming.value ? AMOUNT_COLOUR.in : AMOUNT_COLOUR.out));
   const downloading = useSending();
   let shown: ReceiptRef | null = null;
+  let link: { url: string; at: number } | null = null;
+
+  async function fetchLink(ref: ReceiptRef): Promise<string | null> {
+    const reply = await requestOutcome('post', '/api/receipt/link', ref);
+    if (!reply) return null;
+    if (ref === shown) link = { url: reply.data.url, at: Date.now() };
+    return reply.data.url;
+  }
 
   async function load(ref: ReceiptRef): Promise<void> {
     shown = ref;
+    link = null;
     receipt.value = (await request('post', '/api/receipt/details', ref)).data;
+    void fetchLink(ref);
   }
 
   function download(): Promise<void> {
     return downloading.run(async () => {
-      if (!shown) return;
-      const reply = await requestOutcome('post', '/api/receipt/link', shown);
-      if (!reply) return;
-      if (!(await openDocumentAddress(reply.data.url))) toast(PDF_OPEN_FAILED);
+      const ref = shown;
+      if (!ref) return;
+      const url = link && Date.now() - link.at < LINK_REUSE_MS ? link.url : await fetchLink(ref);
+      // Used once: the next tap gets a fresh one.
+      link = null;
+      if (!url) return;
+      if (!(await openDocumentAddress(url))) toast(PDF_OPEN_FAILED);
+      void fetchLink(ref);
     });
   }
 

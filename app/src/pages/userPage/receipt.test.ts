@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Receipt } from '@quorvane/contract';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import { installFiles } from '../../platform/files.ts';
-import { PDF_OPEN_FAILED } from '../../composables/wallet/receipt.ts';
+import { LINK_REUSE_MS, PDF_OPEN_FAILED } from '../../composables/wallet/receipt.ts';
 import ReceiptPage from './receipt.vue';
 import Record from './record.vue';
 import BalanceDetail from './balanceDetail.vue';
@@ -80,25 +80,48 @@ describe('the receipt page', () => {
     expect(page().find('.receipt_download').exists()).toBe(false);
   });
 
-  it('"下载PDF" opens the signed address it was handed, once per tap in flight', async () => {
+  it('"下载PDF" opens the address read with the receipt at once, and has the next one ready', async () => {
     backend.on('/api/receipt/details', ok(receipt()));
+    backend.once('/api/receipt/link', ok({ url: 'http://qv.test/api/receipt/file?sig=first' }));
+    backend.once('/api/receipt/link', ok({ url: 'http://qv.test/api/receipt/file?sig=second' }));
     await open(`/${RECEIPT}?source=consume&id=5`);
-    const held = backend.holdOnce('/api/receipt/link');
-    await page().find('.receipt_download').trigger('click');
-    await page().find('.receipt_download').trigger('click');
-    held.answer(ok({ url: 'http://qv.test/api/receipt/file?source=consume&id=5&sig=s' }));
-    await harness.settle();
     expect(backend.callsTo('/api/receipt/link').map((c) => c.body)).toEqual([{ source: 'consume', id: '5' }]);
-    expect(opened).toEqual(['http://qv.test/api/receipt/file?source=consume&id=5&sig=s']);
+    await page().find('.receipt_download').trigger('click');
+    // Opened from the tap itself: no call stood between them.
+    expect(opened).toEqual(['http://qv.test/api/receipt/file?sig=first']);
+    await harness.settle();
+    await page().find('.receipt_download').trigger('click');
+    await harness.settle();
+    expect(opened).toEqual(['http://qv.test/api/receipt/file?sig=first', 'http://qv.test/api/receipt/file?sig=second']);
+  });
+
+  it('an address older than its reuse time is asked for again, once per tap in flight', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      backend.on('/api/receipt/details', ok(receipt()));
+      backend.once('/api/receipt/link', ok({ url: 'http://qv.test/old' }));
+      await open(`/${RECEIPT}?source=consume&id=5`);
+      vi.setSystemTime(Date.now() + LINK_REUSE_MS);
+      const held = backend.holdOnce('/api/receipt/link');
+      await page().find('.receipt_download').trigger('click');
+      await page().find('.receipt_download').trigger('click');
+      held.answer(ok({ url: 'http://qv.test/new' }));
+      await harness.settle();
+      expect(opened).toEqual(['http://qv.test/new']);
+      // The first read, the tap's, and the one made ready for the next tap.
+      expect(backend.callsTo('/api/receipt/link')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
-    ['a refused address shows the backend\'s message and opens nothing', () => backend.on('/api/receipt/link', refused(500, '收据PDF暂时无法生成')), '收据PDF暂时无法生成'],
+    ['a refused address shows the backend\'s message and opens nothing', () => backend.on('/api/receipt/link', refused(409, '收据暂不可下载')), '收据暂不可下载'],
     ['a viewer that cannot open it says so', () => { backend.on('/api/receipt/link', ok({ url: 'http://qv.test/x' })); openFails = true; }, PDF_OPEN_FAILED],
   ])('%s', async (_name, arrange, message) => {
+    arrange();
     backend.on('/api/receipt/details', ok(receipt()));
     await open(`/${RECEIPT}?source=consume&id=5`);
-    arrange();
     await page().find('.receipt_download').trigger('click');
     await harness.settle();
     expect(platform.toasts.map((t) => t.text)).toContain(message);

@@ -3,7 +3,7 @@ import type { Settings } from '../../settings.ts';
 /** A notice handed to the user's phone app, addressed by the device registration the app reported. */
 export interface PushMessage {
   userId: number;
-  /** The `registration_id` the phone app last sent; "" when it never sent one. */
+  /** The `registration_id` the phone app last sent (notices go out only to users who sent one). */
   registrationId: string;
   title: string;
   content: string;

@@ -45,7 +45,10 @@ export function findUserByMobile(db: Db, mobile: string): Promise<User | undefin
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', UserStatus.active).executeTakeFirst();
 }
 
-/** A block lasts until it is lifted or its end time has passed. */
+/**
+ * A block lasts until it is lifted or its end time has passed; the user record's `account_status`
+ * is this answer, so the app's own check of the record agrees with every refusal here.
+ */
 export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
   if (user.account_status !== AccountStatus.blocked) return false;
   return user.account_time === '' || user.account_time > timeText(now);

@@ -10,6 +10,7 @@ import { body, int, str } from '../../http/schema.ts';
 import { smsSender } from '../../integrations/sms/sms.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
+import { dropRegistration } from './profile.service.ts';
 import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
 import { clearSlots, clearSlotsByPrefix, countHit, releaseSlot, slotsTaken, takeSlot } from './throttle.ts';
 
@@ -179,8 +180,11 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码已重置，请重新登录');
   });
 
-  endpoint(app, '/api/users/signOut', async (request) => {
-    await requireUser(request);
+  endpoint(app, '/api/users/signOut', {
+    schema: { body: body({ registration_id: str({ maxLength: 200 }) }) },
+  }, async (request) => {
+    const user = await requireUser(request);
+    await dropRegistration(db, user.id, request.body.registration_id?.trim() ?? '');
     await revokeToken(db, bearerToken(request) ?? '');
     return ok(null, '已退出登录');
   });

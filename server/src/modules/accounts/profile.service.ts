@@ -25,7 +25,15 @@ export interface ProfileChange {
 /** One change of the user's data; answers the message of the reply. */
 export async function updateProfile(db: Db, wechat: WechatClient, user: User, b: ProfileChange, publicUrl: string): Promise<string> {
   if (b.registration_id !== undefined) {
-    await db.updateTable('users').set({ registration_id: b.registration_id.trim() }).where('id', '=', user.id).execute();
+    const registration = b.registration_id.trim();
+    await db.transaction().execute(async (trx) => {
+      // One installation, one account: whoever signed in there before is no longer pushed to it.
+      if (registration) {
+        await trx.updateTable('users').set({ registration_id: '' })
+          .where('registration_id', '=', registration).where('id', '!=', user.id).execute();
+      }
+      await trx.updateTable('users').set({ registration_id: registration }).where('id', '=', user.id).execute();
+    });
     return '操作成功';
   }
 
@@ -102,4 +110,11 @@ export async function cancelAccount(db: Db, user: User): Promise<void> {
       if (!(err instanceof Refusal)) throw err;
     });
   }
+}
+
+/** Signing out on the installation the user's pushes go to stops them; signing out elsewhere keeps them. */
+export async function dropRegistration(db: Db, userId: number, registration: string): Promise<void> {
+  if (!registration) return;
+  await db.updateTable('users').set({ registration_id: '' })
+    .where('id', '=', userId).where('registration_id', '=', registration).execute();
 }

@@ -79,6 +79,37 @@ describe('/api/users/updateInfo', () => {
   });
 });
 
+describe('push registration across sign-ins on one installation', () => {
+  const registrationOf = async (userId: number) =>
+    (await t.db.selectFrom('users').select('registration_id').where('id', '=', userId).executeTakeFirstOrThrow()).registration_id;
+
+  it('the next account registering the installation takes it over from the one before', async () => {
+    const [a, b] = [await t.createUser(), await t.createUser()];
+    await update(a.token, { type: 1, registration_id: 'dev-shared' });
+    await update(b.token, { type: 1, registration_id: 'dev-shared' });
+    expect([await registrationOf(a.user.id), await registrationOf(b.user.id)]).toEqual(['', 'dev-shared']);
+  });
+
+  it('an empty registration takes nothing from anyone', async () => {
+    const [a, b] = [await t.createUser(), await t.createUser()];
+    await update(a.token, { type: 1, registration_id: 'dev-kept' });
+    await update(b.token, { type: 1, registration_id: '' });
+    expect(await registrationOf(a.user.id)).toBe('dev-kept');
+  });
+
+  it.each([
+    ['this installation', 'dev-out', ''],
+    ['another installation', 'dev-elsewhere', 'dev-out'],
+    ['a browser, which has none', undefined, 'dev-out'],
+  ])('signing out on %s clears the registration only when it is the one held', async (_where, sent, left) => {
+    const u = await t.createUser();
+    await update(u.token, { type: 1, registration_id: 'dev-out' });
+    const res = await post(t, '/api/users/signOut', sent === undefined ? {} : { registration_id: sent }, { token: u.token });
+    expect(res.code).toBe(200);
+    expect(await registrationOf(u.user.id)).toBe(left);
+  });
+});
+
 describe('/api/users/logout (account cancellation)', () => {
   it('ends every sign-in, refuses the password and frees the number and the WeChat account', async () => {
     const u = await t.createUser();

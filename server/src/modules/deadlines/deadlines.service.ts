@@ -69,18 +69,24 @@ const WAITS: Record<DeadlineKind, (eb: Eb) => ReturnType<Eb['and']>> = {
   ]),
 };
 const waitingStatuses = sql.raw([S.awaitingPayment, S.paid, S.providerFinished].join(', '));
-const BATCH = 200;
+export const BATCH = 200;
 
-/** Orders in the wait whose state began in (`after`, `until`], oldest first. */
-async function waitingOrders(db: Db, kind: DeadlineKind, until: string, after?: string): Promise<number[]> {
+/** Orders in the wait whose state began in (`after`, `until`], by id, a batch at a time. */
+async function* waitingOrders(db: Db, kind: DeadlineKind, until: string, after?: string): AsyncGenerator<number> {
   const since = sql<string>`coalesce(state_since, update_time)`;
-  let q = db.selectFrom('orders').select('id')
-    .where(sql<boolean>`status in (${waitingStatuses})`)
-    .where(WAITS[kind])
-    .where(since, '<=', until);
-  if (after !== undefined) q = q.where(since, '>', after);
-  const rows = await q.orderBy('id').limit(BATCH).execute();
-  return rows.map((r) => r.id);
+  let last = 0;
+  for (;;) {
+    let q = db.selectFrom('orders').select('id')
+      .where(sql<boolean>`status in (${waitingStatuses})`)
+      .where(WAITS[kind])
+      .where(since, '<=', until)
+      .where('id', '>', last);
+    if (after !== undefined) q = q.where(since, '>', after);
+    const rows = await q.orderBy('id').limit(BATCH).execute();
+    for (const r of rows) yield r.id;
+    if (rows.length < BATCH) return;
+    last = rows[rows.length - 1].id;
+  }
 }
 
 /**
@@ -112,7 +118,7 @@ function stepFor(order: Order, action: 'usersFinish' | 'agreeRefund') {
 /** Finished work the publisher neither confirmed nor disputed in time completes as if confirmed. */
 function autoConfirm(db: Db, orderId: number, cutoff: string, feeBps: number): Promise<boolean> {
   return lapse(db, orderId, 'confirm', cutoff, async (trx, order) => {
-    await finishOrder(trx, order, stepFor(order, 'usersFinish'), feeBps);
+    await finishOrder(trx, order, stepFor(order, 'usersFinish'), feeBps, true);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '订单已自动确认完成', text: '已超过确认期限，已自动确认完成，欢迎评价' });
   });
 }
@@ -186,15 +192,15 @@ export async function runDeadlines(db: Db, days: DeadlineDays, feeBps: number, n
     const cutoff = timeText(now - days[kind] * DAY_MS);
     // The payment wait has no default outcome: once over, the provider may cancel.
     if (kind !== 'payment') {
-      const lapsing = await waitingOrders(db, kind, cutoff);
-      for (const id of lapsing) {
+      for await (const id of waitingOrders(db, kind, cutoff)) {
         const done = kind === 'confirm' ? await autoConfirm(db, id, cutoff, feeBps) : await autoAgree(db, id, cutoff);
         if (done) (kind === 'confirm' ? run.confirmed : run.agreed).push(id);
       }
     }
     // Waits that lapse within the longest reminder's lead.
-    const soon = await waitingOrders(db, kind, timeText(now + DAY_MS - days[kind] * DAY_MS), cutoff);
-    for (const id of soon) if (await remind(db, id, kind, days, now)) run.reminded.push(id);
+    for await (const id of waitingOrders(db, kind, timeText(now + DAY_MS - days[kind] * DAY_MS), cutoff)) {
+      if (await remind(db, id, kind, days, now)) run.reminded.push(id);
+    }
   }
   return run;
 }

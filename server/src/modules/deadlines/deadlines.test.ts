@@ -7,7 +7,7 @@ import { isSandboxPush } from '../../integrations/push/push.ts';
 import type { NewOrder } from '../orders/orders.tables.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 import { startDeadlineJob } from './deadlines.job.ts';
-import { instantOf, runDeadlines } from './deadlines.service.ts';
+import { BATCH, instantOf, runDeadlines } from './deadlines.service.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };
@@ -58,10 +58,12 @@ describe('the finished-work wait', () => {
     expect(await balance(winner)).toBe(before + commission);
     expect(await commissions(id)).toEqual([{ money_cents: commission }]);
     // after the two reminders of the last hour
-    expect((await notices(id)).map((n) => [n.user_id, n.title]).slice(2)).toEqual([
+    const told = (await notices(id)).slice(2);
+    expect(told.map((n) => [n.user_id, n.title])).toEqual([
       [winner.user.id, '订单已完成'],
       [publisher.user.id, '订单已自动确认完成'],
     ]);
+    expect(told[0].content).toContain('已超过发单人确认期限，自动确认完成，佣金已到账');
 
     // applied again (a second pass, another server): nothing more moves
     expect((await run(T0 + 8 * DAY_MS)).confirmed).not.toContain(id);
@@ -224,6 +226,32 @@ describe('races', () => {
     const reminded = passes.flatMap((p) => p.reminded).filter((id) => reminding.includes(id));
     expect(reminded.sort()).toEqual([...reminding].sort());
     for (const id of reminding) expect(await notices(id)).toHaveLength(2);
+  });
+});
+
+describe('many waiting orders', () => {
+  it('more than a batch: every one lapses and every one is reminded in one pass', async () => {
+    const owner = await t.createUser();
+    const worker = await provider(t, cat.one);
+    const now = timeText();
+    const row = (i: number, since: number) => ({
+      order_sn: `DLB${process.pid}${since}${i}`, user_id: owner.user.id, title: `批量${i}`, need: '批量', budget_cents: null,
+      one_order_type: cat.one, two_order_type: cat.two, order_num: 10, status: 7, service_id: worker.user.id, price_cents: 1000,
+      create_time: now, update_time: now, state_since: timeText(since),
+    });
+    const insert = async (since: number) => {
+      const ids: number[] = [];
+      for (let i = 0; i < BATCH + 5; i += 50) {
+        const chunk = Array.from({ length: Math.min(50, BATCH + 5 - i) }, (_, j) => row(i + j, since));
+        ids.push(...(await t.db.insertInto('orders').values(chunk).returning('id').execute()).map((r) => r.id));
+      }
+      return ids;
+    };
+    const lapsing = await insert(T0);
+    const reminding = await insert(T0 + DAY_MS);
+    const pass = await run(T0 + 7 * DAY_MS);
+    expect(lapsing.filter((id) => !pass.confirmed.includes(id))).toEqual([]);
+    expect(reminding.filter((id) => !pass.reminded.includes(id))).toEqual([]);
   });
 });
 

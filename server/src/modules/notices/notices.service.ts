@@ -112,7 +112,8 @@ export function storedNoticeCount(): number {
 
 /**
  * Hands stored notices to the push service, each once: a notice is claimed (`pushed` 0 -> 1 in
- * one guarded update) before it is sent, so two servers never push the same one. A push that
+ * one guarded update) before it is sent, so two servers never push the same one. A user whose
+ * phone never registered has nowhere to be pushed to: the notice stays in the list only. A push that
  * fails is logged and not retried: the notice itself is in the list either way. Resolves once
  * every notice not pushed yet was handed over; calls queue behind each other.
  */
@@ -132,7 +133,8 @@ export function pushHandOff(db: Db, sender: PushSender, log: { warn(o: object, m
         const claimed = await db.updateTable('notices').set({ pushed: Flag.on })
           .where('id', '=', n.id).where('pushed', '=', Flag.off)
           .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) continue;
+        // Claimed either way: an installation that registers later is not sent old notices.
+        if (Number(claimed.numUpdatedRows) !== 1 || !n.registration_id) continue;
         const message: PushMessage = {
           userId: n.user_id,
           registrationId: n.registration_id,

@@ -156,8 +156,14 @@ describe('push hand-off', () => {
     expect(await pushed(u.mobile)).toHaveLength(2);
   });
 
-  it('pushes a notice stored in a transaction only once it committed, and never one rolled back', async () => {
+  const registered = async (registration: string) => {
     const u = await t.createUser();
+    await t.call('/api/users/updateInfo', { type: 1, registration_id: registration }, { token: u.token });
+    return u;
+  };
+
+  it('pushes a notice stored in a transaction only once it committed, and never one rolled back', async () => {
+    const u = await registered('reg-tx');
     const user = u.user.id;
     await t.db.transaction().execute(async (trx) => {
       await createNotice(trx, { userId: user, mode: 1, type: 1, title: 'kept', content: 'x' });
@@ -170,7 +176,7 @@ describe('push hand-off', () => {
   });
 
   it('a push service that fails loses the push, not the notice, and does not stop the next ones', async () => {
-    const u = await t.createUser();
+    const u = await registered('reg-flaky');
     const { db } = t;
     const sent: string[] = [];
     const flaky = { send: async (m: { title: string }) => { if (m.title === 'bad') throw new Error('down'); sent.push(m.title); } };
@@ -184,5 +190,23 @@ describe('push hand-off', () => {
     expect(warnings).toHaveLength(1);
     const listed = await t.call('/api/notice/list', { page: 1, limit: 15, type: 1 }, { token: u.token });
     expect(listed.data.map((n) => n.title)).toEqual(['good', 'bad']);
+  });
+
+  it.each([
+    ['never registered', null],
+    ['registered an empty id', ' '],
+  ])('a user whose phone %s is not pushed to, the notice is listed, and a later registration is not sent it', async (_case, registration) => {
+    const u = registration === null ? await t.createUser() : await registered(registration);
+    const { db } = t;
+    const sent: string[] = [];
+    const flush = pushHandOff(db, { send: async (m) => void sent.push(m.registrationId) }, { warn: () => {} });
+    await t.app.flushPushes();
+    await createNotice(db, { userId: u.user.id, mode: 1, type: 1, title: 'quiet', content: '' });
+    await flush();
+    await t.call('/api/users/updateInfo', { type: 1, registration_id: 'reg-late' }, { token: u.token });
+    await flush();
+    expect(sent).toEqual([]);
+    const listed = await t.call('/api/notice/list', { page: 1, limit: 15, type: 1 }, { token: u.token });
+    expect(listed.data.map((n) => n.title)).toEqual(['quiet']);
   });
 });

@@ -86,11 +86,12 @@ export function usersFinish(db: Db, user: User, orderId: number, feeBps: number)
 }
 
 /** The publisher's confirmation of completion, also taken for the publisher when the wait lapses. */
-export async function finishOrder(trx: Trx, order: Order, to: OrderState, feeBps: number): Promise<void> {
+export async function finishOrder(trx: Trx, order: Order, to: OrderState, feeBps: number, lapsed = false): Promise<void> {
   await moveOrder(trx, order, to);
   await releaseEscrow(trx, order, feeBps);
   const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
-  await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `已被发单人确认完成，佣金已到账${invoice}` });
+  const how = lapsed ? '已超过发单人确认期限，自动确认完成' : '已被发单人确认完成';
+  await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `${how}，佣金已到账${invoice}` });
 }
 
 export function handleRefund(db: Db, user: User, orderId: number, answer: RefundAnswer): Promise<void> {

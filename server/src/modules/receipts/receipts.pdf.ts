@@ -38,6 +38,11 @@ function fontBytes(file: string): Promise<Buffer> {
   return bytes;
 }
 
+/** Resolves once the receipt font can be read; FontMissing otherwise. */
+export async function fontReady(font: ReceiptFont): Promise<void> {
+  await fontBytes(font.file);
+}
+
 const isCollection = (file: string) => /\.(ttc|otc)$/i.test(file);
 
 const A6 = { width: 297.64, height: 419.53 };

@@ -5,24 +5,28 @@ import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint, routeOf } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
-import { FontMissing, receiptPdf } from './receipts.pdf.ts';
+import { fontReady, FontMissing, receiptPdf } from './receipts.pdf.ts';
 import { checkLink, signLink } from './receipts.link.ts';
 import { receiptFor, receiptForReader, receiptList } from './receipts.service.ts';
 
 export const refBody = body({ source: str({ enum: ['consume', 'balance'] }), id: id() }, ['source', 'id']);
 
-/** The PDF of a receipt as a download; a missing font is said plainly instead of a broken file. */
-export async function sendReceiptPdf(
-  app: FastifyInstance, reply: FastifyReply, receipt: Receipt, disposition: 'attachment' | 'inline' = 'attachment',
-): Promise<FastifyReply> {
-  let pdf: Buffer;
+/** Runs `make`, saying a missing receipt font plainly instead of making a broken file. */
+async function withFont<T>(app: FastifyInstance, make: () => Promise<T>): Promise<T> {
   try {
-    pdf = await receiptPdf(receipt, app.settings.receiptFont);
+    return await make();
   } catch (err) {
     if (!(err instanceof FontMissing)) throw err;
     app.log.error({ font: app.settings.receiptFont.file }, 'receipt font missing: set RECEIPT_FONT to a CJK TrueType font');
     throw new Refusal(ReplyCode.failure, '收据PDF暂时无法生成（服务器缺少中文字体），请稍后再试或联系平台');
   }
+}
+
+/** The PDF of a receipt as a download (or shown in place). */
+export async function sendReceiptPdf(
+  app: FastifyInstance, reply: FastifyReply, receipt: Receipt, disposition: 'attachment' | 'inline' = 'attachment',
+): Promise<FastifyReply> {
+  const pdf = await withFont(app, () => receiptPdf(receipt, app.settings.receiptFont));
   return reply
     .type('application/pdf')
     .header('content-disposition', `${disposition}; filename="${receipt.receipt_no}.pdf"`)
@@ -58,6 +62,8 @@ export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
     const user = await requireUser(request);
     const { source, id: rowId } = request.body;
     await receiptFor(db, user, source, Number(rowId));
+    // Refused here, in the app, rather than in the viewer the address opens in.
+    await withFont(app, () => fontReady(app.settings.receiptFont));
     const query = signLink(app.settings.uploadSigningKey, { source, id: Number(rowId), user: user.id });
     return ok({ url: `${app.settings.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
   });

@@ -1,4 +1,5 @@
 import type { PayInfo, Receipt } from '@quorvane/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -6,6 +7,7 @@ import { timeText } from '../../db/time.ts';
 import { backfillReceipts } from '../../db/receipts-backfill.ts';
 import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
 import { providerWithBalance } from '../wallet/wallet.test-support.ts';
+import { receiptNumber } from './receipts.ledger.ts';
 import { checkLink, LINK_TTL_MS, signLink } from './receipts.link.ts';
 import { pdfText } from './receipts.test-support.ts';
 import { ESCROW, PLATFORM } from './receipts.service.ts';
@@ -276,6 +278,8 @@ describe('the PDF', () => {
       // The record itself is still there for its owner, and still refused to others.
       expect((await bare.call('/api/receipt/details', { source: 'balance', id: row.id }, as(p))).code).toBe(200);
       expect((await bare.call('/api/receipt/pdf', { source: 'balance', id: row.id }, as(u))).code).toBe(403);
+      // The download address is refused up front, so the app says it instead of the viewer.
+      expect(await bare.call('/api/receipt/link', { source: 'balance', id: row.id }, as(p))).toMatchObject({ code: 500, msg: expect.stringContaining('字体') });
     } finally {
       await bare.close();
     }
@@ -418,5 +422,29 @@ describe('receipt numbers', () => {
     expect(no(later.id).receipt_no).toMatch(/^QR20250302\d{8}$/);
     expect(no(earlier.id).id).toBeLessThan(no(later.id).id);
     expect(new Set(after.map((r) => r.receipt_no)).size).toBe(after.length);
+    expect(no(earlier.id).receipt_no).toBe(receiptNumber(no(earlier.id).id, '2025-03-01 08:00:00'));
+  });
+
+  it.each([[7, 'QR2025030100000007'], [123456789, 'QR20250301123456789']])(
+    'id %i is written whole: %s', (id, expected) => expect(receiptNumber(id, '2025-03-01 08:00:00')).toBe(expected),
+  );
+
+  it('ids past eight digits keep every digit, in the backfill as on the write path', async () => {
+    const next = 200_000_000;
+    if (t.app.dialect === 'postgres') await sql`select setval(pg_get_serial_sequence('receipts', 'id'), ${next})`.execute(t.db);
+    else await sql`update sqlite_sequence set seq = ${next} where name = 'receipts'`.execute(t.db);
+    const { id } = await t.db.insertInto('balance_logs').values({
+      user_id: winner.user.id, balance_type: 1, type: 1, money_cents: 100, create_time: '2025-04-01 08:00:00',
+    }).returning('id').executeTakeFirstOrThrow();
+    await backfillReceipts(t.db, t.app.dialect);
+    const made = await t.db.selectFrom('receipts').select(['id', 'receipt_no']).where('source', '=', 'balance').where('source_id', '=', id).executeTakeFirstOrThrow();
+    expect(made.id).toBeGreaterThan(next);
+    expect(made.receipt_no).toBe(`QR20250401${made.id}`);
+    // The write path after it goes on from there.
+    const p = await providerWithBalance(t, { balanceCents: 50000 });
+    const acc = await t.call('/api/bank_account/add', { name: '', bank: '', account: 'big@example.com', type: 2 }, as(p));
+    await t.call('/api/users/takeCash', { bank_account_id: acc.data.id, cash_money: '100' }, as(p));
+    const row = await latest('balance', p.user.id);
+    expect((await stored('balance', row.id))?.receipt_no).toMatch(/^QR\d{8}2\d{8}$/);
   });
 });

@@ -9,6 +9,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { parseYuan, yuan } from '../../http/money.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { storedPath } from '../../http/urls.ts';
+import { isBlocked } from '../accounts/accounts.service.ts';
 import { notYoursMessage } from '../orders/lifecycle.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { allocateReceipt } from '../receipts/receipts.ledger.ts';
@@ -205,6 +206,7 @@ export const feeCents = (amountCents: number, rateHundredths: number): number =>
  */
 export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string): Promise<void> {
   requireProvider(user);
+  if (isBlocked(user)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
   const account = await ownAccount(db, user, bankAccountId);
   const amount = parseYuan(cashMoney);
   if (amount === null || amount <= 0) throw new Refusal(ReplyCode.badInput, '请输入正确的提现金额');

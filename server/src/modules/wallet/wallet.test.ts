@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
+import { isBlocked } from '../accounts/accounts.service.ts';
 import { orderRow, ownCategory, placeOrder } from '../order-steps/road.test-support.ts';
 import { providerWithBalance } from './wallet.test-support.ts';
 
@@ -125,6 +126,32 @@ describe('withdrawals', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: '银行退回' })));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(await balanceOf(p)).toBe(20000);
+  });
+});
+
+describe('a blocked provider', () => {
+  const blockEnding = async (p: TestUser, accountTime: string) =>
+    t.db.updateTable('users').set({ account_status: 1, account_time: accountTime, account_reason: '违规' }).where('id', '=', p.user.id).execute();
+
+  it.each([
+    ['while the block lasts', () => timeText(Date.now() + 3600_000), 403, 50000],
+    ['with no end set', () => '', 403, 50000],
+    ['once its end has passed', () => timeText(Date.now() - 1000), 200, 0],
+  ])('withdrawing %s', async (_when, accountTime, code, left) => {
+    const p = await providerWithBalance(t, { balanceCents: 50000 });
+    const id = await alipayAccount(p);
+    await blockEnding(p, accountTime());
+    const res = await t.call('/api/users/takeCash', { bank_account_id: id, cash_money: '500' }, { token: p.token });
+    expect(res.code).toBe(code);
+    if (code !== 200) expect(res.msg).toBe('当前账号已被封禁，请解封后再提现');
+    expect(await balanceOf(p)).toBe(left);
+  });
+
+  it('is free from the second the block ends, as the record it reads says', async () => {
+    const now = Date.parse('2026-03-01T04:00:00Z');
+    const blocked = (accountTime: string) => isBlocked({ account_status: 1, account_time: accountTime }, now);
+    expect([blocked(timeText(now + 1000)), blocked(timeText(now)), blocked(timeText(now - 1000))]).toEqual([true, false, false]);
+    expect(isBlocked({ account_status: 0, account_time: timeText(now + 1000) }, now)).toBe(false);
   });
 });
 
