@@ -17,13 +17,23 @@ export const couponPackageSubject = 'Quorvane-优惠券包';
 const dayMs = 24 * 3600 * 1000;
 
 /**
- * A coupon is free while no open payment holds it: it was never applied, or the payment it was
- * applied to is no longer open (paid elsewhere, replaced, cancelled). Read in the updating
- * statement, so on PostgreSQL a payment another transaction has just opened, not yet visible
- * here, counts as holding it: the guarded update then refuses rather than applying it twice.
+ * How long an open payment keeps its coupon from other orders. A phone payment left unfinished
+ * sends no word at all; past this its coupon may go to another order, which supersedes it.
  */
-const isFree = sql<boolean>`(users_coupons.payment_id IS NULL OR users_coupons.payment_id IN
-  (SELECT p.id FROM payments p WHERE p.status <> ${PaymentStatus.pending}))`;
+export const couponHoldMs = 30 * 60 * 1000;
+
+/** Open payments started before this no longer hold their coupon. */
+const holdStart = () => timeText(Date.now() - couponHoldMs);
+
+/**
+ * A coupon is free while no open payment holds it: it was never applied, or the payment it was
+ * applied to is no longer open (paid elsewhere, replaced, cancelled) or was left past the hold.
+ * Read in the updating statement, so on PostgreSQL a payment another transaction has just
+ * opened, not yet visible here, counts as holding it: the guarded update then refuses rather
+ * than applying it twice.
+ */
+const isFree = () => sql<boolean>`(users_coupons.payment_id IS NULL OR users_coupons.payment_id IN
+  (SELECT p.id FROM payments p WHERE p.status <> ${PaymentStatus.pending} OR p.create_time < ${holdStart()}))`;
 
 const notExpired = (now: string) => sql<boolean>`(users_coupons.expire_time = '' OR users_coupons.expire_time > ${now})`;
 
@@ -132,7 +142,8 @@ export interface CouponQuery {
 export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<UserCoupon[]> {
   const now = timeText();
   let query = db.selectFrom('users_coupons')
-    .leftJoin('payments as held', (j) => j.onRef('held.id', '=', 'users_coupons.payment_id').on('held.status', '=', PaymentStatus.pending))
+    .leftJoin('payments as held', (j) => j.onRef('held.id', '=', 'users_coupons.payment_id')
+      .on('held.status', '=', PaymentStatus.pending).on('held.create_time', '>=', holdStart()))
     .select([
       'users_coupons.id', 'users_coupons.amount_cents', 'users_coupons.enough_cents', 'users_coupons.expire_time',
       'users_coupons.status', 'users_coupons.order_id', 'users_coupons.use_order_sn', 'held.ref_id as held_order',
@@ -172,11 +183,21 @@ registerCouponLedger({
   },
 
   async bind(trx, payment) {
+    const before = await trx.selectFrom('users_coupons').select('payment_id')
+      .where('id', '=', payment.coupon_id).where('user_id', '=', payment.user_id).executeTakeFirst();
     const r = await trx.updateTable('users_coupons').set({ payment_id: payment.id })
       .where('id', '=', payment.coupon_id).where('user_id', '=', payment.user_id)
-      .where('status', '=', CouponStatus.unused).where(notExpired(timeText())).where(isFree)
+      .where('status', '=', CouponStatus.unused).where(notExpired(timeText())).where(isFree())
       .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    // A payment left past the hold whose coupon was taken is superseded: paying it now would
+    // only bring money the order can no longer take at that price.
+    const superseded = before?.payment_id;
+    if (superseded != null && superseded !== payment.id) {
+      await trx.updateTable('payments').set({ status: PaymentStatus.closed })
+        .where('id', '=', superseded).where('status', '=', PaymentStatus.pending).execute();
+    }
+    return true;
   },
 
   async spend(trx, payment, orderId) {
@@ -184,7 +205,7 @@ registerCouponLedger({
     const r = await trx.updateTable('users_coupons')
       .set({ status: CouponStatus.used, payment_id: payment.id, order_id: orderId, use_order_sn: order.order_sn, use_time: timeText() })
       .where('id', '=', payment.coupon_id).where('user_id', '=', payment.user_id).where('status', '=', CouponStatus.unused)
-      .where((eb) => eb.or([eb('users_coupons.payment_id', '=', payment.id), isFree]))
+      .where((eb) => eb.or([eb('users_coupons.payment_id', '=', payment.id), isFree()]))
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   },

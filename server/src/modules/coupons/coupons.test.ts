@@ -4,6 +4,7 @@ import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { couponHoldMs } from './coupons.service.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };
@@ -164,6 +165,36 @@ describe('a coupon on an order payment', () => {
     expect((await create(u, other, coupon)).code).toBe(200);
     expect((await t.call('/api/order/cancel', { order_id: other }, { token: u.token })).code).toBe(200);
     expect((await create(u, first, coupon)).code).toBe(200);
+  });
+
+  it('a phone payment left unfinished past the hold lets the coupon go to another order, and can no longer be paid', async () => {
+    const { u, coupon } = await holder();
+    const [first, second] = [await awaiting(u), await awaiting(u)];
+    expect((await create(u, first, coupon)).code).toBe(200);
+    const stale = await pay(u, 3, first);
+    const startedAt = async (ms: number) =>
+      t.db.updateTable('payments').set({ create_time: timeText(ms) }).where('out_trade_no', '=', stale.out_trade_no).execute();
+    const shown = async () => (await t.call('/api/users/myCoupon', { status: 1, money: '1000.00' }, { token: u.token })).data[0].order_id;
+
+    // Still within the hold: the coupon stays with the first order.
+    await startedAt(Date.now() - couponHoldMs + 60_000);
+    expect(await shown()).toBe(first);
+    expect(await create(u, second, coupon)).toMatchObject({ code: 409, msg: '该优惠券已用于其他订单' });
+
+    await startedAt(Date.now() - couponHoldMs - 1000);
+    expect(await shown()).toBe(0);
+    expect((await create(u, second, coupon)).code).toBe(200);
+    expect(await shown()).toBe(second);
+    // The first attempt was superseded: it cannot be paid, and its late money does not make the order paid.
+    expect(await t.call('/api/pay/pay', { pay_type: '1', order_id: first, order_type: 3 }, { token: u.token }))
+      .toMatchObject({ code: 409, msg: '支付单已失效，请重新下单' });
+    expect((await complete(stale, 'success')).data?.paid).not.toBe(true);
+    expect((await orderRow(t, first)).status).toBe(4);
+    expect((await complete(await pay(u, 3, second), 'success')).data.paid).toBe(true);
+    expect((await orderRow(t, second)).coupon_fee_cents).toBe(5000);
+    // The first order is paid again in full, without the coupon.
+    expect((await create(u, first)).code).toBe(200);
+    expect((await pay(u, 3, first)).amount).toBe('1000.00');
   });
 
   it('of ten orders created in parallel with one coupon exactly one gets it, and only that one is paid with it', async () => {
