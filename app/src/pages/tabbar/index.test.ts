@@ -196,6 +196,18 @@ describe('home screen', () => {
     expect(srcs('.home_cate_icon').filter(Boolean)).toHaveLength(20);
   });
 
+  it('loads the covers of the first articles, the rest once the page is scrolled', async () => {
+    serve();
+    await open();
+    const covers = () => harness.wrapper.findAll('.home_article_cover').map((img) => img.attributes('src') ?? '');
+    expect(covers().length).toBeGreaterThan(4);
+    expect(covers().slice(0, 4).every(Boolean)).toBe(true);
+    expect(covers().slice(4).filter(Boolean)).toEqual([]);
+    harness.stack.entries.value.at(-1)!.context.emit('pageScroll', { scrollTop: 200 });
+    await harness.settle();
+    expect(covers().every(Boolean)).toBe(true);
+  });
+
   it.each([
     [31, [15, 15, 1]],
     [15, [15]],
