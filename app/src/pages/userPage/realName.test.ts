@@ -27,7 +27,7 @@ async function open(record: RealNameRecord | null): Promise<void> {
 
 const page = () => harness.wrapper.find(`[data-route="${REAL}"]`);
 const value = (placeholder: string) => (page().find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value;
-const slots = () => page().findAll('.real_slot img').map((img) => img.attributes('src'));
+const slots = () => page().findAll('.id_slot img').map((img) => img.attributes('src'));
 const toasts = () => platform.toasts.map((t) => t.text);
 async function fill(name: string, idCard: string): Promise<void> {
   await page().find('input[placeholder="请输入姓名"]').setValue(name);
@@ -95,7 +95,7 @@ describe('real-name page', () => {
     platform.pickResults.push(pictures(1), pictures(1));
     backend.once('/api/uploads', ok({ url: 'https://cdn.example/b2.png' }));
     backend.failOnce('/api/uploads');
-    const [front, back] = page().findAll('.real_slot');
+    const [front, back] = page().findAll('.id_slot');
     await back.trigger('click');
     await harness.settle();
     await front.trigger('click');

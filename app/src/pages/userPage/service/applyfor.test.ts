@@ -38,7 +38,7 @@ async function open(route: string, setup: () => void = () => {}): Promise<void> 
 const page = (route = APPLY) => harness.wrapper.find(`[data-route="${route}"]`);
 const input = (placeholder: string, route = APPLY) => page(route).find(`[placeholder="${placeholder}"]`);
 const value = (placeholder: string, route = APPLY) => (input(placeholder, route).element as HTMLInputElement).value;
-const slots = (route = APPLY) => [page(route).find('.apply_avatar img'), ...page(route).findAll('.apply_slot img')].map((i) => i.attributes('src'));
+const slots = (route = APPLY) => [page(route).find('.apply_avatar img'), ...page(route).findAll('.apply_slot img, .id_slot img')].map((i) => i.attributes('src'));
 const toasts = () => platform.toasts.map((t) => t.text);
 const sent = () => backend.callsTo('/api/service/apply').map((c) => c.body);
 async function tap(selector: string, route = APPLY): Promise<void> {
