@@ -291,7 +291,9 @@ describe('with every wait off', () => {
       expect((await off.call('/api/order/details', { order_id: id }, { token: p.token })).data.deadline).toBeUndefined();
     }
     expect((await off.call('/api/order/cancelUnpaid', { order_id: ids[2] }, { token: w.token })).code).toBe(409);
-    const rows = await off.db.selectFrom('orders').select('status').where('id', 'in', ids).orderBy('id').execute();
-    expect(rows.map((r) => r.status)).toEqual([7, 6, 4]);
+    // The orders were placed in parallel, so their ids need not follow the list above.
+    const rows = await off.db.selectFrom('orders').select(['id', 'status']).where('id', 'in', ids).execute();
+    const statusOf = new Map(rows.map((r) => [r.id, r.status]));
+    expect(ids.map((id) => statusOf.get(id))).toEqual([7, 6, 4]);
   });
 });
