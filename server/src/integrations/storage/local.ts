@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FileStorage } from './storage.ts';
-import { checkedKey } from './storage.ts';
+import type { FileStorage } from './file-storage.ts';
+import { checkedKey } from './file-storage.ts';
 
 const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
 

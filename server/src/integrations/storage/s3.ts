@@ -3,8 +3,8 @@ import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../../settings.ts';
-import type { FileStorage } from './storage.ts';
-import { checkedKey } from './storage.ts';
+import type { FileStorage } from './file-storage.ts';
+import { checkedKey } from './file-storage.ts';
 
 /** A missing object, as opposed to a missing bucket or refused keys, which are the operator's to fix. */
 function notFound(err: unknown): boolean {
