@@ -206,6 +206,30 @@ describe('navigation', () => {
   });
 });
 
+describe('the pictures of a page', () => {
+  const P = 'pages/t/pictures';
+  const pictures = testPage(P, defineComponent({ render: () => h('img', { class: 'pending', src: '/cover.png', alt: '' }) }));
+  const pictureTable = [pictures, plainPage(B), plainPage(C)];
+
+  it('keeps loading while the page is covered and are dropped once it is closed', async () => {
+    const h = await mountStack(pictureTable, { hash: `#/${P}` });
+    harness = h;
+    const img = document.querySelector<HTMLImageElement>('img.pending');
+    // The document here fetches nothing; the picture is made one still on its way.
+    if (img) Object.defineProperty(img, 'complete', { get: () => !img.hasAttribute('src') });
+
+    await navigateTo(`/${B}`);
+    await h.settle();
+    expect(img?.getAttribute('src')).toBe('/cover.png');
+
+    await navigateBack();
+    await redirectTo(`/${C}`);
+    await h.settle();
+    expect(h.routes()).toEqual([C]);
+    expect(img?.hasAttribute('src')).toBe(false);
+  });
+});
+
 describe('an unknown route', () => {
   it.each([
     [undefined, 'pages/tabbar/index'],
