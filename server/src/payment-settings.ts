@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keptSecret } from './kept-secret.ts';
 
 /**
  * The payment settings: the sandbox channel's signing key, the platform's fee, and the merchant
@@ -53,14 +53,8 @@ function keyText(value: string | undefined): string {
 function sandboxKey(env: Env, dataDir: string): { key: string; source: PaymentSettings['sandboxKeySource'] } {
   const fromEnv = env.SANDBOX_PAY_KEY?.trim();
   if (fromEnv) return { key: fromEnv, source: 'env' };
-  const file = join(dataDir, 'sandbox-pay-key');
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept) return { key: kept, source: 'file' };
-  }
-  const key = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${key}\n`, { mode: 0o600 });
-  return { key, source: 'generated' };
+  const { secret, source } = keptSecret(join(dataDir, 'sandbox-pay-key'));
+  return { key: secret, source };
 }
 
 /** "2.5" (per cent) → 250 basis points; from 0 to 100 per cent with at most two decimals. */

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeadlineDays } from '@quorvane/contract';
 import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
+import { keptSecret } from './kept-secret.ts';
 
 export interface Settings {
   port: number;
@@ -150,13 +150,8 @@ function adminToken(env: Env, file: string): { token: string; source: Settings['
     }
     return { token: fromEnv, source: 'env' };
   }
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept) return { token: kept, source: 'file' };
-  }
-  const token = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${token}\n`, { mode: 0o600 });
-  return { token, source: 'generated' };
+  const { secret, source } = keptSecret(file);
+  return { token: secret, source };
 }
 
 export const minUploadSigningKeyLength = 32;
@@ -170,14 +165,8 @@ function uploadSigningKey(env: Env, dataDir: string): { key: string; source: Set
     }
     return { key: fromEnv, source: 'env' };
   }
-  const file = join(dataDir, 'upload-signing-key');
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept) return { key: kept, source: 'file' };
-  }
-  const key = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${key}\n`, { mode: 0o600 });
-  return { key, source: 'generated' };
+  const { secret, source } = keptSecret(join(dataDir, 'upload-signing-key'));
+  return { key: secret, source };
 }
 
 function redisUrl(value: string | undefined): string | undefined {

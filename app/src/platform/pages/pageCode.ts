@@ -1,13 +1,12 @@
 import type { Component } from 'vue';
-import type { LaterRoute } from './pages.ts';
 
 /**
  * The code of the pages a start does not open, each loaded when it is first opened. Kept apart
  * from the page table, which the first screen carries: each line here also names the files its
  * page needs, and the first screen has no use for those names. A route of the table missing here
- * fails the type check.
+ * fails the type check where the table opens this file.
  */
-export const pageCode: Record<LaterRoute, () => Promise<{ default: Component }>> = {
+export const pageCode = {
   searchPage: () => import('../../pages/tabbar/searchPage.vue'),
   login: () => import('../../pages/login/login.vue'),
   regist: () => import('../../pages/login/regist.vue'),
@@ -52,4 +51,4 @@ export const pageCode: Record<LaterRoute, () => Promise<{ default: Component }>>
   helpList: () => import('../../pages/userPage/help/helpList.vue'),
   helpInfo: () => import('../../pages/userPage/help/info.vue'),
   bidComparison: () => import('../../pages/userPage/order/bidComparison.vue'),
-};
+} satisfies Record<string, () => Promise<{ default: Component }>>;
