@@ -189,8 +189,8 @@ describe('home screen', () => {
     const srcs = (selector: string) => harness.wrapper.findAll(selector).map((img) => img.attributes('src') ?? '');
     expect(srcs('.home_banner_img')).toEqual(['https://cdn.example/b1.png', 'https://cdn.example/b2.png', '', '']);
     expect(srcs('.home_cate_icon').filter(Boolean)).toHaveLength(15);
-    await harness.wrapper.findAllComponents({ name: 'van-swipe' })[0].vm.$emit('change', 1);
-    await harness.wrapper.findAllComponents({ name: 'van-swipe' })[1].vm.$emit('drag-start');
+    await harness.wrapper.findAllComponents({ name: 'Carousel' })[0].vm.$emit('change', 1);
+    await harness.wrapper.findAllComponents({ name: 'Carousel' })[1].vm.$emit('drag-start');
     await harness.settle();
     expect(srcs('.home_banner_img').filter(Boolean)).toHaveLength(3);
     expect(srcs('.home_cate_icon').filter(Boolean)).toHaveLength(20);
