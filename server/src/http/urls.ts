@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { signatureMatches, signText } from './signature.ts';
 
 /**
  * Pictures and files are stored as paths ("/static/demo/banner1.svg", "/uploads/ab/…",
@@ -60,9 +60,7 @@ export function useSigningKey(publicUrl: string, key: string): void {
   signingKeys.set(publicUrl, Buffer.from(key, 'utf8'));
 }
 
-function signature(key: Buffer, path: string, expires: number): string {
-  return createHmac('sha256', key).update(`${path}\n${expires}`).digest('base64url');
-}
+const signedText = (path: string, expires: number) => `${path}\n${expires}`;
 
 /**
  * "/private/ab/x.png" signed: "/private/<expires>/<signature>/ab/x.png". The signature sits in
@@ -74,7 +72,7 @@ const signedForm = /^\/private\/(\d{1,12})\/([\w-]{43})\/([0-9a-f]{2}\/[^/]+)$/;
 function signedPath(key: Buffer, path: string, nowMs = Date.now()): string {
   const least = Math.floor(nowMs / 1000) + signedUrlLifeSeconds;
   const expires = Math.ceil(least / expiryStepSeconds) * expiryStepSeconds;
-  return `${privatePrefix}${expires}/${signature(key, path, expires)}/${path.slice(privatePrefix.length)}`;
+  return `${privatePrefix}${expires}/${signText(key, signedText(path, expires))}/${path.slice(privatePrefix.length)}`;
 }
 
 /** A signed address of a private path for a given moment (tests, and callers outside a reply). */
@@ -94,7 +92,5 @@ export function checkSignature(
   const expires = /^\d{1,12}$/.test(signed.expires) ? Number(signed.expires) : NaN;
   if (!key || !Number.isFinite(expires)) return { ok: false };
   if (expires * 1000 <= nowMs) return { ok: false };
-  const given = Buffer.from(signed.sig);
-  const wanted = Buffer.from(signature(key, path, expires));
-  return given.length === wanted.length && timingSafeEqual(given, wanted) ? { ok: true, expires } : { ok: false };
+  return signatureMatches(key, signedText(path, expires), signed.sig) ? { ok: true, expires } : { ok: false };
 }

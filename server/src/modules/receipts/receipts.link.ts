@@ -1,5 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ReceiptSource } from '@quorvane/contract';
+import { signatureMatches, signText } from '../../http/signature.ts';
 
 /** How long a download address works: long enough to open it, too short to be worth passing on. */
 export const LINK_TTL_MS = 5 * 60 * 1000;
@@ -14,14 +14,13 @@ export interface LinkFields {
 }
 
 // The "receipt" prefix keeps these signatures apart from the uploads' under the same key.
-const mac = (key: string, f: LinkFields) =>
-  createHmac('sha256', key).update(`receipt:${f.source}:${f.id}:${f.user}:${f.expires}`).digest('base64url');
+const signedText = (f: LinkFields) => `receipt:${f.source}:${f.id}:${f.user}:${f.expires}`;
 
 /** The query of a download address for one reader, valid for `LINK_TTL_MS`. */
 export function signLink(key: string, f: Omit<LinkFields, 'expires'>, now = Date.now()): string {
   const fields: LinkFields = { ...f, expires: now + LINK_TTL_MS };
   const q = new URLSearchParams({
-    source: fields.source, id: String(fields.id), user: String(fields.user), expires: String(fields.expires), sig: mac(key, fields),
+    source: fields.source, id: String(fields.id), user: String(fields.user), expires: String(fields.expires), sig: signText(key, signedText(fields)),
   });
   return q.toString();
 }
@@ -33,7 +32,5 @@ export function checkLink(key: string, q: Record<string, unknown>, now = Date.no
   if (!source || !Number.isSafeInteger(id) || !Number.isSafeInteger(user) || !Number.isSafeInteger(expires) || typeof q.sig !== 'string') return null;
   if (expires < now || expires > now + LINK_TTL_MS) return null;
   const fields: LinkFields = { source, id, user, expires };
-  const want = Buffer.from(mac(key, fields));
-  const got = Buffer.from(q.sig);
-  return want.length === got.length && timingSafeEqual(want, got) ? fields : null;
+  return signatureMatches(key, signedText(fields), q.sig) ? fields : null;
 }
