@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { accountClosingRoutes } from './account-closing/account-closing.routes.ts';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
 import { afterSaleAdminRoutes } from './after-sale/after-sale.admin.routes.ts';
@@ -47,6 +48,7 @@ export const apiModules: FastifyPluginAsync[] = [
   passwordsRoutes,
   wechatRoutes,
   profileRoutes,
+  accountClosingRoutes,
   realNameRoutes,
   noticesRoutes,
   ordersRoutes,

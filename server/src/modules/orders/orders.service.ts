@@ -9,7 +9,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { parseYuan, yuan } from '../../http/money.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';
 import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
 import type { HallRowColumns } from './hall-sqlite.service.ts';

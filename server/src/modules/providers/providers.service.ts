@@ -10,7 +10,7 @@ import { parseYuan, yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { ownPrivateUpload, ownUploadedImage, takePrivate } from '../uploads/uploads.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { customerFilter } from '../order-steps/lists.service.ts';
