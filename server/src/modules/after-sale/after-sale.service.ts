@@ -3,6 +3,7 @@ import {
   checkRefundAmount, ComplaintListType, ComplaintStatus, Flag, INTERVENTION_PHONE_PATTERN, NoticeType, OrderStatus, ReplyCode,
 } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -59,7 +60,7 @@ function askedCents(order: Order, value: string | undefined): number | null {
   return check.cents;
 }
 
-export async function applyRefund(db: Db, user: User, form: RefundForm, publicUrl: string): Promise<void> {
+export async function applyRefund(db: Db, storage: FileStorage, user: User, form: RefundForm, publicUrl: string): Promise<void> {
   const reason = requiredText(form.refund_reason, '请填写退款原因');
   // A malformed amount is refused before anything else; its ceiling is checked on the locked order.
   const format = checkRefundAmount(form.refund_money, Number.MAX_SAFE_INTEGER);
@@ -81,12 +82,12 @@ export async function applyRefund(db: Db, user: User, form: RefundForm, publicUr
       text: part === null ? '的发单人申请退款，请及时处理' : `的发单人申请退款￥${yuan(part)}，请及时处理`,
     });
   });
-  await movePrivate(db, images);
+  await movePrivate(db, storage, images);
 }
 
 export interface InterventionForm { order_id: number; reason: string; images: string; mobile: string }
 
-export async function applyPlatform(db: Db, user: User, form: InterventionForm, publicUrl: string): Promise<void> {
+export async function applyPlatform(db: Db, storage: FileStorage, user: User, form: InterventionForm, publicUrl: string): Promise<void> {
   const mobile = form.mobile.trim();
   if (!INTERVENTION_PHONE_PATTERN.test(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const reason = requiredText(form.reason, '请填写介入原因');
@@ -99,7 +100,7 @@ export async function applyPlatform(db: Db, user: User, form: InterventionForm, 
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '发单人申请平台介入', text: '的发单人已申请平台介入退款',
     });
   });
-  await movePrivate(db, images);
+  await movePrivate(db, storage, images);
 }
 
 type PlatformAction = 'refundPaid' | 'refundPartPaid' | 'interveneRefund' | 'interveneDismiss';
@@ -209,7 +210,7 @@ export async function evaluationList(db: Db, q: EvaluationQuery, publicUrl: stri
 export interface ComplaintForm { order_id: number; service_id: number; content: string; images: string }
 
 /** A complaint by the order's publisher about a provider who bid on it (or was confirmed for it). */
-export async function fileComplaint(db: Db, user: User, form: ComplaintForm, publicUrl: string): Promise<number> {
+export async function fileComplaint(db: Db, storage: FileStorage, user: User, form: ComplaintForm, publicUrl: string): Promise<number> {
   const order = await loadOrder(db, form.order_id);
   if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   const content = requiredText(form.content, '请填写投诉理由');
@@ -230,7 +231,7 @@ export async function fileComplaint(db: Db, user: User, form: ComplaintForm, pub
       });
       return id;
     });
-    await movePrivate(db, images);
+    await movePrivate(db, storage, images);
     return filed;
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '您已投诉过该服务商，请等待平台处理');
@@ -314,7 +315,7 @@ export async function complaintOfOrder(db: Db, user: User, orderId: number, publ
 export interface RefuteForm { order_id: number; rId?: number; refute_content: string; refute_images: string }
 
 /** The complained provider's evidence: given once, while the platform has not handled the case. */
-export async function refute(db: Db, user: User, form: RefuteForm, publicUrl: string): Promise<void> {
+export async function refute(db: Db, storage: FileStorage, user: User, form: RefuteForm, publicUrl: string): Promise<void> {
   let q = db.selectFrom('complaints').selectAll().where('order_id', '=', form.order_id);
   q = form.rId !== undefined ? q.where('id', '=', form.rId) : q.where('service_id', '=', user.id).orderBy('id', 'desc');
   const complaint = await q.executeTakeFirst();
@@ -333,7 +334,7 @@ export async function refute(db: Db, user: User, form: RefuteForm, publicUrl: st
   if (Number(done.numUpdatedRows) !== 1) {
     throw new Refusal(ReplyCode.wrongState, complaint.status === ComplaintStatus.handled ? '平台已处理该投诉' : '已提交过举证，不能重复提交');
   }
-  await movePrivate(db, images);
+  await movePrivate(db, storage, images);
 }
 
 export async function handleComplaint(db: Db, id: number, resultText: string): Promise<void> {

@@ -14,7 +14,8 @@ import '../bids/bond-refunds.tables.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import type { Trx } from '../orders/lifecycle.ts';
 import { locksRows } from '../orders/lifecycle.ts';
-import { openPayment, payableById, recordConsumption, registerPaymentPurpose } from '../payments/payments.service.ts';
+import type { PaymentPurpose } from '../payments/payments.service.ts';
+import { openPayment, payableById, recordConsumption } from '../payments/payments.service.ts';
 import type { Payment } from '../payments/payments.tables.ts';
 import './bond.tables.ts';
 
@@ -95,7 +96,7 @@ async function settleBond(trx: Trx, payment: Payment): Promise<boolean> {
   return true;
 }
 
-registerPaymentPurpose(OrderType.bond, {
+export const bondPurpose: PaymentPurpose = {
   async payable(db, user, wireId) {
     const payment = await payableById(db, user, OrderType.bond, wireId);
     if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '您已缴纳保证金');
@@ -103,7 +104,7 @@ registerPaymentPurpose(OrderType.bond, {
   },
   lock: async (trx, payment) => { await lockUser(trx, payment.user_id); },
   settle: (trx, payment) => settleBond(trx, payment),
-});
+};
 
 /** A request to get the bond back: a bond held, no order in progress, none pending. */
 export async function applyBondRefund(db: Db, user: User, backReason: string): Promise<void> {

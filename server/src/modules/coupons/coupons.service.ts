@@ -8,9 +8,8 @@ import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import type { Trx } from '../orders/lifecycle.ts';
 import type { Payment } from '../payments/payments.tables.ts';
-import {
-  latestOpenPayment, openPayment, payableById, recordConsumption, registerCouponLedger, registerPaymentPurpose,
-} from '../payments/payments.service.ts';
+import type { CouponLedger, PaymentPurpose } from '../payments/payments.service.ts';
+import { latestOpenPayment, openPayment, payableById, recordConsumption } from '../payments/payments.service.ts';
 import './coupons.tables.ts';
 
 export const couponPackageSubject = 'Quorvane-优惠券包';
@@ -125,10 +124,10 @@ async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Pro
   return true;
 }
 
-registerPaymentPurpose(OrderType.couponPackage, {
+export const couponPackagePurpose: PaymentPurpose = {
   payable: (db, user, wireId) => payableById(db, user, OrderType.couponPackage, wireId),
   settle: settlePurchase,
-});
+};
 
 // ---- The customer's coupons ---------------------------------------------------------------------
 
@@ -174,7 +173,7 @@ export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<Use
 
 // ---- Coupons on an order payment ------------------------------------------------------------------
 
-registerCouponLedger({
+export const couponLedger: CouponLedger = {
   async quote(db, userId, couponId, priceCents) {
     const c = await db.selectFrom('users_coupons').select(['amount_cents', 'enough_cents'])
       .where('id', '=', couponId).where('user_id', '=', userId).where('status', '=', CouponStatus.unused)
@@ -214,4 +213,4 @@ registerCouponLedger({
     await trx.updateTable('users_coupons').set({ payment_id: null })
       .where('payment_id', '=', payment.id).where('status', '=', CouponStatus.unused).execute();
   },
-});
+};

@@ -4,6 +4,7 @@ import {
 } from '@quorvane/contract';
 import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { parseYuan } from '../../http/money.ts';
@@ -138,7 +139,7 @@ const reviewingRefusal = () => new Refusal(ReplyCode.wrongState, '您的申请�
  * Files an application, or a provider's update of the certification, for review. The fields are
  * judged here (the form checks only the agreement and the phone); at most one is under review.
  */
-export async function submitApplication(db: Db, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
+export async function submitApplication(db: Db, storage: FileStorage, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
   // An approved provider's display name stays what the platform approved.
   const nickname = user.service === Flag.on ? user.service_nickname : text(f.nickname);
   if (!nickname) throw new Refusal(ReplyCode.badInput, '请输入昵称');
@@ -169,7 +170,7 @@ export async function submitApplication(db: Db, user: User, f: ProviderApplyForm
 
   const last = await latestApplication(db, user.id);
   if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
-  await takePrivate(db, [license, front, back]);
+  await takePrivate(db, storage, [license, front, back]);
   await db.insertInto('provider_applications').values({
     user_id: user.id,
     nickname,
