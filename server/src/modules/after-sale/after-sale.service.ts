@@ -7,7 +7,7 @@ import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
@@ -79,7 +79,7 @@ export async function applyRefund(db: Db, storage: FileStorage, user: User, form
     await keepPrivate(trx, images);
     await notifyOrder(trx, order, {
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '发单人申请退款',
-      text: part === null ? '的发单人申请退款，请及时处理' : `的发单人申请退款￥${yuan(part)}，请及时处理`,
+      text: part === null ? '的发单人申请退款，请及时处理' : `的发单人申请退款￥${formatCents(part)}，请及时处理`,
     });
   });
   await movePrivate(db, storage, images);
@@ -133,15 +133,15 @@ export function payRefund(db: Db, orderId: number): Promise<{ refund_fee: string
     await moveOrder(trx, order, to, { refund_fee_cents: total, refund_ask_cents: null });
     await refundFromEscrow(trx, order, cents, part === null ? '订单退款' : '订单部分退款');
     await notifyOrder(trx, order, {
-      userId: order.user_id, mode: CUSTOMER, type: NoticeType.refund, title: '退款已完成', text: `的退款￥${yuan(cents)}已退回`,
+      userId: order.user_id, mode: CUSTOMER, type: NoticeType.refund, title: '退款已完成', text: `的退款￥${formatCents(cents)}已退回`,
     });
     await notifyOrder(trx, order, part === null
       ? { userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '订单已退款', text: '已由平台退款给发单人' }
       : {
         userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '订单已部分退款',
-        text: `已由平台退款￥${yuan(cents)}给发单人，剩余￥${yuan(order.price_cents - total)}在订单完成后结算`,
+        text: `已由平台退款￥${formatCents(cents)}给发单人，剩余￥${formatCents(order.price_cents - total)}在订单完成后结算`,
       });
-    return { refund_fee: yuan(total), coupon_fee: yuan(order.coupon_fee_cents) };
+    return { refund_fee: formatCents(total), coupon_fee: formatCents(order.coupon_fee_cents) };
   });
 }
 
@@ -151,7 +151,7 @@ export async function escrowLedger(db: Db, orderId: number): Promise<EscrowLedge
   const rows = await db.selectFrom('escrow_ledger').leftJoin('users', 'users.id', 'escrow_ledger.user_id')
     .select(['escrow_ledger.id', 'escrow_ledger.kind', 'escrow_ledger.money_cents', 'escrow_ledger.create_time', 'users.mobile'])
     .where('escrow_ledger.order_id', '=', orderId).orderBy('escrow_ledger.id').execute();
-  return rows.map((r) => ({ id: r.id, kind: r.kind, mobile: r.mobile ?? '', money: yuan(r.money_cents), create_time: r.create_time }));
+  return rows.map((r) => ({ id: r.id, kind: r.kind, mobile: r.mobile ?? '', money: formatCents(r.money_cents), create_time: r.create_time }));
 }
 
 export async function decideIntervention(db: Db, orderId: number, refund: boolean, reasonText: string): Promise<void> {
@@ -271,7 +271,7 @@ function toComplaintRecord(r: ComplaintRow, publicUrl: string): ComplaintRecord 
       province: r.o_province,
       city: r.o_city,
       create_time: r.o_create_time,
-      money: r.o_budget_cents === null ? '可议价' : yuan(r.o_budget_cents),
+      money: r.o_budget_cents === null ? '可议价' : formatCents(r.o_budget_cents),
       need: r.o_need,
       order_sn: r.o_order_sn,
     },
@@ -380,10 +380,10 @@ export async function providerProfile(db: Db, caller: User, serviceId: number | 
   const card: ProviderProfile = {
     avatarUrl: fullUrl(publicUrl, provider.service_head_img || provider.avatar_url),
     nickName: provider.service_nickname || provider.nick_name,
-    bond: yuan(provider.service_bond_cents),
+    bond: formatCents(provider.service_bond_cents),
     mobile: provider.mobile ?? '',
     order_num: closed.n,
-    order_money: yuan(closed.cents),
+    order_money: formatCents(closed.cents),
   };
   if (!own) return card;
   return {

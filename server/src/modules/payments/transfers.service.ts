@@ -5,7 +5,7 @@ import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.ts';
@@ -26,7 +26,7 @@ export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord
   return {
     accout_name: t.accout_name,
     accout_number: t.accout_number,
-    money: yuan(t.money_cents),
+    money: formatCents(t.money_cents),
     certificate: fullUrl(publicUrl, t.certificate),
     order_id: t.order_id,
     status: t.status,

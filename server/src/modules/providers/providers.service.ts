@@ -7,7 +7,7 @@ import type { Db } from '../../db/database.ts';
 import type { FileStorage } from '../../integrations/storage/storage.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan } from '../../http/money.ts';
+import { parseCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
@@ -60,7 +60,7 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
   if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类型须为一级分类');
   const company = (form.company ?? '').trim();
   if (form.type === ProviderKind.company && !company) throw new Refusal(ReplyCode.badInput, '请填写公司名称');
-  const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseYuan(form.bond);
+  const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseCents(form.bond);
   if (bond === null) throw new Refusal(ReplyCode.badInput, '保证金金额格式不正确');
   await db.updateTable('users').set({
     service: Flag.on,
