@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The boundaries between the workspaces and around app/src/platform are held here.
 const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
@@ -68,7 +69,7 @@ const serverLayers = [
   ['providers', 'deadlines', 'account-closing'],
   ['sandbox'],
 ];
-const serverModules = new URL('./server/src/modules/', import.meta.url);
+const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })
   .filter((e) => e.isDirectory() && !serverLayers.flat().includes(e.name)).map((e) => e.name);
 if (unlayered.length) throw new Error(`eslint.config.js: give the server area(s) ${unlayered.join(', ')} a layer in serverLayers`);
