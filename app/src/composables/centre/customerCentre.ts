@@ -13,7 +13,7 @@ import { requestOutcome } from '../../util/request.ts';
 export function useCustomerCentre() {
   const user = ref<UserRecord>();
   const counts = ref<OrderCounts>();
-  const { noticeNum, read: readNotices } = useUnreadCount('customer');
+  const { noticeNum, read: readNotices } = useUnreadCount();
 
   async function readUser(): Promise<void> {
     const reply = await readUserRecord();

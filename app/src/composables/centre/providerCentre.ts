@@ -1,6 +1,6 @@
 import { useUnreadCount } from '../notices/unreadCount.ts';
 import { computed, ref } from 'vue';
-import { bondRowOf } from '@quorvane/contract';
+import { bondRowOf, NoticeMode } from '@quorvane/contract';
 import type { BondRefundRecord, UserRecord } from '@quorvane/contract';
 import { readUserRecord } from '../account/userRecord.ts';
 import { request } from '../../util/request.ts';
@@ -12,7 +12,7 @@ import { request } from '../../util/request.ts';
 export function useProviderCentre() {
   const user = ref<UserRecord>();
   const refund = ref<BondRefundRecord | null>(null);
-  const { noticeNum, read: readNotices } = useUnreadCount('provider');
+  const { noticeNum, read: readNotices } = useUnreadCount(() => ({ type: NoticeMode.provider }));
 
   const bondRow = computed(() => bondRowOf(user.value?.serviceInfo?.bond, refund.value));
 

@@ -5,10 +5,10 @@ import { requestOutcome } from '../../util/request.ts';
 import { usePagedList } from '../page/pagedList.ts';
 import { useSending } from '../page/sending.ts';
 import { oneLess, setBadgeCount } from './badge.ts';
-import { useUnreadCount, type NoticeSide } from './unreadCount.ts';
+import { useUnreadCount } from './unreadCount.ts';
 import { noticeTarget, openNoticeTarget } from './noticeRoutes.ts';
 
-export type NoticeTabSide = NoticeSide;
+export type NoticeTabSide = 'customer' | 'provider';
 
 /**
  * One "消息" tab: its notices (paged on the customer tab only, the provider tab shows its first
@@ -18,7 +18,7 @@ export function useNoticeTab(side: NoticeTabSide) {
   const provider = side === 'provider';
   const listMode = () => (provider && isProviderMode() ? NoticeMode.provider : NoticeMode.customer);
   const list = usePagedList('/api/notice/list', () => ({ type: listMode() }));
-  const { noticeNum, read: readCount } = useUnreadCount(side);
+  const { noticeNum, read: readCount } = useUnreadCount(() => (provider ? { type: NoticeMode.provider } : {}));
   const readingAll = useSending();
   const opening = useSending();
 
