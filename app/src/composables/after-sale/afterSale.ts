@@ -5,7 +5,7 @@
 import { ref, shallowRef } from 'vue';
 import { num, PayType, tapStar, type Envelope, type OrderDetail, type TransferRecord } from '@quorvane/contract';
 import { requestOutcome } from '../../util/request.ts';
-import { readOrderDetail } from './orderDetail.ts';
+import { readOrderDetail } from '../orders/orderDetail.ts';
 import { useImageList } from '../../util/upload.ts';
 import { delay } from '../../util/delay.ts';
 import { toast } from '../../platform/ui.ts';
