@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import type { UserRecord } from '@quorvane/contract';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
 import { getIsWeChat, getUserInfo } from '../../state/index.ts';
 import { requestOutcome } from '../../util/request.ts';

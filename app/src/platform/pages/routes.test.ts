@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { homeOf, pages, routes, to } from './pages.ts';
+import { homeOf, routes, to } from './routes.ts';
 import { parseAddress } from './query.ts';
 
 describe('the page table', () => {
   it('lists each route once, written without the leading "/"', () => {
-    const list = pages.map((page) => page.route);
+    const list = Object.values(routes).map((page) => page.route);
     expect(new Set(list).size).toBe(list.length);
     expect(list.filter((route) => route.startsWith('/') || !route.startsWith('pages/'))).toEqual([]);
   });

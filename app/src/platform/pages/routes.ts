@@ -1,18 +1,23 @@
-import type { Component } from 'vue';
-import type { PageDef } from './stack.ts';
+// The route table: every route, its settings and the type of its query, with the address
+// builders. It imports nothing, so any file may take it without pulling the pages' code along:
+// the code of each route is in loaders.ts (and pageCode.ts), which only main.ts takes.
 
 /** A query value as callers hand it in; it travels as text. */
 type QueryValue = string | number | boolean;
 /** The query a page is opened with: required keys and optional ones. */
 type QueryShape = Record<string, QueryValue | undefined>;
 
-/** One line of the table, carrying the type of its page's query. Its code is in pageCode.ts. */
-export interface RouteLine<Q extends QueryShape = Record<never, never>> extends Omit<PageDef, 'component'> {
+/** One line of the table, carrying the type of its page's query; the page stack's PageDef without the code. */
+export interface RouteLine<Q extends QueryShape = Record<never, never>> {
+  /** Without the leading "/": "pages/tabbar/index". */
+  readonly route: string;
+  readonly title: string;
+  readonly pullDown: boolean;
+  readonly overlay?: boolean;
+  readonly holdsBack?: boolean;
   /** Never set: only the type is read. */
   readonly query?: Q;
 }
-
-type Loader = () => Promise<{ default: Component }>;
 
 function line<Q extends QueryShape = Record<never, never>>(
   route: string,
@@ -24,7 +29,7 @@ function line<Q extends QueryShape = Record<never, never>>(
 type Id = string | number;
 
 /**
- * Every route of the app, once, with the type of its query. Pages are loaded when first opened.
+ * Every route of the app, once, with the type of its query.
  * Routes are written without the leading "/".
  */
 export const routes = {
@@ -110,36 +115,6 @@ export type QueryOf<R extends RouteName> = NonNullable<(typeof routes)[R]['query
 
 /** The query a route's page receives in onLoad: the same keys, every value as text. */
 export type LoadedQuery<R extends RouteName> = { [K in keyof QueryOf<R>]?: string };
-
-/**
- * The pages a start opens (the entry page, the consent dialog over it, the home tabs) and the
- * other tab screens, which a tap on the tab bar opens (and which the bar fetches ahead): their
- * code loads without waiting for the rest of the table's.
- */
-const atStart = {
-  guidePage: () => import('../../pages/guidePage/guidePage.vue'),
-  consentDialog: () => import('../../pages/login/dialog/dialog.vue'),
-  index: () => import('../../pages/tabbar/index.vue'),
-  orderHoll: () => import('../../pages/tabbar/orderHoll.vue'),
-  release: () => import('../../pages/tabbar/release.vue'),
-  message: () => import('../../pages/tabbar/message.vue'),
-  user: () => import('../../pages/tabbar/user.vue'),
-  serviceOrderHoll: () => import('../../pages/serviceTabbar/orderHoll.vue'),
-  serviceOrderList: () => import('../../pages/serviceTabbar/orderList.vue'),
-  serviceMessage: () => import('../../pages/serviceTabbar/message.vue'),
-  serviceUser: () => import('../../pages/serviceTabbar/user.vue'),
-} satisfies Partial<Record<RouteName, Loader>>;
-
-/** The routes whose code pageCode.ts holds. */
-export type LaterRoute = Exclude<RouteName, keyof typeof atStart>;
-
-const isAtStart = (name: RouteName): name is keyof typeof atStart => name in atStart;
-
-/** The table as the page stack reads it. */
-export const pages: readonly PageDef[] = (Object.entries(routes) as [RouteName, RouteLine][]).map(([name, page]) => ({
-  ...page,
-  component: isAtStart(name) ? atStart[name] : () => import('./pageCode.ts').then(({ pageCode }) => pageCode[name]()),
-}));
 
 /** "/route?a=1&b=2": values URI-encoded, absent ones left out. */
 export function addressOf(route: string, query: QueryShape = {}): string {
