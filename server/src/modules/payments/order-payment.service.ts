@@ -3,9 +3,9 @@ import { checkAct, MoneyDirection, OrderType, PayType, ReplyCode } from '@quorva
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import type { Trx } from '../orders/lifecycle.ts';
-import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.ts';
-import { notifyOrder, PROVIDER } from '../orders/order-notices.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
+import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.service.ts';
+import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import type { Payment } from './payments.tables.ts';
 import {
   currentCouponLedger, latestOpenPayment, openPayment, recordConsumption, registerPaymentPurpose,

@@ -7,7 +7,7 @@ import './orders.tables.ts';
 
 /*
  * The order halls and the search: open orders (status 1), newest first, with the exact number
- * of matches. On SQLite (hall.sqlite.ts) every filter of the halls is one key of order_hall (see
+ * of matches. On SQLite (hall-sqlite.service.ts) every filter of the halls is one key of order_hall (see
  * migration 003), so a page is a short range scan of a covering primary key and `count` one row
  * of order_hall_counts; no request counts or scans orders. Keywords go through FTS5 (trigrams
  * for 3+ characters, single characters and pairs below that); their counts are cached against
@@ -38,7 +38,7 @@ export interface HallFilter {
   one: number;
   /** second-level category id, 0 for any; when set, `one` is its parent */
   two: number;
-  /** region key (regions.ts), 0 for nationwide */
+  /** region key (regions.service.ts), 0 for nationwide */
   region: number;
   keyword: Keyword | null;
 }

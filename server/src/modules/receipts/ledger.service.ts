@@ -1,6 +1,6 @@
 import type { ReceiptSource } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
-import type { Trx } from '../orders/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
 import './receipts.tables.ts';
 
 /** "QR", the movement's day and the receipt's own id: unique because the id is, never reused because ids only grow. */

@@ -3,7 +3,7 @@ import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { realAlipay } from '../../integrations/alipay/alipay.ts';
 import { realWechatPay } from '../../integrations/wechatpay/wechatpay.ts';
-import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import {
   alipayNotification, alipaySettings, channelEnv, stranger, wechatNotification, wechatSettings,
 } from './channel-notifications.test-support.ts';

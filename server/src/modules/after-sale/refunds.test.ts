@@ -3,7 +3,7 @@ import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { DAY_MS } from '@quorvane/contract';
 import { runDeadlines } from '../deadlines/deadlines.service.ts';
-import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };

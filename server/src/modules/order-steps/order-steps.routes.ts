@@ -10,7 +10,7 @@ import type { ListPage } from './lists.service.ts';
 import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
 import {
   cancel, cancelRefund, confirmProtocol, handleRefund, protocol, seeProtocol, serviceFinish, uploadInvoice, usersFinish,
-} from './steps.service.ts';
+} from './order-steps.service.ts';
 
 const orderId = { order_id: id() };
 const orderOnly = { schema: { body: body(orderId, ['order_id']) } };

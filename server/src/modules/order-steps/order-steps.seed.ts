@@ -6,11 +6,11 @@ import { timeText } from '../../db/time.ts';
 import { parseYuan } from '../../http/money.ts';
 import { hashPassword } from '../../http/password.ts';
 import { accountNumber } from '../accounts/accounts.service.ts';
-import { publishRegionKey } from '../orders/regions.ts';
+import { publishRegionKey } from '../orders/regions.service.ts';
 import { newOutTradeNo, PaymentStatus } from '../payments/payments.service.ts';
-import { platformFee } from './steps.service.ts';
+import { platformFee } from './order-steps.service.ts';
 import { EscrowKind } from '../wallet/escrow.tables.ts';
-import '../bids/bond-refunds.tables.ts';
+import '../bond/bond.tables.ts';
 import '../payments/payments.tables.ts';
 
 /*

@@ -6,10 +6,10 @@ import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
-import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.ts';
-import type { Trx } from '../orders/lifecycle.ts';
+import { loadOrder, moveOrder, notYoursMessage, rolesOf, runStep } from '../orders/lifecycle.service.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
-import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
+import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import { releaseEscrow } from '../wallet/escrow.service.ts';
 
 /**

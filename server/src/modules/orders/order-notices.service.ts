@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { Order } from './orders.tables.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import type { NoticeMode } from '../notices/notices.service.ts';
-import type { Trx } from './lifecycle.ts';
+import type { Trx } from './lifecycle.service.ts';
 
 const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { HallFilter, HallPage, TitleMatch } from './hall.ts';
-import { checkedCategories, hallKey, OPEN, snUpperBound } from './hall.ts';
+import type { HallFilter, HallPage, TitleMatch } from './hall.service.ts';
+import { checkedCategories, hallKey, OPEN, snUpperBound } from './hall.service.ts';
 
 /*
  * The halls on SQLite, on the connection's own prepared statements and synchronous: a list
