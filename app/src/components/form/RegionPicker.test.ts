@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import RegionPicker, { type RegionAddress } from './RegionPicker.vue';
-import { installFakePlatform, type FakePlatform } from '../../test/fakePlatform.ts';
+import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 
 // A small slice of the division files: two provinces, and two townships of the same name in
 // different districts (中山街道), the first in the file being in 越秀区.

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { installFakePlatform } from '../../test/fakePlatform.ts';
-import { mountStack, plainPage, testPage, type StackHarness } from '../../test/pageHarness.ts';
-import { navigateTo } from '../platform/pages/active.ts';
-import { setNowType } from '../state/index.ts';
+import { installFakePlatform } from '../../../test/fakePlatform.ts';
+import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
+import { navigateTo } from '../../platform/pages/active.ts';
+import { setNowType } from '../../state/index.ts';
 import PageHeader from './PageHeader.vue';
 
 const headerPage = (route: string, props: Record<string, unknown>) =>

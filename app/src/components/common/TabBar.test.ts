@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
-import { installFakePlatform } from '../../test/fakePlatform.ts';
-import { mountStack, plainPage, testPage, type StackHarness } from '../../test/pageHarness.ts';
+import { installFakePlatform } from '../../../test/fakePlatform.ts';
+import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import TabBar from './TabBar.vue';
-import orderSelected from '../static/image/tabbar/order.svg';
-import homeUnselected from '../static/image/tabbar/home1.svg';
+import orderSelected from '../../static/image/tabbar/order.svg';
+import homeUnselected from '../../static/image/tabbar/home1.svg';
 
 const HOST = 'pages/t/host';
 const props = reactive({ current: 0, status: 0 as number | string, noticeNum: 0 as number | string });
