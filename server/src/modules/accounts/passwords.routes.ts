@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { LoginType, ReplyCode } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken, revokeTokens } from '../../http/auth.ts';
@@ -24,7 +24,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/login', {
     schema: {
       body: body({
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(LoginType) }),
         mobile: str({ maxLength: 20 }),
         code: str({ maxLength: 20 }),
         password: str({ maxLength: 100 }),

@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { LoginType, ReplyCode } from '@quorvane/contract';
 import { isAccountPhone } from '@quorvane/contract/rules/patterns';
 import type { Db } from '../../db/database.ts';
 import { issueToken } from '../../http/auth.ts';
@@ -54,7 +54,7 @@ export interface SignInForm { type: number | string; mobile: string; code?: stri
 export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: string): Promise<string> {
   const mobile = String(b.mobile).trim();
   const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
-  if (b.type === 2) {
+  if (b.type === LoginType.smsCode) {
     // Codes sit in their own bucket (one per account and address), so password guesses by
     // strangers never keep the owner from signing in with the code sent to their phone.
     if (!(await counters.takeSlot(codeKey(mobile, ip), loginFailureLimit, loginWindowMs))) throw tooMany;
