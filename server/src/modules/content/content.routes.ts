@@ -1,3 +1,4 @@
+import { ArticleType } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -12,7 +13,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/getHomeCate', async () => ok(await homeCategories(app.ctx)));
 
   endpoint(app, '/api/article/list', {
-    schema: { body: body({ ...paging(10, 50), type: int({ enum: [1, 2] }) }) },
+    schema: { body: body({ ...paging(10, 50), type: int({ enum: Object.values(ArticleType) }) }) },
   }, async (request) => {
     const { rows, count } = await articlePage(app.ctx, request.body);
     return ok(rows, '操作成功', count);
