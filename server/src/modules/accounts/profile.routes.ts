@@ -25,6 +25,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const user = await requireUser(request);
-    return ok(null, await updateProfile(db, wechat, user, request.body, settings.publicUrl));
+    return ok(null, await updateProfile(app.ctx, wechat, user, request.body));
   });
 }
