@@ -8,8 +8,15 @@ const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
 
 // Inside the app, imports run one way: pages -> components -> composables -> util / state ->
 // platform. Each layer names what it may not reach, in the relative forms its folders use.
+// The route table (platform/pages/routes.ts) imports nothing and anyone may take it; the loaders
+// import every page, so only main.ts takes them (anyone else would close a circle through a page).
+const loadersOnlyFromMain = {
+  group: ['**/pages/loaders.ts', '**/pages/pageCode.ts', './loaders.ts', './pageCode.ts'],
+  message: 'Only main.ts takes the page loaders: import the route table (platform/pages/routes.ts) instead.',
+};
 const appBase = [
   { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+  loadersOnlyFromMain,
 ];
 const sdkOutsidePlatform = { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' };
 const up = (depth, folder) => [1, 2, 3].filter((n) => n >= depth).map((n) => `${'../'.repeat(n)}${folder}/**`);
@@ -30,8 +37,8 @@ const layer = (files, blocked, message, extra = {}) => ({
 });
 const appLayers = [
   layer(['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'], [...up(1, 'util'), ...up(1, 'state'), ...up(1, 'components'), ...up(1, 'composables'), ...up(2, 'pages')],
-    'platform/ imports nothing of the app but contract types (the page table alone loads the route files).',
-    { ignores: ['app/src/platform/pages/pages.ts'] }),
+    'platform/ imports nothing of the app but contract types (the page loaders alone load the route files).',
+    { ignores: ['app/src/platform/pages/loaders.ts', 'app/src/platform/pages/pageCode.ts'] }),
   layer(['app/src/util/**/*.ts', 'app/src/state/**/*.ts'], [...up(1, 'components'), ...up(1, 'composables'), ...up(1, 'pages')],
     'util/ and state/ sit under the screens: they import only platform/ and each other.'),
   layer(['app/src/composables/**/*.ts', 'app/src/composables/**/*.vue'], [...up(2, 'components'), ...up(2, 'pages')],
@@ -91,6 +98,7 @@ export default [
         patterns: [
           { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' },
           { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+          loadersOnlyFromMain,
         ],
       }],
       'no-restricted-globals': ['error',
@@ -108,6 +116,18 @@ export default [
     },
   },
   ...appLayers,
+  {
+    // The app's start builds the page stack over the loaders.
+    files: ['app/src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' },
+          { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+        ],
+      }],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     rules: {

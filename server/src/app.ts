@@ -23,7 +23,7 @@ import { adminOpenApiRoute, installOpenApi, openApiRoutes } from './http/openapi
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { adminModules, apiModules } from './modules/index.ts';
-import { installPushHandOff } from './modules/notices/notices.push.ts';
+import { installPushHandOff } from './modules/notices/push.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';

@@ -3,7 +3,7 @@ import { hashPassword } from '../http/password.ts';
 import { accountNumber } from '../modules/accounts/accounts.service.ts';
 import { seedCouponPackages } from '../modules/coupons/coupons.seed.ts';
 import { seedOrders } from '../modules/orders/orders.seed.ts';
-import { seedOrderRoad } from '../modules/order-steps/road.seed.ts';
+import { seedOrderRoad } from '../modules/order-steps/order-steps.seed.ts';
 import type { Db } from './database.ts';
 import { seedData } from './seed-data/index.ts';
 import type { SeedData } from './seed-data/types.ts';

@@ -20,7 +20,7 @@ import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
-import { orderStepsRoutes } from './order-steps/steps.routes.ts';
+import { orderStepsRoutes } from './order-steps/order-steps.routes.ts';
 import { ordersRoutes } from './orders/orders.routes.ts';
 import { paymentsAdminRoutes } from './payments/payments.admin.routes.ts';
 import { paymentsRoutes } from './payments/payments.routes.ts';

@@ -7,7 +7,7 @@ import { delay } from '../../util/delay.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { startPayment } from '../pay/payFlow.ts';
-import type { PurchaseMethod } from '../coupons/packagePurchase.ts';
+import type { PurchaseMethod } from '../pay/payTypes.ts';
 
 export type BondPayMethod = PurchaseMethod;
 

@@ -5,14 +5,14 @@
 import { ref } from 'vue';
 import type { UserRecord } from '@quorvane/contract';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
 import { getIsWeChat, getUserInfo } from '../../state/index.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { startPayment } from '../pay/payFlow.ts';
+import type { PurchaseMethod } from '../pay/payTypes.ts';
 
-export type PurchaseMethod = 'wechat' | 'alipay';
 
 /** After an in-browser purchase the customer's "我的" opens this long after the toast. */
 export const BOUGHT_OPEN_DELAY_MS = 300;

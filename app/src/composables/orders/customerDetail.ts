@@ -15,7 +15,7 @@ import {
   type OrderDetail,
   type TransferRecord,
 } from '@quorvane/contract';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { requestOutcome, requestReply } from '../../util/request.ts';
 
 export type DetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;

@@ -7,7 +7,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { amountDueText, num, type OrderDetail, type UserRecord, OrderStatus } from '@quorvane/contract';
 import { requestOutcome } from '../../util/request.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
 import { getIsWeChat, getUserInfo, setUserInfo } from '../../state/index.ts';
 import { useSending } from '../page/sending.ts';

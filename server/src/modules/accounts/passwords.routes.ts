@@ -9,7 +9,7 @@ import { limitByIp } from '../../http/rate-limit.ts';
 import { body, int, str } from '../../http/schema.ts';
 import { smsSender } from '../../integrations/sms/sms.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
-import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
+import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
 import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
 import { clearSlots, clearSlotsByPrefix, countHit, releaseSlot, slotsTaken, takeSlot } from './throttle.ts';

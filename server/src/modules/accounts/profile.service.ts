@@ -5,10 +5,10 @@ import type { Database, User } from '../../db/schema.ts';
 import { revokeTokens } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { WechatClient } from '../../integrations/wechat/wechat.ts';
-import { isUniqueViolation } from './rules.ts';
-import { ownUploadedImage } from './uploaded.ts';
+import { isUniqueViolation } from './passwords.service.ts';
+import { ownUploadedImage } from '../uploads/uploads.service.ts';
 import { findUserByUnionid, verifiedWechat, wechatColumns } from './wechat.service.ts';
-import { cancel as cancelOrder } from '../order-steps/steps.service.ts';
+import { cancel as cancelOrder } from '../order-steps/order-steps.service.ts';
 
 export const nickNameMaxLength = 20;
 const inProgressMessage = '您有进行中的订单，暂不能注销';

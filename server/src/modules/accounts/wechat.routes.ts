@@ -6,7 +6,7 @@ import { endpoint } from '../../http/route.ts';
 import { body, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
 import { findUserByMobile } from './accounts.service.ts';
-import { checkedMobile, checkNewPassword, wrongCodeMessage } from './rules.ts';
+import { checkedMobile, checkNewPassword, wrongCodeMessage } from './passwords.service.ts';
 import { useCode } from './sms.service.ts';
 import {
   allowedReturn, bindWechatToMobile, loginPageWithError, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket,

@@ -5,16 +5,16 @@ import { ok } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
-import {
-  applyPlatform, applyRefund, complaintList, complaintOfOrder, evaluate, evaluationList, fileComplaint, providerProfile, refute,
-  TEXT_MAX,
-} from './after-sale.service.ts';
+import { TEXT_MAX } from './after-sale.service.ts';
+import { complaintList, complaintOfOrder, fileComplaint, refute } from './complaints.service.ts';
+import { evaluate, evaluationList } from './evaluations.service.ts';
+import { applyPlatform, applyRefund } from './refunds.service.ts';
 
 const text = () => str({ maxLength: TEXT_MAX, default: '' });
 // Up to six addresses, each a few hundred characters at most.
 const pictures = () => str({ maxLength: 6 * 1000, default: '' });
 
-/** Refunds, intervention, evaluations, complaints and the provider profile. */
+/** Refunds, intervention, evaluations and complaints. */
 export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const { publicUrl } = settings;
@@ -80,10 +80,5 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     await refute(db, await requireUser(request), request.body as Parameters<typeof refute>[2], publicUrl);
     return ok(null, '举证已提交');
-  });
-
-  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
-    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
-    return ok(await providerProfile(db, await requireUser(request), serviceId, publicUrl));
   });
 }

@@ -4,7 +4,7 @@ import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { loadOrder } from '../orders/lifecycle.ts';
+import { loadOrder } from '../orders/lifecycle.service.ts';
 import '../accounts/accounts.tables.ts';
 import '../after-sale/after-sale.tables.ts';
 

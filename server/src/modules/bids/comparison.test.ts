@@ -3,7 +3,7 @@ import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
-import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { bidComparison } from './comparison.service.ts';
 
 let t: TestApp;

@@ -6,7 +6,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
-import type { Trx } from '../orders/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Payment } from '../payments/payments.tables.ts';
 import {
   latestOpenPayment, openPayment, payableById, recordConsumption, registerCouponLedger, registerPaymentPurpose,

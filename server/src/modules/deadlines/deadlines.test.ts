@@ -5,7 +5,7 @@ import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
 import { isSandboxPush } from '../../integrations/push/push.ts';
 import type { NewOrder } from '../orders/orders.tables.ts';
-import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { startDeadlineJob } from './deadlines.job.ts';
 import { BATCH, instantOf, runDeadlines } from './deadlines.service.ts';
 

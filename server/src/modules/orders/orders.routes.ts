@@ -7,7 +7,7 @@ import { releaseSlot, takeSlot } from '../accounts/throttle.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
-import { hallReplyText } from './hall-reply.ts';
+import { hallReplyText } from './hall-reply.service.ts';
 import { sharedReply } from '../../http/json-compress.ts';
 import { withDeadlines } from '../deadlines/deadlines.service.ts';
 

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { parseYuan } from '../../http/money.ts';
-import { OPEN } from './hall.ts';
-import { publishRegionKey } from './regions.ts';
+import { OPEN } from './hall.service.ts';
+import { publishRegionKey } from './regions.service.ts';
 
 /*
  * Demo orders open for bids, one under every second-level category of the demo tree, spread

@@ -9,13 +9,13 @@ import { Refusal } from '../../http/envelope.ts';
 import { parseYuan, yuan } from '../../http/money.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { isUniqueViolation } from '../accounts/rules.ts';
-import type { HallFilter } from './hall.ts';
-import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.ts';
-import type { HallRowColumns } from './hall.sqlite.ts';
-import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall.sqlite.ts';
+import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import type { HallFilter } from './hall.service.ts';
+import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
+import type { HallRowColumns } from './hall-sqlite.service.ts';
+import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall-sqlite.service.ts';
 import type { Order, OrderRow } from './orders.tables.ts';
-import { publishRegionKey, regionKey } from './regions.ts';
+import { publishRegionKey, regionKey } from './regions.service.ts';
 
 export const NEGOTIABLE = '可议价';
 

@@ -8,8 +8,8 @@ import { acceptRawBodies, body, id, int, str } from '../../http/schema.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
 import { ChannelError } from '../../integrations/wechatpay/wechatpay.ts';
-import { payChannels } from './channels.ts';
-import { createOrderPayment, orderPaymentSubject } from './order-payment.ts';
+import { payChannels } from './channels.service.ts';
+import { createOrderPayment, orderPaymentSubject } from './order-payment.service.ts';
 import { purposeOf, settlePayment, switchChannel } from './payments.service.ts';
 import { submitTransfer, transferFor, updateTransfer } from './transfers.service.ts';
 

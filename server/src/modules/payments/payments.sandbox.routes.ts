@@ -3,9 +3,9 @@ import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { acceptRawBodies } from '../../http/schema.ts';
-import { payChannels } from './channels.ts';
+import { payChannels } from './channels.service.ts';
 import { PaymentStatus, paymentByTradeNo, settlePayment } from './payments.service.ts';
-import { cashierPage, cashierResultPage } from './sandbox-cashier.ts';
+import { cashierPage, cashierResultPage } from './sandbox-cashier.service.ts';
 
 /** The sandbox cashier: completes sandbox payments as the channels' notifications would. */
 export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void> {

@@ -6,9 +6,9 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
-import type { Trx } from '../orders/lifecycle.ts';
-import { locksRows } from '../orders/lifecycle.ts';
-import { allocateReceipt } from '../receipts/receipts.ledger.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
+import { locksRows } from '../orders/lifecycle.service.ts';
+import { allocateReceipt } from '../receipts/ledger.service.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, multipart, signedAddressOf } from '../../../test/helper.ts';
 import { sandboxSign } from '../../integrations/wechatpay/sandbox-sign.ts';
-import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { registerCouponLedger } from './payments.service.ts';
 
 let t: TestApp;

@@ -7,10 +7,10 @@ import { Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
-import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.ts';
-import { CUSTOMER, notifyOrder } from '../orders/order-notices.ts';
+import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.service.ts';
+import { CUSTOMER, notifyOrder } from '../orders/order-notices.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
-import { orderPaymentSubject, settleOrderPayment } from './order-payment.ts';
+import { orderPaymentSubject, settleOrderPayment } from './order-payment.service.ts';
 import type { Transfer } from './payments.tables.ts';
 import { latestOpenPayment, openPayment, PaymentStatus } from './payments.service.ts';
 

@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
+import { body, id, str } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import {
-  latestApplication, orderCounts, providerCategoryTitle, submitApplication, toApplyRecord,
+  latestApplication, orderCounts, providerCategoryTitle, providerProfile, submitApplication, toApplyRecord,
 } from './providers.service.ts';
 
-/** The provider application and the customer centre's order counts. */
+/** The provider application, the provider's profile and the customer centre's order counts. */
 export async function providersRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
@@ -60,4 +60,9 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/orderNum', async (request) => ok(await orderCounts(db, (await requireUser(request)).id)));
+
+  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
+    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
+    return ok(await providerProfile(db, await requireUser(request), serviceId, settings.publicUrl));
+  });
 }

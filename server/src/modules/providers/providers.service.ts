@@ -1,18 +1,17 @@
 import {
-  AccountStatus, CustomerOrderFilter, Flag, isInterventionPhone, NoticeMode, NoticeType, ProviderApplicationStatus,
+  AccountStatus, CustomerOrderFilter, Flag, isInterventionPhone, NoticeMode, NoticeType, OrderStatus, ProviderApplicationStatus,
   ProviderKind, ReplyCode,
 } from '@quorvane/contract';
-import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord } from '@quorvane/contract';
+import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord, ProviderProfile } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan } from '../../http/money.ts';
+import { parseYuan, yuan } from '../../http/money.ts';
 import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { isUniqueViolation } from '../accounts/rules.ts';
-import { ownUploadedImage } from '../accounts/uploaded.ts';
-import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
+import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { ownPrivateUpload, ownUploadedImage, takePrivate } from '../uploads/uploads.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { customerFilter } from '../order-steps/lists.service.ts';
 import type { ProviderApplication } from './providers.tables.ts';
@@ -255,5 +254,53 @@ export async function approvedCertification(db: Db, userId: number, publicUrl: s
     id_card_back: fullUrl(publicUrl, a.id_card_back),
     certificate_no: a.certificate_no,
     mobile: a.mobile,
+  };
+}
+
+async function closedOrders(db: Db, providerId: number): Promise<{ n: number; cents: number }> {
+  const row = await db.selectFrom('orders')
+    // What stayed with the provider's side: a part refunded on the way is not business done.
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb('price_cents', '-', eb.ref('refund_fee_cents'))), eb.lit(0)).as('cents'),
+    ])
+    .where('service_id', '=', providerId).where('status', '=', OrderStatus.finished)
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n), cents: Number(row.cents) };
+}
+
+/**
+ * A provider's profile: anyone signed in reads an approved provider's public card; without
+ * `service_id` an approved provider reads their own, with the approved application's fields.
+ */
+export async function providerProfile(db: Db, caller: User, serviceId: number | undefined, publicUrl: string): Promise<ProviderProfile> {
+  const own = serviceId === undefined;
+  const provider = own ? caller : await db.selectFrom('users').selectAll().where('id', '=', serviceId).executeTakeFirst();
+  if (!provider || provider.service !== Flag.on) {
+    throw own ? new Refusal(ReplyCode.notYours, '您还不是服务商') : new Refusal(ReplyCode.notFound, '服务商不存在');
+  }
+  const closed = await closedOrders(db, provider.id);
+  const card: ProviderProfile = {
+    avatarUrl: fullUrl(publicUrl, provider.service_head_img || provider.avatar_url),
+    nickName: provider.service_nickname || provider.nick_name,
+    bond: yuan(provider.service_bond_cents),
+    mobile: provider.mobile ?? '',
+    order_num: closed.n,
+    order_money: yuan(closed.cents),
+  };
+  if (!own) return card;
+  return {
+    ...card,
+    order_type_title: await providerCategoryTitle(db, provider),
+    order_type_id: provider.service_category_id ?? 0,
+    company: provider.service_company,
+    type: provider.service_type,
+    remark: '',
+    business_license: '',
+    id_card_front: '',
+    id_card_back: '',
+    certificate_no: '',
+    // The certification the platform approved last (none for a provider made directly).
+    ...await approvedCertification(db, provider.id, publicUrl),
   };
 }

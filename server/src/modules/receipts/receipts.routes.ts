@@ -5,8 +5,8 @@ import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint, routeOf } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
-import { fontReady, FontMissing, receiptPdf } from './receipts.pdf.ts';
-import { checkLink, signLink } from './receipts.link.ts';
+import { fontReady, FontMissing, receiptPdf } from './pdf.service.ts';
+import { checkLink, signLink } from './links.service.ts';
 import { receiptFor, receiptForReader, receiptList } from './receipts.service.ts';
 
 export const refBody = body({ source: str({ enum: ['consume', 'balance'] }), id: id() }, ['source', 'id']);

@@ -9,7 +9,7 @@ import { yuan } from '../../http/money.ts';
 import '../payments/payments.tables.ts';
 import '../wallet/wallet.tables.ts';
 import '../orders/orders.tables.ts';
-import { allocateReceipt } from './receipts.ledger.ts';
+import { allocateReceipt } from './ledger.service.ts';
 
 /** The platform's side of every movement. */
 export const ESCROW = 'Quorvane平台托管账户';

@@ -9,7 +9,7 @@ import {
   createSandboxIdentity, ensureTestIdentities, findSandboxIdentity, listSandboxIdentities, mintSandboxCode, profileOf,
 } from '../../integrations/wechat/wechat.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { authorizePage } from './authorize-page.ts';
+import { authorizePage } from './authorize-page.service.ts';
 
 export const oauthReturnPath = '/api/mp/wxOfficialAccountOauth';
 

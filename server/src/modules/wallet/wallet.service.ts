@@ -10,9 +10,9 @@ import { parseYuan, yuan } from '../../http/money.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { storedPath } from '../../http/urls.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
-import { notYoursMessage } from '../orders/lifecycle.ts';
+import { notYoursMessage } from '../orders/lifecycle.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
-import { allocateReceipt } from '../receipts/receipts.ledger.ts';
+import { allocateReceipt } from '../receipts/ledger.service.ts';
 import './wallet.tables.ts';
 
 export interface Page { page: number; limit: number }
