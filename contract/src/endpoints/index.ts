@@ -55,9 +55,19 @@ export type EndpointPath = keyof Endpoints;
 type Side<E, K extends 'req' | 'res'> = E extends { [Q in K]: infer S } ? S : never;
 /** A TypeBox schema, told apart from a plain type an area still writes its entries with. */
 type Schema = TSchema & { '~kind': string };
+type SentOf<E> = Side<E, 'req'> extends infer S extends Schema ? Sent<S> : Side<E, 'req'>;
+type SeenOf<E> = Side<E, 'req'> extends infer S extends Schema ? Seen<S> : Side<E, 'req'>;
+type ReplyOf<E> = Side<E, 'res'> extends infer S extends Schema ? Reply<S> : Side<E, 'res'>;
+/*
+ * Worked out once per path, so that `Req<P>` of a generic path stays an indexed type (the app's
+ * step tables pass such bodies on).
+ */
+type SentTable = { [P in EndpointPath]: SentOf<Endpoints[P]> };
+type SeenTable = { [P in EndpointPath]: SeenOf<Endpoints[P]> };
+type ReplyTable = { [P in EndpointPath]: ReplyOf<Endpoints[P]> };
 /** What a client sends to the endpoint (ids and money may be text, codes numeric text). */
-export type Req<P extends EndpointPath> = Side<Endpoints[P], 'req'> extends infer S extends Schema ? Sent<S> : Side<Endpoints[P], 'req'>;
+export type Req<P extends EndpointPath> = SentTable[P];
 /** The body the endpoint's handler reads, coerced and defaulted by the validator. */
-export type Validated<P extends EndpointPath> = Side<Endpoints[P], 'req'> extends infer S extends Schema ? Seen<S> : Side<Endpoints[P], 'req'>;
+export type Validated<P extends EndpointPath> = SeenTable[P];
 /** The reply's `data`. */
-export type Res<P extends EndpointPath> = Side<Endpoints[P], 'res'> extends infer S extends Schema ? Reply<S> : Side<Endpoints[P], 'res'>;
+export type Res<P extends EndpointPath> = ReplyTable[P];

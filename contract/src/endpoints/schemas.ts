@@ -67,19 +67,22 @@ export function codeEnum(family: Record<string, number>, names?: string[]): TSch
   return loose({ type: 'integer', enum: [...new Set(values)] });
 }
 
-/** Paging of a list: page from 1, limit with the list's default. Both are always sent by the app. */
+/**
+ * Paging of a list: page from 1, limit with the list's default. The app always sends both as
+ * numbers (the validator would still take their text).
+ */
 export function Paging(defaultLimit = 15, maxLimit = 100) {
   return {
     // Bounded so that the offset stays a whole number every database takes.
-    page: Defaulted(IntText({ minimum: 1, maximum: int32 }), 1),
-    limit: Defaulted(IntText({ minimum: 1, maximum: maxLimit }), defaultLimit),
+    page: Defaulted(Type.Integer({ minimum: 1, maximum: int32 }), 1),
+    limit: Defaulted(Type.Integer({ minimum: 1, maximum: maxLimit }), defaultLimit),
   };
 }
 
 /** A request body: the named fields (Type.Optional for those a client may leave out). */
 export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties);
 /** The body of an endpoint without fields. */
-export const NoFields = (): TObject<{}> => Type.Object({});
+export const NoFields = () => Type.Object({});
 
 /*
  * Reply pieces: they describe what the server sends (OpenAPI) and type it; nothing validates
