@@ -1,4 +1,4 @@
-import { parseYuan } from '../http/money.ts';
+import { parseCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from '../http/password.ts';
 import { accountNumber } from '../modules/accounts/accounts.service.ts';
 import { seedCouponPackages } from '../modules/coupons/coupons.seed.ts';
@@ -80,7 +80,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       const p = u.provider;
       const categoryId = p ? ids.get(p.category) : undefined;
       if (p && categoryId === undefined) throw new Error(`provider category ${p.category} is not in the tree`);
-      const bond = p ? parseYuan(p.bond) : 0;
+      const bond = p ? parseCents(p.bond) : 0;
       if (bond === null) throw new Error(`provider bond ${p?.bond} is not an amount`);
       const { id } = await trx.insertInto('users')
         .values({

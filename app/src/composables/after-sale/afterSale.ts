@@ -5,6 +5,7 @@
 import { ref, shallowRef } from 'vue';
 import { num, PayType, tapStar, type Envelope, type OrderDetail, type TransferRecord } from '@quorvane/contract';
 import { requestOutcome } from '../../util/request.ts';
+import { readOrderDetail } from '../orders/orderDetail.ts';
 import { useImageList } from '../../util/upload.ts';
 import { delay } from '../../util/delay.ts';
 import { toast } from '../../platform/ui.ts';
@@ -20,7 +21,7 @@ export function useShortPayment() {
   const transfer = shallowRef<TransferRecord | null>(null);
 
   async function read(orderId: number | string): Promise<OrderDetail | undefined> {
-    const reply = await requestOutcome('post', '/api/order/details', { order_id: orderId });
+    const { envelope: reply } = await readOrderDetail(orderId);
     if (!reply?.data) return undefined;
     order.value = reply.data;
     if (num(reply.data.pay_type) === PayType.transfer) {

@@ -1,6 +1,6 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { PayInfo, WechatAppPayInfo, WechatJsapiPayInfo } from '@quorvane/contract';
-import { formatCents } from '@quorvane/contract';
+import { formatCents, isMoneyText, parseCents } from '@quorvane/contract';
 import type { PaymentSettings } from '../../payment-settings.ts';
 import { pem, sandboxSign, sandboxSignatureValid } from './sandbox-sign.ts';
 
@@ -74,9 +74,9 @@ export function verifySandboxConfirmation(key: string, payType: 1 | 2, rawBody: 
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : '';
   const amount = typeof body.amount === 'string' || typeof body.amount === 'number' ? String(body.amount) : '';
-  const m = /^(\d{1,12})\.(\d{2})$/.exec(amount);
-  if (!outTradeNo || !m || typeof body.sign !== 'string') return null;
-  const amountCents = Number(m[1]) * 100 + Number(m[2]);
+  // The cashier posts back the wire text it was given: exactly two decimals.
+  const amountCents = isMoneyText(amount) ? parseCents(amount) : null;
+  if (!outTradeNo || amountCents === null || typeof body.sign !== 'string') return null;
   if (!sandboxSignatureValid(key, payType, outTradeNo, amountCents, body.sign)) return null;
   return { outTradeNo, tradeNo: `SANDBOX-${outTradeNo}`, amountCents, paid: body.outcome === 'success' };
 }

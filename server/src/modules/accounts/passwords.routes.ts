@@ -7,12 +7,10 @@ import { endpoint } from '../../http/route.ts';
 import { hashPassword, verifyPassword } from '../../http/password.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
 import { body, int, str } from '../../http/schema.ts';
-import { smsSender } from '../../integrations/sms/sms.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
 import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
-import { clearSlots, clearSlotsByPrefix, countHit, releaseSlot, slotsTaken, takeSlot } from './throttle.ts';
 
 export const loginFailureLimit = 10;
 export const loginWindowMs = 15 * 60 * 1000;
@@ -46,14 +44,13 @@ let dummyHash: Promise<string> | undefined;
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'));
 
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const sms = smsSender(app.settings, db);
+  const { db, counters, sms } = app.ctx;
 
   /** A new password makes the guesses at the old one moot. */
   const clearAccountFailures = async (mobile: string) => {
-    await clearSlots(db, accountKey(mobile));
-    await clearSlots(db, gateKey(mobile));
-    await clearSlotsByPrefix(db, pairKey(mobile, ''));
+    await counters.clearSlots(accountKey(mobile));
+    await counters.clearSlots(gateKey(mobile));
+    await counters.clearSlotsByPrefix(pairKey(mobile, ''));
   };
 
   endpoint(app, '/api/users/login', {
@@ -72,10 +69,10 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (b.type === 2) {
       // Codes sit in their own bucket (one per account and address), so password guesses by
       // strangers never keep the owner from signing in with the code sent to their phone.
-      if (!(await takeSlot(db, codeKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
+      if (!(await counters.takeSlot(codeKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
       const user = await findUserByMobile(db, mobile);
       if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
-      await releaseSlot(db, codeKey(mobile, request.ip));
+      await counters.releaseSlot(codeKey(mobile, request.ip));
       return ok({ token: await issueToken(db, user.id) }, '登录成功');
     }
 
@@ -83,30 +80,30 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     // pair; a successful one gives them back, so what piles up is failures: 10 per pair locks
     // that pair, 10 per address locks the address, for 15 minutes. Failures on the account from
     // all addresses together only slow it down, so strangers cannot lock the owner out.
-    if (!(await takeSlot(db, addressKey(request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
-    if (!(await takeSlot(db, pairKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) {
-      await releaseSlot(db, addressKey(request.ip));
+    if (!(await counters.takeSlot(addressKey(request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
+    if (!(await counters.takeSlot(pairKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) {
+      await counters.releaseSlot(addressKey(request.ip));
       throw tooMany;
     }
-    const delay = accountDelayMs(await slotsTaken(db, accountKey(mobile), loginWindowMs));
+    const delay = accountDelayMs(await counters.slotsTaken(accountKey(mobile), loginWindowMs));
     // One try per delay passes, also when many arrive at once.
-    if (delay > 0 && !(await takeSlot(db, gateKey(mobile), 1, delay))) {
-      await releaseSlot(db, addressKey(request.ip));
-      await releaseSlot(db, pairKey(mobile, request.ip));
+    if (delay > 0 && !(await counters.takeSlot(gateKey(mobile), 1, delay))) {
+      await counters.releaseSlot(addressKey(request.ip));
+      await counters.releaseSlot(pairKey(mobile, request.ip));
       throw new Refusal(ReplyCode.tooMany, slowLoginMessage);
     }
 
     const user = await findUserByMobile(db, mobile);
     const matches = await verifyPassword(b.password ?? '', user?.password_hash ?? (await unknownAccountHash()));
     if (!user || !matches) {
-      await countHit(db, accountKey(mobile), loginWindowMs);
+      await counters.countHit(accountKey(mobile), loginWindowMs);
       throw new Refusal(ReplyCode.badInput, wrongLoginMessage);
     }
-    await releaseSlot(db, addressKey(request.ip));
-    await clearSlots(db, pairKey(mobile, request.ip));
+    await counters.releaseSlot(addressKey(request.ip));
+    await counters.clearSlots(pairKey(mobile, request.ip));
     // The right password ends the slow-down: guesses that did not find it count no more.
-    await clearSlots(db, accountKey(mobile));
-    await clearSlots(db, gateKey(mobile));
+    await counters.clearSlots(accountKey(mobile));
+    await counters.clearSlots(gateKey(mobile));
     return ok({ token: await issueToken(db, user.id) }, '登录成功');
   });
 
@@ -125,7 +122,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       const me = await requireUser(request);
       if (me.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     }
-    const slot = await takeSendSlot(db, mobile);
+    const slot = await takeSendSlot(counters, mobile);
     if (slot === 'tooSoon') throw new Refusal(ReplyCode.tooMany, '请稍后再试');
     if (slot === 'dailyLimit') throw new Refusal(ReplyCode.tooMany, '今日验证码发送次数已达上限，请明天再试');
   };
@@ -141,7 +138,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       await sendCode(db, sms, mobile, event);
     } catch (err) {
       request.log.error({ err }, 'SMS not delivered');
-      await giveBackSendSlot(db, mobile);
+      await giveBackSendSlot(counters, mobile);
       throw new Refusal(ReplyCode.failure, '短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');

@@ -24,7 +24,7 @@ export async function realNameRoutes(app: FastifyInstance): Promise<void> {
       }, ['name', 'id_card', 'id_card_front', 'id_card_back']),
     },
   }, async (request) => {
-    await submitRealName(db, await requireUser(request), request.body, settings.publicUrl);
+    await submitRealName(db, app.ctx.storage, await requireUser(request), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待审核');
   });
 }

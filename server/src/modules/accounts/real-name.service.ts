@@ -2,6 +2,7 @@ import { Flag, RealNameStatus, ReplyCode } from '@quorvane/contract';
 import type { RealNameRecord } from '@quorvane/contract/endpoints/accounts';
 import { isResidentIdNumber } from '@quorvane/contract/rules/patterns';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -30,7 +31,7 @@ export function toRecord(r: RealNameRequest, publicUrl: string): RealNameRecord 
 export interface RealNameForm { name: string; id_card: string; id_card_front: string; id_card_back: string }
 
 /** Files a request for review; at most one is under review per user. */
-export async function submitRealName(db: Db, user: User, b: RealNameForm, publicUrl: string): Promise<void> {
+export async function submitRealName(db: Db, storage: FileStorage, user: User, b: RealNameForm, publicUrl: string): Promise<void> {
   const name = b.name.trim();
   if (!name) throw new Refusal(ReplyCode.badInput, '请输入姓名');
   if ([...name].length > 30) throw new Refusal(ReplyCode.badInput, '姓名不能超过30个字');
@@ -46,7 +47,7 @@ export async function submitRealName(db: Db, user: User, b: RealNameForm, public
   if (last?.status === RealNameStatus.reviewing) throw reviewing;
 
   // Private before the record names them; a lost race below leaves them private, nothing more.
-  await takePrivate(db, [front, back]);
+  await takePrivate(db, storage, [front, back]);
 
   await db.insertInto('real_name_requests').values({
     user_id: user.id, name, id_card: idCard, id_card_front: front, id_card_back: back, create_time: timeText(),

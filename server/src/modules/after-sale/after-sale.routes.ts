@@ -25,7 +25,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
       order_id: id(), service_id: id(), refund_reason: text(), images: pictures(), refund_money: str({ maxLength: 20 }),
     }, ['order_id']) },
   }, async (request) => {
-    await applyRefund(db, await requireUser(request), request.body as Parameters<typeof applyRefund>[2], publicUrl);
+    await applyRefund(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof applyRefund>[3], publicUrl);
     return ok(null, '退款申请已提交');
   });
 
@@ -33,7 +33,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
     schema: { body: body({ order_id: id(), reason: text(), images: pictures(), mobile: str({ maxLength: 20, default: '' }) }, ['order_id']) },
   }, async (request) => {
-    await applyPlatform(db, await requireUser(request), request.body as Parameters<typeof applyPlatform>[2], publicUrl);
+    await applyPlatform(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof applyPlatform>[3], publicUrl);
     return ok(null, '已申请平台介入');
   });
 
@@ -57,7 +57,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
     schema: { body: body({ order_id: id(), service_id: id(), content: text(), images: pictures() }, ['order_id', 'service_id']) },
   }, async (request) => {
-    await fileComplaint(db, await requireUser(request), request.body as Parameters<typeof fileComplaint>[2], publicUrl);
+    await fileComplaint(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof fileComplaint>[3], publicUrl);
     return ok(null, '投诉已提交');
   });
 
@@ -78,7 +78,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/serviceRefute', {
     schema: { body: body({ order_id: id(), rId: id(), refute_content: text(), refute_images: pictures() }, ['order_id']) },
   }, async (request) => {
-    await refute(db, await requireUser(request), request.body as Parameters<typeof refute>[2], publicUrl);
+    await refute(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof refute>[3], publicUrl);
     return ok(null, '举证已提交');
   });
 }

@@ -1,10 +1,11 @@
 import type { ComplaintRecord } from '@quorvane/contract';
 import { ComplaintListType, ComplaintStatus, NoticeType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
 import { keepPrivate, movePrivate } from '../uploads/uploads.service.ts';
@@ -18,7 +19,7 @@ import { ownPictures, requiredText } from './after-sale.service.ts';
 export interface ComplaintForm { order_id: number; service_id: number; content: string; images: string }
 
 /** A complaint by the order's publisher about a provider who bid on it (or was confirmed for it). */
-export async function fileComplaint(db: Db, user: User, form: ComplaintForm, publicUrl: string): Promise<number> {
+export async function fileComplaint(db: Db, storage: FileStorage, user: User, form: ComplaintForm, publicUrl: string): Promise<number> {
   const order = await loadOrder(db, form.order_id);
   if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   const content = requiredText(form.content, '请填写投诉理由');
@@ -39,7 +40,7 @@ export async function fileComplaint(db: Db, user: User, form: ComplaintForm, pub
       });
       return id;
     });
-    await movePrivate(db, images);
+    await movePrivate(db, storage, images);
     return filed;
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '您已投诉过该服务商，请等待平台处理');
@@ -79,7 +80,7 @@ function toComplaintRecord(r: ComplaintRow, publicUrl: string): ComplaintRecord 
       province: r.o_province,
       city: r.o_city,
       create_time: r.o_create_time,
-      money: r.o_budget_cents === null ? '可议价' : yuan(r.o_budget_cents),
+      money: r.o_budget_cents === null ? '可议价' : formatCents(r.o_budget_cents),
       need: r.o_need,
       order_sn: r.o_order_sn,
     },
@@ -123,7 +124,7 @@ export async function complaintOfOrder(db: Db, user: User, orderId: number, publ
 export interface RefuteForm { order_id: number; rId?: number; refute_content: string; refute_images: string }
 
 /** The complained provider's evidence: given once, while the platform has not handled the case. */
-export async function refute(db: Db, user: User, form: RefuteForm, publicUrl: string): Promise<void> {
+export async function refute(db: Db, storage: FileStorage, user: User, form: RefuteForm, publicUrl: string): Promise<void> {
   let q = db.selectFrom('complaints').selectAll().where('order_id', '=', form.order_id);
   q = form.rId !== undefined ? q.where('id', '=', form.rId) : q.where('service_id', '=', user.id).orderBy('id', 'desc');
   const complaint = await q.executeTakeFirst();
@@ -142,7 +143,7 @@ export async function refute(db: Db, user: User, form: RefuteForm, publicUrl: st
   if (Number(done.numUpdatedRows) !== 1) {
     throw new Refusal(ReplyCode.wrongState, complaint.status === ComplaintStatus.handled ? '平台已处理该投诉' : '已提交过举证，不能重复提交');
   }
-  await movePrivate(db, images);
+  await movePrivate(db, storage, images);
 }
 
 export async function handleComplaint(db: Db, id: number, resultText: string): Promise<void> {

@@ -1,10 +1,11 @@
 import type { EscrowLedgerRow } from '@quorvane/contract';
 import { checkRefundAmount, Flag, INTERVENTION_PHONE_PATTERN, NoticeType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { keepPrivate, movePrivate } from '../uploads/uploads.service.ts';
 import { loadOrder, moveOrder, requireStep, runStep } from '../orders/lifecycle.service.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
@@ -25,7 +26,7 @@ function askedCents(order: Order, value: string | undefined): number | null {
   return check.cents;
 }
 
-export async function applyRefund(db: Db, user: User, form: RefundForm, publicUrl: string): Promise<void> {
+export async function applyRefund(db: Db, storage: FileStorage, user: User, form: RefundForm, publicUrl: string): Promise<void> {
   const reason = requiredText(form.refund_reason, '请填写退款原因');
   // A malformed amount is refused before anything else; its ceiling is checked on the locked order.
   const format = checkRefundAmount(form.refund_money, Number.MAX_SAFE_INTEGER);
@@ -44,15 +45,15 @@ export async function applyRefund(db: Db, user: User, form: RefundForm, publicUr
     await keepPrivate(trx, images);
     await notifyOrder(trx, order, {
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '发单人申请退款',
-      text: part === null ? '的发单人申请退款，请及时处理' : `的发单人申请退款￥${yuan(part)}，请及时处理`,
+      text: part === null ? '的发单人申请退款，请及时处理' : `的发单人申请退款￥${formatCents(part)}，请及时处理`,
     });
   });
-  await movePrivate(db, images);
+  await movePrivate(db, storage, images);
 }
 
 export interface InterventionForm { order_id: number; reason: string; images: string; mobile: string }
 
-export async function applyPlatform(db: Db, user: User, form: InterventionForm, publicUrl: string): Promise<void> {
+export async function applyPlatform(db: Db, storage: FileStorage, user: User, form: InterventionForm, publicUrl: string): Promise<void> {
   const mobile = form.mobile.trim();
   if (!INTERVENTION_PHONE_PATTERN.test(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const reason = requiredText(form.reason, '请填写介入原因');
@@ -65,7 +66,7 @@ export async function applyPlatform(db: Db, user: User, form: InterventionForm, 
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '发单人申请平台介入', text: '的发单人已申请平台介入退款',
     });
   });
-  await movePrivate(db, images);
+  await movePrivate(db, storage, images);
 }
 
 type PlatformAction = 'refundPaid' | 'refundPartPaid' | 'interveneRefund' | 'interveneDismiss';
@@ -98,15 +99,15 @@ export function payRefund(db: Db, orderId: number): Promise<{ refund_fee: string
     await moveOrder(trx, order, to, { refund_fee_cents: total, refund_ask_cents: null });
     await refundFromEscrow(trx, order, cents, part === null ? '订单退款' : '订单部分退款');
     await notifyOrder(trx, order, {
-      userId: order.user_id, mode: CUSTOMER, type: NoticeType.refund, title: '退款已完成', text: `的退款￥${yuan(cents)}已退回`,
+      userId: order.user_id, mode: CUSTOMER, type: NoticeType.refund, title: '退款已完成', text: `的退款￥${formatCents(cents)}已退回`,
     });
     await notifyOrder(trx, order, part === null
       ? { userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '订单已退款', text: '已由平台退款给发单人' }
       : {
         userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '订单已部分退款',
-        text: `已由平台退款￥${yuan(cents)}给发单人，剩余￥${yuan(order.price_cents - total)}在订单完成后结算`,
+        text: `已由平台退款￥${formatCents(cents)}给发单人，剩余￥${formatCents(order.price_cents - total)}在订单完成后结算`,
       });
-    return { refund_fee: yuan(total), coupon_fee: yuan(order.coupon_fee_cents) };
+    return { refund_fee: formatCents(total), coupon_fee: formatCents(order.coupon_fee_cents) };
   });
 }
 
@@ -116,7 +117,7 @@ export async function escrowLedger(db: Db, orderId: number): Promise<EscrowLedge
   const rows = await db.selectFrom('escrow_ledger').leftJoin('users', 'users.id', 'escrow_ledger.user_id')
     .select(['escrow_ledger.id', 'escrow_ledger.kind', 'escrow_ledger.money_cents', 'escrow_ledger.create_time', 'users.mobile'])
     .where('escrow_ledger.order_id', '=', orderId).orderBy('escrow_ledger.id').execute();
-  return rows.map((r) => ({ id: r.id, kind: r.kind, mobile: r.mobile ?? '', money: yuan(r.money_cents), create_time: r.create_time }));
+  return rows.map((r) => ({ id: r.id, kind: r.kind, mobile: r.mobile ?? '', money: formatCents(r.money_cents), create_time: r.create_time }));
 }
 
 export async function decideIntervention(db: Db, orderId: number, refund: boolean, reasonText: string): Promise<void> {

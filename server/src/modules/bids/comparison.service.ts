@@ -2,7 +2,7 @@ import { averageStars, type BidComparisonEntry, OrderStatus, RealNameStatus, Ref
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import { loadOrder } from '../orders/lifecycle.service.ts';
 import '../accounts/accounts.tables.ts';
@@ -65,11 +65,11 @@ export async function bidComparison(db: Db, caller: User, orderId: number, publi
       service_id: b.service_id,
       nickname: b.service_nickname || b.nick_name,
       head_img: fullUrl(publicUrl, b.service_head_img || b.avatar_url),
-      money: yuan(b.money_cents),
+      money: formatCents(b.money_cents),
       remark: b.remark,
       create_time: b.create_time,
       type: b.service_type,
-      bond: yuan(b.service_bond_cents),
+      bond: formatCents(b.service_bond_cents),
       real_name: b.auth === 1 ? RealNameStatus.approved : waiting.has(b.service_id) ? RealNameStatus.reviewing : 0,
       finish_num: finishedOf.get(b.service_id) ?? 0,
       evaluate_num: rating.n,

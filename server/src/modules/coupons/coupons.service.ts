@@ -5,12 +5,11 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Payment } from '../payments/payments.tables.ts';
-import {
-  latestOpenPayment, openPayment, payableById, recordConsumption, registerCouponLedger, registerPaymentPurpose,
-} from '../payments/payments.service.ts';
+import type { CouponLedger, PaymentPurpose } from '../payments/payments.service.ts';
+import { latestOpenPayment, openPayment, payableById, recordConsumption } from '../payments/payments.service.ts';
 import './coupons.tables.ts';
 
 export const couponPackageSubject = 'Quorvane-优惠券包';
@@ -51,9 +50,9 @@ export async function couponPackages(db: Db, id?: number): Promise<CouponPackage
     return {
       id: p.id,
       title: p.title,
-      price: yuan(p.price_cents),
-      coupon_fee: yuan(own.reduce((sum, i) => sum + i.amount_cents, 0)),
-      coupon: own.map((i) => ({ amount: yuan(i.amount_cents), enough: yuan(i.enough_cents), days: i.valid_days })),
+      price: formatCents(p.price_cents),
+      coupon_fee: formatCents(own.reduce((sum, i) => sum + i.amount_cents, 0)),
+      coupon: own.map((i) => ({ amount: formatCents(i.amount_cents), enough: formatCents(i.enough_cents), days: i.valid_days })),
     };
   });
 }
@@ -125,10 +124,10 @@ async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Pro
   return true;
 }
 
-registerPaymentPurpose(OrderType.couponPackage, {
+export const couponPackagePurpose: PaymentPurpose = {
   payable: (db, user, wireId) => payableById(db, user, OrderType.couponPackage, wireId),
   settle: settlePurchase,
-});
+};
 
 // ---- The customer's coupons ---------------------------------------------------------------------
 
@@ -162,8 +161,8 @@ export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<Use
     const expired = !used && r.expire_time !== '' && r.expire_time <= now;
     return {
       id: r.id,
-      amount: yuan(r.amount_cents),
-      enough: yuan(r.enough_cents),
+      amount: formatCents(r.amount_cents),
+      enough: formatCents(r.enough_cents),
       expire_time: r.expire_time,
       status: used ? CouponStatus.used : expired ? CouponStatus.expired : CouponStatus.unused,
       order_id: used ? r.order_id : (r.held_order ?? 0),
@@ -174,7 +173,7 @@ export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<Use
 
 // ---- Coupons on an order payment ------------------------------------------------------------------
 
-registerCouponLedger({
+export const couponLedger: CouponLedger = {
   async quote(db, userId, couponId, priceCents) {
     const c = await db.selectFrom('users_coupons').select(['amount_cents', 'enough_cents'])
       .where('id', '=', couponId).where('user_id', '=', userId).where('status', '=', CouponStatus.unused)
@@ -214,4 +213,4 @@ registerCouponLedger({
     await trx.updateTable('users_coupons').set({ payment_id: null })
       .where('payment_id', '=', payment.id).where('status', '=', CouponStatus.unused).execute();
   },
-});
+};

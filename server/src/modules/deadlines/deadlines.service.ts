@@ -17,9 +17,7 @@ import type { Order } from '../orders/orders.tables.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import './deadlines.tables.ts';
 
-/** Where the deadlines read the time: tests set it, the server reads the system clock. */
-export interface Clock { now(): number }
-export const systemClock: Clock = { now: () => Date.now() };
+export type { Clock } from '../../clock.ts';
 
 const chinaOffsetMs = 8 * 3600 * 1000;
 

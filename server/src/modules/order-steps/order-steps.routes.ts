@@ -62,14 +62,14 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/protocol', {
     schema: { body: body({ ...orderId, protocol: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'protocol']) },
   }, async (request) => {
-    await protocol(db, await requireUser(request), request.body.order_id, request.body.protocol, settings.publicUrl);
+    await protocol(db, app.ctx.storage, await requireUser(request), request.body.order_id, request.body.protocol, settings.publicUrl);
     return ok(null, '上传成功');
   });
 
   endpoint(app, '/api/order/uploadInvoice', {
     schema: { body: body({ ...orderId, invoice_file: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'invoice_file']) },
   }, async (request) => {
-    await uploadInvoice(db, await requireUser(request), request.body.order_id, request.body.invoice_file, settings.publicUrl);
+    await uploadInvoice(db, app.ctx.storage, await requireUser(request), request.body.order_id, request.body.invoice_file, settings.publicUrl);
     return ok(null, '上传成功');
   });
 

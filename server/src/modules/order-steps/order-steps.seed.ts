@@ -1,7 +1,7 @@
 import { TransferStatus } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
-import { parseYuan } from '../../http/money.ts';
+import { parseCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from '../../http/password.ts';
 import { accountNumber } from '../accounts/accounts.service.ts';
 import { publishRegionKey } from '../orders/regions.service.ts';
@@ -98,7 +98,7 @@ async function ensureProviders(db: Db, cats: { id: number; pid: number; title: s
   for (const p of demoProviders) {
     const category = cats.find((c) => c.pid === 0 && c.title === p.category);
     if (!category) continue;
-    const bond = parseYuan(p.bond) ?? 0;
+    const bond = parseCents(p.bond) ?? 0;
     const { id } = await db.insertInto('users').values({
       mobile: p.mobile,
       password_hash: await hashPassword(demoPassword),
@@ -138,7 +138,7 @@ export async function seedOrderRoad(db: Db, feeBps = 0, now = Date.now()): Promi
     if (!child) continue;
     const at = timeText(now - (orders.length - i) * 5 * 3600_000);
     const paidAt = timeText(now - (orders.length - i) * 5 * 3600_000 + 3 * 3600_000);
-    const price = parseYuan(o.price) ?? 0;
+    const price = parseCents(o.price) ?? 0;
     const winner = o.winner ? idOf.get(o.winner) ?? 0 : 0;
     const bidders = o.bidders.map((m) => idOf.get(m)).filter((id): id is number => id !== undefined);
     const paid = o.status >= 6 || (o.status === 5 && o.payType !== undefined);

@@ -1,6 +1,7 @@
 import type { OrderState } from '@quorvane/contract';
 import { Flag, isOrderFileKind, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, platformFeeCents, RefundAnswer, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
@@ -45,7 +46,7 @@ export async function seeProtocol(db: Db, user: User, orderId: number, publicUrl
   return fullUrl(publicUrl, order.protocol);
 }
 
-export async function protocol(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
+export async function protocol(db: Db, storage: FileStorage, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
   const path = await ownUploadedFile(db, publicUrl, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '协议文件无效，请重新上传');
   // The publisher must be able to open it: a kind nobody can open would block the order.
@@ -55,7 +56,7 @@ export async function protocol(db: Db, user: User, orderId: number, url: string,
     await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
   });
-  await movePrivate(db, path);
+  await movePrivate(db, storage, path);
 }
 
 export function confirmProtocol(db: Db, user: User, orderId: number): Promise<void> {
@@ -111,7 +112,7 @@ export async function answerRefund(trx: Trx, order: Order, to: OrderState, answe
   });
 }
 
-export async function uploadInvoice(db: Db, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
+export async function uploadInvoice(db: Db, storage: FileStorage, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
   const path = await ownUploadedFile(db, publicUrl, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '发票文件无效，请重新上传');
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
@@ -120,5 +121,5 @@ export async function uploadInvoice(db: Db, user: User, orderId: number, url: st
     await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });
   });
-  await movePrivate(db, path);
+  await movePrivate(db, storage, path);
 }

@@ -7,9 +7,8 @@ import type { Trx } from '../orders/lifecycle.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.service.ts';
 import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import type { Payment } from './payments.tables.ts';
-import {
-  currentCouponLedger, latestOpenPayment, openPayment, recordConsumption, registerPaymentPurpose,
-} from './payments.service.ts';
+import type { CouponLedger, PaymentPurpose } from './payments.service.ts';
+import { latestOpenPayment, openPayment, recordConsumption } from './payments.service.ts';
 
 export const orderPaymentSubject = 'Quorvane-订单托管';
 
@@ -18,15 +17,14 @@ export const orderPaymentSubject = 'Quorvane-订单托管';
  * (`approveTransfer`). false when the order is no longer waiting for this money.
  */
 export async function settleOrderPayment(
-  trx: Trx, payment: Payment, paidTime: string, action: Extract<OrderAction, 'paidOnline' | 'approveTransfer'>,
+  trx: Trx, coupons: CouponLedger | null, payment: Payment, paidTime: string, action: Extract<OrderAction, 'paidOnline' | 'approveTransfer'>,
 ): Promise<boolean> {
   const order = await loadOrder(trx, payment.ref_id, true);
   const check = checkAct(action, 'platform', order);
   if (!check.ok || order.price_cents !== payment.amount_cents) return false;
   // The coupon goes first: one spent elsewhere meanwhile leaves the order unpaid.
   if (payment.coupon_id !== null) {
-    const ledger = currentCouponLedger();
-    if (!ledger || !(await ledger.spend(trx, payment, order.id))) return false;
+    if (!coupons || !(await coupons.spend(trx, payment, order.id))) return false;
   }
   try {
     await moveOrder(trx, order, check.to, {
@@ -61,21 +59,20 @@ async function orderPayable(db: Db, user: User, orderId: number): Promise<Paymen
   return payment;
 }
 
-registerPaymentPurpose(OrderType.serviceOrder, {
+export const orderPurpose: PaymentPurpose = {
   payable: orderPayable,
   lock: async (trx, payment) => { await loadOrder(trx, payment.ref_id, true); },
-  settle: (trx, payment, paidTime) => settleOrderPayment(trx, payment, paidTime, 'paidOnline'),
-});
+  settle: (trx, payment, paidTime, purposes) => settleOrderPayment(trx, purposes.coupons, payment, paidTime, 'paidOnline'),
+};
 
 /** The payable record of an order: the price, less a coupon on an online payment. */
-export function createOrderPayment(db: Db, user: User, orderId: number, payType: PayType, couponId: number | undefined): Promise<void> {
+export function createOrderPayment(db: Db, coupons: CouponLedger | null, user: User, orderId: number, payType: PayType, couponId: number | undefined): Promise<void> {
   return runStep(db, user, orderId, 'create', async ({ trx, order, to }) => {
     if (order.price_cents <= 0) throw new Refusal(ReplyCode.wrongState, '订单金额未确定');
     let couponCents = 0;
     if (couponId !== undefined) {
       if (payType === PayType.transfer) throw new Refusal(ReplyCode.badInput, '公户打款不能使用优惠券');
-      const ledger = currentCouponLedger();
-      const discount = ledger ? await ledger.quote(trx, user.id, couponId, order.price_cents) : null;
+      const discount = coupons ? await coupons.quote(trx, user.id, couponId, order.price_cents) : null;
       if (discount === null || discount <= 0) throw new Refusal(ReplyCode.badInput, '该优惠券不可用');
       if (discount >= order.price_cents) throw new Refusal(ReplyCode.badInput, '优惠券金额不能大于等于托管金额');
       couponCents = discount;
@@ -85,7 +82,7 @@ export function createOrderPayment(db: Db, user: User, orderId: number, payType:
       amountCents: order.price_cents, couponId: couponId ?? null, couponCents, subject: orderPaymentSubject,
     });
     // Applying the coupon is the guarded step: of two orders racing for it, one gets it.
-    if (couponId !== undefined && !(await currentCouponLedger()?.bind(trx, payment))) {
+    if (couponId !== undefined && !(await coupons?.bind(trx, payment))) {
       throw new Refusal(ReplyCode.wrongState, '该优惠券已用于其他订单');
     }
     // Same state, but the guarded write makes the check and the new record one step.

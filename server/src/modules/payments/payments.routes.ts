@@ -30,6 +30,7 @@ function payKind(request: FastifyRequest): PayKind {
 
 export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
+  const { purposes } = app.ctx;
   const { channelOf } = payChannels(settings);
   const jsSdk = settings.sandbox ? sandboxJsSdk(settings.payments.sandboxKey) : realJsSdk(settings.wechat.appId, settings.wechat.appSecret);
   const warn = (msg: string, detail: object) => app.log.warn(detail, msg);
@@ -41,7 +42,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const b = request.body;
-    await createOrderPayment(db, await requireUser(request), b.order_id, Number(b.pay_type) as PayType, b.users_coupon);
+    await createOrderPayment(db, purposes.coupons, await requireUser(request), b.order_id, Number(b.pay_type) as PayType, b.users_coupon);
     // The order's own id: the transfer pages and the detail's "上传打款凭证" then name the same thing.
     return ok({ order_id: b.order_id }, '创建成功');
   });
@@ -56,8 +57,8 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body;
     // The schema has made both integers.
     const payType = Number(b.pay_type) as 1 | 2;
-    const purpose = purposeOf(b.order_type);
-    const payment = await switchChannel(db, await purpose.payable(db, user, Number(b.order_id)), payType);
+    const purpose = purposeOf(purposes, b.order_type);
+    const payment = await switchChannel(db, purposes, await purpose.payable(db, user, Number(b.order_id)), payType);
     try {
       const payInfo = await channelOf(payType).prepay({
         paymentId: payment.id,
@@ -106,12 +107,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   endpoint(app, '/api/order/pay', transferSchema, async (request) => {
-    await submitTransfer(db, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await submitTransfer(db, app.ctx.storage, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待平台审核');
   });
 
   endpoint(app, '/api/order/payCertificate', transferSchema, async (request) => {
-    await updateTransfer(db, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await updateTransfer(db, app.ctx.storage, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待平台审核');
   });
 
@@ -142,7 +143,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
         return false;
       }
       try {
-        const { outcome } = await settlePayment(db, payType, notice, { refuseClosed: settings.sandbox, warn });
+        const { outcome } = await settlePayment(db, purposes, payType, notice, { refuseClosed: settings.sandbox, warn });
         request.log.info({ outTradeNo: notice.outTradeNo, outcome }, 'payment notification');
         return true;
       } catch (err) {

@@ -21,7 +21,7 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
     if (!record || (record.pay_type !== PayType.wechat && record.pay_type !== PayType.alipay)) throw new Refusal(ReplyCode.notFound, '支付单不存在');
     const notice = channelOf(record.pay_type).verifyNotification({}, JSON.stringify(b));
     if (!notice) throw new Refusal(ReplyCode.badInput, '签名错误');
-    const { outcome, payment } = await settlePayment(db, record.pay_type, notice, { refuseClosed: true, warn });
+    const { outcome, payment } = await settlePayment(db, app.ctx.purposes, record.pay_type, notice, { refuseClosed: true, warn });
     const paid = payment.status === PaymentStatus.paid && outcome !== 'unpaid';
     return { paid, order_type: payment.purpose as OrderType, order_id: payment.ref_id };
   }

@@ -1,10 +1,11 @@
 import type { TransferRecord } from '@quorvane/contract';
 import { checkAct, OrderType, parseCents, PayType, ReplyCode, TransferStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.service.ts';
@@ -25,7 +26,7 @@ export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord
   return {
     accout_name: t.accout_name,
     accout_number: t.accout_number,
-    money: yuan(t.money_cents),
+    money: formatCents(t.money_cents),
     certificate: fullUrl(publicUrl, t.certificate),
     order_id: t.order_id,
     status: t.status,
@@ -66,7 +67,7 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
 }
 
 /** First transfer details: the order waits for the platform's check (status 5). */
-export async function submitTransfer(db: Db, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+export async function submitTransfer(db: Db, storage: FileStorage, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
   const order = await loadOrder(db, orderId);
   const form = await checkForm(db, user, order, f, publicUrl);
   await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
@@ -87,11 +88,11 @@ export async function submitTransfer(db: Db, user: User, orderId: number, f: Tra
     }).execute();
     await keepPrivate(trx, form.certificate);
   });
-  await movePrivate(db, form.certificate);
+  await movePrivate(db, storage, form.certificate);
 }
 
 /** Corrected details or a new proof while the order waits for the check: reviewed again. */
-export async function updateTransfer(db: Db, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+export async function updateTransfer(db: Db, storage: FileStorage, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
   const order = await loadOrder(db, orderId);
   const form = await checkForm(db, user, order, f, publicUrl);
   await runStep(db, user, orderId, 'payCertificate', async ({ trx, order: now, to }) => {
@@ -106,7 +107,7 @@ export async function updateTransfer(db: Db, user: User, orderId: number, f: Tra
     await moveOrder(trx, now, to);
     await keepPrivate(trx, form.certificate);
   });
-  await movePrivate(db, form.certificate);
+  await movePrivate(db, storage, form.certificate);
 }
 
 /**
@@ -135,7 +136,8 @@ export function reviewTransfer(db: Db, orderId: number, approve: boolean, reason
       .set({ status: PaymentStatus.paid, paid_time: stamp })
       .where('id', '=', transfer.payment_id).where('status', '=', PaymentStatus.pending)
       .returningAll().executeTakeFirst();
-    if (!payment || !(await settleOrderPayment(trx, payment, stamp, 'approveTransfer'))) {
+    // A transfer never carries a coupon (refused when it is created): no coupon ledger to spend on.
+    if (!payment || !(await settleOrderPayment(trx, null, payment, stamp, 'approveTransfer'))) {
       throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     }
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '打款已确认', text: '的打款已通过平台审核' });

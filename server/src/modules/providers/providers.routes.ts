@@ -55,7 +55,7 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
       }),
     },
   }, async (request) => {
-    await submitApplication(db, await requireUser(request), request.body, settings.publicUrl);
+    await submitApplication(db, app.ctx.storage, await requireUser(request), request.body, settings.publicUrl);
     return ok(null, '提交成功，请等待审核');
   });
 

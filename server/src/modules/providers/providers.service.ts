@@ -4,9 +4,10 @@ import {
 } from '@quorvane/contract';
 import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord, ProviderProfile } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
+import type { FileStorage } from '../../integrations/storage/storage.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan, yuan } from '../../http/money.ts';
+import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
@@ -58,7 +59,7 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
   if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类型须为一级分类');
   const company = (form.company ?? '').trim();
   if (form.type === ProviderKind.company && !company) throw new Refusal(ReplyCode.badInput, '请填写公司名称');
-  const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseYuan(form.bond);
+  const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseCents(form.bond);
   if (bond === null) throw new Refusal(ReplyCode.badInput, '保证金金额格式不正确');
   await db.updateTable('users').set({
     service: Flag.on,
@@ -137,7 +138,7 @@ const reviewingRefusal = () => new Refusal(ReplyCode.wrongState, '您的申请�
  * Files an application, or a provider's update of the certification, for review. The fields are
  * judged here (the form checks only the agreement and the phone); at most one is under review.
  */
-export async function submitApplication(db: Db, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
+export async function submitApplication(db: Db, storage: FileStorage, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
   // An approved provider's display name stays what the platform approved.
   const nickname = user.service === Flag.on ? user.service_nickname : text(f.nickname);
   if (!nickname) throw new Refusal(ReplyCode.badInput, '请输入昵称');
@@ -168,7 +169,7 @@ export async function submitApplication(db: Db, user: User, f: ProviderApplyForm
 
   const last = await latestApplication(db, user.id);
   if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
-  await takePrivate(db, [license, front, back]);
+  await takePrivate(db, storage, [license, front, back]);
   await db.insertInto('provider_applications').values({
     user_id: user.id,
     nickname,
@@ -283,10 +284,10 @@ export async function providerProfile(db: Db, caller: User, serviceId: number | 
   const card: ProviderProfile = {
     avatarUrl: fullUrl(publicUrl, provider.service_head_img || provider.avatar_url),
     nickName: provider.service_nickname || provider.nick_name,
-    bond: yuan(provider.service_bond_cents),
+    bond: formatCents(provider.service_bond_cents),
     mobile: provider.mobile ?? '',
     order_num: closed.n,
-    order_money: yuan(closed.cents),
+    order_money: formatCents(closed.cents),
   };
   if (!own) return card;
   return {

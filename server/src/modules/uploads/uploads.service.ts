@@ -1,12 +1,13 @@
 import { ReplyCode } from '@quorvane/contract';
 import { randomBytes } from 'node:crypto';
-import { extname } from 'node:path';
+import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { privatePrefix, storedPath } from '../../http/urls.ts';
 import type { FileStorage } from '../../integrations/storage/storage.ts';
-import { storageOf } from '../../integrations/storage/storage.ts';
+import type { Settings } from '../../settings.ts';
 
 export const maxUploadBytes = 30 * 1024 * 1024;
 
@@ -135,9 +136,7 @@ export async function keepPrivate(trx: Db, paths: string | string[]): Promise<vo
  * Moves the queued files of those paths to their private keys, once the record is written. A
  * move that fails stays queued for the next start; the record is kept either way.
  */
-export async function movePrivate(db: Db, paths: string | string[]): Promise<void> {
-  const storage = storageOf(db);
-  if (!storage) return;
+export async function movePrivate(db: Db, storage: FileStorage, paths: string | string[]): Promise<void> {
   const names = privateNames(paths);
   if (names.length === 0) return;
   const queued = await db.selectFrom('upload_moves').select('name').where('name', 'in', names).execute();
@@ -145,9 +144,9 @@ export async function movePrivate(db: Db, paths: string | string[]): Promise<voi
 }
 
 /** `keepPrivate` and `movePrivate` at once, for a record written outside a transaction right after. */
-export async function takePrivate(db: Db, paths: string | string[]): Promise<void> {
+export async function takePrivate(db: Db, storage: FileStorage, paths: string | string[]): Promise<void> {
   await keepPrivate(db, paths);
-  await movePrivate(db, paths);
+  await movePrivate(db, storage, paths);
 }
 
 async function moveOne(db: Db, storage: FileStorage, name: string): Promise<void> {
@@ -183,4 +182,21 @@ export async function ownUploadedImage(db: Db, publicUrl: string, userId: number
     .where('name', '=', m[1]).where('user_id', '=', userId).where('private', '=', 0)
     .executeTakeFirst();
   return row && row.mime.startsWith('image/') ? path : null;
+}
+
+/** Where an upload is written while it arrives, before it is stored under its name. */
+export const partialDir = (settings: Pick<Settings, 'uploadsDir'>) => join(settings.uploadsDir, 'partial');
+
+/**
+ * At start: the uploads folder closed to others and emptied of what a crash left half-written,
+ * and the files that became private just before a crash moved to their private keys.
+ */
+export async function prepareUploads(
+  db: Db, storage: FileStorage, settings: Pick<Settings, 'uploadsDir'>, log: (err: unknown, name: string) => void,
+): Promise<void> {
+  const partial = partialDir(settings);
+  await mkdir(partial, { recursive: true, mode: 0o700 });
+  await chmod(settings.uploadsDir, 0o700);
+  for (const name of await readdir(partial)) await rm(join(partial, name), { force: true, recursive: true });
+  await finishMoves(db, storage, log);
 }

@@ -1,5 +1,7 @@
 import { Redis } from 'ioredis';
-import type { Counters } from '../modules/accounts/throttle.ts';
+import type { Clock } from '../../clock.ts';
+import { systemClock } from '../../clock.ts';
+import type { Counters } from './counters.ts';
 
 /**
  * The rate limits and throttles in Redis (REDIS_URL), for several servers that should not count
@@ -41,18 +43,18 @@ return 0
 
 type Hit = [number, number, number];
 
-export function redisCounters(redis: Redis): Counters {
+export function redisCounters(redis: Redis, clock: Clock = systemClock): Counters {
   const hit = (key: string, limit: number, windowMs: number, now: number) =>
     redis.eval(hitScript, 1, prefix + key, now, windowMs, limit) as Promise<Hit>;
-  const live = async (key: string, windowMs: number, now: number): Promise<number> => {
+  const live = async (key: string, windowMs: number, now = clock.now()): Promise<number> => {
     const [count, start] = await redis.hmget(prefix + key, 'count', 'start');
     return count !== null && start !== null && Number(start) > now - windowMs ? Number(count) : 0;
   };
   return {
-    async takeSlot(key, limit, windowMs, now) {
+    async takeSlot(key, limit, windowMs, now = clock.now()) {
       return (await hit(key, limit, windowMs, now))[0] === 1;
     },
-    async countHit(key, windowMs, now) {
+    async countHit(key, windowMs, now = clock.now()) {
       const [, count, start] = await hit(key, -1, windowMs, now);
       return { count: Number(count), windowStart: Number(start) };
     },
@@ -62,7 +64,7 @@ export function redisCounters(redis: Redis): Counters {
     async clearSlots(key) {
       await redis.del(prefix + key);
     },
-    async slotsFull(key, limit, windowMs, now) {
+    async slotsFull(key, limit, windowMs, now = clock.now()) {
       return (await live(key, windowMs, now)) >= limit;
     },
     slotsTaken: live,

@@ -3,11 +3,11 @@ import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redisCounters } from '../src/http/redis.ts';
-import type { Counters } from '../src/modules/accounts/throttle.ts';
-import * as throttle from '../src/modules/accounts/throttle.ts';
-import type { TestApp } from './helper.ts';
-import { createTestApp } from './helper.ts';
+import type { TestApp } from '../../../test/helper.ts';
+import { createTestApp } from '../../../test/helper.ts';
+import type { Counters } from './counters.ts';
+import { databaseCounters } from './database.ts';
+import { redisCounters } from './redis.ts';
 
 /*
  * REDIS_URL: the rate limits and throttles count in Redis. Runs where a redis-server binary is
@@ -56,18 +56,7 @@ afterAll(async () => {
   server?.kill();
 });
 
-const inDatabase = (): Counters => {
-  const db = plain.db;
-  return {
-    takeSlot: (key, limit, windowMs, now) => throttle.takeSlot(db, key, limit, windowMs, now),
-    releaseSlot: (key) => throttle.releaseSlot(db, key),
-    clearSlots: (key) => throttle.clearSlots(db, key),
-    slotsFull: (key, limit, windowMs, now) => throttle.slotsFull(db, key, limit, windowMs, now),
-    countHit: (key, windowMs, now) => throttle.countHit(db, key, windowMs, now),
-    slotsTaken: (key, windowMs, now) => throttle.slotsTaken(db, key, windowMs, now),
-    clearSlotsByPrefix: (prefix) => throttle.clearSlotsByPrefix(db, prefix),
-  };
-};
+const inDatabase = (): Counters => databaseCounters(plain.db);
 
 describe.runIf(installed || required)('counters in Redis behave as the database ones', () => {
   const stores: [string, () => Counters][] = [['the database', inDatabase], ['Redis', () => redisCounters(client)]];
