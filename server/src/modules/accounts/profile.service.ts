@@ -1,4 +1,4 @@
-import { Flag, OrderStatus, RefundStatus, ReplyCode, UserStatus } from '@quorvane/contract';
+import { Flag, OrderStatus, ProfileSide, RefundStatus, ReplyCode, UserStatus } from '@quorvane/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { Database, User } from '../../db/schema.ts';
@@ -56,7 +56,7 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
   if (b.avatarUrl !== undefined) {
     const path = await ownUploadedImage(db, publicUrl, user.id, b.avatarUrl);
     if (!path) throw new Refusal(ReplyCode.badInput, '请先上传头像图片');
-    if (Number(b.type) === 2) {
+    if (Number(b.type) === ProfileSide.provider) {
       if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, '您还不是服务商');
       await db.updateTable('users').set({ service_head_img: path }).where('id', '=', user.id).execute();
     } else {
@@ -66,7 +66,7 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
   }
 
   if (b.nickName !== undefined) {
-    if (Number(b.type) === 2) throw new Refusal(ReplyCode.badInput, '服务商名称不能在这里修改');
+    if (Number(b.type) === ProfileSide.provider) throw new Refusal(ReplyCode.badInput, '服务商名称不能在这里修改');
     const nickName = b.nickName.trim();
     if (!nickName) throw new Refusal(ReplyCode.badInput, '请输入昵称');
     if ([...nickName].length > nickNameMaxLength) throw new Refusal(ReplyCode.badInput, `昵称不能超过${nickNameMaxLength}个字`);

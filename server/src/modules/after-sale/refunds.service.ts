@@ -1,5 +1,5 @@
 import type { EscrowLedgerRow } from '@quorvane/contract';
-import { checkRefundAmount, Flag, INTERVENTION_PHONE_PATTERN, NoticeType, ReplyCode } from '@quorvane/contract';
+import { checkRefundAmount, Flag, INTERVENTION_PHONE_PATTERN, InterventionStatus, NoticeType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
@@ -124,10 +124,10 @@ export async function decideIntervention(db: Db, orderId: number, refund: boolea
   const reason = requiredText(reasonText, '请填写处理意见');
   await platformStep(db, orderId, refund ? 'interveneRefund' : 'interveneDismiss', async (trx, order, to) => {
     const waiting = await trx.selectFrom('interventions').select('id')
-      .where('order_id', '=', order.id).where('status', '=', 1).orderBy('id', 'desc').executeTakeFirst();
+      .where('order_id', '=', order.id).where('status', '=', InterventionStatus.waiting).orderBy('id', 'desc').executeTakeFirst();
     if (!waiting) throw new Refusal(ReplyCode.notFound, '该订单没有待处理的介入申请');
     await moveOrder(trx, order, to, refund ? {} : { refund_ask_cents: null });
-    await trx.updateTable('interventions').set({ status: 2, refund: refund ? Flag.on : Flag.off, decision: reason, decide_time: timeText() })
+    await trx.updateTable('interventions').set({ status: InterventionStatus.decided, refund: refund ? Flag.on : Flag.off, decision: reason, decide_time: timeText() })
       .where('id', '=', waiting.id).execute();
     const outcome = refund ? '平台支持退款，等待平台退款' : '平台未支持退款，订单继续进行';
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, type: NoticeType.refund, title: '平台介入结果', text: `：${outcome}。${reason}` });

@@ -53,7 +53,7 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/handleRefund', {
-    schema: { body: body({ ...orderId, status: int({ enum: [2, 3] }) }, ['order_id', 'status']) },
+    schema: { body: body({ ...orderId, status: int({ enum: Object.values(RefundAnswer) }) }, ['order_id', 'status']) },
   }, async (request) => {
     await handleRefund(db, await requireUser(request), request.body.order_id, request.body.status);
     return ok(null, request.body.status === RefundAnswer.agree ? '已同意' : '已拒绝');

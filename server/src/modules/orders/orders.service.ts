@@ -1,4 +1,4 @@
-import { Flag, isParty, OrderStatus, ReplyCode } from '@quorvane/contract';
+import { Flag, isParty, NoPayType, OrderStatus, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
 import type { Db, DialectName } from '../../db/database.ts';
@@ -200,7 +200,7 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     contract: o.contract,
     protocol: party ? fullUrl(publicUrl, o.protocol) : '',
     invoice_file: party ? fullUrl(publicUrl, o.invoice_file) : '',
-    pay_type: party ? o.pay_type : 0,
+    pay_type: party ? o.pay_type : NoPayType,
     pay_time: party ? o.pay_time : '',
     pay_fee: party ? formatCents(o.pay_fee_cents) : '0.00',
     coupon_fee: party ? formatCents(o.coupon_fee_cents) : '0.00',

@@ -1,4 +1,5 @@
-import { PayType, ReplyCode } from '@quorvane/contract';
+import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
+import type { OnlinePayType } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -38,7 +39,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/create', {
     config: { ...idempotent },
     schema: {
-      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
+      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: Object.values(PayType).map(String) }) }, ['order_id', 'pay_type']),
     },
   }, async (request) => {
     const b = request.body;
@@ -50,13 +51,13 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/pay/pay', {
     config: { ...idempotent },
     schema: {
-      body: body({ pay_type: int({ enum: [1, 2] }), order_id: id(), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
+      body: body({ pay_type: int({ enum: [PayType.wechat, PayType.alipay] }), order_id: id(), order_type: int({ enum: Object.values(OrderType) }) }, ['pay_type', 'order_id', 'order_type']),
     },
   }, async (request) => {
     const user = await requireUser(request);
     const b = request.body;
     // The schema has made both integers.
-    const payType = Number(b.pay_type) as 1 | 2;
+    const payType = Number(b.pay_type) as OnlinePayType;
     const purpose = purposeOf(purposes, b.order_type);
     const payment = await switchChannel(db, purposes, await purpose.payable(db, user, Number(b.order_id)), payType);
     try {

@@ -45,7 +45,7 @@ async function userByMobile(db: Db, mobile: string): Promise<User> {
 
 export interface ProviderForm {
   mobile: string;
-  type: 1 | 2;
+  type: ProviderKind;
   company?: string;
   nickname: string;
   order_type_id: number;
