@@ -25,7 +25,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const user = await requireUser(request);
-    return ok(null, await updateProfile(db, wechat, user, request.body, settings.publicUrl));
+    return ok(null, await updateProfile(app.ctx, wechat, user, request.body));
   });
 
   endpoint(app, '/api/users/logout', async (request) => {
