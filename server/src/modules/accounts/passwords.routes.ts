@@ -44,7 +44,7 @@ let dummyHash: Promise<string> | undefined;
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'));
 
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, counters, sms } = app.ctx;
+  const { db, counters, sms, clock } = app.ctx;
 
   /** A new password makes the guesses at the old one moot. */
   const clearAccountFailures = async (mobile: string) => {
@@ -71,7 +71,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       // strangers never keep the owner from signing in with the code sent to their phone.
       if (!(await counters.takeSlot(codeKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
       const user = await findUserByMobile(db, mobile);
-      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+      if (!user || !(await useCode(db, mobile, 'login', b.code ?? '', clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
       await counters.releaseSlot(codeKey(mobile, request.ip));
       return ok({ token: await issueToken(db, user.id) }, '登录成功');
     }
@@ -135,7 +135,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
     try {
-      await sendCode(db, sms, mobile, event);
+      await sendCode(db, sms, mobile, event, clock.now());
     } catch (err) {
       request.log.error({ err }, 'SMS not delivered');
       await giveBackSendSlot(counters, mobile);
@@ -151,7 +151,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
     if (await findUserByMobile(db, mobile)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
-    if (!(await useCode(db, mobile, 'register', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'register', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     const user = await createUser(db, { mobile, password: b.password }).catch((err: unknown) => {
       if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;
@@ -168,7 +168,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
     // The code first: without one, a registered and an unregistered number answer alike.
-    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'forgetPwd', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     const user = await findUserByMobile(db, mobile);
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号未注册');
     await setPassword(db, user.id, b.password);
@@ -194,7 +194,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     if (user.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     checkNewPassword(b.password);
-    if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'editPwd', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
     await clearAccountFailures(mobile);
