@@ -6,6 +6,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from '../../http/password.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 
 export interface NewAccount {
@@ -55,13 +56,13 @@ export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, n
 }
 
 /** The user record the app caches under `userInfo`; a block whose end has passed reads as lifted. */
-export function toUserRecord(u: User, publicUrl: string): UserRecord {
+export function toUserRecord(u: User, at: Addressing): UserRecord {
   const provider = u.service === Flag.on;
   return {
     id: u.id,
     account: u.account,
     nickName: u.nick_name,
-    avatarUrl: fullUrl(publicUrl, u.avatar_url),
+    avatarUrl: fullUrl(at, u.avatar_url),
     mobile: u.mobile ?? '',
     auth: u.auth,
     wx_bind: u.wx_openid || u.wx_unionid ? 1 : 0,
@@ -71,7 +72,7 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
     serviceInfo: provider
       ? {
         nickname: u.service_nickname,
-        head_img: fullUrl(publicUrl, u.service_head_img),
+        head_img: fullUrl(at, u.service_head_img),
         company: u.service_company,
         type: u.service_type,
         order_type_id: u.service_category_id ?? 0,

@@ -39,12 +39,12 @@ export function cancelRefund(db: Db, user: User, orderId: number): Promise<void>
 
 /** The protocol's address, for the two parties only. */
 export async function seeProtocol(ctx: UrlContext, user: User, orderId: number): Promise<string> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const order = await loadOrder(db, orderId);
   const roles = rolesOf(user, order);
   if (!roles.includes('publisher') && !roles.includes('confirmedProvider')) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   if (!order.protocol) throw new Refusal(ReplyCode.notFound, '服务商尚未上传协议');
-  return fullUrl(publicUrl, order.protocol);
+  return fullUrl(ctx, order.protocol);
 }
 
 export async function protocol(ctx: FileContext, user: User, orderId: number, url: string): Promise<void> {
