@@ -111,10 +111,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     signingKey: settings.uploadSigningKey,
     storage: openStorage(settings),
     counters,
-    push: pushSender(settings),
+    push: pushSender(settings, clock),
     sms: smsSender(settings, db),
     clock,
-    purposes: paymentPurposes(),
+    purposes: paymentPurposes(clock),
   };
   app.decorate('ctx', ctx);
   app.decorate('db', db);

@@ -50,7 +50,7 @@ export function findUserByMobile(db: Db, mobile: string): Promise<User | undefin
  * A block lasts until it is lifted or its end time has passed; the user record's `account_status`
  * is this answer, so the app's own check of the record agrees with every refusal here.
  */
-export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
+export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now: number): boolean {
   if (user.account_status !== AccountStatus.blocked) return false;
   return user.account_time === '' || user.account_time > timeText(now);
 }
@@ -77,7 +77,7 @@ export function toUserRecord(u: User, at: Addressing): UserRecord {
         type: u.service_type,
         order_type_id: u.service_category_id ?? 0,
         bond: formatCents(u.service_bond_cents),
-        account_status: isBlocked(u) ? AccountStatus.blocked : AccountStatus.normal,
+        account_status: isBlocked(u, at.clock.now()) ? AccountStatus.blocked : AccountStatus.normal,
         account_time: u.account_time,
         account_reason: u.account_reason,
       }

@@ -31,7 +31,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       }, ['type', 'mobile']),
     },
   }, async (request) => {
-    const token = await signIn(db, counters, request.body, request.ip);
+    const token = await signIn(db, counters, request.body, request.ip, clock.now());
     return ok({ token }, '登录成功');
   });
 
@@ -84,7 +84,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;
     });
-    return ok({ token: await issueToken(db, user.id) }, '注册成功');
+    return ok({ token: await issueToken(db, user.id, clock.now()) }, '注册成功');
   });
 
   endpoint(app, '/api/users/forgetPwd', {

@@ -40,7 +40,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ order_id: id(), star: int({ minimum: 0, maximum: 5 }), content: text() }, ['order_id', 'star']) },
   }, async (request) => {
     const { order_id: orderId, star, content } = request.body as { order_id: number; star: number; content: string };
-    await evaluate(db, await requireUser(request), orderId, star, content);
+    await evaluate(db, await requireUser(request), orderId, star, content, app.ctx.clock.now());
     return ok(null, '评价成功');
   });
 

@@ -11,9 +11,9 @@ import { moveOrder, runStep } from '../orders/lifecycle.service.ts';
 import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import './after-sale.tables.ts';
 
-export async function evaluate(db: Db, user: User, orderId: number, star: number, contentText: string): Promise<void> {
+export async function evaluate(db: Db, user: User, orderId: number, star: number, contentText: string, now: number): Promise<void> {
   const content = contentText.trim();
-  await runStep(db, user, orderId, 'evaluate', async ({ trx, order, to }) => {
+  await runStep(db, user, orderId, 'evaluate', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await trx.insertInto('evaluations').values({
       order_id: order.id, user_id: user.id, service_id: order.service_id, star, content, create_time: timeText(),

@@ -73,7 +73,7 @@ export async function submitTransfer(ctx: FileContext, user: User, orderId: numb
   const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
   const form = await checkForm(ctx, user, order, f);
-  await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
+  await runStep(db, user, orderId, 'pay', ctx.clock.now(), async ({ trx, order: now, to }) => {
     if (now.price_cents !== order.price_cents) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     const open = await latestOpenPayment(trx, OrderType.serviceOrder, now.id);
     const payment = open?.pay_type === PayType.transfer
@@ -99,7 +99,7 @@ export async function updateTransfer(ctx: FileContext, user: User, orderId: numb
   const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
   const form = await checkForm(ctx, user, order, f);
-  await runStep(db, user, orderId, 'payCertificate', async ({ trx, order: now, to }) => {
+  await runStep(db, user, orderId, 'payCertificate', ctx.clock.now(), async ({ trx, order: now, to }) => {
     const done = await trx.updateTable('transfers')
       .set({
         accout_name: form.name, accout_number: form.number, certificate: form.certificate,

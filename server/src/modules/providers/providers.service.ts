@@ -76,11 +76,11 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
  * A block keeps a provider from bidding until it is lifted or its end time has passed; answers
  * the stored end time.
  */
-export async function blockProvider(db: Db, mobile: string, untilText: string, reasonText: string): Promise<string> {
+export async function blockProvider(db: Db, mobile: string, untilText: string, reasonText: string, now: number): Promise<string> {
   const user = await userByMobile(db, mobile);
   const until = blockUntil(untilText);
   if (!until) throw new Refusal(ReplyCode.badInput, '解封时间格式应为 YYYY-MM-DD 或 YYYY-MM-DD HH:mm');
-  if (until <= timeText()) throw new Refusal(ReplyCode.badInput, '解封时间须晚于现在');
+  if (until <= timeText(now)) throw new Refusal(ReplyCode.badInput, '解封时间须晚于现在');
   const reason = reasonText.trim();
   if (!reason) throw new Refusal(ReplyCode.badInput, '请填写封禁理由');
   await db.updateTable('users').set({ account_status: AccountStatus.blocked, account_time: until, account_reason: reason })

@@ -34,7 +34,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal(ReplyCode.badInput, '文件应放在表单字段 file 中');
     }
     try {
-      await checkHourlyQuota(app.db, user.id, quota);
+      await checkHourlyQuota(app.db, user.id, quota, app.ctx.clock.now());
     } catch (err) {
       part.file.resume();
       throw err;
@@ -98,7 +98,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
     '/private/:expires/:sig/:dir/:file', async (request, reply) => {
       const { expires, sig, dir, file } = request.params;
       if (!validName(dir, file)) return reply.callNotFound();
-      const now = Date.now();
+      const now = app.ctx.clock.now();
       const check = checkSignature(app.ctx, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
       if (!check.ok) return refuse(reply);
       const left = Math.max(0, check.expires - Math.floor(now / 1000));

@@ -71,7 +71,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ bank_account_id: id(), cash_money: str({ maxLength: 20 }) }, ['bank_account_id', 'cash_money']) },
   }, async (request) => {
     const b = request.body;
-    await takeCash(db, await requireUser(request), Number(b.bank_account_id), b.cash_money);
+    await takeCash(db, await requireUser(request), Number(b.bank_account_id), b.cash_money, app.ctx.clock.now());
     return ok(null, '提现申请已提交，预计12小时左右到账');
   });
 }
