@@ -306,7 +306,12 @@ describe.runIf(runs)('the sample nginx site in front of two servers started as t
   it('shares the requests between both servers', async () => {
     const before = servers.map(requestsSeen);
     for (let i = 0; i < 12; i += 1) expect(envelope(await h2('/api/init', { body: {} })).code).toBe(200);
-    const after = servers.map(requestsSeen);
+    // The log lines come through a pipe and may trail the replies a little.
+    let after = servers.map(requestsSeen);
+    for (let i = 0; i < 40 && after[0] - before[0] + after[1] - before[1] < 12; i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+      after = servers.map(requestsSeen);
+    }
     expect(after[0] - before[0]).toBeGreaterThan(0);
     expect(after[1] - before[1]).toBeGreaterThan(0);
     expect(after[0] - before[0] + after[1] - before[1]).toBe(12);
