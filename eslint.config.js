@@ -52,6 +52,39 @@ const noMigrationImports = {
   message: 'Migrations are history: table types live in *.tables.ts or db/schema.ts, shared SQL in db/.',
 };
 
+// A status, type or mode is written by its name from contract/src/codes/, never as a bare number.
+// Codes are small numbers: three-digit HTTP statuses and octal file modes are not ours to name.
+const codeName = '/^(status|type|mode|side|kind|[a-z]+_(status|type|mode)|[a-z]+(Status|Type|Mode|Kind|Side))$/';
+const columnName = '/^([a-z_]+\\.)?(status|type|mode|[a-z]+_(status|type|mode))$/';
+const smallNumber = '/^[0-9]{1,2}$/';
+const bareCodeMessage = 'Write the code by its name from contract/src/codes/ (add the family there if it is missing).';
+const bareCodeSelectors = [
+  // { status: 2 }, { type: -1 }, { account_status: blocked ? 1 : 0 }, { pay_type: o.payType ?? 0 }
+  ...['Literal.value', 'UnaryExpression.value > Literal', 'ConditionalExpression.value > Literal', 'LogicalExpression.value > Literal.right']
+    .map((value) => `Property:matches([key.name=${codeName}], [key.value=${codeName}]) > ${value}[raw=${smallNumber}]`),
+  // o.status === 2, num(o.status) >= 6, status !== 1 (not days[kind] > 0: an index is no code)
+  ...[['left', 'right'], ['right', 'left']].map(([literal, other]) => `BinaryExpression:matches(${[
+    `[${other}.property.name=${codeName}][${other}.computed=false]`,
+    `[${other}.name=${codeName}]`,
+    `[${other}.arguments.0.property.name=${codeName}]`,
+    `[${other}.arguments.0.name=${codeName}]`,
+  ].join(', ')}) > Literal.${literal}[raw=${smallNumber}]`),
+  // o.status = 2
+  `AssignmentExpression:matches([left.property.name=${codeName}], [left.name=${codeName}]) > Literal.right[raw=${smallNumber}]`,
+  // status: 2 | 3 in a type, (payType: 1 | 2) in a signature, Number(b.pay_type) as 1 | 2
+  `:matches(TSPropertySignature[key.name=${codeName}], Identifier[name=${codeName}]) > TSTypeAnnotation TSLiteralType > Literal[raw=${smallNumber}]`,
+  `TSAsExpression:matches([expression.property.name=${codeName}], [expression.arguments.0.property.name=${codeName}]) > TSUnionType.typeAnnotation > TSLiteralType > Literal[raw=${smallNumber}]`,
+  // int({ enum: [1, 2] }), str({ enum: ['1', '2'] })
+  `Property[key.name="enum"] > ArrayExpression > Literal[raw=${smallNumber}]`,
+  'Property[key.name="enum"] > ArrayExpression > Literal[value=/^-?[0-9]{1,2}$/]',
+  // .where('status', '=', 1), .where('o.status', 'in', [4, 6, 7])
+  ...['Literal.arguments', 'ArrayExpression.arguments > Literal'].map((value) => (
+    `CallExpression[callee.property.name=/^(where|orWhere|having|on)$/][arguments.0.value=${columnName}] > ${value}[raw=${smallNumber}]`)),
+].map((selector) => ({ selector, message: bareCodeMessage }));
+// Where the rule holds; migrations are history and keep the numbers they were written with.
+const bareCodeFiles = ['server/src/**/*.ts', 'contract/src/**/*.ts'];
+const bareCodeIgnores = ['contract/src/codes/**', 'server/src/db/migrations/**', '**/*.test.ts'];
+
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'e2e/.tmp/**'] },
   js.configs.recommended,
@@ -117,6 +150,11 @@ export default [
   },
   ...appLayers,
   {
+    files: bareCodeFiles,
+    ignores: bareCodeIgnores,
+    rules: { 'no-restricted-syntax': ['error', ...bareCodeSelectors] },
+  },
+  {
     // The app's start builds the page stack over the loaders.
     files: ['app/src/main.ts'],
     rules: {
@@ -156,6 +194,7 @@ export default [
         ],
       }],
       'no-restricted-syntax': ['error',
+        ...bareCodeSelectors,
         {
           selector: 'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|updateTable|insertInto|replaceInto|deleteFrom|mergeInto|transaction|with)$/]',
           message: 'Queries live in the area\'s services, not in its routes.',

@@ -1,3 +1,4 @@
+import { NoProviderKind } from '@quorvane/contract';
 import { parseCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from '../http/password.ts';
 import { accountNumber } from '../modules/accounts/accounts.service.ts';
@@ -92,7 +93,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
           wx_nickname: '',
           auth: p ? 1 : 0,
           service: p ? 1 : 0,
-          service_type: p?.type ?? 0,
+          service_type: p?.type ?? NoProviderKind,
           service_company: p?.company ?? '',
           service_nickname: p?.nickname ?? '',
           service_category_id: categoryId ?? null,

@@ -1,5 +1,5 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
-import type { PayInfo, WechatAppPayInfo, WechatJsapiPayInfo } from '@quorvane/contract';
+import type { OnlinePayType, PayInfo, WechatAppPayInfo, WechatJsapiPayInfo } from '@quorvane/contract';
 import { formatCents, isMoneyText, parseCents } from '@quorvane/contract';
 import type { PaymentSettings } from '../../payment-settings.ts';
 import { pem, sandboxSign, sandboxSignatureValid } from './sandbox-sign.ts';
@@ -63,7 +63,7 @@ interface SandboxConfirmation { out_trade_no?: unknown; amount?: unknown; sign?:
  * Reads a sandbox confirmation for channel `payType`: the signature must be the one handed out
  * with the parameters for exactly this payment and amount.
  */
-export function verifySandboxConfirmation(key: string, payType: 1 | 2, rawBody: string): PaymentNotice | null {
+export function verifySandboxConfirmation(key: string, payType: OnlinePayType, rawBody: string): PaymentNotice | null {
   let body: SandboxConfirmation;
   try {
     body = JSON.parse(rawBody) as SandboxConfirmation;
@@ -81,7 +81,7 @@ export function verifySandboxConfirmation(key: string, payType: 1 | 2, rawBody: 
   return { outTradeNo, tradeNo: `SANDBOX-${outTradeNo}`, amountCents, paid: body.outcome === 'success' };
 }
 
-export function sandboxPayment(key: string, payType: 1 | 2, order: PrepayOrder): NonNullable<PayInfo['sandbox']> {
+export function sandboxPayment(key: string, payType: OnlinePayType, order: PrepayOrder): NonNullable<PayInfo['sandbox']> {
   return {
     payment_id: order.paymentId,
     out_trade_no: order.outTradeNo,

@@ -76,7 +76,7 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
         type: u.service_type,
         order_type_id: u.service_category_id ?? 0,
         bond: formatCents(u.service_bond_cents),
-        account_status: isBlocked(u) ? 1 : 0,
+        account_status: isBlocked(u) ? AccountStatus.blocked : AccountStatus.normal,
         account_time: u.account_time,
         account_reason: u.account_reason,
       }

@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { LoginType, ReplyCode } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken, revokeTokens } from '../../http/auth.ts';
@@ -56,7 +56,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/login', {
     schema: {
       body: body({
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(LoginType) }),
         mobile: str({ maxLength: 20 }),
         code: str({ maxLength: 20 }),
         password: str({ maxLength: 100 }),
@@ -66,7 +66,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body;
     const mobile = String(b.mobile).trim();
     const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
-    if (b.type === 2) {
+    if (b.type === LoginType.smsCode) {
       // Codes sit in their own bucket (one per account and address), so password guesses by
       // strangers never keep the owner from signing in with the code sent to their phone.
       if (!(await counters.takeSlot(codeKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;

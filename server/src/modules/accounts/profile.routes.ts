@@ -1,3 +1,4 @@
+import { ProfileSide } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
@@ -14,7 +15,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/updateInfo', {
     schema: {
       body: body({
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(ProfileSide) }),
         nickName: str({ maxLength: 200 }),
         avatarUrl: str({ maxLength: 1000 }),
         unionid: str({ maxLength: 200 }),
@@ -24,7 +25,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const user = await requireUser(request);
-    return ok(null, await updateProfile(db, wechat, user, request.body, settings.publicUrl));
+    return ok(null, await updateProfile(app.ctx, wechat, user, request.body));
   });
 
   endpoint(app, '/api/users/logout', async (request) => {

@@ -1,5 +1,6 @@
-import { Flag, OrderStatus, RefundStatus, ReplyCode, UserStatus } from '@quorvane/contract';
+import { Flag, OrderStatus, ProfileSide, RefundStatus, ReplyCode, UserStatus } from '@quorvane/contract';
 import type { ExpressionBuilder } from 'kysely';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { revokeTokens } from '../../http/auth.ts';
@@ -23,7 +24,8 @@ export interface ProfileChange {
 }
 
 /** One change of the user's data; answers the message of the reply. */
-export async function updateProfile(db: Db, wechat: WechatClient, user: User, b: ProfileChange, publicUrl: string): Promise<string> {
+export async function updateProfile(ctx: UrlContext, wechat: WechatClient, user: User, b: ProfileChange): Promise<string> {
+  const { db } = ctx;
   if (b.registration_id !== undefined) {
     const registration = b.registration_id.trim();
     await db.transaction().execute(async (trx) => {
@@ -54,9 +56,9 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
   }
 
   if (b.avatarUrl !== undefined) {
-    const path = await ownUploadedImage(db, publicUrl, user.id, b.avatarUrl);
+    const path = await ownUploadedImage(ctx, user.id, b.avatarUrl);
     if (!path) throw new Refusal(ReplyCode.badInput, '请先上传头像图片');
-    if (Number(b.type) === 2) {
+    if (Number(b.type) === ProfileSide.provider) {
       if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, '您还不是服务商');
       await db.updateTable('users').set({ service_head_img: path }).where('id', '=', user.id).execute();
     } else {
@@ -66,7 +68,7 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
   }
 
   if (b.nickName !== undefined) {
-    if (Number(b.type) === 2) throw new Refusal(ReplyCode.badInput, '服务商名称不能在这里修改');
+    if (Number(b.type) === ProfileSide.provider) throw new Refusal(ReplyCode.badInput, '服务商名称不能在这里修改');
     const nickName = b.nickName.trim();
     if (!nickName) throw new Refusal(ReplyCode.badInput, '请输入昵称');
     if ([...nickName].length > nickNameMaxLength) throw new Refusal(ReplyCode.badInput, `昵称不能超过${nickNameMaxLength}个字`);

@@ -16,8 +16,7 @@ const pictures = () => str({ maxLength: 6 * 1000, default: '' });
 
 /** Refunds, intervention, evaluations and complaints. */
 export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-  const { publicUrl } = settings;
+  const { db } = app;
 
   endpoint(app, '/api/order/applyRefund', {
     config: { ...idempotent },
@@ -25,7 +24,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
       order_id: id(), service_id: id(), refund_reason: text(), images: pictures(), refund_money: str({ maxLength: 20 }),
     }, ['order_id']) },
   }, async (request) => {
-    await applyRefund(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof applyRefund>[3], publicUrl);
+    await applyRefund(app.ctx, await requireUser(request), request.body as Parameters<typeof applyRefund>[2]);
     return ok(null, '退款申请已提交');
   });
 
@@ -33,7 +32,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
     schema: { body: body({ order_id: id(), reason: text(), images: pictures(), mobile: str({ maxLength: 20, default: '' }) }, ['order_id']) },
   }, async (request) => {
-    await applyPlatform(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof applyPlatform>[3], publicUrl);
+    await applyPlatform(app.ctx, await requireUser(request), request.body as Parameters<typeof applyPlatform>[2]);
     return ok(null, '已申请平台介入');
   });
 
@@ -49,7 +48,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ ...paging(15), order_id: id(), service_id: id() }) },
   }, async (request) => {
     await requireUser(request);
-    const { rows, count } = await evaluationList(db, request.body as Parameters<typeof evaluationList>[1], publicUrl);
+    const { rows, count } = await evaluationList(app.ctx, request.body as Parameters<typeof evaluationList>[1]);
     return ok(rows, '获取成功', count);
   });
 
@@ -57,7 +56,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
     schema: { body: body({ order_id: id(), service_id: id(), content: text(), images: pictures() }, ['order_id', 'service_id']) },
   }, async (request) => {
-    await fileComplaint(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof fileComplaint>[3], publicUrl);
+    await fileComplaint(app.ctx, await requireUser(request), request.body as Parameters<typeof fileComplaint>[2]);
     return ok(null, '投诉已提交');
   });
 
@@ -66,19 +65,19 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
       body: body({ ...paging(15), type: int({ enum: [ComplaintListType.made, ComplaintListType.against], default: ComplaintListType.made }), id: id() }),
     },
   }, async (request) => {
-    const { rows, count } = await complaintList(db, await requireUser(request), request.body as Parameters<typeof complaintList>[2], publicUrl);
+    const { rows, count } = await complaintList(app.ctx, await requireUser(request), request.body as Parameters<typeof complaintList>[2]);
     return ok(rows, '获取成功', count);
   });
 
   endpoint(app, '/api/order/complaintLog', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
     const orderId = (request.body as { order_id: number }).order_id;
-    return ok(await complaintOfOrder(db, await requireUser(request), orderId, publicUrl));
+    return ok(await complaintOfOrder(app.ctx, await requireUser(request), orderId));
   });
 
   endpoint(app, '/api/order/serviceRefute', {
     schema: { body: body({ order_id: id(), rId: id(), refute_content: text(), refute_images: pictures() }, ['order_id']) },
   }, async (request) => {
-    await refute(db, app.ctx.storage, await requireUser(request), request.body as Parameters<typeof refute>[3], publicUrl);
+    await refute(app.ctx, await requireUser(request), request.body as Parameters<typeof refute>[2]);
     return ok(null, '举证已提交');
   });
 }

@@ -1,5 +1,7 @@
 import type { CouponPackage, UserCoupon } from '@quorvane/contract';
-import { CouponStatus, MoneyDirection, OrderType, PaymentStatus, PayType, ReplyCode } from '@quorvane/contract';
+import {
+  CouponPackageStatus, CouponPurchaseStatus, CouponStatus, MoneyDirection, OrderType, PaymentStatus, PayType, ReplyCode,
+} from '@quorvane/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -39,7 +41,7 @@ const notExpired = (now: string) => sql<boolean>`(users_coupons.expire_time = ''
 // ---- Packages -------------------------------------------------------------------------------
 
 export async function couponPackages(db: Db, id?: number): Promise<CouponPackage[]> {
-  let q = db.selectFrom('coupon_packages').selectAll().where('status', '=', 1);
+  let q = db.selectFrom('coupon_packages').selectAll().where('status', '=', CouponPackageStatus.onSale);
   if (id !== undefined) q = q.where('id', '=', id);
   const packages = await q.orderBy('sort').orderBy('id').execute();
   if (packages.length === 0) return [];
@@ -79,11 +81,11 @@ export function addCouponPackage(db: Db, p: NewPackage): Promise<number> {
  * the same package is reused, so attempts that never got paid do not pile up.
  */
 export async function buyPackage(db: Db, user: User, packageId: number): Promise<number> {
-  const pack = await db.selectFrom('coupon_packages').select('price_cents').where('id', '=', packageId).where('status', '=', 1).executeTakeFirst();
+  const pack = await db.selectFrom('coupon_packages').select('price_cents').where('id', '=', packageId).where('status', '=', CouponPackageStatus.onSale).executeTakeFirst();
   if (!pack) throw new Refusal(ReplyCode.notFound, '优惠券包不存在或已下架');
   return db.transaction().execute(async (trx) => {
     const open = await trx.selectFrom('coupon_purchases').select(['id', 'price_cents'])
-      .where('user_id', '=', user.id).where('package_id', '=', packageId).where('status', '=', 0)
+      .where('user_id', '=', user.id).where('package_id', '=', packageId).where('status', '=', CouponPurchaseStatus.awaitingPayment)
       .orderBy('id', 'desc').limit(1).executeTakeFirst();
     const priceCents = pack.price_cents;
     if (open && open.price_cents === priceCents) {
@@ -103,8 +105,8 @@ export async function buyPackage(db: Db, user: User, packageId: number): Promise
 
 /** The money arrived: the purchase is paid once and hands out its coupons. */
 async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Promise<boolean> {
-  const purchase = await trx.updateTable('coupon_purchases').set({ status: 1, paid_time: paidTime })
-    .where('id', '=', payment.ref_id).where('status', '=', 0).returningAll().executeTakeFirst();
+  const purchase = await trx.updateTable('coupon_purchases').set({ status: CouponPurchaseStatus.paid, paid_time: paidTime })
+    .where('id', '=', payment.ref_id).where('status', '=', CouponPurchaseStatus.awaitingPayment).returningAll().executeTakeFirst();
   if (!purchase) return false;
   const items = await trx.selectFrom('coupon_package_items').selectAll().where('package_id', '=', purchase.package_id).orderBy('id').execute();
   const paidAt = Date.now();

@@ -1,3 +1,4 @@
+import { ProviderKind } from '@quorvane/contract';
 import type { Envelope } from '@quorvane/contract';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { multipart } from '../../../test/helper.ts';
@@ -17,7 +18,7 @@ export async function ownCategory(t: TestApp, title: string): Promise<{ one: num
 export async function provider(t: TestApp, categoryId: number, o: { bond?: string; nickName?: string } = {}): Promise<TestUser> {
   const u = await t.createUser({ nickName: o.nickName });
   const res = await t.admin('/admin/api/providers', {
-    mobile: u.mobile, type: 2, company: `${u.mobile}公司`, nickname: `服务商${u.mobile.slice(-4)}`,
+    mobile: u.mobile, type: ProviderKind.company, company: `${u.mobile}公司`, nickname: `服务商${u.mobile.slice(-4)}`,
     order_type_id: categoryId, ...(o.bond ? { bond: o.bond } : {}),
   });
   if (res.code !== 200) throw new Error(`provider: ${res.msg}`);

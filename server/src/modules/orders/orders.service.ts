@@ -1,6 +1,7 @@
-import { Flag, isParty, OrderStatus, ReplyCode } from '@quorvane/contract';
+import { Flag, isParty, NoPayType, OrderStatus, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db, DialectName } from '../../db/database.ts';
 import { sqliteHandle } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -200,7 +201,7 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     contract: o.contract,
     protocol: party ? fullUrl(publicUrl, o.protocol) : '',
     invoice_file: party ? fullUrl(publicUrl, o.invoice_file) : '',
-    pay_type: party ? o.pay_type : 0,
+    pay_type: party ? o.pay_type : NoPayType,
     pay_time: party ? o.pay_time : '',
     pay_fee: party ? formatCents(o.pay_fee_cents) : '0.00',
     coupon_fee: party ? formatCents(o.coupon_fee_cents) : '0.00',
@@ -221,7 +222,8 @@ function flagsFor(o: Order, caller: User | null, bidOn: Set<number>): CallerFlag
 }
 
 /** Orders by id in the given order, as the caller sees them. */
-export async function recordsByIds(db: Db, ids: number[], caller: User | null, publicUrl: string): Promise<OrderRecord[]> {
+export async function recordsByIds(ctx: UrlContext, ids: number[], caller: User | null): Promise<OrderRecord[]> {
+  const { db, publicUrl } = ctx;
   if (ids.length === 0) return [];
   const [rows, bids] = await Promise.all([
     ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
@@ -344,7 +346,8 @@ export async function listOpenOrders(
 
 // --- One order ----------------------------------------------------------------------------------
 
-async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<BidEntry[]> {
+async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]> {
+  const { db, publicUrl } = ctx;
   const rows = await db.selectFrom('order_bids')
     .innerJoin('users', 'users.id', 'order_bids.service_id')
     .select([
@@ -367,7 +370,8 @@ async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<B
 }
 
 /** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
-export async function orderDetail(db: Db, orderId: number, caller: User | null, publicUrl: string): Promise<OrderDetail> {
+export async function orderDetail(ctx: UrlContext, orderId: number, caller: User | null): Promise<OrderDetail> {
+  const { db, publicUrl } = ctx;
   const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
   if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
   const own = caller
@@ -383,7 +387,7 @@ export async function orderDetail(db: Db, orderId: number, caller: User | null, 
   // A bidder sees its own price and remark, never the other bids.
   const myJoin = own ? { money: formatCents(own.money_cents), remark: own.remark } : null;
   if (!flags.myOrder) return { ...record, order_join: [], win_service: null, my_join: myJoin };
-  const bids = await bidEntries(db, o.id, publicUrl);
+  const bids = await bidEntries(ctx, o.id);
   const win = o.service_id !== 0 ? bids.find((b) => b.service_id === o.service_id) ?? null : null;
   return { ...record, order_join: bids, win_service: win, my_join: myJoin };
 }

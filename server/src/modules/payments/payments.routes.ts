@@ -1,4 +1,5 @@
-import { PayType, ReplyCode } from '@quorvane/contract';
+import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
+import type { OnlinePayType } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -38,7 +39,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/create', {
     config: { ...idempotent },
     schema: {
-      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
+      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: Object.values(PayType).map(String) }) }, ['order_id', 'pay_type']),
     },
   }, async (request) => {
     const b = request.body;
@@ -50,13 +51,13 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/pay/pay', {
     config: { ...idempotent },
     schema: {
-      body: body({ pay_type: int({ enum: [1, 2] }), order_id: id(), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
+      body: body({ pay_type: int({ enum: [PayType.wechat, PayType.alipay] }), order_id: id(), order_type: int({ enum: Object.values(OrderType) }) }, ['pay_type', 'order_id', 'order_type']),
     },
   }, async (request) => {
     const user = await requireUser(request);
     const b = request.body;
     // The schema has made both integers.
-    const payType = Number(b.pay_type) as 1 | 2;
+    const payType = Number(b.pay_type) as OnlinePayType;
     const purpose = purposeOf(purposes, b.order_type);
     const payment = await switchChannel(db, purposes, await purpose.payable(db, user, Number(b.order_id)), payType);
     try {
@@ -67,7 +68,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
         description: payment.subject || orderPaymentSubject,
         kind: payKind(request),
         openid: user.wx_openid ?? undefined,
-        notifyUrl: `${settings.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
+        notifyUrl: `${app.ctx.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
       });
       return ok({ payInfo }, '获取成功');
     } catch (err) {
@@ -81,7 +82,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   queryEndpoint(app, '/api/mp/wxsdk', async (request) => {
     await requireUser(request);
-    const url = pageAddress(request, String(request.query.url ?? '').trim(), settings.publicUrl);
+    const url = pageAddress(request, String(request.query.url ?? '').trim(), app.ctx.publicUrl);
     try {
       return ok(await jsSdk.config(url), '获取成功');
     } catch (err) {
@@ -92,7 +93,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/payLog', {
     schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await transferFor(db, await optionalUser(request), Number(request.body.order_id), settings.publicUrl)));
+  }, async (request) => ok(await transferFor(app.ctx, await optionalUser(request), Number(request.body.order_id))));
 
   const transferSchema = {
     schema: {
@@ -107,12 +108,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   endpoint(app, '/api/order/pay', transferSchema, async (request) => {
-    await submitTransfer(db, app.ctx.storage, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await submitTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 
   endpoint(app, '/api/order/payCertificate', transferSchema, async (request) => {
-    await updateTransfer(db, app.ctx.storage, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await updateTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 

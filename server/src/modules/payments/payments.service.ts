@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { OrderType } from '@quorvane/contract';
+import type { OnlinePayType, OrderType } from '@quorvane/contract';
 import { MoneyDirection, PaymentStatus, PayType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -112,7 +112,7 @@ export function latestOpenPayment(db: Db | Trx, purpose: OrderType, refId: numbe
  * record as a closed copy, so money the payer still sends under it is found and kept for
  * handing back; the record keeps its id, which the app may go on naming.
  */
-export async function switchChannel(db: Db, purposes: PaymentPurposes, payment: Payment, payType: 1 | 2): Promise<Payment> {
+export async function switchChannel(db: Db, purposes: PaymentPurposes, payment: Payment, payType: OnlinePayType): Promise<Payment> {
   if (payment.pay_type === payType) return payment;
   if (payment.pay_type !== PayType.wechat && payment.pay_type !== PayType.alipay) throw new Refusal(ReplyCode.wrongState, '该订单已选择公户打款');
   return db.transaction().execute(async (trx) => {

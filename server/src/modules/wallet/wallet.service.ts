@@ -1,7 +1,8 @@
 import type { BalanceRow, ConsumeRow, LastTakeCash, PayoutAccount } from '@quorvane/contract';
 import {
-  BalanceLogKind, MoneyDirection, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
+  BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
 } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -95,7 +96,8 @@ export async function applyUseFunds(db: Db, user: User, orderId: number): Promis
 }
 
 /** The platform answers a request: the certificate file, or a refusal; the customer is told. */
-export async function issueUseFunds(db: Db, publicUrl: string, orderId: number, approve: boolean, file: string): Promise<void> {
+export async function issueUseFunds(ctx: UrlContext, orderId: number, approve: boolean, file: string): Promise<void> {
+  const { db, publicUrl } = ctx;
   await db.transaction().execute(async (trx) => {
     const order = await trx.updateTable('orders')
       .set(approve ? { use_funds: UseFunds.issued, use_funds_images: storedPath(publicUrl, file) } : { use_funds: UseFunds.refused })
@@ -104,7 +106,7 @@ export async function issueUseFunds(db: Db, publicUrl: string, orderId: number, 
     if (!order) throw new Refusal(ReplyCode.wrongState, '该订单没有待处理的资金使用证明申请');
     await createNotice(trx, {
       userId: order.user_id,
-      mode: 1,
+      mode: NoticeMode.customer,
       type: NoticeType.fundsCertificate,
       title: approve ? '资金使用证明已出具' : '资金使用证明申请未通过',
       content: approve ? `订单${order.order_sn}的资金使用证明已出具，可在资金使用证明中查看` : `订单${order.order_sn}的资金使用证明申请未通过`,
@@ -253,7 +255,7 @@ export async function reviewWithdrawal(db: Db, id: number, paid: boolean, reason
     }
     await createNotice(trx, {
       userId: row.user_id,
-      mode: 2,
+      mode: NoticeMode.provider,
       type: NoticeType.withdrawal,
       title: paid ? '提现成功' : '提现失败',
       content: paid ? `您的${formatCents(row.money_cents)}元提现已到账` : `您的${formatCents(row.money_cents)}元提现失败，原因：${reason}，金额已退回余额`,
