@@ -17,6 +17,7 @@ import {
   withRefundTotal,
   type OrderDetail,
   type TransferRecord,
+  ProfileSide,
 } from '@quorvane/contract';
 import { to } from '../../platform/pages/routes.ts';
 import { requestOutcome } from '../../util/request.ts';
@@ -141,7 +142,7 @@ export function detailRoute(op: string, order: DetailOrder, id?: number | string
       return to.bidComparison({ id: order.id });
     case 'NobindWx':
       // The dialog stays behind the personal information page, which closes it on its return.
-      return to.userInfo({ type: 1 });
+      return to.userInfo({ type: ProfileSide.customer });
     default:
       return undefined;
   }
