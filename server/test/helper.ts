@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EndpointPath, Endpoints, Envelope, Res } from '@quorvane/contract';
+import type { EndpointPath, Envelope, Req, Res } from '@quorvane/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
-import { seedIfEmpty } from '../src/db/seed.ts';
+import { seedIfEmpty } from '../src/seed.ts';
 import type { User } from '../src/db/schema.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { createUser } from '../src/modules/accounts/accounts.service.ts';
@@ -22,7 +22,7 @@ export interface CallOptions {
 }
 
 /** The contract's body with every field open to any value, and more fields allowed. */
-export type TestBody<P extends EndpointPath> = { [K in keyof Endpoints[P]['req']]?: unknown } | object;
+export type TestBody<P extends EndpointPath> = { [K in keyof Req<P>]?: unknown } | object;
 type AdminPath = Extract<EndpointPath, `/admin/api/${string}`>;
 
 export interface TestUser {

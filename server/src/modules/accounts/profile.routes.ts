@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
-import { cancelAccount, updateProfile } from './profile.service.ts';
+import { updateProfile } from './profile.service.ts';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -26,10 +26,5 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const user = await requireUser(request);
     return ok(null, await updateProfile(app.ctx, wechat, user, request.body));
-  });
-
-  endpoint(app, '/api/users/logout', async (request) => {
-    await cancelAccount(db, await requireUser(request));
-    return ok(null, '注销成功');
   });
 }

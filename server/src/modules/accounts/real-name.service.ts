@@ -9,7 +9,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
-import { isUniqueViolation } from './passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
 
 export function latestRequest(db: Db, userId: number): Promise<RealNameRequest | undefined> {

@@ -9,7 +9,7 @@ import { formatCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
 import { keepPrivate, movePrivate } from '../uploads/uploads.service.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { loadOrder, notYoursMessage } from '../orders/lifecycle.service.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';

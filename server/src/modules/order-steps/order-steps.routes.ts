@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
-import { withDeadlines } from '../deadlines/deadlines.service.ts';
+import { withDeadlines } from '../orders/order-deadlines.service.ts';
 import type { ListPage } from './lists.service.ts';
 import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
 import {

@@ -8,7 +8,7 @@ import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
 import { hallReplyText } from './hall-reply.service.ts';
 import { sharedReply } from '../../http/json-compress.ts';
-import { withDeadlines } from '../deadlines/deadlines.service.ts';
+import { withDeadlines } from './order-deadlines.service.ts';
 
 const text = str({ maxLength: 5000 });
 const name = str({ maxLength: 50 });

@@ -10,7 +10,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';
 import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
 import type { HallRowColumns } from './hall-sqlite.service.ts';
