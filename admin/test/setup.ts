@@ -1,0 +1,1 @@
+// set up in the next step
