@@ -1,1 +1,8 @@
-// set up in the next step
+import { afterEach, vi } from 'vitest';
+import { stopRunning } from './harness.ts';
+
+afterEach(() => {
+  stopRunning();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});

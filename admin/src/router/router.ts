@@ -45,9 +45,12 @@ export const replace = (full: string): void => go(full, 'replace');
 export const href = (full: string): string => `${BASE}${full}`;
 
 /** Reads the address bar and follows the browser's back and forward buttons. */
-export function startRouter(): void {
-  window.addEventListener('popstate', () => go(inside(), 'replace'));
+const onPop = () => go(inside(), 'replace');
+
+export function startRouter(): () => void {
+  window.addEventListener('popstate', onPop);
   go(inside(), 'replace');
+  return () => window.removeEventListener('popstate', onPop);
 }
 
 /** Runs the guard again (after signing in or out). */
