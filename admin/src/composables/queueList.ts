@@ -69,6 +69,8 @@ export async function reload<Q extends QueueName>(list: QueueListState<Q>): Prom
     list.next = page.next_cursor;
     list.cursor = Math.min(list.cursor, Math.max(0, list.rows.length - 1));
     list.loaded = true;
+  } catch {
+    // The client has shown the refusal (or sent the operator to sign in); the rows stay as they were.
   } finally {
     if (mine === generation) list.loading = false;
   }
@@ -83,6 +85,8 @@ export async function loadMore<Q extends QueueName>(list: QueueListState<Q>): Pr
     if (mine !== generation) return;
     list.rows = [...list.rows, ...(page.rows as Queues[Q]['row'][])];
     list.next = page.next_cursor;
+  } catch {
+    // As above: shown by the client.
   } finally {
     if (mine === generation) list.loading = false;
   }

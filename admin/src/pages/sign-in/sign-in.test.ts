@@ -85,3 +85,23 @@ describe('signing in', () => {
     expect(text()).toContain('审计日志');
   });
 });
+
+describe('a session that ends', () => {
+  it('an expired session sends the operator to sign in again, back to where they were', async () => {
+    const backend = fakeBackend();
+    backend.on('/admin/api/queues/real-name/list', () => new Refusal(401, '登录已过期'));
+    await start('/queues/real-name', backend, operator(['reviewer']));
+    await shows('登录已失效，请重新登录');
+    expect(address()).toBe('/admin/sign-in?redirect=%2Fqueues%2Freal-name');
+  });
+
+  it('signing out tells the server and forgets the operator', async () => {
+    const backend = fakeBackend();
+    backend.on('/admin/api/auth/sign-out', null);
+    await start('/', backend, operator(['reviewer']));
+    await click('退出');
+    expect(backend.bodies('/admin/api/auth/sign-out')).toEqual([{}]);
+    expect(address()).toBe('/admin/sign-in');
+    expect(text()).not.toContain('李伟');
+  });
+});
