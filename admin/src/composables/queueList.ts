@@ -8,8 +8,9 @@ export const PAGE_SIZE = 20;
 export interface QueueFilters {
   state: QueueState;
   q: string;
-  /** [from, to] as "YYYY-MM-DD", or empty */
-  dates: [string, string] | null;
+  /** "YYYY-MM-DD" or empty */
+  from: string;
+  to: string;
   extra: Record<string, string | number | boolean | undefined>;
 }
 
@@ -32,7 +33,7 @@ export function queueList<Q extends QueueName>(queue: Q): QueueListState<Q> {
   if (!list) {
     list = reactive({
       queue, rows: [], next: null, loading: false, loaded: false, cursor: 0,
-      filters: { state: 'waiting', q: '', dates: null, extra: {} },
+      filters: { state: 'waiting', q: '', from: '', to: '', extra: {} },
     }) as QueueListState<QueueName>;
     lists.set(queue, list);
   }
@@ -47,7 +48,8 @@ function request(filters: QueueFilters, cursor?: string): QueueListReq & Record<
   const body: QueueListReq & Record<string, unknown> = { limit: PAGE_SIZE, state: filters.state };
   if (cursor) body.cursor = cursor;
   if (filters.q.trim()) body.q = filters.q.trim();
-  if (filters.dates) [body.from, body.to] = filters.dates;
+  if (filters.from) body.from = filters.from;
+  if (filters.to) body.to = filters.to;
   for (const [key, value] of Object.entries(filters.extra)) if (value !== undefined && value !== '') body[key] = value;
   return body;
 }

@@ -1,5 +1,4 @@
 import { num, RefundStatus, UseFunds } from '@quorvane/contract';
-import type { Component } from 'vue';
 import { call } from '../api/client.ts';
 import type { ApprovalKind, QueueName, Queues, RecordType } from '../api/office.ts';
 import {
@@ -39,15 +38,14 @@ export interface QueueDef<Q extends QueueName> {
   status: (row: Row<Q>) => StatusLabel;
   waiting: (row: Row<Q>) => boolean;
   itemTitle: (detail: Detail<Q>) => string;
-  detail: () => Promise<{ default: Component }>;
   actions: Action<Detail<Q>>[];
 }
 
 const reason = (text: string): string | undefined => (text.trim() ? text.trim() : undefined);
 const mobileOf = (user: { mobile: string | null }): string => user.mobile ?? '';
 
-const order = { label: '订单', width: 200, text: (r: { order: { order_sn: string; title: string } }) => `${r.order.order_sn} ${r.order.title}` };
-const created = { label: '提交时间', width: 170, text: (r: { create_time: string }) => r.create_time };
+const order = { label: '订单', width: 180, text: (r: { order: { order_sn: string; title: string } }) => `${r.order.order_sn} ${r.order.title}` };
+const created = { label: '提交时间', width: 160, text: (r: { create_time: string }) => r.create_time };
 
 export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
   'provider-applications': {
@@ -56,7 +54,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     recordType: 'provider_application',
     searchHint: '手机号 / 公司名 / 昵称',
     columns: [
-      { label: '申请人', width: 190, text: (r) => userText(r.user) },
+      { label: '申请人', width: 170, text: (r) => userText(r.user) },
       { label: '公司/律师全名', text: (r) => r.company },
       { label: '类型', width: 70, text: (r) => providerKindText(r.type) },
       { label: '类目', width: 110, text: (r) => r.order_type_title },
@@ -67,7 +65,6 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     status: (r) => reviewLabel(r.status),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `${d.company || d.nickname} 的服务商申请`,
-    detail: () => import('../pages/queues/details/ApplicationDetail.vue'),
     actions: [
       {
         key: 'approve', label: '通过', kind: 'primary', reason: 'optional', reasonLabel: '备注',
@@ -85,7 +82,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     recordType: 'real_name',
     searchHint: '手机号 / 姓名',
     columns: [
-      { label: '用户', width: 190, text: (r) => userText(r.user) },
+      { label: '用户', width: 170, text: (r) => userText(r.user) },
       { label: '姓名', width: 110, text: (r) => r.name },
       { label: '身份证号', text: (r) => r.id_card },
       created,
@@ -94,7 +91,6 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     status: (r) => realNameLabel(r.status),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `${d.name} 的实名认证`,
-    detail: () => import('../pages/queues/details/RealNameDetail.vue'),
     actions: [
       {
         key: 'approve', label: '通过', kind: 'primary', reason: 'optional', reasonLabel: '备注',
@@ -113,17 +109,15 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     searchHint: '手机号 / 订单号 / 户名',
     columns: [
       order,
-      { label: '付款人', width: 190, text: (r) => userText(r.payer) },
+      { label: '付款人', width: 170, text: (r) => userText(r.payer) },
       { label: '打款户名', width: 150, text: (r) => r.accout_name },
-      { label: '打款金额', width: 110, text: (r) => yuan(r.money) },
-      { label: '应付金额', width: 110, text: (r) => yuan(r.amount_due) },
+      { label: '打款 / 应付', width: 170, text: (r) => `${yuan(r.money)} / ${yuan(r.amount_due)}` },
       created,
     ],
     filters: [],
     status: (r) => transferLabel(r.status),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的对公打款`,
-    detail: () => import('../pages/queues/details/TransferDetail.vue'),
     actions: [
       {
         key: 'approve', label: '确认收款', kind: 'primary', reason: 'optional', reasonLabel: '备注',
@@ -142,16 +136,15 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     searchHint: '手机号 / 订单号',
     columns: [
       order,
-      { label: '客户', width: 190, text: (r) => userText(r.order.customer) },
+      { label: '客户', width: 170, text: (r) => userText(r.order.customer) },
       { label: '退款金额', width: 120, text: (r) => (r.whole ? `全额 ${yuan(r.escrow_left)}` : yuan(r.asked)) },
       { label: '托管余额', width: 110, text: (r) => yuan(r.escrow_left) },
-      { label: '同意时间', width: 170, text: (r) => r.agreed_at },
+      { label: '同意时间', width: 160, text: (r) => r.agreed_at },
     ],
     filters: [{ key: 'whole', label: '退款方式', options: [{ label: '全额退款', value: true }, { label: '部分退款', value: false }] }],
     status: (r) => refundLabel(r.order.refund_status),
     waiting: (r) => num(r.order.refund_status) === RefundStatus.agreed,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的退款`,
-    detail: () => import('../pages/queues/details/RefundDetail.vue'),
     actions: [
       {
         key: 'approve', label: '支付退款', kind: 'primary', reason: 'optional', reasonLabel: '备注', fourEyes: 'refund',
@@ -166,8 +159,8 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     searchHint: '手机号 / 订单号',
     columns: [
       order,
-      { label: '客户', width: 190, text: (r) => userText(r.order.customer) },
-      { label: '服务商', width: 190, text: (r) => userText(r.order.provider) },
+      { label: '客户', width: 170, text: (r) => userText(r.order.customer) },
+      { label: '服务商', width: 170, text: (r) => userText(r.order.provider) },
       { label: '申请退款', width: 110, text: (r) => (r.asked === null ? '全额' : yuan(r.asked)) },
       created,
     ],
@@ -175,7 +168,6 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     status: (r) => (num(r.status) === 1 ? { text: '待裁决', kind: 'warning' } : num(r.refund) ? { text: '已支持退款', kind: 'success' } : { text: '已驳回退款', kind: 'danger' }),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的平台介入`,
-    detail: () => import('../pages/queues/details/InterventionDetail.vue'),
     actions: [
       {
         key: 'approve', label: '支持退款', kind: 'primary', reason: 'required', reasonLabel: '裁决理由（双方可见）',
@@ -194,8 +186,8 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     searchHint: '手机号 / 订单号 / 服务商名称',
     columns: [
       order,
-      { label: '投诉人', width: 180, text: (r) => userText(r.customer) },
-      { label: '被投诉服务商', width: 180, text: (r) => userText(r.provider) },
+      { label: '投诉人', width: 170, text: (r) => userText(r.customer) },
+      { label: '被投诉服务商', width: 170, text: (r) => userText(r.provider) },
       { label: '举证', width: 80, text: (r) => (r.refuted ? '已举证' : '未举证') },
       created,
     ],
@@ -203,7 +195,6 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     status: (r) => complaintLabel(r.status),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的投诉`,
-    detail: () => import('../pages/queues/details/ComplaintDetail.vue'),
     actions: [
       {
         key: 'approve', label: '处理完结', kind: 'primary', reason: 'required', reasonLabel: '处理结果',
@@ -217,7 +208,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     recordType: 'withdrawal',
     searchHint: '手机号 / 公司名 / 户名',
     columns: [
-      { label: '服务商', width: 200, text: (r) => userText(r.provider) },
+      { label: '服务商', width: 170, text: (r) => userText(r.provider) },
       { label: '提现金额', width: 110, text: (r) => yuan(r.money) },
       { label: '手续费', width: 90, text: (r) => yuan(r.fee) },
       { label: '应打款', width: 110, text: (r) => yuan(r.payout) },
@@ -228,7 +219,6 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     status: (r) => withdrawalLabel(r.status),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `${d.provider.company || d.provider.nick_name} 的提现`,
-    detail: () => import('../pages/queues/details/WithdrawalDetail.vue'),
     actions: [
       {
         key: 'approve', label: '已打款', kind: 'primary', reason: 'optional', reasonLabel: '备注', fourEyes: 'withdrawal',
@@ -246,7 +236,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     recordType: 'bond_refund',
     searchHint: '手机号 / 公司名',
     columns: [
-      { label: '服务商', width: 200, text: (r) => userText(r.provider) },
+      { label: '服务商', width: 170, text: (r) => userText(r.provider) },
       { label: '保证金', width: 110, text: (r) => yuan(r.bond) },
       { label: '进行中订单', width: 100, text: (r) => String(r.open_orders) },
       { label: '退还原因', text: (r) => r.back_reason },
@@ -256,7 +246,6 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     status: (r) => bondRefundLabel(r.status),
     waiting: (r) => num(r.status) === 1,
     itemTitle: (d) => `${d.provider.company || d.provider.nick_name} 的保证金退还`,
-    detail: () => import('../pages/queues/details/BondRefundDetail.vue'),
     actions: [
       {
         key: 'approve', label: '同意退还', kind: 'primary', reason: 'optional', reasonLabel: '备注', fourEyes: 'bond_refund',
@@ -275,15 +264,14 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     searchHint: '手机号 / 订单号',
     columns: [
       order,
-      { label: '客户', width: 190, text: (r) => userText(r.order.customer) },
+      { label: '客户', width: 170, text: (r) => userText(r.order.customer) },
       { label: '订单金额', width: 110, text: (r) => yuan(r.order.price) },
-      { label: '申请时间', width: 170, text: (r) => r.asked_at },
+      { label: '申请时间', width: 160, text: (r) => r.asked_at },
     ],
     filters: [],
     status: (r) => certificateLabel(r.use_funds),
     waiting: (r) => num(r.use_funds) === UseFunds.requested,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的资金使用证明`,
-    detail: () => import('../pages/queues/details/CertificateDetail.vue'),
     actions: [
       {
         key: 'approve', label: '出具证明', kind: 'primary', reason: 'optional', reasonLabel: '备注', file: true,

@@ -1,11 +1,18 @@
 import type { Component } from 'vue';
 import type { Role } from '../api/office.ts';
+import SignIn from '../pages/sign-in/SignIn.vue';
+import Home from '../pages/Home.vue';
+import QueueList from '../pages/queues/QueueList.vue';
+import QueueItem from '../pages/queues/QueueItem.vue';
 
 export interface RouteDef {
   name: string;
   /** Below the base "/admin"; ":name" segments become params. */
   path: string;
-  component: () => Promise<{ default: Component }>;
+  /** Pages an operator opens first ride in the entry, so a queue opens in one wave of requests. */
+  component?: Component;
+  /** The others load when first opened. */
+  load?: () => Promise<{ default: Component }>;
   /** Open without a session (sign-in). */
   public?: boolean;
   /** Roles that may open it (any of them); unset: every signed-in operator. */
@@ -15,13 +22,13 @@ export interface RouteDef {
 
 /** The back office's route table: every page once. */
 export const routes: RouteDef[] = [
-  { name: 'sign-in', path: '/sign-in', public: true, title: '登录', component: () => import('../pages/sign-in/SignIn.vue') },
-  { name: 'home', path: '/', title: '工作台', component: () => import('../pages/Home.vue') },
-  { name: 'queue', path: '/queues/:queue', title: '待办', component: () => import('../pages/queues/QueueList.vue') },
-  { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: () => import('../pages/queues/QueueItem.vue') },
-  { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', component: () => import('../pages/audit/AuditLog.vue') },
-  { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', component: () => import('../pages/operators/Operators.vue') },
-  { name: 'account', path: '/account', title: '我的账户', component: () => import('../pages/account/Account.vue') },
+  { name: 'sign-in', path: '/sign-in', public: true, title: '登录', component: SignIn },
+  { name: 'home', path: '/', title: '工作台', component: Home },
+  { name: 'queue', path: '/queues/:queue', title: '待办', component: QueueList },
+  { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
+  { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
+  { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
 export type Query = Record<string, string>;
