@@ -2,14 +2,23 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The boundaries between the workspaces and around app/src/platform are held here.
 const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
 
 // Inside the app, imports run one way: pages -> components -> composables -> util / state ->
 // platform. Each layer names what it may not reach, in the relative forms its folders use.
+// The route table (platform/pages/routes.ts) imports nothing and anyone may take it; the loaders
+// import every page, so only main.ts takes them (anyone else would close a circle through a page).
+const loadersOnlyFromMain = {
+  group: ['**/pages/loaders.ts', '**/pages/pageCode.ts', './loaders.ts', './pageCode.ts'],
+  message: 'Only main.ts takes the page loaders: import the route table (platform/pages/routes.ts) instead.',
+};
 const appBase = [
   { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+  loadersOnlyFromMain,
 ];
 const sdkOutsidePlatform = { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' };
 const up = (depth, folder) => [1, 2, 3].filter((n) => n >= depth).map((n) => `${'../'.repeat(n)}${folder}/**`);
@@ -30,8 +39,8 @@ const layer = (files, blocked, message, extra = {}) => ({
 });
 const appLayers = [
   layer(['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'], [...up(1, 'util'), ...up(1, 'state'), ...up(1, 'components'), ...up(1, 'composables'), ...up(2, 'pages')],
-    'platform/ imports nothing of the app but contract types (the page table alone loads the route files).',
-    { ignores: ['app/src/platform/pages/pages.ts'] }),
+    'platform/ imports nothing of the app but contract types (the page loaders alone load the route files).',
+    { ignores: ['app/src/platform/pages/loaders.ts', 'app/src/platform/pages/pageCode.ts'] }),
   layer(['app/src/util/**/*.ts', 'app/src/state/**/*.ts'], [...up(1, 'components'), ...up(1, 'composables'), ...up(1, 'pages')],
     'util/ and state/ sit under the screens: they import only platform/ and each other.'),
   layer(['app/src/composables/**/*.ts', 'app/src/composables/**/*.vue'], [...up(2, 'components'), ...up(2, 'pages')],
@@ -63,6 +72,85 @@ const noMigrationImports = {
   group: ['**/db/migrations/**'],
   message: 'Migrations are history: table types live in *.tables.ts or db/schema.ts, shared SQL in db/.',
 };
+
+// The server's areas in layers, lowest first. An area imports only areas of the layers below it,
+// and of those only services (`*.service.ts`) and table types; table types (`*.tables.ts`) are
+// open to every area, since the database's shape is one. Tests wire areas together on purpose.
+const serverLayers = [
+  ['uploads', 'content', 'logs', 'static'],
+  ['accounts'],
+  ['notices'],
+  ['orders'],
+  ['receipts'],
+  ['payments'],
+  ['wallet', 'coupons', 'bond'],
+  ['order-steps', 'bids', 'after-sale'],
+  ['providers', 'deadlines', 'account-closing'],
+  ['sandbox'],
+];
+const serverModules = join(import.meta.dirname, 'server/src/modules');
+const unlayered = readdirSync(serverModules, { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !serverLayers.flat().includes(e.name)).map((e) => e.name);
+if (unlayered.length) throw new Error(`eslint.config.js: give the server area(s) ${unlayered.join(', ')} a layer in serverLayers`);
+const queriesInServices = { group: ['kysely', '**/db/database.ts'], message: 'Queries live in the area\'s services, not in its routes.' };
+const areaPatterns = (area, level) => [
+  ...serverLayers.slice(level).flat().filter((other) => other !== area).map((other) => ({
+    group: [`../${other}/**`, `!../${other}/*.tables.ts`],
+    message: `${area} sits at or under ${other} (serverLayers in eslint.config.js): it imports only the areas below it.`,
+  })),
+  {
+    group: ['../*/*.routes.ts', '../*/*.seed.ts', '../*/*.job.ts', '../*/*.test-support.ts', '../*/*.test.ts'],
+    message: 'Another area is reached through its services (*.service.ts) only.',
+  },
+];
+const serverAreaRules = serverLayers.flatMap((areas, level) => areas.flatMap((area) => [
+  {
+    files: [`server/src/modules/${area}/**/*.ts`],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noMigrationImports, ...areaPatterns(area, level)] }] },
+  },
+  {
+    files: [`server/src/modules/${area}/**/*.routes.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noMigrationImports, queriesInServices, ...areaPatterns(area, level)] }] },
+  },
+]));
+const noAreas = {
+  group: ['**/modules/**'],
+  message: 'http/, db/ and integrations/ sit under the areas and never import one: app.ts hands them what they need.',
+};
+
+// A status, type or mode is written by its name from contract/src/codes/, never as a bare number.
+// Codes are small numbers: three-digit HTTP statuses and octal file modes are not ours to name.
+const codeName = '/^(status|type|mode|side|kind|[a-z]+_(status|type|mode)|[a-z]+(Status|Type|Mode|Kind|Side))$/';
+const columnName = '/^([a-z_]+\\.)?(status|type|mode|[a-z]+_(status|type|mode))$/';
+const smallNumber = '/^[0-9]{1,2}$/';
+const bareCodeMessage = 'Write the code by its name from contract/src/codes/ (add the family there if it is missing).';
+const bareCodeSelectors = [
+  // { status: 2 }, { type: -1 }, { account_status: blocked ? 1 : 0 }, { pay_type: o.payType ?? 0 }
+  ...['Literal.value', 'UnaryExpression.value > Literal', 'ConditionalExpression.value > Literal', 'LogicalExpression.value > Literal.right']
+    .map((value) => `Property:matches([key.name=${codeName}], [key.value=${codeName}]) > ${value}[raw=${smallNumber}]`),
+  // o.status === 2, num(o.status) >= 6, status !== 1 (not days[kind] > 0: an index is no code)
+  ...[['left', 'right'], ['right', 'left']].map(([literal, other]) => `BinaryExpression:matches(${[
+    `[${other}.property.name=${codeName}][${other}.computed=false]`,
+    `[${other}.name=${codeName}]`,
+    `[${other}.arguments.0.property.name=${codeName}]`,
+    `[${other}.arguments.0.name=${codeName}]`,
+  ].join(', ')}) > Literal.${literal}[raw=${smallNumber}]`),
+  // o.status = 2
+  `AssignmentExpression:matches([left.property.name=${codeName}], [left.name=${codeName}]) > Literal.right[raw=${smallNumber}]`,
+  // status: 2 | 3 in a type, (payType: 1 | 2) in a signature, Number(b.pay_type) as 1 | 2
+  `:matches(TSPropertySignature[key.name=${codeName}], Identifier[name=${codeName}]) > TSTypeAnnotation TSLiteralType > Literal[raw=${smallNumber}]`,
+  `TSAsExpression:matches([expression.property.name=${codeName}], [expression.arguments.0.property.name=${codeName}]) > TSUnionType.typeAnnotation > TSLiteralType > Literal[raw=${smallNumber}]`,
+  // int({ enum: [1, 2] }), str({ enum: ['1', '2'] })
+  `Property[key.name="enum"] > ArrayExpression > Literal[raw=${smallNumber}]`,
+  'Property[key.name="enum"] > ArrayExpression > Literal[value=/^-?[0-9]{1,2}$/]',
+  // .where('status', '=', 1), .where('o.status', 'in', [4, 6, 7])
+  ...['Literal.arguments', 'ArrayExpression.arguments > Literal'].map((value) => (
+    `CallExpression[callee.property.name=/^(where|orWhere|having|on)$/][arguments.0.value=${columnName}] > ${value}[raw=${smallNumber}]`)),
+].map((selector) => ({ selector, message: bareCodeMessage }));
+// Where the rule holds; migrations are history and keep the numbers they were written with.
+const bareCodeFiles = ['server/src/**/*.ts', 'contract/src/**/*.ts'];
+const bareCodeIgnores = ['contract/src/codes/**', 'server/src/db/migrations/**', '**/*.test.ts'];
 
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'e2e/.tmp/**'] },
@@ -110,6 +198,7 @@ export default [
         patterns: [
           { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' },
           { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+          loadersOnlyFromMain,
         ],
       }],
       'no-restricted-globals': ['error',
@@ -127,6 +216,23 @@ export default [
     },
   },
   ...appLayers,
+  {
+    files: bareCodeFiles,
+    ignores: bareCodeIgnores,
+    rules: { 'no-restricted-syntax': ['error', ...bareCodeSelectors] },
+  },
+  {
+    // The app's start builds the page stack over the loaders.
+    files: ['app/src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: outsideSdk, message: 'Only app/src/platform/ touches device and outside SDKs.' },
+          { group: ['**/server/**', '@quorvane/server'], message: 'The app never imports the server.' },
+        ],
+      }],
+    },
+  },
   {
     files: ['admin/**/*.ts', 'admin/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: adminBase }] },
@@ -167,14 +273,8 @@ export default [
     // Routes -> service -> data: a routes file parses, calls a service and answers.
     files: ['server/src/modules/**/*.routes.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          serverNeverImportsApp,
-          noMigrationImports,
-          { group: ['kysely', '**/db/database.ts'], message: 'Queries live in the area\'s services, not in its routes.' },
-        ],
-      }],
       'no-restricted-syntax': ['error',
+        ...bareCodeSelectors,
         {
           selector: 'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|updateTable|insertInto|replaceInto|deleteFrom|mergeInto|transaction|with)$/]',
           message: 'Queries live in the area\'s services, not in its routes.',
@@ -182,5 +282,16 @@ export default [
         { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: 'Queries live in the area\'s services, not in its routes.' },
       ],
     },
+  },
+  ...serverAreaRules,
+  {
+    files: ['server/src/http/**/*.ts', 'server/src/integrations/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noMigrationImports, noAreas] }] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noAreas] }] },
   },
 ];

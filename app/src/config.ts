@@ -1,4 +1,5 @@
 import { pageAddress, pageOrigin } from './platform/origin.ts';
+import { routes } from './platform/pages/routes.ts';
 
 /** Ends an address with "/" so that paths are appended directly. */
 function slashed(address: string): string {
@@ -27,8 +28,8 @@ export const config = {
     (setting(env.VITE_WX_APP_ID) ? 'https://open.weixin.qq.com/connect/oauth2/authorize' : `${baseUrl}sandbox/wechat/authorize`),
   /** The official account's application id (empty: WeChat sign-in in the browser is not set up). */
   wxAppId: setting(env.VITE_WX_APP_ID) ?? '',
-  webLoginUrl: setting(env.VITE_WEB_LOGIN_URL) ?? `${webAddress}#/pages/login/login`,
-  webArticleUrl: setting(env.VITE_WEB_ARTICLE_URL) ?? `${webAddress}#/pages/news/newDetail`,
+  webLoginUrl: setting(env.VITE_WEB_LOGIN_URL) ?? `${webAddress}#/${routes.login.route}`,
+  webArticleUrl: setting(env.VITE_WEB_ARTICLE_URL) ?? `${webAddress}#/${routes.newDetail.route}`,
   /** Host of the four region files, ending with "/". */
   staticHost: slashed(setting(env.VITE_STATIC_HOST) ?? baseUrl),
   shareImageUrl: setting(env.VITE_SHARE_IMAGE_URL) ?? `${baseUrl}static/share.png`,

@@ -6,7 +6,7 @@ import { mountStack, plainPage, testPage, type StackHarness } from '../test/page
 import { CONSENT_ROUTE, launch, whenConsentSettled } from './launch.ts';
 import { onLoad } from './platform/pages/hooks.ts';
 import { navigateBack } from './platform/pages/active.ts';
-import { ENTRY_ROUTE } from './platform/pages/pages.ts';
+import { ENTRY_ROUTE } from './platform/pages/routes.ts';
 
 let platform: FakePlatform;
 let harness: StackHarness;

@@ -2,7 +2,7 @@ import { closeSplash, exitApp, onBackButton, systemInfo, userAgent } from './pla
 import { push } from './platform/push.ts';
 import { toast } from './platform/ui.ts';
 import { activeStack, getCurrentPages, navigateBack, navigateTo, reLaunch } from './platform/pages/index.ts';
-import { routes, to } from './platform/pages/pages.ts';
+import { routes, to } from './platform/pages/routes.ts';
 import { getAgree, setIsWeChat } from './state/index.ts';
 import { listenForNotifications } from './composables/notices/pushEvents.ts';
 

@@ -5,7 +5,8 @@ import { launch } from './launch.ts';
 import { createPlatform, installPlatform } from './platform/index.ts';
 import { createPageStack, createWindowAddressBar, installPageStack } from './platform/pages/index.ts';
 import NotFound from './platform/pages/NotFound.vue';
-import { ENTRY_ROUTE, homeOf, pages } from './platform/pages/pages.ts';
+import { pages } from './platform/pages/loaders.ts';
+import { ENTRY_ROUTE, homeOf } from './platform/pages/routes.ts';
 import { isProviderMode } from './state/index.ts';
 import { platformViews } from './views.ts';
 // The home tab is where nearly every start lands: its page, and all it imports, ride in the entry

@@ -5,7 +5,7 @@ import NotFound from '../src/platform/pages/NotFound.vue';
 import { createMemoryAddressBar, createWindowAddressBar, type AddressBar } from '../src/platform/pages/address.ts';
 import { createPageStack, type PageDef, type PageStack as Stack } from '../src/platform/pages/stack.ts';
 import { installPageStack } from '../src/platform/pages/active.ts';
-import { homeOf } from '../src/platform/pages/pages.ts';
+import { homeOf } from '../src/platform/pages/routes.ts';
 import { isProviderMode } from '../src/state/index.ts';
 
 export interface StackHarness {

@@ -8,3 +8,4 @@ export * from './codes/payments.ts';
 export * from './codes/notices.ts';
 export * from './codes/accounts.ts';
 export * from './codes/money.ts';
+export * from './codes/content.ts';

@@ -154,7 +154,7 @@ describe('the personal centres', () => {
     await expect.poll(() => bond.locator('.confirm_tips').textContent()).toBe('当前账号未绑定微信，请先前往绑定');
     await bond.locator('.confirm_cancel').click();
     await bond.locator('.bond_add').click();
-    await page.locator('.purchase_popup_item[data-method="alipay"]').click();
+    await page.locator('.pay_sheet_item[data-type="alipay"]').click();
     await page.locator('.purchase_popup_confirm').click();
     const cashier = page.locator('.cashier');
     await expect.poll(() => cashier.locator('.cashier_amount').textContent()).toBe('￥5000.00');

@@ -36,7 +36,7 @@ describe('money', () => {
     const pack = onPage(page, 'pages/userPage/coupon/coupon2');
     await expect.poll(() => pack.locator('.coupon_card').allTextContents()).toEqual(['￥100.00总额满1000.00可用']);
     await pack.locator('.coupon_buy_button').click();
-    await page.locator('.purchase_popup_item[data-method="alipay"]').click();
+    await page.locator('.pay_sheet_item[data-type="alipay"]').click();
     await page.locator('.purchase_popup_confirm').click();
     await payAtCashier(page);
 

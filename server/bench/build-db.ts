@@ -11,10 +11,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { seedIfEmpty } from '../src/db/seed.ts';
+import { seedIfEmpty } from '../src/seed.ts';
 import { timeText } from '../src/db/time.ts';
-import { rebuildHall } from '../src/modules/orders/hall.ts';
-import { allDistricts } from '../src/modules/orders/regions.ts';
+import { rebuildHall } from '../src/modules/orders/hall.service.ts';
+import { allDistricts } from '../src/modules/orders/regions.service.ts';
 
 export const hotSpot = { child: '代理记账', province: '上海市', city: '市辖区', county: '浦东新区' };
 export const fewTitle = '跨境电商合规';

@@ -11,7 +11,14 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
-import { keepCountersIn } from './modules/accounts/throttle.ts';
+import type { Clock } from './clock.ts';
+import { systemClock } from './clock.ts';
+import type { AppContext } from './context.ts';
+import type { Counters } from './integrations/counters/counters.ts';
+import { databaseCounters } from './integrations/counters/database.ts';
+import { smsSender } from './integrations/sms/sms.ts';
+import { openStorage } from './integrations/storage/storage.ts';
+import { useSigningKey } from './http/urls.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
@@ -21,10 +28,11 @@ import { adminGuard } from './http/admin-guard.ts';
 import { healthRoute } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
-import { adminModules, apiModules } from './modules/index.ts';
-import { installPushHandOff } from './modules/notices/notices.push.ts';
+import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
+import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
+import { installPushHandOff } from './modules/notices/push.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
-import { maxUploadBytes } from './modules/uploads/uploads.service.ts';
+import { maxUploadBytes, prepareUploads } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -34,12 +42,16 @@ declare module 'fastify' {
     settings: Settings;
     /** Hands notices to the users' phone apps. */
     push: PushSender;
+    /** What the services work with (the fields above are its parts). */
+    ctx: AppContext;
   }
 }
 
 export interface BuildOptions {
   /** An already opened database (tests); otherwise one is opened from the settings. */
   database?: { db: Db; dialect: DialectName };
+  /** The time the rules read (tests set one); the system clock otherwise. */
+  clock?: Clock;
 }
 
 /**
@@ -76,15 +88,48 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   const { db, dialect } = options.database ?? openDatabase(settings);
-  app.decorate('db', db);
-  app.decorate('dialect', dialect);
-  app.decorate('settings', settings);
-  app.decorate('push', pushSender(settings));
-  installPushHandOff(app);
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
+  const clock = options.clock ?? systemClock;
+  // With REDIS_URL the rate limits and throttles count there, shared by every server (its
+  // client loaded only then, like the PostgreSQL driver).
+  let redis: Redis | undefined;
+  let counters: Counters = databaseCounters(db, clock);
+  if (settings.redisUrl) {
+    const { openRedis, redisCounters } = await import('./integrations/counters/redis.ts');
+    const client = openRedis(settings.redisUrl, (err) => app.log.warn({ err }, 'redis'));
+    counters = redisCounters(client, clock);
+    app.addHook('onClose', async () => { await client.quit(); });
+    redis = client;
+  }
+  const ctx: AppContext = {
+    db,
+    dialect,
+    settings,
+    publicUrl: settings.publicUrl,
+    storage: openStorage(settings),
+    counters,
+    push: pushSender(settings),
+    sms: smsSender(settings, db),
+    clock,
+    purposes: paymentPurposes(),
+  };
+  app.decorate('ctx', ctx);
+  app.decorate('db', db);
+  app.decorate('dialect', dialect);
+  app.decorate('settings', settings);
+  app.decorate('push', ctx.push);
+  installPushHandOff(app);
   await migrateToLatest(db, dialect);
+
+  useSigningKey(settings.publicUrl, settings.uploadSigningKey);
+  if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
+    // A bucket usually means several servers: each would sign with its own data folder's key.
+    app.log.warn('UPLOAD_SIGNING_KEY is not set: every server behind one address needs the same key, or private files open on only one of them');
+  }
+  // Files that became private just before a crash (or before this server knew private files).
+  await prepareUploads(db, ctx.storage, settings, (err, name) => app.log.error({ err, name }, 'upload not yet moved to private storage'));
 
   installErrorHandling(app);
   installIdempotency(app);
@@ -120,26 +165,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  // With REDIS_URL the rate limits and throttles count there, shared by every server (its
-  // client loaded only then, like the PostgreSQL driver).
-  let redis: Redis | undefined;
-  if (settings.redisUrl) {
-    const { openRedis, redisCounters } = await import('./http/redis.ts');
-    const client = openRedis(settings.redisUrl, (err) => app.log.warn({ err }, 'redis'));
-    keepCountersIn(db, redisCounters(client));
-    app.addHook('onClose', async () => { await client.quit(); });
-    redis = client;
-  }
-  await app.register(fastifyRateLimit, rateLimitOptions(db, redis));
+  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   for (const m of apiModules) await app.register(m);
   await app.register(async (admin) => {
-    admin.addHook('onRequest', adminGuard(settings.adminToken, app.db));
+    admin.addHook('onRequest', adminGuard(settings.adminToken, counters));
     for (const m of adminModules) await admin.register(m);
   }, { prefix: '/admin/api' });
   healthRoute(app);
   await app.register(staticRoutes);
+
+  const deadlines = startDeadlineJob(app);
+  // Closing hooks run last-registered first: the job stops before the database closes.
+  app.addHook('onClose', deadlines.stop);
 
   return app;
 }

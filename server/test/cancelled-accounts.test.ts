@@ -1,6 +1,6 @@
 import { OrderStatus } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/order-steps.test-support.ts';
 import type { TestApp } from './helper.ts';
 import { createTestApp } from './helper.ts';
 

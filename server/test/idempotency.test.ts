@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/order-steps.test-support.ts';
 import type { TestApp, TestUser } from './helper.ts';
 import { createTestApp } from './helper.ts';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { timeText } from '../src/db/time.ts';
 import { runDeadlines } from '../src/modules/deadlines/deadlines.service.ts';
-import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/order-steps.test-support.ts';
 import { alipayNotification, channelEnv, wechatNotification } from '../src/modules/payments/channel-notifications.test-support.ts';
 import type { TestApp, TestUser } from './helper.ts';
 import { createTestApp } from './helper.ts';

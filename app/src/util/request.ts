@@ -4,7 +4,7 @@ import { http } from '../platform/http.ts';
 import { hideLoading, toast } from '../platform/ui.ts';
 import { inNativeShell } from '../platform/device.ts';
 import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
-import { routes, to } from '../platform/pages/pages.ts';
+import { routes, to } from '../platform/pages/routes.ts';
 import { getIsWeChat, getToken } from '../state/index.ts';
 
 /** The backend's base address, ending with "/". */

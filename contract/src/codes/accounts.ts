@@ -32,3 +32,18 @@ export type AccountStatus = (typeof AccountStatus)[keyof typeof AccountStatus];
 /** State of an account (`status` of a user row): a cancelled account keeps its row, nothing else. */
 export const UserStatus = { active: 0, cancelled: 1 } as const;
 export type UserStatus = (typeof UserStatus)[keyof typeof UserStatus];
+
+/** How `/api/users/login` signs in (`type`). */
+export const LoginType = {
+  password: 1,
+  /** The SMS code sent with event "login". */
+  smsCode: 2,
+} as const;
+export type LoginType = (typeof LoginType)[keyof typeof LoginType];
+
+/** Whose picture or name `/api/users/updateInfo` changes (`type`): the user's own, or the provider's. */
+export const ProfileSide = { customer: 1, provider: 2 } as const;
+export type ProfileSide = (typeof ProfileSide)[keyof typeof ProfileSide];
+
+/** `service_type` of a user who is no provider (beside the `ProviderKind`s). */
+export const NoProviderKind = 0;

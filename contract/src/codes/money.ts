@@ -41,3 +41,11 @@ export type PayoutAccountKind = (typeof PayoutAccountKind)[keyof typeof PayoutAc
 /** Coupon state (`status` of a coupon). */
 export const CouponStatus = { unused: 1, used: 3, expired: 4 } as const;
 export type CouponStatus = (typeof CouponStatus)[keyof typeof CouponStatus];
+
+/** State of a coupon package on offer (`status` of a package). */
+export const CouponPackageStatus = { offSale: 0, onSale: 1 } as const;
+export type CouponPackageStatus = (typeof CouponPackageStatus)[keyof typeof CouponPackageStatus];
+
+/** State of a coupon package purchase: its coupons are handed out once it is paid. */
+export const CouponPurchaseStatus = { awaitingPayment: 0, paid: 1 } as const;
+export type CouponPurchaseStatus = (typeof CouponPurchaseStatus)[keyof typeof CouponPurchaseStatus];

@@ -95,6 +95,10 @@ export const PROVIDER_ORDER_TABS: readonly { text: string; status: ProviderOrder
   { text: '已完成', status: 4 },
 ];
 
+/** A publisher's call for the platform after a refused refund: waiting, then decided (refund or dismissed). */
+export const InterventionStatus = { waiting: 1, decided: 2 } as const;
+export type InterventionStatus = (typeof InterventionStatus)[keyof typeof InterventionStatus];
+
 /** Complaint record state (`status` of `/api/order/complaintList`). */
 export const ComplaintStatus = { waiting: 1, handled: 2 } as const;
 export type ComplaintStatus = (typeof ComplaintStatus)[keyof typeof ComplaintStatus];

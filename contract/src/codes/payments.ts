@@ -9,6 +9,12 @@ export const PayType = {
 } as const;
 export type PayType = (typeof PayType)[keyof typeof PayType];
 
+/** The channels paid through an outside service (bonds and coupon packages take only these). */
+export type OnlinePayType = typeof PayType.wechat | typeof PayType.alipay;
+
+/** `pay_type` of an order not paid yet. */
+export const NoPayType = 0;
+
 export const PAY_TYPE_LABEL: Readonly<Record<PayType, string>> = {
   1: '微信支付',
   2: '支付宝支付',

@@ -69,9 +69,6 @@ export interface Article extends ArticleRow {
   content: string;
 }
 
-/** 1 news ("最新资讯"), 2 case studies ("经典案例"). */
-export const ArticleType = { news: 1, cases: 2 } as const;
-
 export interface UploadReply {
   url: string;
 }

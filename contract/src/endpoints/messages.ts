@@ -1,4 +1,5 @@
 /** Notices, articles and help entries as the message, news and help screens read them. */
+import type { ArticleType } from '../codes.ts';
 import type { Article } from './foundation.ts';
 
 /** An item of `/api/notice/list` and the `data` of `/api/notice/details`. */
@@ -39,7 +40,7 @@ export interface MessagesEndpoints {
   /** `keyword` (may be empty) lists the matching entries; `id` answers that one entry as the only element. */
   '/api/help/list': { req: { keyword?: string; id?: number }; res: HelpEntry[] };
   /** Back office: a new article of kind `type` (1 news, 2 case studies); `content` rich text as written. */
-  '/admin/api/articles': { req: { type: 1 | 2; title: string; cover_image?: string; content: string }; res: { id: number } };
+  '/admin/api/articles': { req: { type: ArticleType; title: string; cover_image?: string; content: string }; res: { id: number } };
   /** Back office: a new help entry; `answer` rich text as written; `sort` orders the list (smaller first). */
   '/admin/api/help': { req: { question: string; answer: string; sort?: number }; res: { id: number } };
 }

@@ -3,7 +3,7 @@
  * the provider's work. Codes and flags are `Code` (number or numeric text, compare with `num()`);
  * money is two-decimal text in yuan, "0.00" meaning none.
  */
-import type { Code } from '../codes.ts';
+import type { Code, RefundAnswer } from '../codes.ts';
 import type { OrderDeadline } from './deadlines.ts';
 
 /** Two-decimal text in yuan, e.g. "1000.00". Convert with `parseCents` / `formatCents`. */
@@ -211,7 +211,7 @@ export interface OrdersEndpoints {
   /** The confirmed provider reports the work finished. */
   '/api/order/serviceFinish': { req: OrderIdRequest; res: null };
   /** `status`: `RefundAnswer` (2 agree, 3 refuse). */
-  '/api/order/handleRefund': { req: { order_id: number; status: 2 | 3 }; res: null };
+  '/api/order/handleRefund': { req: { order_id: number; status: RefundAnswer }; res: null };
   /** Records the uploaded protocol's address (`data.url` of `/api/uploads`). */
   '/api/order/protocol': { req: { order_id: number; protocol: string }; res: null };
   /** Records the uploaded invoice's address (`data.url` of `/api/uploads`). */

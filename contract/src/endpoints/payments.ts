@@ -4,7 +4,7 @@
  * The payable record itself is made by `/api/order/create` (orders), `/api/coupon/buy` and
  * `/api/service/addBond`; its `order_id` is what `/api/pay/pay` takes.
  */
-import type { Code, OrderType } from '../codes.ts';
+import type { Code, OnlinePayType, OrderType } from '../codes.ts';
 import type { MoneyText } from './orders.ts';
 
 /**
@@ -18,7 +18,7 @@ export interface SandboxPayment {
   /** The channel's reference of this payment. */
   out_trade_no: string;
   /** 1 WeChat Pay, 2 Alipay. */
-  pay_type: 1 | 2;
+  pay_type: OnlinePayType;
   /** What the cashier shows and charges, two-decimal yuan. */
   amount: MoneyText;
   /** What is being paid, for the cashier's title. */
@@ -106,7 +106,7 @@ export interface PaymentsEndpoints {
    * (for a service order: the order's own id), `order_type` what it pays for.
    */
   '/api/pay/pay': {
-    req: { pay_type: 1 | 2 | '1' | '2'; order_id: number | string; order_type: OrderType };
+    req: { pay_type: OnlinePayType | `${OnlinePayType}`; order_id: number | string; order_type: OrderType };
     res: { payInfo: PayInfo };
   };
   /** Sent as GET with the query `url` (the empty text: the backend signs the calling page). */

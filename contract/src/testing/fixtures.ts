@@ -3,7 +3,7 @@
  * user with or without a provider record. Each test changes only the fields it is about. Not
  * part of the package's runtime exports: import it as `@quorvane/contract/testing/fixtures`.
  */
-import { OrderStatus, RefundStatus } from '../codes.ts';
+import { AccountStatus, NoPayType, OrderStatus, ProviderKind, RefundStatus } from '../codes.ts';
 import type { ServiceInfo, UserRecord } from '../endpoints/foundation.ts';
 import type { BidEntry, OrderDetail } from '../endpoints/orders.ts';
 
@@ -50,7 +50,7 @@ export function orderOf(fields: Partial<OrderDetail> = {}): OrderDetail {
     contract: 0,
     protocol: '',
     invoice_file: '',
-    pay_type: 0,
+    pay_type: NoPayType,
     pay_time: '',
     pay_fee: '0.00',
     coupon_fee: '0.00',
@@ -68,10 +68,10 @@ export function providerInfoOf(fields: Partial<ServiceInfo> = {}): ServiceInfo {
     nickname: '王氏咨询',
     head_img: '',
     company: '王氏咨询有限公司',
-    type: 2,
+    type: ProviderKind.company,
     order_type_id: 1,
     bond: '5000.00',
-    account_status: 0,
+    account_status: AccountStatus.normal,
     account_time: '',
     account_reason: '',
     ...fields,

@@ -2,6 +2,10 @@
  * The SQLite statements of the halls' derived tables (see migration 003): the triggers that keep
  * them, and their rebuild in bulk, which the orders area runs for a repair or after a bulk load.
  */
+import { OrderStatus } from '@quorvane/contract';
+
+/** The one status whose orders stand in the halls. */
+const open = OrderStatus.open;
 
 /** The hall keys of one order row (`new` or `old` inside a trigger). */
 function hallKeys(r: 'new' | 'old'): string {
@@ -43,14 +47,14 @@ const bumpVersion = 'UPDATE order_hall_version SET v = v + 1 WHERE id = 1;';
 const hallColumns = 'status, one_order_type, two_order_type, region_code, title';
 
 export const sqliteHallTriggers = [
-  `CREATE TRIGGER orders_hall_insert AFTER INSERT ON orders WHEN new.status = 1 BEGIN
+  `CREATE TRIGGER orders_hall_insert AFTER INSERT ON orders WHEN new.status = ${open} BEGIN
     ${enterHall('true')} ${bumpVersion}
   END`,
   `CREATE TRIGGER orders_hall_update AFTER UPDATE OF ${hallColumns} ON orders
-  WHEN old.status = 1 OR new.status = 1 BEGIN
-    ${leaveHall('old.status = 1')} ${enterHall('new.status = 1')} ${bumpVersion}
+  WHEN old.status = ${open} OR new.status = ${open} BEGIN
+    ${leaveHall(`old.status = ${open}`)} ${enterHall(`new.status = ${open}`)} ${bumpVersion}
   END`,
-  `CREATE TRIGGER orders_hall_delete AFTER DELETE ON orders WHEN old.status = 1 BEGIN
+  `CREATE TRIGGER orders_hall_delete AFTER DELETE ON orders WHEN old.status = ${open} BEGIN
     ${leaveHall('true')} ${bumpVersion}
   END`,
 ];
@@ -71,12 +75,12 @@ export const sqliteHallRebuild = [
     FROM orders AS o,
       (SELECT 0 AS l UNION ALL SELECT 1 UNION ALL SELECT 2) AS c,
       (SELECT 0 AS l UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) AS g
-    WHERE o.status = 1 AND (g.l = 0 OR (g.l = 1 AND o.region_code > 0)
+    WHERE o.status = ${open} AND (g.l = 0 OR (g.l = 1 AND o.region_code > 0)
       OR (g.l = 2 AND o.region_code % 10000 <> 0) OR (g.l = 3 AND o.region_code % 100 <> 0))
     ORDER BY k, o.id`,
   'INSERT INTO order_hall_counts (k, n) SELECT k, count(*) FROM order_hall GROUP BY k',
-  'INSERT INTO order_title_tri (rowid, title) SELECT -id, title FROM orders WHERE status = 1',
-  `INSERT INTO order_title_short (rowid, grams) SELECT -o.id, ${titleGrams('o')} FROM orders AS o WHERE o.status = 1`,
+  `INSERT INTO order_title_tri (rowid, title) SELECT -id, title FROM orders WHERE status = ${open}`,
+  `INSERT INTO order_title_short (rowid, grams) SELECT -o.id, ${titleGrams('o')} FROM orders AS o WHERE o.status = ${open}`,
   // One segment per index after a bulk load; the triggers' small inserts are merged by FTS5 itself.
   "INSERT INTO order_title_tri(order_title_tri) VALUES ('optimize')",
   "INSERT INTO order_title_short(order_title_short) VALUES ('optimize')",

@@ -2,8 +2,8 @@ import { ReplyCode } from '@quorvane/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
-import type { Db } from '../db/database.ts';
-import { countHit } from '../modules/accounts/throttle.ts';
+import type { Clock } from '../clock.ts';
+import type { Counters } from '../integrations/counters/counters.ts';
 import { Refusal } from './envelope.ts';
 
 export const tooManyMessage = '操作太频繁，请稍后再试';
@@ -11,12 +11,12 @@ export const tooManyMessage = '操作太频繁，请稍后再试';
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /**
- * A store for @fastify/rate-limit in the database, so every server behind the proxy counts the
+ * A store for @fastify/rate-limit over the counters (the database), so every server behind the proxy counts the
  * same hits; each route counts under its own method and path.
  */
 interface RouteInfo { routeInfo?: { method?: string | string[]; url?: string } }
 
-export function databaseStore(db: Db) {
+export function counterStore(counters: Counters, clock: Clock) {
   return class DatabaseStore implements FastifyRateLimitStore {
     readonly prefix: string;
 
@@ -26,8 +26,8 @@ export function databaseStore(db: Db) {
     }
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      const now = Date.now();
-      countHit(db, this.prefix + key, timeWindow, now).then(
+      const now = clock.now();
+      counters.countHit(this.prefix + key, timeWindow, now).then(
         ({ count, windowStart }) => callback(null, { current: count, ttl: Math.max(0, windowStart + timeWindow - now) }),
         (err: Error) => callback(err),
       );
@@ -44,10 +44,10 @@ export function databaseStore(db: Db) {
  * limited): hits counted in the database, or in Redis when the server has one (the plugin's own
  * Redis store, which keys each route's hits under its method and path too).
  */
-export function rateLimitOptions(db: Db, redis?: Redis) {
+export function rateLimitOptions(counters: Counters, clock: Clock, redis?: Redis) {
   return {
     global: false,
-    ...(redis ? { redis, nameSpace: 'qv:rl:' } : { store: databaseStore(db) }),
+    ...(redis ? { redis, nameSpace: 'qv:rl:' } : { store: counterStore(counters, clock) }),
     errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
   };
 }

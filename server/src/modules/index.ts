@@ -1,4 +1,6 @@
+import { OrderType } from '@quorvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import { accountClosingRoutes } from './account-closing/account-closing.routes.ts';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
 import { afterSaleAdminRoutes } from './after-sale/after-sale.admin.routes.ts';
@@ -11,19 +13,23 @@ import { bidsRoutes } from './bids/bids.routes.ts';
 import { comparisonRoutes } from './bids/comparison.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
+import { bondPurpose } from './bond/bond.service.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
+import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
 import { deadlinesRoutes } from './deadlines/deadlines.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
-import { orderStepsRoutes } from './order-steps/steps.routes.ts';
+import { orderStepsRoutes } from './order-steps/order-steps.routes.ts';
 import { ordersRoutes } from './orders/orders.routes.ts';
 import { paymentsAdminRoutes } from './payments/payments.admin.routes.ts';
+import { orderPurpose } from './payments/order-payment.service.ts';
 import { paymentsRoutes } from './payments/payments.routes.ts';
+import type { PaymentPurposes } from './payments/payments.service.ts';
 import { sandboxPaymentsRoutes } from './payments/payments.sandbox.routes.ts';
 import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
@@ -47,6 +53,7 @@ export const apiModules: FastifyPluginAsync[] = [
   passwordsRoutes,
   wechatRoutes,
   profileRoutes,
+  accountClosingRoutes,
   realNameRoutes,
   noticesRoutes,
   ordersRoutes,
@@ -80,3 +87,18 @@ export const adminModules: FastifyPluginAsync[] = [
   couponsAdminRoutes,
   receiptsAdminRoutes,
 ];
+
+/**
+ * What can be paid for: each area that sells something lists its purpose here, and the coupons
+ * area its ledger for order payments. `buildApp` puts a fresh table in the context.
+ */
+export function paymentPurposes(): PaymentPurposes {
+  return {
+    kinds: {
+      [OrderType.bond]: bondPurpose,
+      [OrderType.couponPackage]: couponPackagePurpose,
+      [OrderType.serviceOrder]: orderPurpose,
+    },
+    coupons: couponLedger,
+  };
+}

@@ -5,7 +5,7 @@ import { timeText } from '../../src/db/time.ts';
 import { routeOf } from '../../src/http/route.ts';
 import { png, uploaded } from '../../src/modules/accounts/accounts.test-support.ts';
 import { createNotice } from '../../src/modules/notices/notices.service.ts';
-import { ownCategory, placeOrder, provider, upload } from '../../src/modules/order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider, upload } from '../../src/modules/order-steps/order-steps.test-support.ts';
 import type { NewOrder } from '../../src/modules/orders/orders.tables.ts';
 import type { TestApp, TestUser } from '../helper.ts';
 import { createTestApp } from '../helper.ts';

@@ -1,5 +1,5 @@
 import { reLaunch } from '../../platform/pages/index.ts';
-import { homeOf } from '../../platform/pages/pages.ts';
+import { homeOf } from '../../platform/pages/routes.ts';
 import { setInit, setNowType } from '../../state/index.ts';
 import { request } from '../../util/request.ts';
 

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@quorvane/contract';
 import { getCurrentPages, navigateBack, type PageInfo } from '../../platform/pages/index.ts';
-import { routes } from '../../platform/pages/pages.ts';
+import { routes } from '../../platform/pages/routes.ts';
 
 /**
  * What a paying page exposes (defineExpose) so that the personal information page can return

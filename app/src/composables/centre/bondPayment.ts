@@ -1,19 +1,18 @@
 import { ref } from 'vue';
 import { NO_BOND, type UserRecord } from '@quorvane/contract';
-import { getIsWeChat, getUserInfo } from '../../state/index.ts';
-import { navigateBack } from '../../platform/pages/index.ts';
+import { getIsWeChat } from '../../state/index.ts';
+import { keptUserRecord, readUserRecord } from '../account/userRecord.ts';
 import { toast } from '../../platform/ui.ts';
-import { delay } from '../../util/delay.ts';
+import { toastThenBack } from '../page/submitThenBack.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { startPayment } from '../pay/payFlow.ts';
-import type { PurchaseMethod } from '../coupons/packagePurchase.ts';
+import type { PurchaseMethod } from '../pay/payTypes.ts';
 
 export type BondPayMethod = PurchaseMethod;
 
 /** The smallest bond in yuan. */
 export const MIN_BOND = 5000;
-const BACK_DELAY_MS = 500;
 
 /**
  * The bond payment page: the amount (the number 5000 until typed in, then the text as typed),
@@ -26,7 +25,7 @@ export function useBondPayment() {
   const method = ref<BondPayMethod>('wechat');
   const bindShow = ref(false);
   // Read when the page opened; a WeChat binding hands a fresh record back.
-  let userInfo: UserRecord | undefined = getUserInfo();
+  let userInfo: UserRecord | undefined = keptUserRecord();
   const sending = useSending();
 
   /** "立即添加": the agreement first, then the amount as a number (empty counts as 0). */
@@ -37,10 +36,8 @@ export function useBondPayment() {
   }
 
   async function succeed(): Promise<void> {
-    toast('充值成功');
     sheetShow.value = false;
-    await delay(BACK_DELAY_MS);
-    void navigateBack();
+    await toastThenBack('充值成功');
   }
 
   /** "确认支付": the binding check before the create call, then the channel of purchases. */
@@ -62,7 +59,7 @@ export function useBondPayment() {
       if (start.outcome === 'success') return succeed();
       if (start.outcome === 'unknown') {
         // The payment left the app (Alipay's web cashier): the bond on record says how it went.
-        const reply = await requestOutcome('post', '/api/users/getInfo');
+        const reply = await readUserRecord();
         const bond = reply?.data?.serviceInfo?.bond;
         if (bond !== undefined && bond !== NO_BOND) return succeed();
       }

@@ -1,9 +1,10 @@
-import { useFrontNoticeCount } from '../notices/frontCount.ts';
+import { useUnreadCount } from '../notices/unreadCount.ts';
 import { ref } from 'vue';
 import { num } from '@quorvane/contract';
 import type { OrderCounts, UserRecord } from '@quorvane/contract';
-import { getToken, setUserInfo } from '../../state/index.ts';
-import { request, requestOutcome } from '../../util/request.ts';
+import { getToken } from '../../state/index.ts';
+import { readUserRecord } from '../account/userRecord.ts';
+import { requestOutcome } from '../../util/request.ts';
 
 /**
  * What the customer centre reads: the user record (only while a token is stored, except on a
@@ -12,23 +13,16 @@ import { request, requestOutcome } from '../../util/request.ts';
 export function useCustomerCentre() {
   const user = ref<UserRecord>();
   const counts = ref<OrderCounts>();
-  const noticeNum = ref(0);
+  const { noticeNum, read: readNotices } = useUnreadCount();
 
   async function readUser(): Promise<void> {
-    const reply = await requestOutcome('post', '/api/users/getInfo');
+    const reply = await readUserRecord();
     if (!reply) return;
     user.value = reply.data;
-    setUserInfo(reply.data);
     const numbers = await requestOutcome('post', '/api/orderNum');
     if (numbers) counts.value = numbers.data;
   }
 
-  async function readNotices(): Promise<void> {
-    const reply = await request('post', '/api/getNoReadNotice', {});
-    noticeNum.value = num(reply.data?.num) || 0;
-  }
-  // A push notification arriving while this centre is in front.
-  useFrontNoticeCount(() => void readNotices());
 
   /** Each time the page comes to the front. */
   function show(): void {

@@ -1,8 +1,8 @@
-import { useFrontNoticeCount } from '../notices/frontCount.ts';
+import { useUnreadCount } from '../notices/unreadCount.ts';
 import { computed, ref } from 'vue';
-import { bondRowOf, NoticeMode, num } from '@quorvane/contract';
+import { bondRowOf, NoticeMode } from '@quorvane/contract';
 import type { BondRefundRecord, UserRecord } from '@quorvane/contract';
-import { setUserInfo } from '../../state/index.ts';
+import { readUserRecord } from '../account/userRecord.ts';
 import { request } from '../../util/request.ts';
 
 /**
@@ -12,14 +12,14 @@ import { request } from '../../util/request.ts';
 export function useProviderCentre() {
   const user = ref<UserRecord>();
   const refund = ref<BondRefundRecord | null>(null);
-  const noticeNum = ref(0);
+  const { noticeNum, read: readNotices } = useUnreadCount(() => ({ type: NoticeMode.provider }));
 
   const bondRow = computed(() => bondRowOf(user.value?.serviceInfo?.bond, refund.value));
 
   async function readUser(): Promise<void> {
-    const reply = await request('post', '/api/users/getInfo');
+    const reply = await readUserRecord();
+    if (!reply) return;
     user.value = reply.data;
-    setUserInfo(reply.data);
   }
 
   async function readRefund(): Promise<void> {
@@ -27,12 +27,6 @@ export function useProviderCentre() {
     refund.value = reply.data ?? null;
   }
 
-  async function readNotices(): Promise<void> {
-    const reply = await request('post', '/api/getNoReadNotice', { type: NoticeMode.provider });
-    noticeNum.value = num(reply.data?.num) || 0;
-  }
-  // A push notification arriving while this centre is in front.
-  useFrontNoticeCount(() => void readNotices());
 
   function load(): void {
     void readUser();

@@ -5,14 +5,15 @@
 import { ref } from 'vue';
 import type { UserRecord } from '@quorvane/contract';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
-import { getIsWeChat, getUserInfo } from '../../state/index.ts';
+import { getIsWeChat } from '../../state/index.ts';
+import { keptUserRecord } from '../account/userRecord.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { startPayment } from '../pay/payFlow.ts';
+import type { PurchaseMethod } from '../pay/payTypes.ts';
 
-export type PurchaseMethod = 'wechat' | 'alipay';
 
 /** After an in-browser purchase the customer's "我的" opens this long after the toast. */
 export const BOUGHT_OPEN_DELAY_MS = 300;
@@ -21,7 +22,7 @@ export function usePackagePurchase(packageId: () => string) {
   const method = ref<PurchaseMethod>('wechat');
   const popupShow = ref(false);
   const bindShow = ref(false);
-  let userInfo: UserRecord | undefined = getUserInfo();
+  let userInfo: UserRecord | undefined = keptUserRecord();
   const inWeChat = getIsWeChat();
   const sending = useSending();
 

@@ -1,6 +1,6 @@
 import { onUnmounted } from 'vue';
 import { getCurrentPages, onHide, onShow } from '../../platform/pages/index.ts';
-import { routes } from '../../platform/pages/pages.ts';
+import { routes } from '../../platform/pages/routes.ts';
 
 /** The screens of both tab bars. */
 export const TAB_ROUTES: ReadonlySet<string> = new Set([

@@ -1,6 +1,6 @@
 import { NOTICE_TYPE_LABEL, NoticeType, num, type NoticeRecord } from '@quorvane/contract';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { requestOutcome } from '../../util/request.ts';
 import systemIcon from '../../static/image/other/system_msg_icon.svg';
 import orderIcon from '../../static/image/other/order_msg_icon.svg';

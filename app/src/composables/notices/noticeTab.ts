@@ -1,12 +1,11 @@
-import { ref } from 'vue';
-import { NoticeMode, num, type NoticeRecord } from '@quorvane/contract';
+import { NoticeMode, type NoticeRecord } from '@quorvane/contract';
 import { onReachBottom, onShow } from '../../platform/pages/index.ts';
 import { isProviderMode } from '../../state/index.ts';
-import { request, requestOutcome } from '../../util/request.ts';
+import { requestOutcome } from '../../util/request.ts';
 import { usePagedList } from '../page/pagedList.ts';
 import { useSending } from '../page/sending.ts';
 import { oneLess, setBadgeCount } from './badge.ts';
-import { useFrontNoticeCount } from './frontCount.ts';
+import { useUnreadCount } from './unreadCount.ts';
 import { noticeTarget, openNoticeTarget } from './noticeRoutes.ts';
 
 export type NoticeTabSide = 'customer' | 'provider';
@@ -19,21 +18,16 @@ export function useNoticeTab(side: NoticeTabSide) {
   const provider = side === 'provider';
   const listMode = () => (provider && isProviderMode() ? NoticeMode.provider : NoticeMode.customer);
   const list = usePagedList('/api/notice/list', () => ({ type: listMode() }));
-  const noticeNum = ref(0);
+  const { noticeNum, read: readCount } = useUnreadCount(() => (provider ? { type: NoticeMode.provider } : {}));
   const readingAll = useSending();
   const opening = useSending();
 
-  async function readCount(): Promise<void> {
-    const reply = await request('post', '/api/getNoReadNotice', provider ? { type: NoticeMode.provider } : {});
-    noticeNum.value = num(reply.data?.num) || 0;
-  }
 
   onShow(() => {
     void list.refresh();
     void readCount();
   });
   if (!provider) onReachBottom(() => list.more());
-  useFrontNoticeCount(() => void readCount());
 
   function readAll(): Promise<void> {
     return readingAll.run(async () => {

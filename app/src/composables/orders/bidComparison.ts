@@ -5,7 +5,7 @@
 import { computed, shallowRef } from 'vue';
 import { comparisonTable, type BidComparisonEntry } from '@quorvane/contract';
 import { getCurrentPages, navigateBack, redirectTo } from '../../platform/pages/index.ts';
-import { routes, to } from '../../platform/pages/pages.ts';
+import { routes, to } from '../../platform/pages/routes.ts';
 import { requestReply } from '../../util/request.ts';
 
 /** What the customer's order detail exposes to take the bidder chosen on the comparison. */

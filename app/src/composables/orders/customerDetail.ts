@@ -15,8 +15,9 @@ import {
   type OrderDetail,
   type TransferRecord,
 } from '@quorvane/contract';
-import { to } from '../../platform/pages/pages.ts';
-import { requestOutcome, requestReply } from '../../util/request.ts';
+import { to } from '../../platform/pages/routes.ts';
+import { requestOutcome } from '../../util/request.ts';
+import { readOrderDetail } from './orderDetail.ts';
 
 export type DetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;
 
@@ -35,7 +36,7 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
   /** True once the order as the backend now has it is shown (its transfer record may follow). */
   async function read(orderId: number | string): Promise<boolean> {
     const mine = ++generation;
-    const { envelope: reply, answered } = await requestReply('post', '/api/order/details', { order_id: orderId });
+    const { envelope: reply, answered } = await readOrderDetail(orderId);
     if (mine !== generation) return false;
     unanswered.value = !answered && !order.value;
     if (!reply?.data) return false;

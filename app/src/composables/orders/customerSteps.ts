@@ -6,7 +6,7 @@
 import type { Code, ConfirmRow } from '@quorvane/contract';
 import { useSending } from '../page/sending.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
 import { delay } from '../../util/delay.ts';
 import { takeStep, viewInvoice, viewProtocol, type StepBody } from './orderSteps.ts';

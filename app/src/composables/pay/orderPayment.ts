@@ -7,9 +7,10 @@ import { computed, ref, shallowRef } from 'vue';
 import { amountDueText, num, type OrderDetail, type UserRecord, OrderStatus } from '@quorvane/contract';
 import { requestOutcome } from '../../util/request.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
-import { getIsWeChat, getUserInfo, setUserInfo } from '../../state/index.ts';
+import { getIsWeChat } from '../../state/index.ts';
+import { keptUserRecord, readUserRecord } from '../account/userRecord.ts';
 import { useSending } from '../page/sending.ts';
 import type { WeChatBindReturn } from '../account/weChatBindReturn.ts';
 import { needsWeChatBinding, startPayment } from './payFlow.ts';
@@ -53,7 +54,7 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
   const coupon = shallowRef<ChosenCoupon | null>(null);
   const sheetShow = ref(false);
   // Both are read once, when the detail is created; a binding hands a fresh record back.
-  let userInfo: UserRecord | undefined = getUserInfo();
+  let userInfo: UserRecord | undefined = keptUserRecord();
   const inWeChat = getIsWeChat();
   const sending = useSending();
 
@@ -85,10 +86,9 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
    */
   async function wxBindNow(type: OrderPayType): Promise<{ wxBind: unknown } | undefined> {
     if (type !== '1' || !needsWeChatBinding(orderPayChannel(1, inWeChat), 0)) return { wxBind: userInfo?.wx_bind };
-    const reply = await requestOutcome('post', '/api/users/getInfo');
+    const reply = await readUserRecord();
     if (!reply?.data) return undefined;
     userInfo = reply.data;
-    setUserInfo(reply.data);
     return { wxBind: reply.data.wx_bind };
   }
 

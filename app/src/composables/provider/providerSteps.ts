@@ -9,7 +9,7 @@ import { useUploadBook, type UploadKind } from '../upload/uploadBook.ts';
 import type { UploadReport } from '../upload/fileUpload.ts';
 import { takeStep, viewInvoice, viewProtocol, type StepBody } from '../orders/orderSteps.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/pages.ts';
+import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
 
 interface OrderRef {

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from
 import { createFakeBackend, ok, type FakeBackend } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import { CONSENT_ROUTE, launch } from '../../launch.ts';
-import { ENTRY_ROUTE } from '../../platform/pages/pages.ts';
+import { ENTRY_ROUTE } from '../../platform/pages/routes.ts';
 import GuidePage from './guidePage.vue';
 import ConsentDialog from '../login/dialog/dialog.vue';
 

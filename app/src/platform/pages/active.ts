@@ -8,6 +8,11 @@ export function installPageStack(stack: PageStack): void {
   active = stack;
 }
 
+/** The stack if one is installed (a component mounted alone in a test has none). */
+export function installedStack(): PageStack | undefined {
+  return active;
+}
+
 export function activeStack(): PageStack {
   if (!active) throw new Error('No page stack installed: call installPageStack() first');
   return active;

@@ -2,9 +2,9 @@ import type { Component } from 'vue';
 
 /**
  * The code of the pages a start does not open, each loaded when it is first opened. Kept apart
- * from the page table, which the first screen carries: each line here also names the files its
+ * from loaders.ts, which the first screen carries: each line here also names the files its
  * page needs, and the first screen has no use for those names. A route of the table missing here
- * fails the type check where the table opens this file.
+ * fails the type check where loaders.ts opens this file.
  */
 export const pageCode = {
   searchPage: () => import('../../pages/tabbar/searchPage.vue'),

@@ -63,6 +63,8 @@ export interface PageStack {
   getCurrentPages(): PageInfo[];
   /** The address of the current mode's first tab screen. */
   home(): string;
+  /** Fetches a route's code ahead of its opening; silent on failure (the opening retries it). */
+  warm(route: string): void;
   /** Called by the page's view once the page is in the document. */
   mounted(entry: PageEntry, exposed: unknown): void;
   /** Resolves when the page leaves the stack. */
@@ -263,6 +265,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
         await nextTick();
       }),
     home: () => (options.home ? options.home() : `/${entryRoute}`),
+    warm(route) {
+      void table.find((page) => page.route === route)?.component().catch(() => undefined);
+    },
     getCurrentPages: () =>
       entries.value.map((entry) => ({ id: entry.id, route: entry.route, query: entry.query, exposed: entry.exposed })),
     mounted(entry, exposed) {

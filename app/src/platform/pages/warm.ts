@@ -1,4 +1,4 @@
-import { pages } from './pages.ts';
+import { installedStack } from './active.ts';
 
 /**
  * Runs `work` once the screen has settled (the browser reports idle time, or after `latestMs` at
@@ -21,5 +21,5 @@ export function whenIdle(work: () => void, latestMs = 1000): () => void {
  * fails too).
  */
 export function warmPage(route: string): void {
-  void pages.find((page) => page.route === route)?.component().catch(() => undefined);
+  installedStack()?.warm(route);
 }

@@ -1,3 +1,5 @@
+import type { ArticleType, ProviderKind } from '@quorvane/contract';
+
 // Shape of the demo content the seed runner writes into a fresh database.
 // Picture fields hold public addresses under /static/demo/, served from server/assets/demo/.
 
@@ -39,8 +41,7 @@ export interface SeedBanner {
 }
 
 export interface SeedArticle {
-  /** 1 news, 2 case study. */
-  type: 1 | 2;
+  type: ArticleType;
   title: string;
   cover: string;
   content: string;
@@ -57,8 +58,8 @@ export interface SeedHelp {
 }
 
 export interface SeedProvider {
-  /** 1 individual (lawyer), 2 company. */
-  type: 1 | 2;
+  /** An individual (a lawyer) or a company. */
+  type: ProviderKind;
   company: string;
   nickname: string;
   /** Title of the first-level category the provider is approved for. */

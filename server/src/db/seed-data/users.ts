@@ -1,3 +1,4 @@
+import { ProviderKind } from '@quorvane/contract';
 import type { SeedUser } from './types.ts';
 
 // Demo accounts for trying the app by hand; the passwords are listed in the README.
@@ -8,7 +9,7 @@ export const users: SeedUser[] = [
     password: 'Demo@2026',
     nickName: '许志远',
     provider: {
-      type: 2,
+      type: ProviderKind.company,
       company: '上海砚澄财税咨询有限公司',
       nickname: '砚澄财税',
       category: '财税服务',
@@ -20,7 +21,7 @@ export const users: SeedUser[] = [
     password: 'Demo@2026',
     nickName: '周嘉宁',
     provider: {
-      type: 1,
+      type: ProviderKind.individual,
       company: '周嘉宁',
       nickname: '周嘉宁律师',
       category: '法律服务',

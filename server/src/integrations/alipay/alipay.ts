@@ -1,6 +1,6 @@
 import { createSign, createVerify } from 'node:crypto';
 import type { AlipayPayInfo } from '@quorvane/contract';
-import { formatCents } from '@quorvane/contract';
+import { formatCents, parseCents } from '@quorvane/contract';
 import { timeText } from '../../db/time.ts';
 import type { PaymentSettings } from '../../payment-settings.ts';
 import { pem } from '../wechatpay/sandbox-sign.ts';
@@ -88,12 +88,12 @@ export function realAlipay(s: PaymentSettings['alipay'], returnUrl: string): Pay
         return null;
       }
       if (!authentic) return null;
-      const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(params.total_amount ?? '');
-      if (!m || !params.out_trade_no) return null;
+      const amountCents = parseCents(params.total_amount ?? '');
+      if (amountCents === null || !params.out_trade_no) return null;
       return {
         outTradeNo: params.out_trade_no,
         tradeNo: params.trade_no ?? '',
-        amountCents: Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')),
+        amountCents,
         paid: params.trade_status === 'TRADE_SUCCESS' || params.trade_status === 'TRADE_FINISHED',
       };
     },

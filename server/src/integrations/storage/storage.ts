@@ -1,4 +1,3 @@
-import type { Db } from '../../db/database.ts';
 import type { S3Settings, Settings } from '../../settings.ts';
 import type { FileStorage } from './file-storage.ts';
 import { localStorage } from './local.ts';
@@ -23,18 +22,4 @@ function bucketOnFirstUse(s: S3Settings): FileStorage {
     move: async (from, to) => (await bucket()).move(from, to),
     remove: async (key) => (await bucket()).remove(key),
   };
-}
-
-/**
- * The storage of the app a database belongs to: the services that take a file into a record
- * are handed the database, and a file that becomes private moves at once.
- */
-const byDatabase = new WeakMap<Db, FileStorage>();
-
-export function attachStorage(db: Db, storage: FileStorage): void {
-  byDatabase.set(db, storage);
-}
-
-export function storageOf(db: Db): FileStorage | undefined {
-  return byDatabase.get(db);
 }

@@ -1,6 +1,6 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
-import type { PayInfo, WechatAppPayInfo, WechatJsapiPayInfo } from '@quorvane/contract';
-import { formatCents } from '@quorvane/contract';
+import type { OnlinePayType, PayInfo, WechatAppPayInfo, WechatJsapiPayInfo } from '@quorvane/contract';
+import { formatCents, isMoneyText, parseCents } from '@quorvane/contract';
 import type { PaymentSettings } from '../../payment-settings.ts';
 import { pem, sandboxSign, sandboxSignatureValid } from './sandbox-sign.ts';
 
@@ -63,7 +63,7 @@ interface SandboxConfirmation { out_trade_no?: unknown; amount?: unknown; sign?:
  * Reads a sandbox confirmation for channel `payType`: the signature must be the one handed out
  * with the parameters for exactly this payment and amount.
  */
-export function verifySandboxConfirmation(key: string, payType: 1 | 2, rawBody: string): PaymentNotice | null {
+export function verifySandboxConfirmation(key: string, payType: OnlinePayType, rawBody: string): PaymentNotice | null {
   let body: SandboxConfirmation;
   try {
     body = JSON.parse(rawBody) as SandboxConfirmation;
@@ -74,14 +74,14 @@ export function verifySandboxConfirmation(key: string, payType: 1 | 2, rawBody: 
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : '';
   const amount = typeof body.amount === 'string' || typeof body.amount === 'number' ? String(body.amount) : '';
-  const m = /^(\d{1,12})\.(\d{2})$/.exec(amount);
-  if (!outTradeNo || !m || typeof body.sign !== 'string') return null;
-  const amountCents = Number(m[1]) * 100 + Number(m[2]);
+  // The cashier posts back the wire text it was given: exactly two decimals.
+  const amountCents = isMoneyText(amount) ? parseCents(amount) : null;
+  if (!outTradeNo || amountCents === null || typeof body.sign !== 'string') return null;
   if (!sandboxSignatureValid(key, payType, outTradeNo, amountCents, body.sign)) return null;
   return { outTradeNo, tradeNo: `SANDBOX-${outTradeNo}`, amountCents, paid: body.outcome === 'success' };
 }
 
-export function sandboxPayment(key: string, payType: 1 | 2, order: PrepayOrder): NonNullable<PayInfo['sandbox']> {
+export function sandboxPayment(key: string, payType: OnlinePayType, order: PrepayOrder): NonNullable<PayInfo['sandbox']> {
   return {
     payment_id: order.paymentId,
     out_trade_no: order.outTradeNo,

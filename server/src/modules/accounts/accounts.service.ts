@@ -4,7 +4,7 @@ import type { UserRecord } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from '../../http/password.ts';
 import { fullUrl } from '../../http/urls.ts';
 
@@ -66,7 +66,7 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
     auth: u.auth,
     wx_bind: u.wx_openid || u.wx_unionid ? 1 : 0,
     wx_nickName: u.wx_nickname,
-    balance: yuan(u.balance_cents),
+    balance: formatCents(u.balance_cents),
     service: u.service,
     serviceInfo: provider
       ? {
@@ -75,8 +75,8 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
         company: u.service_company,
         type: u.service_type,
         order_type_id: u.service_category_id ?? 0,
-        bond: yuan(u.service_bond_cents),
-        account_status: isBlocked(u) ? 1 : 0,
+        bond: formatCents(u.service_bond_cents),
+        account_status: isBlocked(u) ? AccountStatus.blocked : AccountStatus.normal,
         account_time: u.account_time,
         account_reason: u.account_reason,
       }

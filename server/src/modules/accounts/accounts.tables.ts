@@ -13,12 +13,6 @@ export interface SmsCodesTable {
   create_time: string;
 }
 
-export interface RateCountersTable {
-  key: string;
-  window_start: number;
-  count: number;
-}
-
 export interface WechatTicketsTable {
   id: Generated<number>;
   /** "signin": from the OAuth return, for wxLogin; "pending": an unbound WeChat sign-in, for binding */
@@ -53,7 +47,6 @@ export type WechatTicket = Selectable<WechatTicketsTable>;
 declare module '../../db/schema.ts' {
   interface Database {
     sms_codes: SmsCodesTable;
-    rate_counters: RateCountersTable;
     wechat_tickets: WechatTicketsTable;
     real_name_requests: RealNameRequestsTable;
   }

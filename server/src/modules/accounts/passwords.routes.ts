@@ -1,38 +1,16 @@
-import { ReplyCode } from '@quorvane/contract';
+import { LoginType, ReplyCode } from '@quorvane/contract';
 import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { hashPassword, verifyPassword } from '../../http/password.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
 import { body, int, str } from '../../http/schema.ts';
-import { smsSender } from '../../integrations/sms/sms.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
-import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './rules.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { checkedMobile, checkNewPassword, clearSignInFailures, signIn, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
 import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
-import { clearSlots, clearSlotsByPrefix, countHit, releaseSlot, slotsTaken, takeSlot } from './throttle.ts';
-
-export const loginFailureLimit = 10;
-export const loginWindowMs = 15 * 60 * 1000;
-/** Failures on one account from all addresses together before each try has to wait. */
-export const accountSlowAfter = 20;
-export const maxAccountDelayMs = 60_000;
-export const wrongLoginMessage = '账号或密码错误';
-export const slowLoginMessage = '登录尝试过于频繁，请稍后再试';
-
-const pairKey = (mobile: string, ip: string) => `login:pw:${mobile}:${ip}`;
-const addressKey = (ip: string) => `login:ip:${ip}`;
-const accountKey = (mobile: string) => `login:account:${mobile}`;
-const gateKey = (mobile: string) => `login:gate:${mobile}`;
-const codeKey = (mobile: string, ip: string) => `login:code:${mobile}:${ip}`;
-
-/** The wait between two password tries on an account guessed at from many addresses: 1 s, 2 s, 4 s … up to a minute. */
-export function accountDelayMs(failures: number): number {
-  if (failures < accountSlowAfter) return 0;
-  return Math.min(maxAccountDelayMs, 1000 * 2 ** (failures - accountSlowAfter));
-}
 
 const phoneCodePassword = body({
   mobile: str({ maxLength: 20 }),
@@ -40,74 +18,21 @@ const phoneCodePassword = body({
   password: str({ maxLength: 100 }),
 }, ['mobile', 'code', 'password']);
 
-
-let dummyHash: Promise<string> | undefined;
-/** Checking a password of an unknown account costs the same time as of a known one. */
-const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'));
-
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const sms = smsSender(app.settings, db);
-
-  /** A new password makes the guesses at the old one moot. */
-  const clearAccountFailures = async (mobile: string) => {
-    await clearSlots(db, accountKey(mobile));
-    await clearSlots(db, gateKey(mobile));
-    await clearSlotsByPrefix(db, pairKey(mobile, ''));
-  };
+  const { db, counters, sms } = app.ctx;
 
   endpoint(app, '/api/users/login', {
     schema: {
       body: body({
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(LoginType) }),
         mobile: str({ maxLength: 20 }),
         code: str({ maxLength: 20 }),
         password: str({ maxLength: 100 }),
       }, ['type', 'mobile']),
     },
   }, async (request) => {
-    const b = request.body;
-    const mobile = String(b.mobile).trim();
-    const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
-    if (b.type === 2) {
-      // Codes sit in their own bucket (one per account and address), so password guesses by
-      // strangers never keep the owner from signing in with the code sent to their phone.
-      if (!(await takeSlot(db, codeKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
-      const user = await findUserByMobile(db, mobile);
-      if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
-      await releaseSlot(db, codeKey(mobile, request.ip));
-      return ok({ token: await issueToken(db, user.id) }, '登录成功');
-    }
-
-    // Every password attempt takes a slot of the address's counter and of the (account, address)
-    // pair; a successful one gives them back, so what piles up is failures: 10 per pair locks
-    // that pair, 10 per address locks the address, for 15 minutes. Failures on the account from
-    // all addresses together only slow it down, so strangers cannot lock the owner out.
-    if (!(await takeSlot(db, addressKey(request.ip), loginFailureLimit, loginWindowMs))) throw tooMany;
-    if (!(await takeSlot(db, pairKey(mobile, request.ip), loginFailureLimit, loginWindowMs))) {
-      await releaseSlot(db, addressKey(request.ip));
-      throw tooMany;
-    }
-    const delay = accountDelayMs(await slotsTaken(db, accountKey(mobile), loginWindowMs));
-    // One try per delay passes, also when many arrive at once.
-    if (delay > 0 && !(await takeSlot(db, gateKey(mobile), 1, delay))) {
-      await releaseSlot(db, addressKey(request.ip));
-      await releaseSlot(db, pairKey(mobile, request.ip));
-      throw new Refusal(ReplyCode.tooMany, slowLoginMessage);
-    }
-
-    const user = await findUserByMobile(db, mobile);
-    const matches = await verifyPassword(b.password ?? '', user?.password_hash ?? (await unknownAccountHash()));
-    if (!user || !matches) {
-      await countHit(db, accountKey(mobile), loginWindowMs);
-      throw new Refusal(ReplyCode.badInput, wrongLoginMessage);
-    }
-    await releaseSlot(db, addressKey(request.ip));
-    await clearSlots(db, pairKey(mobile, request.ip));
-    // The right password ends the slow-down: guesses that did not find it count no more.
-    await clearSlots(db, accountKey(mobile));
-    await clearSlots(db, gateKey(mobile));
-    return ok({ token: await issueToken(db, user.id) }, '登录成功');
+    const token = await signIn(db, counters, request.body, request.ip);
+    return ok({ token }, '登录成功');
   });
 
   // The per-phone limits need the parsed body, so they run in preHandler (in onRequest every
@@ -125,7 +50,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       const me = await requireUser(request);
       if (me.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     }
-    const slot = await takeSendSlot(db, mobile);
+    const slot = await takeSendSlot(counters, mobile);
     if (slot === 'tooSoon') throw new Refusal(ReplyCode.tooMany, '请稍后再试');
     if (slot === 'dailyLimit') throw new Refusal(ReplyCode.tooMany, '今日验证码发送次数已达上限，请明天再试');
   };
@@ -141,7 +66,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       await sendCode(db, sms, mobile, event);
     } catch (err) {
       request.log.error({ err }, 'SMS not delivered');
-      await giveBackSendSlot(db, mobile);
+      await giveBackSendSlot(counters, mobile);
       throw new Refusal(ReplyCode.failure, '短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
@@ -176,7 +101,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号未注册');
     await setPassword(db, user.id, b.password);
     await revokeTokens(db, user.id);
-    await clearAccountFailures(mobile);
+    await clearSignInFailures(counters, mobile);
     return ok(null, '密码已重置，请重新登录');
   });
 
@@ -200,7 +125,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
-    await clearAccountFailures(mobile);
+    await clearSignInFailures(counters, mobile);
     return ok(null, '密码已修改，请重新登录');
   });
 }

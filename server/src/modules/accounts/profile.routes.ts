@@ -1,10 +1,11 @@
+import { ProfileSide } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
-import { cancelAccount, updateProfile } from './profile.service.ts';
+import { updateProfile } from './profile.service.ts';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -14,7 +15,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/updateInfo', {
     schema: {
       body: body({
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(ProfileSide) }),
         nickName: str({ maxLength: 200 }),
         avatarUrl: str({ maxLength: 1000 }),
         unionid: str({ maxLength: 200 }),
@@ -24,11 +25,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const user = await requireUser(request);
-    return ok(null, await updateProfile(db, wechat, user, request.body, settings.publicUrl));
-  });
-
-  endpoint(app, '/api/users/logout', async (request) => {
-    await cancelAccount(db, await requireUser(request));
-    return ok(null, '注销成功');
+    return ok(null, await updateProfile(app.ctx, wechat, user, request.body));
   });
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { createSandboxIdentity } from '../../integrations/wechat/wechat.ts';
-import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { post, smsCode, uploaded } from './accounts.test-support.ts';
 
 let t: TestApp;

@@ -6,12 +6,12 @@ import { body, str } from '../../http/schema.ts';
 import { latestRequest, submitRealName, toRecord } from './real-name.service.ts';
 
 export async function realNameRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db } = app;
 
   endpoint(app, '/api/users/authLog', async (request) => {
     const user = await requireUser(request);
     const r = await latestRequest(db, user.id);
-    return ok(r ? toRecord(r, settings.publicUrl) : null);
+    return ok(r ? toRecord(r, app.ctx.publicUrl) : null);
   });
 
   endpoint(app, '/api/users/auth', {
@@ -24,7 +24,7 @@ export async function realNameRoutes(app: FastifyInstance): Promise<void> {
       }, ['name', 'id_card', 'id_card_front', 'id_card_back']),
     },
   }, async (request) => {
-    await submitRealName(db, await requireUser(request), request.body, settings.publicUrl);
+    await submitRealName(app.ctx, await requireUser(request), request.body);
     return ok(null, '提交成功，请等待审核');
   });
 }

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import type { SmsSender } from '../../integrations/sms/sms.ts';
-import { releaseSlot, takeSlot } from './throttle.ts';
+import type { Counters } from '../../integrations/counters/counters.ts';
 
 export const smsEvents: SmsEvent[] = ['register', 'bindMobile', 'forgetPwd', 'editPwd', 'login'];
 export const codeLifetimeMs = 5 * 60 * 1000;
@@ -22,16 +22,16 @@ const resendKey = (mobile: string) => `sms:resend:${mobile}`;
 const dailyKey = (mobile: string) => `sms:day:${mobile}`;
 
 /** One send per phone per minute and ten per day; the slots are taken before anything is sent. */
-export async function takeSendSlot(db: Db, mobile: string, now = Date.now()): Promise<SendSlot> {
-  if (!(await takeSlot(db, resendKey(mobile), 1, resendIntervalMs, now))) return 'tooSoon';
-  if (!(await takeSlot(db, dailyKey(mobile), dailySendLimit, dayMs, now))) return 'dailyLimit';
+export async function takeSendSlot(counters: Counters, mobile: string, now?: number): Promise<SendSlot> {
+  if (!(await counters.takeSlot(resendKey(mobile), 1, resendIntervalMs, now))) return 'tooSoon';
+  if (!(await counters.takeSlot(dailyKey(mobile), dailySendLimit, dayMs, now))) return 'dailyLimit';
   return 'ok';
 }
 
 /** A send that failed at the gateway should not cost the user a slot. */
-export async function giveBackSendSlot(db: Db, mobile: string): Promise<void> {
-  await releaseSlot(db, resendKey(mobile));
-  await releaseSlot(db, dailyKey(mobile));
+export async function giveBackSendSlot(counters: Counters, mobile: string): Promise<void> {
+  await counters.releaseSlot(resendKey(mobile));
+  await counters.releaseSlot(dailyKey(mobile));
 }
 
 /**

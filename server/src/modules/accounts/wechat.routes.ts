@@ -6,7 +6,7 @@ import { endpoint } from '../../http/route.ts';
 import { body, str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
 import { findUserByMobile } from './accounts.service.ts';
-import { checkedMobile, checkNewPassword, wrongCodeMessage } from './rules.ts';
+import { checkedMobile, checkNewPassword, wrongCodeMessage } from './passwords.service.ts';
 import { useCode } from './sms.service.ts';
 import {
   allowedReturn, bindWechatToMobile, loginPageWithError, expiredWechatMessage, findUserByUnionid, fromTicket, issueTicket, peekTicket,
@@ -32,7 +32,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     // This is a page the browser lands on: every failure goes back into the app's login page,
     // which says what went wrong, never to a bare reply.
     const target = allowedReturn(settings, host);
-    if (!target) return reply.redirect(loginPageWithError(settings.publicUrl, 'address'), 302);
+    if (!target) return reply.redirect(loginPageWithError(app.ctx.publicUrl, 'address'), 302);
     if (!code) return reply.redirect(loginPageWithError(target, 'unfinished'), 302);
     const who = await wechat.exchangeOAuthCode(code);
     if (!who) return reply.redirect(loginPageWithError(target, 'expired'), 302);

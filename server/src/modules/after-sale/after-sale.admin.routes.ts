@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
-import { decideIntervention, escrowLedger, handleComplaint, payRefund, TEXT_MAX } from './after-sale.service.ts';
+import { TEXT_MAX } from './after-sale.service.ts';
+import { handleComplaint } from './complaints.service.ts';
+import { decideIntervention, escrowLedger, payRefund } from './refunds.service.ts';
 
 /** Back office: paying agreed refunds and reading an order's escrow ledger, handling complaints, deciding interventions. */
 export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void> {

@@ -5,19 +5,18 @@ import { ok } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
-import {
-  applyPlatform, applyRefund, complaintList, complaintOfOrder, evaluate, evaluationList, fileComplaint, providerProfile, refute,
-  TEXT_MAX,
-} from './after-sale.service.ts';
+import { TEXT_MAX } from './after-sale.service.ts';
+import { complaintList, complaintOfOrder, fileComplaint, refute } from './complaints.service.ts';
+import { evaluate, evaluationList } from './evaluations.service.ts';
+import { applyPlatform, applyRefund } from './refunds.service.ts';
 
 const text = () => str({ maxLength: TEXT_MAX, default: '' });
 // Up to six addresses, each a few hundred characters at most.
 const pictures = () => str({ maxLength: 6 * 1000, default: '' });
 
-/** Refunds, intervention, evaluations, complaints and the provider profile. */
+/** Refunds, intervention, evaluations and complaints. */
 export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-  const { publicUrl } = settings;
+  const { db } = app;
 
   endpoint(app, '/api/order/applyRefund', {
     config: { ...idempotent },
@@ -25,7 +24,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
       order_id: id(), service_id: id(), refund_reason: text(), images: pictures(), refund_money: str({ maxLength: 20 }),
     }, ['order_id']) },
   }, async (request) => {
-    await applyRefund(db, await requireUser(request), request.body as Parameters<typeof applyRefund>[2], publicUrl);
+    await applyRefund(app.ctx, await requireUser(request), request.body as Parameters<typeof applyRefund>[2]);
     return ok(null, '退款申请已提交');
   });
 
@@ -33,7 +32,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
     schema: { body: body({ order_id: id(), reason: text(), images: pictures(), mobile: str({ maxLength: 20, default: '' }) }, ['order_id']) },
   }, async (request) => {
-    await applyPlatform(db, await requireUser(request), request.body as Parameters<typeof applyPlatform>[2], publicUrl);
+    await applyPlatform(app.ctx, await requireUser(request), request.body as Parameters<typeof applyPlatform>[2]);
     return ok(null, '已申请平台介入');
   });
 
@@ -49,7 +48,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ ...paging(15), order_id: id(), service_id: id() }) },
   }, async (request) => {
     await requireUser(request);
-    const { rows, count } = await evaluationList(db, request.body as Parameters<typeof evaluationList>[1], publicUrl);
+    const { rows, count } = await evaluationList(app.ctx, request.body as Parameters<typeof evaluationList>[1]);
     return ok(rows, '获取成功', count);
   });
 
@@ -57,7 +56,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
     schema: { body: body({ order_id: id(), service_id: id(), content: text(), images: pictures() }, ['order_id', 'service_id']) },
   }, async (request) => {
-    await fileComplaint(db, await requireUser(request), request.body as Parameters<typeof fileComplaint>[2], publicUrl);
+    await fileComplaint(app.ctx, await requireUser(request), request.body as Parameters<typeof fileComplaint>[2]);
     return ok(null, '投诉已提交');
   });
 
@@ -66,24 +65,19 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
       body: body({ ...paging(15), type: int({ enum: [ComplaintListType.made, ComplaintListType.against], default: ComplaintListType.made }), id: id() }),
     },
   }, async (request) => {
-    const { rows, count } = await complaintList(db, await requireUser(request), request.body as Parameters<typeof complaintList>[2], publicUrl);
+    const { rows, count } = await complaintList(app.ctx, await requireUser(request), request.body as Parameters<typeof complaintList>[2]);
     return ok(rows, '获取成功', count);
   });
 
   endpoint(app, '/api/order/complaintLog', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
     const orderId = (request.body as { order_id: number }).order_id;
-    return ok(await complaintOfOrder(db, await requireUser(request), orderId, publicUrl));
+    return ok(await complaintOfOrder(app.ctx, await requireUser(request), orderId));
   });
 
   endpoint(app, '/api/order/serviceRefute', {
     schema: { body: body({ order_id: id(), rId: id(), refute_content: text(), refute_images: pictures() }, ['order_id']) },
   }, async (request) => {
-    await refute(db, await requireUser(request), request.body as Parameters<typeof refute>[2], publicUrl);
+    await refute(app.ctx, await requireUser(request), request.body as Parameters<typeof refute>[2]);
     return ok(null, '举证已提交');
-  });
-
-  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
-    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
-    return ok(await providerProfile(db, await requireUser(request), serviceId, publicUrl));
   });
 }

@@ -2,7 +2,7 @@ import type { Envelope } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, multipart, privatePath, signedAddressOf } from '../../../test/helper.ts';
-import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };

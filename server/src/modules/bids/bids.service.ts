@@ -3,13 +3,13 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { isUniqueViolation } from '../accounts/rules.ts';
-import type { Trx } from '../orders/lifecycle.ts';
-import { isBlocked, loadOrder, moveOrder, requireStep, rolesOf, runStep } from '../orders/lifecycle.ts';
-import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
+import { isBlocked, loadOrder, moveOrder, requireStep, rolesOf, runStep } from '../orders/lifecycle.service.ts';
+import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
-import './bond-refunds.tables.ts';
+import '../bond/bond.tables.ts';
 
 /** Bids and tender prices: at most this much (100 million yuan). */
 export const maxPriceCents = 100_000_000_00;

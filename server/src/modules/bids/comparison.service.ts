@@ -1,10 +1,10 @@
 import { averageStars, type BidComparisonEntry, OrderStatus, RealNameStatus, RefundStatus, ReplyCode } from '@quorvane/contract';
-import type { Db } from '../../db/database.ts';
+import type { UrlContext } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
-import { loadOrder } from '../orders/lifecycle.ts';
+import { loadOrder } from '../orders/lifecycle.service.ts';
 import '../accounts/accounts.tables.ts';
 import '../after-sale/after-sale.tables.ts';
 
@@ -19,7 +19,8 @@ export const comparisonMessages = {
  * bidders (IN … GROUP BY), so the number of queries stays the same however many have bid.
  * Only the publisher reads it, and only while a bidder can still be chosen.
  */
-export async function bidComparison(db: Db, caller: User, orderId: number, publicUrl: string): Promise<BidComparisonEntry[]> {
+export async function bidComparison(ctx: UrlContext, caller: User, orderId: number): Promise<BidComparisonEntry[]> {
+  const { db, publicUrl } = ctx;
   const order = await loadOrder(db, orderId);
   if (order.user_id !== caller.id) throw new Refusal(ReplyCode.notYours, comparisonMessages.notYours);
   if (order.status !== OrderStatus.open || order.refund_status !== RefundStatus.none || order.service_id !== 0) {
@@ -65,11 +66,11 @@ export async function bidComparison(db: Db, caller: User, orderId: number, publi
       service_id: b.service_id,
       nickname: b.service_nickname || b.nick_name,
       head_img: fullUrl(publicUrl, b.service_head_img || b.avatar_url),
-      money: yuan(b.money_cents),
+      money: formatCents(b.money_cents),
       remark: b.remark,
       create_time: b.create_time,
       type: b.service_type,
-      bond: yuan(b.service_bond_cents),
+      bond: formatCents(b.service_bond_cents),
       real_name: b.auth === 1 ? RealNameStatus.approved : waiting.has(b.service_id) ? RealNameStatus.reviewing : 0,
       finish_num: finishedOf.get(b.service_id) ?? 0,
       evaluate_num: rating.n,

@@ -3,7 +3,7 @@ import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
-import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { bidComparison } from './comparison.service.ts';
 
 let t: TestApp;
@@ -88,7 +88,7 @@ describe('the bid comparison', () => {
       }
       const orderId = await placeOrder(t, publisher, cat, { status: 1, bidders: all });
       const counted = counting(t.db);
-      const rows = await bidComparison(counted.db, publisher.user, orderId, t.settings.publicUrl);
+      const rows = await bidComparison({ db: counted.db, publicUrl: t.settings.publicUrl }, publisher.user, orderId);
       expect(rows.map((r) => [r.finish_num, r.evaluate_num, r.star_avg])).toEqual(all.map(() => [2, 2, '4.5']));
       return counted.count();
     };

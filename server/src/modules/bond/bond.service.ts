@@ -7,14 +7,14 @@ import type { Db } from '../../db/database.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan, yuan } from '../../http/money.ts';
+import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { isUniqueViolation } from '../accounts/rules.ts';
-import '../bids/bond-refunds.tables.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { createNotice } from '../notices/notices.service.ts';
-import type { Trx } from '../orders/lifecycle.ts';
-import { locksRows } from '../orders/lifecycle.ts';
-import { openPayment, payableById, recordConsumption, registerPaymentPurpose } from '../payments/payments.service.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
+import { locksRows } from '../orders/lifecycle.service.ts';
+import type { PaymentPurpose } from '../payments/payments.service.ts';
+import { openPayment, payableById, recordConsumption } from '../payments/payments.service.ts';
 import type { Payment } from '../payments/payments.tables.ts';
 import './bond.tables.ts';
 
@@ -58,10 +58,10 @@ function requireProvider(user: User): void {
 /** The payable record of a bond: at least 5000 yuan, for a provider who holds none. */
 export async function createBondPayment(db: Db, user: User, money: number | string): Promise<number> {
   requireProvider(user);
-  const cents = parseYuan(money);
+  const cents = parseCents(money);
   if (cents === null) throw new Refusal(ReplyCode.badInput, '请输入正确的金额');
   if (cents < MIN_BOND_CENTS) throw new Refusal(ReplyCode.badInput, '最低保证金为5000元');
-  if (cents > MAX_BOND_CENTS) throw new Refusal(ReplyCode.badInput, `单次保证金不能超过${yuan(MAX_BOND_CENTS)}元`);
+  if (cents > MAX_BOND_CENTS) throw new Refusal(ReplyCode.badInput, `单次保证金不能超过${formatCents(MAX_BOND_CENTS)}元`);
   if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '您已缴纳保证金');
   const payment = await db.transaction().execute((trx) => openPayment(trx, {
     // The channel is chosen when `/api/pay/pay` asks for the parameters.
@@ -90,12 +90,12 @@ async function settleBond(trx: Trx, payment: Payment): Promise<boolean> {
   });
   await createNotice(trx, {
     userId: payment.user_id, mode: NoticeMode.provider, type: NoticeType.bond,
-    title: '保证金缴纳成功', content: `您已成功缴纳保证金${yuan(payment.amount_cents)}元`,
+    title: '保证金缴纳成功', content: `您已成功缴纳保证金${formatCents(payment.amount_cents)}元`,
   });
   return true;
 }
 
-registerPaymentPurpose(OrderType.bond, {
+export const bondPurpose: PaymentPurpose = {
   async payable(db, user, wireId) {
     const payment = await payableById(db, user, OrderType.bond, wireId);
     if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '您已缴纳保证金');
@@ -103,7 +103,7 @@ registerPaymentPurpose(OrderType.bond, {
   },
   lock: async (trx, payment) => { await lockUser(trx, payment.user_id); },
   settle: (trx, payment) => settleBond(trx, payment),
-});
+};
 
 /** A request to get the bond back: a bond held, no order in progress, none pending. */
 export async function applyBondRefund(db: Db, user: User, backReason: string): Promise<void> {
@@ -149,7 +149,7 @@ export async function reviewBondRefund(db: Db, mobile: string, approve: boolean,
     await createNotice(trx, {
       userId: user.id, mode: NoticeMode.provider, type: NoticeType.bond,
       title: approve ? '保证金退还成功' : '保证金退还申请被拒绝',
-      content: approve ? `您的保证金${yuan(cents)}元已退还` : `您的保证金退还申请被拒绝：${reason}`,
+      content: approve ? `您的保证金${formatCents(cents)}元已退还` : `您的保证金退还申请被拒绝：${reason}`,
     });
   });
 }

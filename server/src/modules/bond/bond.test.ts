@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
-import { ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
+import { ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };

@@ -1,3 +1,4 @@
+import { ArticleType } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -12,7 +13,7 @@ export async function contentAdminRoutes(admin: FastifyInstance): Promise<void> 
   endpoint(admin, '/admin/api/articles', {
     schema: {
       body: body({
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(ArticleType) }),
         title: str({ minLength: 1, maxLength: 200 }),
         cover_image: str({ maxLength: 1000 }),
         content: str({ maxLength: 200000 }),

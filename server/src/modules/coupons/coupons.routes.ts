@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { parseYuan } from '../../http/money.ts';
+import { parseCents } from '@quorvane/contract/rules/money';
 import { endpoint } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
 import { buyPackage, couponPackages, myCoupons } from './coupons.service.ts';
@@ -36,7 +36,7 @@ export async function couponsRoutes(app: FastifyInstance): Promise<void> {
     const { status, money } = request.body;
     let moneyCents: number | undefined;
     if (money !== undefined && money !== '') {
-      const cents = parseYuan(money);
+      const cents = parseCents(money);
       if (cents === null) throw new Refusal(ReplyCode.badInput, '参数 money 应为金额');
       moneyCents = cents;
     }

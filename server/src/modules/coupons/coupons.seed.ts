@@ -1,4 +1,4 @@
-import type { Trx } from '../orders/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
 import { timeText } from '../../db/time.ts';
 import './coupons.tables.ts';
 

@@ -1,16 +1,17 @@
 import type { CouponPackage, UserCoupon } from '@quorvane/contract';
-import { CouponStatus, MoneyDirection, OrderType, PaymentStatus, PayType, ReplyCode } from '@quorvane/contract';
+import {
+  CouponPackageStatus, CouponPurchaseStatus, CouponStatus, MoneyDirection, OrderType, PaymentStatus, PayType, ReplyCode,
+} from '@quorvane/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
-import type { Trx } from '../orders/lifecycle.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
+import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Payment } from '../payments/payments.tables.ts';
-import {
-  latestOpenPayment, openPayment, payableById, recordConsumption, registerCouponLedger, registerPaymentPurpose,
-} from '../payments/payments.service.ts';
+import type { CouponLedger, PaymentPurpose } from '../payments/payments.service.ts';
+import { latestOpenPayment, openPayment, payableById, recordConsumption } from '../payments/payments.service.ts';
 import './coupons.tables.ts';
 
 export const couponPackageSubject = 'Quorvane-优惠券包';
@@ -40,7 +41,7 @@ const notExpired = (now: string) => sql<boolean>`(users_coupons.expire_time = ''
 // ---- Packages -------------------------------------------------------------------------------
 
 export async function couponPackages(db: Db, id?: number): Promise<CouponPackage[]> {
-  let q = db.selectFrom('coupon_packages').selectAll().where('status', '=', 1);
+  let q = db.selectFrom('coupon_packages').selectAll().where('status', '=', CouponPackageStatus.onSale);
   if (id !== undefined) q = q.where('id', '=', id);
   const packages = await q.orderBy('sort').orderBy('id').execute();
   if (packages.length === 0) return [];
@@ -51,9 +52,9 @@ export async function couponPackages(db: Db, id?: number): Promise<CouponPackage
     return {
       id: p.id,
       title: p.title,
-      price: yuan(p.price_cents),
-      coupon_fee: yuan(own.reduce((sum, i) => sum + i.amount_cents, 0)),
-      coupon: own.map((i) => ({ amount: yuan(i.amount_cents), enough: yuan(i.enough_cents), days: i.valid_days })),
+      price: formatCents(p.price_cents),
+      coupon_fee: formatCents(own.reduce((sum, i) => sum + i.amount_cents, 0)),
+      coupon: own.map((i) => ({ amount: formatCents(i.amount_cents), enough: formatCents(i.enough_cents), days: i.valid_days })),
     };
   });
 }
@@ -80,11 +81,11 @@ export function addCouponPackage(db: Db, p: NewPackage): Promise<number> {
  * the same package is reused, so attempts that never got paid do not pile up.
  */
 export async function buyPackage(db: Db, user: User, packageId: number): Promise<number> {
-  const pack = await db.selectFrom('coupon_packages').select('price_cents').where('id', '=', packageId).where('status', '=', 1).executeTakeFirst();
+  const pack = await db.selectFrom('coupon_packages').select('price_cents').where('id', '=', packageId).where('status', '=', CouponPackageStatus.onSale).executeTakeFirst();
   if (!pack) throw new Refusal(ReplyCode.notFound, '优惠券包不存在或已下架');
   return db.transaction().execute(async (trx) => {
     const open = await trx.selectFrom('coupon_purchases').select(['id', 'price_cents'])
-      .where('user_id', '=', user.id).where('package_id', '=', packageId).where('status', '=', 0)
+      .where('user_id', '=', user.id).where('package_id', '=', packageId).where('status', '=', CouponPurchaseStatus.awaitingPayment)
       .orderBy('id', 'desc').limit(1).executeTakeFirst();
     const priceCents = pack.price_cents;
     if (open && open.price_cents === priceCents) {
@@ -104,8 +105,8 @@ export async function buyPackage(db: Db, user: User, packageId: number): Promise
 
 /** The money arrived: the purchase is paid once and hands out its coupons. */
 async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Promise<boolean> {
-  const purchase = await trx.updateTable('coupon_purchases').set({ status: 1, paid_time: paidTime })
-    .where('id', '=', payment.ref_id).where('status', '=', 0).returningAll().executeTakeFirst();
+  const purchase = await trx.updateTable('coupon_purchases').set({ status: CouponPurchaseStatus.paid, paid_time: paidTime })
+    .where('id', '=', payment.ref_id).where('status', '=', CouponPurchaseStatus.awaitingPayment).returningAll().executeTakeFirst();
   if (!purchase) return false;
   const items = await trx.selectFrom('coupon_package_items').selectAll().where('package_id', '=', purchase.package_id).orderBy('id').execute();
   const paidAt = Date.now();
@@ -125,10 +126,10 @@ async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Pro
   return true;
 }
 
-registerPaymentPurpose(OrderType.couponPackage, {
+export const couponPackagePurpose: PaymentPurpose = {
   payable: (db, user, wireId) => payableById(db, user, OrderType.couponPackage, wireId),
   settle: settlePurchase,
-});
+};
 
 // ---- The customer's coupons ---------------------------------------------------------------------
 
@@ -162,8 +163,8 @@ export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<Use
     const expired = !used && r.expire_time !== '' && r.expire_time <= now;
     return {
       id: r.id,
-      amount: yuan(r.amount_cents),
-      enough: yuan(r.enough_cents),
+      amount: formatCents(r.amount_cents),
+      enough: formatCents(r.enough_cents),
       expire_time: r.expire_time,
       status: used ? CouponStatus.used : expired ? CouponStatus.expired : CouponStatus.unused,
       order_id: used ? r.order_id : (r.held_order ?? 0),
@@ -174,7 +175,7 @@ export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<Use
 
 // ---- Coupons on an order payment ------------------------------------------------------------------
 
-registerCouponLedger({
+export const couponLedger: CouponLedger = {
   async quote(db, userId, couponId, priceCents) {
     const c = await db.selectFrom('users_coupons').select(['amount_cents', 'enough_cents'])
       .where('id', '=', couponId).where('user_id', '=', userId).where('status', '=', CouponStatus.unused)
@@ -214,4 +215,4 @@ registerCouponLedger({
     await trx.updateTable('users_coupons').set({ payment_id: null })
       .where('payment_id', '=', payment.id).where('status', '=', CouponStatus.unused).execute();
   },
-});
+};

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Clock, DeadlineRun } from './deadlines.service.ts';
-import { runDeadlines, systemClock } from './deadlines.service.ts';
+import type { Clock } from '../../clock.ts';
+import type { DeadlineRun } from './deadlines.service.ts';
+import { runDeadlines } from './deadlines.service.ts';
 
 export interface DeadlineJob {
   /** One pass now (the interval calls it; a pass still running is awaited instead of doubled). */
@@ -11,9 +12,9 @@ export interface DeadlineJob {
 /**
  * The one scheduled job of the server: every `intervalMs` it applies the lapsed waits and sends
  * the reminders. It never keeps the process alive, and closing the server stops it after the
- * pass in flight (the caller hooks `stop` to it). Several servers may run it on one database: each lapse and reminder is guarded.
+ * pass in flight (the caller hooks `stop` to it; `buildApp` starts the server's one). Several servers may run it on one database: each lapse and reminder is guarded.
  */
-export function startDeadlineJob(app: FastifyInstance, clock: Clock = systemClock): DeadlineJob {
+export function startDeadlineJob(app: FastifyInstance, clock: Clock = app.ctx.clock): DeadlineJob {
   const { days, intervalMs } = app.settings.deadlines;
   let running: Promise<DeadlineRun> | null = null;
   const pass = async (): Promise<DeadlineRun> => {

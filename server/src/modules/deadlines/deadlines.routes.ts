@@ -3,18 +3,13 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id } from '../../http/schema.ts';
-import { startDeadlineJob } from './deadlines.job.ts';
-import { cancelUnpaid, systemClock } from './deadlines.service.ts';
+import { cancelUnpaid } from './deadlines.service.ts';
 
 export async function deadlinesRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db, settings, clock } = app.ctx;
 
   endpoint(app, '/api/order/cancelUnpaid', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
-    await cancelUnpaid(db, await requireUser(request), request.body.order_id, settings.deadlines.days, systemClock.now());
+    await cancelUnpaid(db, await requireUser(request), request.body.order_id, settings.deadlines.days, clock.now());
     return ok(null, '订单已取消');
   });
-
-  const job = startDeadlineJob(app);
-  // Closing hooks run last-registered first: the job stops before the database closes.
-  app.addHook('onClose', job.stop);
 }

@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { NoticeMode, NoticeType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -12,8 +12,8 @@ export async function noticesAdminRoutes(admin: FastifyInstance): Promise<void> 
     schema: {
       body: body({
         mobile: str({ minLength: 1, maxLength: 20 }),
-        type: int({ minimum: 1, maximum: 9 }),
-        mode: int({ enum: [1, 2] }),
+        type: int({ minimum: NoticeType.system, maximum: NoticeType.fundsCertificate }),
+        mode: int({ enum: Object.values(NoticeMode) }),
         title: str({ minLength: 1, maxLength: 200 }),
         content: str({ maxLength: 100000 }),
         order_id: id(),

@@ -14,8 +14,7 @@ export type NoticeMode = 1 | 2;
 export interface NewNotice {
   userId: number;
   mode: NoticeMode;
-  /** notice type 1–9 (system, order, complaint, …) */
-  type: number;
+  type: NoticeType;
   title: string;
   content: string;
   orderId?: number | null;

@@ -2,7 +2,7 @@ import type { OrderRecord } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
-import { ownCategory, placeOrder, provider } from './road.test-support.ts';
+import { ownCategory, placeOrder, provider } from './order-steps.test-support.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };

@@ -2,7 +2,7 @@ import type { Envelope } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
-import { orderRow, ownCategory, placeOrder, provider, upload } from './road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider, upload } from './order-steps.test-support.ts';
 
 /* Parallel calls against the real database: each state change happens once. */
 

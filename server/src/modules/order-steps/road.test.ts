@@ -2,7 +2,7 @@ import type { PayInfo } from '@quorvane/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, signedAddressOf } from '../../../test/helper.ts';
-import { ownCategory, provider, upload } from './road.test-support.ts';
+import { ownCategory, provider, upload } from './order-steps.test-support.ts';
 
 /* One order from publishing to completion through the API, with a 5% platform fee. */
 

@@ -3,7 +3,7 @@ import { checkAct } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
-import { orderRow, ownCategory, placeOrder, provider, upload } from './road.test-support.ts';
+import { orderRow, ownCategory, placeOrder, provider, upload } from './order-steps.test-support.ts';
 
 /*
  * The lifecycle table, as the server enforces it: every step the app can call, from every

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
-import type { HallFilter } from './hall.ts';
+import type { HallFilter } from './hall.service.ts';
 import { sqliteHandle } from '../../db/database.ts';
-import { parseKeyword, plainHallPage, rebuildHall } from './hall.ts';
-import { indexedHallPage } from './hall.sqlite.ts';
-import { regionKey } from './regions.ts';
+import { parseKeyword, plainHallPage, rebuildHall } from './hall.service.ts';
+import { indexedHallPage } from './hall-sqlite.service.ts';
+import { regionKey } from './regions.service.ts';
 
 /*
  * The trigger-kept hall tables and FTS indexes must answer exactly what a plain query over

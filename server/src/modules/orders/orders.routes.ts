@@ -3,13 +3,12 @@ import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ReplyCode } from '@quorvane/contract';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
-import { releaseSlot, takeSlot } from '../accounts/throttle.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
-import { hallReplyText } from './hall-reply.ts';
+import { hallReplyText } from './hall-reply.service.ts';
 import { sharedReply } from '../../http/json-compress.ts';
-import { withDeadlines } from '../deadlines/deadlines.service.ts';
+import { withDeadlines } from './order-deadlines.service.ts';
 
 const text = str({ maxLength: 5000 });
 const name = str({ maxLength: 50 });
@@ -30,12 +29,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const user = await requireUser(request);
     const limit = settings.publishHourlyLimit;
-    if (!(await takeSlot(db, `publish:${user.id}`, limit, 3600_000))) {
+    if (!(await app.ctx.counters.takeSlot(`publish:${user.id}`, limit, 3600_000))) {
       throw new Refusal(ReplyCode.tooMany, `每小时最多发布${limit}单，请稍后再发`);
     }
     // A refused publish (bonds off, a bad field) is no order and costs no slot.
     const orderId = await publishOrder(db, user, request.body, settings.orderNumDefault).catch(async (err: unknown) => {
-      await releaseSlot(db, `publish:${user.id}`);
+      await app.ctx.counters.releaseSlot(`publish:${user.id}`);
       throw err;
     });
     return ok({ order_id: orderId }, '发布成功');
@@ -61,7 +60,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ order_id: int({ minimum: 1, maximum: 2 ** 31 - 1 }) }, ['order_id']) },
   }, async (request) => {
     const caller = await optionalUser(request);
-    const detail = await orderDetail(db, Number(request.body.order_id), caller, settings.publicUrl);
+    const detail = await orderDetail(app.ctx, Number(request.body.order_id), caller);
     return ok((await withDeadlines(db, [detail], settings.deadlines.days))[0]);
   });
 }

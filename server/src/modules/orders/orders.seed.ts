@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
-import { parseYuan } from '../../http/money.ts';
-import { OPEN } from './hall.ts';
-import { publishRegionKey } from './regions.ts';
+import { parseCents } from '@quorvane/contract/rules/money';
+import { OPEN } from './hall.service.ts';
+import { publishRegionKey } from './regions.service.ts';
 
 /*
  * Demo orders open for bids, one under every second-level category of the demo tree, spread
@@ -88,7 +88,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     if (!category) continue;
     const [province, city, county] = regions[i % regions.length];
     const at = timeText(now - (demo.length - i) * 47 * 60 * 1000);
-    const cents = budget === '' ? null : parseYuan(budget);
+    const cents = budget === '' ? null : parseCents(budget);
     const { id } = await db.insertInto('orders')
       .values({
         order_sn: `QV${at.slice(2, 10).replaceAll('-', '')}${String(10000000 + i * 7919).slice(0, 8)}`,
@@ -119,7 +119,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
   for (const [title, mobile, money, remark] of demoBids) {
     const orderId = orderIds.get(title);
     const provider = byMobile.get(mobile);
-    const cents = parseYuan(money);
+    const cents = parseCents(money);
     if (orderId === undefined || provider === undefined || cents === null) continue;
     await db.insertInto('order_bids')
       .values({ order_id: orderId, service_id: provider, money_cents: cents, remark, create_time: timeText(now) })

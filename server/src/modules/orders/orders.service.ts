@@ -1,21 +1,22 @@
-import { Flag, isParty, OrderStatus, ReplyCode } from '@quorvane/contract';
+import { Flag, isParty, NoPayType, OrderStatus, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db, DialectName } from '../../db/database.ts';
 import { sqliteHandle } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan, yuan } from '../../http/money.ts';
+import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { isUniqueViolation } from '../accounts/rules.ts';
-import type { HallFilter } from './hall.ts';
-import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.ts';
-import type { HallRowColumns } from './hall.sqlite.ts';
-import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall.sqlite.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import type { HallFilter } from './hall.service.ts';
+import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
+import type { HallRowColumns } from './hall-sqlite.service.ts';
+import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall-sqlite.service.ts';
 import type { Order, OrderRow } from './orders.tables.ts';
-import { publishRegionKey, regionKey } from './regions.ts';
+import { publishRegionKey, regionKey } from './regions.service.ts';
 
 export const NEGOTIABLE = '可议价';
 
@@ -73,7 +74,7 @@ function switchValue(value: string | undefined, label: string): 0 | 1 {
 export function budgetCents(money: string | undefined): number | null {
   const m = (money ?? '').trim();
   if (m === '' || m === NEGOTIABLE) return null;
-  const cents = parseYuan(m);
+  const cents = parseCents(m);
   if (cents === null || cents <= 0) throw new Refusal(ReplyCode.badInput, '预算价格请填写大于0、最多两位小数的金额，或选择可议价');
   if (cents > limits.budgetCents) throw new Refusal(ReplyCode.badInput, '预算价格不能超过1亿元');
   return cents;
@@ -177,8 +178,8 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     title: o.title,
     need: o.need,
     info: o.info,
-    money: o.budget_cents === null ? NEGOTIABLE : yuan(o.budget_cents),
-    price: party ? yuan(o.price_cents) : '0.00',
+    money: o.budget_cents === null ? NEGOTIABLE : formatCents(o.budget_cents),
+    price: party ? formatCents(o.price_cents) : '0.00',
     one_order_type: o.one_order_type,
     two_order_type: o.two_order_type,
     one_type_title: o.one_type_title ?? '',
@@ -200,12 +201,12 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     contract: o.contract,
     protocol: party ? fullUrl(publicUrl, o.protocol) : '',
     invoice_file: party ? fullUrl(publicUrl, o.invoice_file) : '',
-    pay_type: party ? o.pay_type : 0,
+    pay_type: party ? o.pay_type : NoPayType,
     pay_time: party ? o.pay_time : '',
-    pay_fee: party ? yuan(o.pay_fee_cents) : '0.00',
-    coupon_fee: party ? yuan(o.coupon_fee_cents) : '0.00',
-    refund_fee: party ? yuan(o.refund_fee_cents) : '0.00',
-    refund_money: party && o.refund_ask_cents !== null ? yuan(o.refund_ask_cents) : '0.00',
+    pay_fee: party ? formatCents(o.pay_fee_cents) : '0.00',
+    coupon_fee: party ? formatCents(o.coupon_fee_cents) : '0.00',
+    refund_fee: party ? formatCents(o.refund_fee_cents) : '0.00',
+    refund_money: party && o.refund_ask_cents !== null ? formatCents(o.refund_ask_cents) : '0.00',
     service_id: o.service_id,
     use_funds: o.use_funds,
     use_funds_images: party ? fullUrl(publicUrl, o.use_funds_images) : '',
@@ -221,7 +222,8 @@ function flagsFor(o: Order, caller: User | null, bidOn: Set<number>): CallerFlag
 }
 
 /** Orders by id in the given order, as the caller sees them. */
-export async function recordsByIds(db: Db, ids: number[], caller: User | null, publicUrl: string): Promise<OrderRecord[]> {
+export async function recordsByIds(ctx: UrlContext, ids: number[], caller: User | null): Promise<OrderRecord[]> {
+  const { db, publicUrl } = ctx;
   if (ids.length === 0) return [];
   const [rows, bids] = await Promise.all([
     ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
@@ -282,7 +284,7 @@ function toHallRow(r: HallRowColumns): OrderHallRow {
     province: r.province,
     city: r.city,
     create_time: r.create_time,
-    money: r.budget_cents === null ? NEGOTIABLE : yuan(r.budget_cents),
+    money: r.budget_cents === null ? NEGOTIABLE : formatCents(r.budget_cents),
     need: r.need,
     join_num: r.join_num,
     order_num: r.order_num,
@@ -344,7 +346,8 @@ export async function listOpenOrders(
 
 // --- One order ----------------------------------------------------------------------------------
 
-async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<BidEntry[]> {
+async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]> {
+  const { db, publicUrl } = ctx;
   const rows = await db.selectFrom('order_bids')
     .innerJoin('users', 'users.id', 'order_bids.service_id')
     .select([
@@ -361,13 +364,14 @@ async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<B
     nickname: r.service_nickname || r.nick_name,
     bond: r.service_bond_cents > 0 ? 1 : 0,
     mobile: r.mobile ?? '',
-    money: yuan(r.money_cents),
+    money: formatCents(r.money_cents),
     remark: r.remark,
   }));
 }
 
 /** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
-export async function orderDetail(db: Db, orderId: number, caller: User | null, publicUrl: string): Promise<OrderDetail> {
+export async function orderDetail(ctx: UrlContext, orderId: number, caller: User | null): Promise<OrderDetail> {
+  const { db, publicUrl } = ctx;
   const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
   if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
   const own = caller
@@ -381,9 +385,9 @@ export async function orderDetail(db: Db, orderId: number, caller: User | null, 
   const flags = flagsFor(o, caller, new Set(own ? [o.id] : []));
   const record = toRecord(o, flags, publicUrl);
   // A bidder sees its own price and remark, never the other bids.
-  const myJoin = own ? { money: yuan(own.money_cents), remark: own.remark } : null;
+  const myJoin = own ? { money: formatCents(own.money_cents), remark: own.remark } : null;
   if (!flags.myOrder) return { ...record, order_join: [], win_service: null, my_join: myJoin };
-  const bids = await bidEntries(db, o.id, publicUrl);
+  const bids = await bidEntries(ctx, o.id);
   const win = o.service_id !== 0 ? bids.find((b) => b.service_id === o.service_id) ?? null : null;
   return { ...record, order_join: bids, win_service: win, my_join: myJoin };
 }

@@ -1,4 +1,5 @@
-import { PayType, ReplyCode } from '@quorvane/contract';
+import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
+import type { OnlinePayType } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -8,8 +9,8 @@ import { acceptRawBodies, body, id, int, str } from '../../http/schema.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
 import { ChannelError } from '../../integrations/wechatpay/wechatpay.ts';
-import { payChannels } from './channels.ts';
-import { createOrderPayment, orderPaymentSubject } from './order-payment.ts';
+import { payChannels } from './channels.service.ts';
+import { createOrderPayment, orderPaymentSubject } from './order-payment.service.ts';
 import { purposeOf, settlePayment, switchChannel } from './payments.service.ts';
 import { submitTransfer, transferFor, updateTransfer } from './transfers.service.ts';
 
@@ -30,6 +31,7 @@ function payKind(request: FastifyRequest): PayKind {
 
 export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
+  const { purposes } = app.ctx;
   const { channelOf } = payChannels(settings);
   const jsSdk = settings.sandbox ? sandboxJsSdk(settings.payments.sandboxKey) : realJsSdk(settings.wechat.appId, settings.wechat.appSecret);
   const warn = (msg: string, detail: object) => app.log.warn(detail, msg);
@@ -37,11 +39,11 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/create', {
     config: { ...idempotent },
     schema: {
-      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: ['1', '2', '3'] }) }, ['order_id', 'pay_type']),
+      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: Object.values(PayType).map(String) }) }, ['order_id', 'pay_type']),
     },
   }, async (request) => {
     const b = request.body;
-    await createOrderPayment(db, await requireUser(request), b.order_id, Number(b.pay_type) as PayType, b.users_coupon);
+    await createOrderPayment(db, purposes.coupons, await requireUser(request), b.order_id, Number(b.pay_type) as PayType, b.users_coupon);
     // The order's own id: the transfer pages and the detail's "上传打款凭证" then name the same thing.
     return ok({ order_id: b.order_id }, '创建成功');
   });
@@ -49,15 +51,15 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/pay/pay', {
     config: { ...idempotent },
     schema: {
-      body: body({ pay_type: int({ enum: [1, 2] }), order_id: id(), order_type: int({ enum: [1, 2, 3] }) }, ['pay_type', 'order_id', 'order_type']),
+      body: body({ pay_type: int({ enum: [PayType.wechat, PayType.alipay] }), order_id: id(), order_type: int({ enum: Object.values(OrderType) }) }, ['pay_type', 'order_id', 'order_type']),
     },
   }, async (request) => {
     const user = await requireUser(request);
     const b = request.body;
     // The schema has made both integers.
-    const payType = Number(b.pay_type) as 1 | 2;
-    const purpose = purposeOf(b.order_type);
-    const payment = await switchChannel(db, await purpose.payable(db, user, Number(b.order_id)), payType);
+    const payType = Number(b.pay_type) as OnlinePayType;
+    const purpose = purposeOf(purposes, b.order_type);
+    const payment = await switchChannel(db, purposes, await purpose.payable(db, user, Number(b.order_id)), payType);
     try {
       const payInfo = await channelOf(payType).prepay({
         paymentId: payment.id,
@@ -66,7 +68,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
         description: payment.subject || orderPaymentSubject,
         kind: payKind(request),
         openid: user.wx_openid ?? undefined,
-        notifyUrl: `${settings.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
+        notifyUrl: `${app.ctx.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
       });
       return ok({ payInfo }, '获取成功');
     } catch (err) {
@@ -80,7 +82,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   queryEndpoint(app, '/api/mp/wxsdk', async (request) => {
     await requireUser(request);
-    const url = pageAddress(request, String(request.query.url ?? '').trim(), settings.publicUrl);
+    const url = pageAddress(request, String(request.query.url ?? '').trim(), app.ctx.publicUrl);
     try {
       return ok(await jsSdk.config(url), '获取成功');
     } catch (err) {
@@ -91,7 +93,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/payLog', {
     schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await transferFor(db, await optionalUser(request), Number(request.body.order_id), settings.publicUrl)));
+  }, async (request) => ok(await transferFor(app.ctx, await optionalUser(request), Number(request.body.order_id))));
 
   const transferSchema = {
     schema: {
@@ -106,12 +108,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   endpoint(app, '/api/order/pay', transferSchema, async (request) => {
-    await submitTransfer(db, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await submitTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 
   endpoint(app, '/api/order/payCertificate', transferSchema, async (request) => {
-    await updateTransfer(db, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await updateTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 
@@ -142,7 +144,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
         return false;
       }
       try {
-        const { outcome } = await settlePayment(db, payType, notice, { refuseClosed: settings.sandbox, warn });
+        const { outcome } = await settlePayment(db, purposes, payType, notice, { refuseClosed: settings.sandbox, warn });
         request.log.info({ outTradeNo: notice.outTradeNo, outcome }, 'payment notification');
         return true;
       } catch (err) {

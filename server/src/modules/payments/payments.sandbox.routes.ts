@@ -3,9 +3,9 @@ import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { acceptRawBodies } from '../../http/schema.ts';
-import { payChannels } from './channels.ts';
+import { payChannels } from './channels.service.ts';
 import { PaymentStatus, paymentByTradeNo, settlePayment } from './payments.service.ts';
-import { cashierPage, cashierResultPage } from './sandbox-cashier.ts';
+import { cashierPage, cashierResultPage } from './sandbox-cashier.service.ts';
 
 /** The sandbox cashier: completes sandbox payments as the channels' notifications would. */
 export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void> {
@@ -21,7 +21,7 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
     if (!record || (record.pay_type !== PayType.wechat && record.pay_type !== PayType.alipay)) throw new Refusal(ReplyCode.notFound, '支付单不存在');
     const notice = channelOf(record.pay_type).verifyNotification({}, JSON.stringify(b));
     if (!notice) throw new Refusal(ReplyCode.badInput, '签名错误');
-    const { outcome, payment } = await settlePayment(db, record.pay_type, notice, { refuseClosed: true, warn });
+    const { outcome, payment } = await settlePayment(db, app.ctx.purposes, record.pay_type, notice, { refuseClosed: true, warn });
     const paid = payment.status === PaymentStatus.paid && outcome !== 'unpaid';
     return { paid, order_type: payment.purpose as OrderType, order_id: payment.ref_id };
   }

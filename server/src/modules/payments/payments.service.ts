@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { OrderType } from '@quorvane/contract';
+import type { OnlinePayType, OrderType } from '@quorvane/contract';
 import { MoneyDirection, PaymentStatus, PayType, ReplyCode } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
-import type { Trx } from '../orders/lifecycle.ts';
-import { locksRows } from '../orders/lifecycle.ts';
-import { allocateReceipt } from '../receipts/receipts.ledger.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
+import { locksRows } from '../orders/lifecycle.service.ts';
+import { allocateReceipt } from '../receipts/ledger.service.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 
@@ -25,7 +25,7 @@ export interface PaymentPurpose {
    * Runs in the settling transaction once the money arrived. false: the thing paid for no longer
    * takes the money (the record is then marked for handing back).
    */
-  settle(trx: Trx, payment: Payment, paidTime: string): Promise<boolean>;
+  settle(trx: Trx, payment: Payment, paidTime: string, purposes: PaymentPurposes): Promise<boolean>;
   /**
    * Locks what `settle` changes, before the payment's own row is locked: the same order as the
    * steps that lock the order and then close its payments, so the two never wait on each other.
@@ -33,11 +33,12 @@ export interface PaymentPurpose {
   lock?(trx: Trx, payment: Payment): Promise<void>;
 }
 
-const purposes = new Map<OrderType, PaymentPurpose>();
-
-/** Each area that sells something registers its purpose once (bond 1, coupon package 2, order 3). */
-export function registerPaymentPurpose(purpose: OrderType, handler: PaymentPurpose): void {
-  purposes.set(purpose, handler);
+/** The purposes table, listed once in `modules/index.ts` and handed to the payment steps. */
+export interface PaymentPurposes {
+  /** By `purpose`: bond 1, coupon package 2, service order 3. */
+  kinds: Partial<Record<OrderType, PaymentPurpose>>;
+  /** Coupons on an order payment; null where no coupon area is present. */
+  coupons: CouponLedger | null;
 }
 
 /** The record by its own id, for purposes whose create call hands out the payment id itself. */
@@ -50,8 +51,8 @@ export async function payableById(db: Db, user: User, purpose: OrderType, paymen
   return p;
 }
 
-export function purposeOf(purpose: number): PaymentPurpose {
-  const handler = purposes.get(purpose as OrderType);
+export function purposeOf(purposes: PaymentPurposes, purpose: number): PaymentPurpose {
+  const handler = purposes.kinds[purpose as OrderType];
   if (!handler) throw new Refusal(ReplyCode.badInput, '暂不支持该支付类型');
   return handler;
 }
@@ -111,11 +112,11 @@ export function latestOpenPayment(db: Db | Trx, purpose: OrderType, refId: numbe
  * record as a closed copy, so money the payer still sends under it is found and kept for
  * handing back; the record keeps its id, which the app may go on naming.
  */
-export async function switchChannel(db: Db, payment: Payment, payType: 1 | 2): Promise<Payment> {
+export async function switchChannel(db: Db, purposes: PaymentPurposes, payment: Payment, payType: OnlinePayType): Promise<Payment> {
   if (payment.pay_type === payType) return payment;
   if (payment.pay_type !== PayType.wechat && payment.pay_type !== PayType.alipay) throw new Refusal(ReplyCode.wrongState, '该订单已选择公户打款');
   return db.transaction().execute(async (trx) => {
-    await purposes.get(payment.purpose as OrderType)?.lock?.(trx, payment);
+    await purposes.kinds[payment.purpose as OrderType]?.lock?.(trx, payment);
     let read = trx.selectFrom('payments').selectAll().where('id', '=', payment.id);
     if (locksRows(trx)) read = read.forUpdate();
     const current = await read.executeTakeFirst();
@@ -144,17 +145,17 @@ export interface SettleOptions {
  * paid and its purpose settled, once. A notification arriving twice, or twice at once, finds the
  * record paid (or loses the guarded update) and changes nothing.
  */
-export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o: SettleOptions): Promise<{ outcome: SettleOutcome; payment: Payment }> {
+export function settlePayment(db: Db, purposes: PaymentPurposes, payType: PayType, notice: PaymentNotice, o: SettleOptions): Promise<{ outcome: SettleOutcome; payment: Payment }> {
   return db.transaction().execute(async (trx) => {
     const byRef = () => trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo);
     const first = await byRef().executeTakeFirst();
     if (!first || first.pay_type !== payType) throw new Refusal(ReplyCode.notFound, '支付单不存在');
-    await purposes.get(first.purpose as OrderType)?.lock?.(trx, first);
+    await purposes.kinds[first.purpose as OrderType]?.lock?.(trx, first);
     const payment = locksRows(trx) ? await byRef().forUpdate().executeTakeFirstOrThrow() : first;
     if (notice.amountCents !== payment.pay_cents) throw new Refusal(ReplyCode.badInput, '支付金额与订单金额不符');
     if (!notice.paid) {
       // A failed payment gives its coupon back; the record itself may still be paid later.
-      if (payment.coupon_id !== null && payment.status === PaymentStatus.pending) await couponLedger?.release(trx, payment);
+      if (payment.coupon_id !== null && payment.status === PaymentStatus.pending) await purposes.coupons?.release(trx, payment);
       return { outcome: 'unpaid' as const, payment };
     }
     if (payment.status === PaymentStatus.paid || payment.status === PaymentStatus.paidAfterClose) {
@@ -169,7 +170,7 @@ export function settlePayment(db: Db, payType: PayType, notice: PaymentNotice, o
       .returningAll().executeTakeFirst();
     if (!paid) return { outcome: 'already' as const, payment: await byRef().executeTakeFirstOrThrow() };
 
-    const settled = payment.status === PaymentStatus.pending && await purposeOf(payment.purpose).settle(trx, paid, paidTime);
+    const settled = payment.status === PaymentStatus.pending && await purposeOf(purposes, payment.purpose).settle(trx, paid, paidTime, purposes);
     if (settled) return { outcome: 'paid' as const, payment: paid };
     // The money is in but nothing takes it any more: keep it on record for the platform to hand back.
     if (o.refuseClosed) throw new Refusal(ReplyCode.wrongState, '订单状态已变更，请刷新');
@@ -199,7 +200,7 @@ export async function recordConsumption(trx: Trx, row: {
 }
 
 /**
- * Coupons, when that area is present: `quote` checks that the user's coupon can pay part of
+ * Coupons on an order payment (the coupons area's): `quote` checks that the user's coupon can pay part of
  * `priceCents` and returns its discount (null: not usable); `bind` applies it to the new payable
  * record (false: another open payment holds it); `spend` marks it used for the order inside the
  * settling transaction (false: it was used elsewhere meanwhile); `release` frees it when its
@@ -210,17 +211,6 @@ export interface CouponLedger {
   bind(trx: Trx, payment: Payment): Promise<boolean>;
   spend(trx: Trx, payment: Payment, orderId: number): Promise<boolean>;
   release(trx: Trx, payment: Payment): Promise<void>;
-}
-
-let couponLedger: CouponLedger | null = null;
-
-/** Installed by the coupons area (null removes it). */
-export function registerCouponLedger(ledger: CouponLedger | null): void {
-  couponLedger = ledger;
-}
-
-export function currentCouponLedger(): CouponLedger | null {
-  return couponLedger;
 }
 
 export function paymentByTradeNo(db: Db, outTradeNo: string): Promise<Payment | undefined> {

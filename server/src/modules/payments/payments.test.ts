@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, multipart, signedAddressOf } from '../../../test/helper.ts';
 import { sandboxSign } from '../../integrations/wechatpay/sandbox-sign.ts';
-import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/road.test-support.ts';
-import { registerCouponLedger } from './payments.service.ts';
+import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };
@@ -14,13 +13,16 @@ let stranger: TestUser;
 
 beforeAll(async () => {
   t = await createTestApp();
+  couponLedger = t.app.ctx.purposes.coupons;
   cat = await ownCategory(t, '支付测试');
   publisher = await t.createUser();
   winner = await provider(t, cat.one);
   stranger = await t.createUser();
 });
 afterAll(() => t.close());
-afterEach(() => registerCouponLedger(null));
+// A test that hands the app another coupon ledger gives the real one back afterwards.
+let couponLedger: TestApp['app']['ctx']['purposes']['coupons'] = null;
+afterEach(() => { t.app.ctx.purposes.coupons = couponLedger; });
 
 const awaiting = () => placeOrder(t, publisher, cat, { status: 4, winner });
 
@@ -129,12 +131,12 @@ describe('coupons on a payment', () => {
 
   it('a usable coupon lowers what is charged and is spent when the money arrives', async () => {
     const spent: number[] = [];
-    registerCouponLedger({
+    t.app.ctx.purposes.coupons = {
       quote: async (_db, userId, couponId) => (userId === publisher.user.id && couponId === 7 ? 5000 : null),
       bind: async () => true,
       spend: async (_trx, payment) => { spent.push(payment.coupon_id!); return true; },
       release: async () => {},
-    });
+    };
     const id = await awaiting();
     expect((await t.call('/api/order/create', { order_id: id, pay_type: '1', users_coupon: 7 }, { token: publisher.token })).code).toBe(200);
     const pay = await t.call('/api/pay/pay', { pay_type: 1, order_id: id, order_type: 3 }, { token: publisher.token });

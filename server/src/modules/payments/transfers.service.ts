@@ -1,16 +1,17 @@
 import type { TransferRecord } from '@quorvane/contract';
 import { checkAct, OrderType, parseCents, PayType, ReplyCode, TransferStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import type { FileContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
-import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.ts';
-import { CUSTOMER, notifyOrder } from '../orders/order-notices.ts';
+import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.service.ts';
+import { CUSTOMER, notifyOrder } from '../orders/order-notices.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
-import { orderPaymentSubject, settleOrderPayment } from './order-payment.ts';
+import { orderPaymentSubject, settleOrderPayment } from './order-payment.service.ts';
 import type { Transfer } from './payments.tables.ts';
 import { latestOpenPayment, openPayment, PaymentStatus } from './payments.service.ts';
 
@@ -25,7 +26,7 @@ export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord
   return {
     accout_name: t.accout_name,
     accout_number: t.accout_number,
-    money: yuan(t.money_cents),
+    money: formatCents(t.money_cents),
     certificate: fullUrl(publicUrl, t.certificate),
     order_id: t.order_id,
     status: t.status,
@@ -34,7 +35,8 @@ export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord
 }
 
 /** The order's transfer record, for its publisher; anyone else (and a visitor) reads none. */
-export async function transferFor(db: Db, user: User | null, orderId: number, publicUrl: string): Promise<TransferRecord | null> {
+export async function transferFor(ctx: UrlContext, user: User | null, orderId: number): Promise<TransferRecord | null> {
+  const { db, publicUrl } = ctx;
   if (!user) return null;
   const t = await db.selectFrom('transfers').innerJoin('orders', 'orders.id', 'transfers.order_id')
     .selectAll('transfers')
@@ -46,7 +48,7 @@ export async function transferFor(db: Db, user: User | null, orderId: number, pu
 interface CheckedForm { name: string; number: string; certificate: string }
 
 /** The details as typed, checked against the order: the whole price, by the publisher's own proof picture. */
-async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publicUrl: string): Promise<CheckedForm> {
+async function checkForm(ctx: UrlContext, user: User, order: Order, f: TransferForm): Promise<CheckedForm> {
   // Before the amount is compared: otherwise anyone could test guesses of the escrow price.
   if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   const name = String(f.accout_name).trim();
@@ -58,7 +60,7 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
   const proof = (f.certificate ?? '').trim();
   let certificate = '';
   if (proof) {
-    const path = await ownPrivateUpload(db, publicUrl, user.id, proof, 'image');
+    const path = await ownPrivateUpload(ctx, user.id, proof, 'image');
     if (!path) throw new Refusal(ReplyCode.badInput, '打款凭证无效，请重新上传');
     certificate = path;
   }
@@ -66,9 +68,10 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
 }
 
 /** First transfer details: the order waits for the platform's check (status 5). */
-export async function submitTransfer(db: Db, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+export async function submitTransfer(ctx: FileContext, user: User, orderId: number, f: TransferForm): Promise<void> {
+  const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
-  const form = await checkForm(db, user, order, f, publicUrl);
+  const form = await checkForm(ctx, user, order, f);
   await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
     if (now.price_cents !== order.price_cents) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     const open = await latestOpenPayment(trx, OrderType.serviceOrder, now.id);
@@ -87,13 +90,14 @@ export async function submitTransfer(db: Db, user: User, orderId: number, f: Tra
     }).execute();
     await keepPrivate(trx, form.certificate);
   });
-  await movePrivate(db, form.certificate);
+  await movePrivate(db, storage, form.certificate);
 }
 
 /** Corrected details or a new proof while the order waits for the check: reviewed again. */
-export async function updateTransfer(db: Db, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+export async function updateTransfer(ctx: FileContext, user: User, orderId: number, f: TransferForm): Promise<void> {
+  const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
-  const form = await checkForm(db, user, order, f, publicUrl);
+  const form = await checkForm(ctx, user, order, f);
   await runStep(db, user, orderId, 'payCertificate', async ({ trx, order: now, to }) => {
     const done = await trx.updateTable('transfers')
       .set({
@@ -106,7 +110,7 @@ export async function updateTransfer(db: Db, user: User, orderId: number, f: Tra
     await moveOrder(trx, now, to);
     await keepPrivate(trx, form.certificate);
   });
-  await movePrivate(db, form.certificate);
+  await movePrivate(db, storage, form.certificate);
 }
 
 /**
@@ -135,7 +139,8 @@ export function reviewTransfer(db: Db, orderId: number, approve: boolean, reason
       .set({ status: PaymentStatus.paid, paid_time: stamp })
       .where('id', '=', transfer.payment_id).where('status', '=', PaymentStatus.pending)
       .returningAll().executeTakeFirst();
-    if (!payment || !(await settleOrderPayment(trx, payment, stamp, 'approveTransfer'))) {
+    // A transfer never carries a coupon (refused when it is created): no coupon ledger to spend on.
+    if (!payment || !(await settleOrderPayment(trx, null, payment, stamp, 'approveTransfer'))) {
       throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     }
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '打款已确认', text: '的打款已通过平台审核' });

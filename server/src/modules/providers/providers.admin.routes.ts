@@ -1,3 +1,4 @@
+import { ProviderKind } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
@@ -12,7 +13,7 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
     schema: {
       body: body({
         mobile: str({ minLength: 1, maxLength: 20 }),
-        type: int({ enum: [1, 2] }),
+        type: int({ enum: Object.values(ProviderKind) }),
         company: str({ maxLength: 100, default: '' }),
         nickname: str({ minLength: 1, maxLength: 50 }),
         order_type_id: id(),

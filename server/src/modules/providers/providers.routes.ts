@@ -3,27 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
+import { body, id, str } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import {
-  latestApplication, orderCounts, providerCategoryTitle, submitApplication, toApplyRecord,
+  latestApplication, orderCounts, providerCategoryTitle, providerProfile, submitApplication, toApplyRecord,
 } from './providers.service.ts';
 
-/** The provider application and the customer centre's order counts. */
+/** The provider application, the provider's profile and the customer centre's order counts. */
 export async function providersRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db } = app;
 
   endpoint(app, '/api/service/applyLog', async (request) => {
     const user = await requireUser(request);
     const last = await latestApplication(db, user.id);
-    if (last) return ok(await toApplyRecord(db, last, settings.publicUrl));
+    if (last) return ok(await toApplyRecord(app.ctx, last));
     if (user.service !== Flag.on) return ok(null);
     // A provider the back office made directly reads as an approved application of its data.
     return ok({
       status: ProviderApplicationStatus.approved,
       reason: '',
       nickname: user.service_nickname,
-      head_img: fullUrl(settings.publicUrl, user.service_head_img),
+      head_img: fullUrl(app.ctx.publicUrl, user.service_head_img),
       company: user.service_company,
       type: user.service_type,
       business_license: '',
@@ -55,9 +55,14 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
       }),
     },
   }, async (request) => {
-    await submitApplication(db, await requireUser(request), request.body, settings.publicUrl);
+    await submitApplication(app.ctx, await requireUser(request), request.body);
     return ok(null, '提交成功，请等待审核');
   });
 
   endpoint(app, '/api/orderNum', async (request) => ok(await orderCounts(db, (await requireUser(request)).id)));
+
+  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
+    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
+    return ok(await providerProfile(app.ctx, await requireUser(request), serviceId));
+  });
 }

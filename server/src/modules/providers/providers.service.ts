@@ -1,18 +1,18 @@
 import {
-  AccountStatus, CustomerOrderFilter, Flag, isInterventionPhone, NoticeMode, NoticeType, ProviderApplicationStatus,
+  AccountStatus, CustomerOrderFilter, Flag, isInterventionPhone, NoticeMode, NoticeType, OrderStatus, ProviderApplicationStatus,
   ProviderKind, ReplyCode,
 } from '@quorvane/contract';
-import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord } from '@quorvane/contract';
+import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord, ProviderProfile } from '@quorvane/contract';
+import type { FileContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan } from '../../http/money.ts';
+import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { isUniqueViolation } from '../accounts/rules.ts';
-import { ownUploadedImage } from '../accounts/uploaded.ts';
-import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { ownPrivateUpload, ownUploadedImage, takePrivate } from '../uploads/uploads.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { customerFilter } from '../order-steps/lists.service.ts';
 import type { ProviderApplication } from './providers.tables.ts';
@@ -45,7 +45,7 @@ async function userByMobile(db: Db, mobile: string): Promise<User> {
 
 export interface ProviderForm {
   mobile: string;
-  type: 1 | 2;
+  type: ProviderKind;
   company?: string;
   nickname: string;
   order_type_id: number;
@@ -59,7 +59,7 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
   if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类型须为一级分类');
   const company = (form.company ?? '').trim();
   if (form.type === ProviderKind.company && !company) throw new Refusal(ReplyCode.badInput, '请填写公司名称');
-  const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseYuan(form.bond);
+  const bond = form.bond === undefined || form.bond.trim() === '' ? undefined : parseCents(form.bond);
   if (bond === null) throw new Refusal(ReplyCode.badInput, '保证金金额格式不正确');
   await db.updateTable('users').set({
     service: Flag.on,
@@ -100,7 +100,8 @@ export function latestApplication(db: Db, userId: number): Promise<ProviderAppli
     .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-export async function toApplyRecord(db: Db, a: ProviderApplication, publicUrl: string): Promise<ProviderApplyRecord> {
+export async function toApplyRecord(ctx: UrlContext, a: ProviderApplication): Promise<ProviderApplyRecord> {
+  const { db, publicUrl } = ctx;
   const category = await db.selectFrom('categories').select('title').where('id', '=', a.order_type_id).executeTakeFirst();
   return {
     status: a.status,
@@ -123,11 +124,11 @@ export async function toApplyRecord(db: Db, a: ProviderApplication, publicUrl: s
 const text = (value: string | undefined) => (value ?? '').trim();
 
 /** A picture of the form: the head picture is shown to everyone, the documents only to the platform and the applicant. */
-async function picture(db: Db, publicUrl: string, userId: number, url: string | undefined, missing: string, document = true): Promise<string> {
+async function picture(ctx: UrlContext, userId: number, url: string | undefined, missing: string, document = true): Promise<string> {
   if (!text(url)) throw new Refusal(ReplyCode.badInput, missing);
   const path = document
-    ? await ownPrivateUpload(db, publicUrl, userId, text(url), 'image')
-    : await ownUploadedImage(db, publicUrl, userId, text(url));
+    ? await ownPrivateUpload(ctx, userId, text(url), 'image')
+    : await ownUploadedImage(ctx, userId, text(url));
   if (!path) throw new Refusal(ReplyCode.badInput, '图片无效，请重新上传');
   return path;
 }
@@ -138,7 +139,8 @@ const reviewingRefusal = () => new Refusal(ReplyCode.wrongState, '您的申请�
  * Files an application, or a provider's update of the certification, for review. The fields are
  * judged here (the form checks only the agreement and the phone); at most one is under review.
  */
-export async function submitApplication(db: Db, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
+export async function submitApplication(ctx: FileContext, user: User, f: ProviderApplyForm): Promise<void> {
+  const { db, storage } = ctx;
   // An approved provider's display name stays what the platform approved.
   const nickname = user.service === Flag.on ? user.service_nickname : text(f.nickname);
   if (!nickname) throw new Refusal(ReplyCode.badInput, '请输入昵称');
@@ -162,14 +164,14 @@ export async function submitApplication(db: Db, user: User, f: ProviderApplyForm
   if (!isInterventionPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const remark = text(f.remark);
   if ([...remark].length > 500) throw new Refusal(ReplyCode.badInput, '备注不能超过500个字');
-  const headImg = text(f.head_img) ? await picture(db, publicUrl, user.id, f.head_img, '', false) : '';
-  const license = await picture(db, publicUrl, user.id, f.business_license, '请上传营业执照/律师证');
-  const front = await picture(db, publicUrl, user.id, f.id_card_front, '请上传身份证正面照片');
-  const back = await picture(db, publicUrl, user.id, f.id_card_back, '请上传身份证反面照片');
+  const headImg = text(f.head_img) ? await picture(ctx, user.id, f.head_img, '', false) : '';
+  const license = await picture(ctx, user.id, f.business_license, '请上传营业执照/律师证');
+  const front = await picture(ctx, user.id, f.id_card_front, '请上传身份证正面照片');
+  const back = await picture(ctx, user.id, f.id_card_back, '请上传身份证反面照片');
 
   const last = await latestApplication(db, user.id);
   if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
-  await takePrivate(db, [license, front, back]);
+  await takePrivate(db, storage, [license, front, back]);
   await db.insertInto('provider_applications').values({
     user_id: user.id,
     nickname,
@@ -241,9 +243,10 @@ export async function orderCounts(db: Db, userId: number): Promise<OrderCounts> 
 }
 
 /** What the platform approved last for the provider's certification page; null when nothing was. */
-export async function approvedCertification(db: Db, userId: number, publicUrl: string): Promise<Pick<
+export async function approvedCertification(ctx: UrlContext, userId: number): Promise<Pick<
   ProviderApplyRecord, 'remark' | 'business_license' | 'id_card_front' | 'id_card_back' | 'certificate_no' | 'mobile'
 > | null> {
+  const { db, publicUrl } = ctx;
   const a = await db.selectFrom('provider_applications').selectAll()
     .where('user_id', '=', userId).where('status', '=', ProviderApplicationStatus.approved)
     .orderBy('id', 'desc').limit(1).executeTakeFirst();
@@ -255,5 +258,54 @@ export async function approvedCertification(db: Db, userId: number, publicUrl: s
     id_card_back: fullUrl(publicUrl, a.id_card_back),
     certificate_no: a.certificate_no,
     mobile: a.mobile,
+  };
+}
+
+async function closedOrders(db: Db, providerId: number): Promise<{ n: number; cents: number }> {
+  const row = await db.selectFrom('orders')
+    // What stayed with the provider's side: a part refunded on the way is not business done.
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb('price_cents', '-', eb.ref('refund_fee_cents'))), eb.lit(0)).as('cents'),
+    ])
+    .where('service_id', '=', providerId).where('status', '=', OrderStatus.finished)
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n), cents: Number(row.cents) };
+}
+
+/**
+ * A provider's profile: anyone signed in reads an approved provider's public card; without
+ * `service_id` an approved provider reads their own, with the approved application's fields.
+ */
+export async function providerProfile(ctx: UrlContext, caller: User, serviceId: number | undefined): Promise<ProviderProfile> {
+  const { db, publicUrl } = ctx;
+  const own = serviceId === undefined;
+  const provider = own ? caller : await db.selectFrom('users').selectAll().where('id', '=', serviceId).executeTakeFirst();
+  if (!provider || provider.service !== Flag.on) {
+    throw own ? new Refusal(ReplyCode.notYours, '您还不是服务商') : new Refusal(ReplyCode.notFound, '服务商不存在');
+  }
+  const closed = await closedOrders(db, provider.id);
+  const card: ProviderProfile = {
+    avatarUrl: fullUrl(publicUrl, provider.service_head_img || provider.avatar_url),
+    nickName: provider.service_nickname || provider.nick_name,
+    bond: formatCents(provider.service_bond_cents),
+    mobile: provider.mobile ?? '',
+    order_num: closed.n,
+    order_money: formatCents(closed.cents),
+  };
+  if (!own) return card;
+  return {
+    ...card,
+    order_type_title: await providerCategoryTitle(db, provider),
+    order_type_id: provider.service_category_id ?? 0,
+    company: provider.service_company,
+    type: provider.service_type,
+    remark: '',
+    business_license: '',
+    id_card_front: '',
+    id_card_back: '',
+    certificate_no: '',
+    // The certification the platform approved last (none for a provider made directly).
+    ...await approvedCertification(ctx, provider.id),
   };
 }

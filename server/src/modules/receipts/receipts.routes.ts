@@ -5,8 +5,8 @@ import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint, routeOf } from '../../http/route.ts';
 import { body, id, str } from '../../http/schema.ts';
-import { fontReady, FontMissing, receiptPdf } from './receipts.pdf.ts';
-import { checkLink, signLink } from './receipts.link.ts';
+import { fontReady, FontMissing, receiptPdf } from './pdf.service.ts';
+import { checkLink, signLink } from './links.service.ts';
 import { receiptFor, receiptForReader, receiptList } from './receipts.service.ts';
 
 export const refBody = body({ source: str({ enum: ['consume', 'balance'] }), id: id() }, ['source', 'id']);
@@ -65,7 +65,7 @@ export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
     // Refused here, in the app, rather than in the viewer the address opens in.
     await withFont(app, () => fontReady(app.settings.receiptFont));
     const query = signLink(app.settings.uploadSigningKey, { source, id: Number(rowId), user: user.id });
-    return ok({ url: `${app.settings.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
+    return ok({ url: `${app.ctx.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
   });
 
   app.get(routeOf('/api/receipt/file'), async (request, reply) => {

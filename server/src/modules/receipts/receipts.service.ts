@@ -5,11 +5,11 @@ import {
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { yuan } from '../../http/money.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
 import '../payments/payments.tables.ts';
 import '../wallet/wallet.tables.ts';
 import '../orders/orders.tables.ts';
-import { allocateReceipt } from './receipts.ledger.ts';
+import { allocateReceipt } from './ledger.service.ts';
 
 /** The platform's side of every movement. */
 export const ESCROW = 'Quorvane平台托管账户';
@@ -100,7 +100,7 @@ async function consumeReceipt(db: Db, id: number): Promise<{ userId: number; cre
       payer: moneyIn ? counterpart : me,
       payee: moneyIn ? me : counterpart,
       type: row.type,
-      money: yuan(row.money_cents),
+      money: formatCents(row.money_cents),
       fee: '0.00',
       channel,
       trade_no: tradeNo,
@@ -127,7 +127,7 @@ async function balanceReceipt(db: Db, id: number): Promise<{ userId: number; cre
   if (!row) return null;
   const me = partyName(await partyOf(db, row.user_id), true);
   const common = {
-    type: row.type, money: yuan(row.money_cents), create_time: row.create_time, order_id: row.order_id, order_sn: row.order_sn ?? '',
+    type: row.type, money: formatCents(row.money_cents), create_time: row.create_time, order_id: row.order_id, order_sn: row.order_sn ?? '',
   };
   if (row.balance_type === BalanceLogKind.withdrawal) {
     const bank = row.account_type === PayoutAccountKind.bank;
@@ -139,7 +139,7 @@ async function balanceReceipt(db: Db, id: number): Promise<{ userId: number; cre
         title: '提现',
         payer: `${me}（账户余额）`,
         payee: `${row.account_name} ${maskAccount(row.account_number)}`.trim(),
-        fee: yuan(row.fee_cents),
+        fee: formatCents(row.fee_cents),
         channel: bank ? `银行卡${row.account_bank ? `（${row.account_bank}）` : ''}` : '支付宝',
         trade_no: '',
         state: WITHDRAWAL_STATE[row.status] ?? '',
@@ -240,5 +240,5 @@ export async function receiptList(db: Db, user: User, kind: ReceiptKind, orderId
   return rows
     .sort((a, b) => (a.create_time === b.create_time ? b.id - a.id : a.create_time < b.create_time ? 1 : -1))
     .slice(0, LIST_LIMIT)
-    .map((r) => ({ source: r.source, id: r.id, title: r.title, type: r.type, money: yuan(r.money_cents), create_time: r.create_time }));
+    .map((r) => ({ source: r.source, id: r.id, title: r.title, type: r.type, money: formatCents(r.money_cents), create_time: r.create_time }));
 }

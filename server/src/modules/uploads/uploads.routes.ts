@@ -1,18 +1,16 @@
 import { ReplyCode } from '@quorvane/contract';
 import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { checkSignature, fullUrl, useSigningKey } from '../../http/urls.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
-import { attachStorage, openStorage } from '../../integrations/storage/storage.ts';
+import { checkSignature, fullUrl } from '../../http/urls.ts';
 import {
-  checkHourlyQuota, checkTotalQuota, finishMoves, generatedName, inlineTypes, maxUploadBytes, recordUpload, storageKey,
-  storedExtension, storedNamePattern, uploadPath,
+  checkHourlyQuota, checkTotalQuota, generatedName, inlineTypes, maxUploadBytes, recordUpload, storageKey,
+  partialDir, storedExtension, storedNamePattern, uploadPath,
 } from './uploads.service.ts';
 
 /** `?private=1` (or true): a document only signed addresses may read, from the first moment. */
@@ -22,22 +20,8 @@ const asksPrivate = (query: unknown) => {
 };
 
 export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
-  const root = app.settings.uploadsDir;
-  const partial = join(root, 'partial');
-  await mkdir(partial, { recursive: true, mode: 0o700 });
-  await chmod(root, 0o700);
-  // Whatever a crash left half-written is no one's file.
-  for (const name of await readdir(partial)) await rm(join(partial, name), { force: true, recursive: true });
-
-  const storage: FileStorage = openStorage(app.settings);
-  attachStorage(app.db, storage);
-  useSigningKey(app.settings.publicUrl, app.settings.uploadSigningKey);
-  if (app.settings.s3 && app.settings.uploadSigningKeySource !== 'env') {
-    // A bucket usually means several servers: each would sign with its own data folder's key.
-    app.log.warn('UPLOAD_SIGNING_KEY is not set: every server behind one address needs the same key, or private files open on only one of them');
-  }
-  // Files that became private just before a crash (or before this server knew private files).
-  await finishMoves(app.db, storage, (err, name) => app.log.error({ err, name }, 'upload not yet moved to private storage'));
+  const partial = partialDir(app.settings);
+  const { storage } = app.ctx;
 
   const quota = { hourly: app.settings.uploadHourlyLimit, totalBytes: app.settings.uploadTotalBytes };
 
@@ -74,7 +58,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       // never a file nobody owns; the half-written copy is swept at the next start.
       await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate });
       await storage.put(storageKey(name, isPrivate), temp, detected?.mime ?? '');
-      return ok({ url: fullUrl(app.settings.publicUrl, uploadPath(name, isPrivate)) }, '上传成功');
+      return ok({ url: fullUrl(app.ctx.publicUrl, uploadPath(name, isPrivate)) }, '上传成功');
     } finally {
       await rm(temp, { force: true });
     }
@@ -115,7 +99,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       const { expires, sig, dir, file } = request.params;
       if (!validName(dir, file)) return reply.callNotFound();
       const now = Date.now();
-      const check = checkSignature(app.settings.publicUrl, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
+      const check = checkSignature(app.ctx.publicUrl, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
       if (!check.ok) return refuse(reply);
       const left = Math.max(0, check.expires - Math.floor(now / 1000));
       return send(reply, storageKey(`${dir}/${file}`, true), file, `private, max-age=${left}`);

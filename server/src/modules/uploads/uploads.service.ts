@@ -1,12 +1,14 @@
 import { ReplyCode } from '@quorvane/contract';
 import { randomBytes } from 'node:crypto';
-import { extname } from 'node:path';
+import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { privatePrefix, storedPath } from '../../http/urls.ts';
 import type { FileStorage } from '../../integrations/storage/storage.ts';
-import { storageOf } from '../../integrations/storage/storage.ts';
+import type { Settings } from '../../settings.ts';
 
 export const maxUploadBytes = 30 * 1024 * 1024;
 
@@ -100,9 +102,8 @@ const namedUpload = /^\/(uploads|private)\/([0-9a-f]{2}\/[0-9a-f]{32}\.[a-z0-9]{
  * upload of theirs (or, for `image`, no picture). Only a check: the record that takes it makes
  * it private (`keepPrivate`), so a refused request changes nothing.
  */
-export async function ownPrivateUpload(
-  db: Db, publicUrl: string, userId: number, url: string, kind: 'image' | 'file',
-): Promise<string | null> {
+export async function ownPrivateUpload(ctx: UrlContext, userId: number, url: string, kind: 'image' | 'file'): Promise<string | null> {
+  const { db, publicUrl } = ctx;
   const m = namedUpload.exec(storedPath(publicUrl, url.trim()));
   if (!m) return null;
   const row = await db.selectFrom('uploads').select('mime')
@@ -135,9 +136,7 @@ export async function keepPrivate(trx: Db, paths: string | string[]): Promise<vo
  * Moves the queued files of those paths to their private keys, once the record is written. A
  * move that fails stays queued for the next start; the record is kept either way.
  */
-export async function movePrivate(db: Db, paths: string | string[]): Promise<void> {
-  const storage = storageOf(db);
-  if (!storage) return;
+export async function movePrivate(db: Db, storage: FileStorage, paths: string | string[]): Promise<void> {
   const names = privateNames(paths);
   if (names.length === 0) return;
   const queued = await db.selectFrom('upload_moves').select('name').where('name', 'in', names).execute();
@@ -145,9 +144,9 @@ export async function movePrivate(db: Db, paths: string | string[]): Promise<voi
 }
 
 /** `keepPrivate` and `movePrivate` at once, for a record written outside a transaction right after. */
-export async function takePrivate(db: Db, paths: string | string[]): Promise<void> {
+export async function takePrivate(db: Db, storage: FileStorage, paths: string | string[]): Promise<void> {
   await keepPrivate(db, paths);
-  await movePrivate(db, paths);
+  await movePrivate(db, storage, paths);
 }
 
 async function moveOne(db: Db, storage: FileStorage, name: string): Promise<void> {
@@ -168,4 +167,37 @@ export async function finishMoves(db: Db, storage: FileStorage, log: (err: unkno
     }
   }
   return failed;
+}
+
+/**
+ * The stored path of a picture the user uploaded to us, or null: pictures on records are only
+ * ever our own uploads of that user, never an outside address or somebody else's file.
+ */
+export async function ownUploadedImage(ctx: UrlContext, userId: number, url: string): Promise<string | null> {
+  const { db, publicUrl } = ctx;
+  const path = storedPath(publicUrl, url.trim());
+  const m = /^\/uploads\/([A-Za-z0-9_-]+\/[A-Za-z0-9._-]+)$/.exec(path);
+  if (!m) return null;
+  // A file a record keeps privately is never shown to everyone, not even by its old address.
+  const row = await db.selectFrom('uploads').select('mime')
+    .where('name', '=', m[1]).where('user_id', '=', userId).where('private', '=', 0)
+    .executeTakeFirst();
+  return row && row.mime.startsWith('image/') ? path : null;
+}
+
+/** Where an upload is written while it arrives, before it is stored under its name. */
+export const partialDir = (settings: Pick<Settings, 'uploadsDir'>) => join(settings.uploadsDir, 'partial');
+
+/**
+ * At start: the uploads folder closed to others and emptied of what a crash left half-written,
+ * and the files that became private just before a crash moved to their private keys.
+ */
+export async function prepareUploads(
+  db: Db, storage: FileStorage, settings: Pick<Settings, 'uploadsDir'>, log: (err: unknown, name: string) => void,
+): Promise<void> {
+  const partial = partialDir(settings);
+  await mkdir(partial, { recursive: true, mode: 0o700 });
+  await chmod(settings.uploadsDir, 0o700);
+  for (const name of await readdir(partial)) await rm(join(partial, name), { force: true, recursive: true });
+  await finishMoves(db, storage, log);
 }

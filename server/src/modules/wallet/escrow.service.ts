@@ -2,10 +2,10 @@ import type { EscrowSplit } from '@quorvane/contract';
 import { BalanceLogKind, escrowSplit, MoneyDirection } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
-import type { Trx } from '../orders/lifecycle.ts';
+import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { recordConsumption } from '../payments/payments.service.ts';
-import { allocateReceipt } from '../receipts/receipts.ledger.ts';
+import { allocateReceipt } from '../receipts/ledger.service.ts';
 import type { EscrowKind, EscrowMovement } from './escrow.tables.ts';
 import './escrow.tables.ts';
 

@@ -1,3 +1,4 @@
+import { PayoutAccountKind } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { idempotent } from '../../http/idempotency.ts';
@@ -43,7 +44,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const accountFields = { bank: str({ maxLength: 100, default: '' }), account: str({ maxLength: 50 }) };
 
   endpoint(app, '/api/bank_account/add', {
-    schema: { body: body({ ...accountFields, name: str({ maxLength: 100 }), type: int({ enum: [1, 2] }) }, ['account', 'type']) },
+    schema: { body: body({ ...accountFields, name: str({ maxLength: 100 }), type: int({ enum: Object.values(PayoutAccountKind) }) }, ['account', 'type']) },
   }, async (request) => {
     const b = request.body;
     const accountId = await addPayoutAccount(db, await requireUser(request), { type: Number(b.type), bank: b.bank, account: b.account });

@@ -1,18 +1,19 @@
 import type { BalanceRow, ConsumeRow, LastTakeCash, PayoutAccount } from '@quorvane/contract';
 import {
-  BalanceLogKind, MoneyDirection, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
+  BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
 } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { parseYuan, yuan } from '../../http/money.ts';
+import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { storedPath } from '../../http/urls.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
-import { notYoursMessage } from '../orders/lifecycle.ts';
+import { notYoursMessage } from '../orders/lifecycle.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
-import { allocateReceipt } from '../receipts/receipts.ledger.ts';
+import { allocateReceipt } from '../receipts/ledger.service.ts';
 import './wallet.tables.ts';
 
 export interface Page { page: number; limit: number }
@@ -30,7 +31,7 @@ export async function consumeLog(db: Db, user: User, p: Page): Promise<{ rows: C
   ]);
   return {
     rows: rows.map((r) => ({
-      id: r.id, desc: r.description, type: r.type, money: yuan(r.money_cents), create_time: r.create_time,
+      id: r.id, desc: r.description, type: r.type, money: formatCents(r.money_cents), create_time: r.create_time,
       order_id: r.order_id, order_sn: r.order_sn ?? '',
     })),
     count: Number(total.n),
@@ -64,8 +65,8 @@ export async function balanceLog(db: Db, user: User, p: Page & { year: string; m
         id: r.id,
         balance_type: r.balance_type,
         type: r.type,
-        money: withdrawal ? '0.00' : yuan(r.money_cents),
-        cash_money: withdrawal ? yuan(r.money_cents) : '0.00',
+        money: withdrawal ? '0.00' : formatCents(r.money_cents),
+        cash_money: withdrawal ? formatCents(r.money_cents) : '0.00',
         status: r.status,
         reason: r.reason,
         create_time: r.create_time,
@@ -95,7 +96,8 @@ export async function applyUseFunds(db: Db, user: User, orderId: number): Promis
 }
 
 /** The platform answers a request: the certificate file, or a refusal; the customer is told. */
-export async function issueUseFunds(db: Db, publicUrl: string, orderId: number, approve: boolean, file: string): Promise<void> {
+export async function issueUseFunds(ctx: UrlContext, orderId: number, approve: boolean, file: string): Promise<void> {
+  const { db, publicUrl } = ctx;
   await db.transaction().execute(async (trx) => {
     const order = await trx.updateTable('orders')
       .set(approve ? { use_funds: UseFunds.issued, use_funds_images: storedPath(publicUrl, file) } : { use_funds: UseFunds.refused })
@@ -104,7 +106,7 @@ export async function issueUseFunds(db: Db, publicUrl: string, orderId: number, 
     if (!order) throw new Refusal(ReplyCode.wrongState, '该订单没有待处理的资金使用证明申请');
     await createNotice(trx, {
       userId: order.user_id,
-      mode: 1,
+      mode: NoticeMode.customer,
       type: NoticeType.fundsCertificate,
       title: approve ? '资金使用证明已出具' : '资金使用证明申请未通过',
       content: approve ? `订单${order.order_sn}的资金使用证明已出具，可在资金使用证明中查看` : `订单${order.order_sn}的资金使用证明申请未通过`,
@@ -194,7 +196,7 @@ export interface WithdrawalRules {
 
 export async function withdrawalRules(db: Db): Promise<WithdrawalRules> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', ['cash_money', 'cash_rate']).execute();
-  const value = (k: string) => parseYuan(rows.find((r) => r.key === k)?.value ?? '0') ?? 0;
+  const value = (k: string) => parseCents(rows.find((r) => r.key === k)?.value ?? '0') ?? 0;
   return { minCents: value('cash_money'), rateHundredths: value('cash_rate') };
 }
 
@@ -208,10 +210,10 @@ export async function takeCash(db: Db, user: User, bankAccountId: number, cashMo
   requireProvider(user);
   if (isBlocked(user)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
   const account = await ownAccount(db, user, bankAccountId);
-  const amount = parseYuan(cashMoney);
+  const amount = parseCents(cashMoney);
   if (amount === null || amount <= 0) throw new Refusal(ReplyCode.badInput, '请输入正确的提现金额');
   const rules = await withdrawalRules(db);
-  if (amount < rules.minCents) throw new Refusal(ReplyCode.badInput, `最低提现金额为${yuan(rules.minCents)}元`);
+  if (amount < rules.minCents) throw new Refusal(ReplyCode.badInput, `最低提现金额为${formatCents(rules.minCents)}元`);
   const fee = feeCents(amount, rules.rateHundredths);
   if (fee >= amount) throw new Refusal(ReplyCode.badInput, '提现金额不足以支付手续费');
   await db.transaction().execute(async (trx) => {
@@ -253,10 +255,10 @@ export async function reviewWithdrawal(db: Db, id: number, paid: boolean, reason
     }
     await createNotice(trx, {
       userId: row.user_id,
-      mode: 2,
+      mode: NoticeMode.provider,
       type: NoticeType.withdrawal,
       title: paid ? '提现成功' : '提现失败',
-      content: paid ? `您的${yuan(row.money_cents)}元提现已到账` : `您的${yuan(row.money_cents)}元提现失败，原因：${reason}，金额已退回余额`,
+      content: paid ? `您的${formatCents(row.money_cents)}元提现已到账` : `您的${formatCents(row.money_cents)}元提现失败，原因：${reason}，金额已退回余额`,
     });
   });
 }

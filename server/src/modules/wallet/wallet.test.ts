@@ -3,7 +3,7 @@ import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
-import { orderRow, ownCategory, placeOrder } from '../order-steps/road.test-support.ts';
+import { orderRow, ownCategory, placeOrder } from '../order-steps/order-steps.test-support.ts';
 import { providerWithBalance } from './wallet.test-support.ts';
 
 let t: TestApp;

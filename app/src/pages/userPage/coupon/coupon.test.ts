@@ -157,7 +157,7 @@ describe('coupon packages', () => {
     backend.on('/api/coupon/list', ok([pack]));
     await open(`/${PACKAGE}?id=4`, { stored: { userInfo: JSON.stringify(userInfo) }, ...options });
   }
-  const popupItem = (method: string) => harness.wrapper.find(`.purchase_popup_item[data-method="${method}"]`);
+  const popupItem = (method: string) => harness.wrapper.find(`.pay_sheet_item[data-type="${method}"]`);
   async function confirmPay(): Promise<void> {
     await harness.wrapper.find('.purchase_popup_confirm').trigger('click');
     await harness.settle();
@@ -169,10 +169,10 @@ describe('coupon packages', () => {
     expect(page(PACKAGE).findAll('.coupon_card').map((c) => c.text())).toEqual(['￥50.00总额满500.00可用', '￥100.00总额满1000.00可用']);
     expect(page(PACKAGE).find('.coupon_buy_button').text()).toBe('￥19.90立即购买');
     await tap(PACKAGE, '.coupon_buy_button');
-    expect(popupItem('wechat').find('.purchase_popup_mark').attributes('alt')).toBe('已选');
+    expect(popupItem('wechat').find('.pay_sheet_mark').attributes('alt')).toBe('已选');
     await popupItem('alipay').trigger('click');
     await harness.settle();
-    expect(popupItem('alipay').find('.purchase_popup_mark').attributes('alt')).toBe('已选');
+    expect(popupItem('alipay').find('.pay_sheet_mark').attributes('alt')).toBe('已选');
     backend.on('/api/coupon/buy', ok({ order_id: 501 }));
     backend.on('/api/pay/pay', ok({ payInfo: { orderString: 'o', cashierUrl: 'https://alipay.example/c' } }));
     await confirmPay();

@@ -3,7 +3,7 @@ import type { ProviderApplyRecord } from '@quorvane/contract';
 import { installFakePlatform, pictures, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
-import SinglePicker from '../../../components/centre/SinglePicker.vue';
+import SinglePicker from '../../../components/form/SinglePicker.vue';
 import ApplyFor from './applyfor.vue';
 import MyApply from './myApply.vue';
 import { privateUploadAddress, uploadAddress } from '../../../util/upload.ts';

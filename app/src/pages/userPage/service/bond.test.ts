@@ -109,7 +109,7 @@ describe('bond payment page', () => {
     await amount().setValue('6000.50');
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '.purchase_popup_item[data-method="alipay"]');
+    await tap(BOND, '.pay_sheet_item[data-type="alipay"]');
     await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([{ money: '6000.50' }]);
     expect(payCalls()).toEqual([{ pay_type: 2, order_id: 42, order_type: 1 }]);
@@ -135,7 +135,7 @@ describe('bond payment page', () => {
     backend.on('/api/mp/wxsdk?url=', { code: 200, data: null });
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '.purchase_popup_item[data-method="alipay"]');
+    await tap(BOND, '.pay_sheet_item[data-type="alipay"]');
     await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([{ money: 5000 }]);
     expect(backend.callsTo('/api/mp/wxsdk?url=')).toHaveLength(1);
