@@ -294,6 +294,9 @@ export interface BondRefundRow extends FourEyes {
   review_time: string;
   open_orders: number;
 }
+/** `type` of a bond ledger row. */
+export const BondLogKind = { paidIn: 1, handedBack: 2 } as const;
+
 export interface BondRefundDetail extends BondRefundRow {
   open_order_list: OrderBrief[];
   bond_logs: { type: number; money: MoneyText; create_time: string }[];

@@ -1,4 +1,7 @@
-import { num, RefundStatus, UseFunds } from '@quorvane/contract';
+import {
+  BondRefundStatus, ComplaintStatus, Flag, InterventionStatus, num, ProviderApplicationStatus, RealNameStatus, RefundStatus, TransferStatus,
+  UseFunds, WithdrawalStatus,
+} from '@quorvane/contract';
 import { call } from '../api/client.ts';
 import type { ApprovalKind, QueueName, Queues, RecordType } from '../api/office.ts';
 import {
@@ -63,7 +66,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     ],
     filters: [{ key: 'type', label: '类型', options: [{ label: '企业', value: 2 }, { label: '个人', value: 1 }] }],
     status: (r) => reviewLabel(r.status),
-    waiting: (r) => num(r.status) === 1,
+    waiting: (r) => num(r.status) === ProviderApplicationStatus.reviewing,
     itemTitle: (d) => `${d.company || d.nickname} 的服务商申请`,
     actions: [
       {
@@ -89,7 +92,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     ],
     filters: [],
     status: (r) => realNameLabel(r.status),
-    waiting: (r) => num(r.status) === 1,
+    waiting: (r) => num(r.status) === RealNameStatus.reviewing,
     itemTitle: (d) => `${d.name} 的实名认证`,
     actions: [
       {
@@ -116,7 +119,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     ],
     filters: [],
     status: (r) => transferLabel(r.status),
-    waiting: (r) => num(r.status) === 1,
+    waiting: (r) => num(r.status) === TransferStatus.reviewing,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的对公打款`,
     actions: [
       {
@@ -165,8 +168,8 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
       created,
     ],
     filters: [],
-    status: (r) => (num(r.status) === 1 ? { text: '待裁决', kind: 'warning' } : num(r.refund) ? { text: '已支持退款', kind: 'success' } : { text: '已驳回退款', kind: 'danger' }),
-    waiting: (r) => num(r.status) === 1,
+    status: (r) => (num(r.status) === InterventionStatus.waiting ? { text: '待裁决', kind: 'warning' } : num(r.refund) === Flag.on ? { text: '已支持退款', kind: 'success' } : { text: '已驳回退款', kind: 'danger' }),
+    waiting: (r) => num(r.status) === InterventionStatus.waiting,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的平台介入`,
     actions: [
       {
@@ -193,7 +196,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     ],
     filters: [{ key: 'refuted', label: '举证', options: [{ label: '已举证', value: true }, { label: '未举证', value: false }] }],
     status: (r) => complaintLabel(r.status),
-    waiting: (r) => num(r.status) === 1,
+    waiting: (r) => num(r.status) === ComplaintStatus.waiting,
     itemTitle: (d) => `订单 ${d.order.order_sn} 的投诉`,
     actions: [
       {
@@ -217,7 +220,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     ],
     filters: [{ key: 'account_type', label: '账户类型', options: [{ label: '银行卡', value: 1 }, { label: '支付宝', value: 2 }] }],
     status: (r) => withdrawalLabel(r.status),
-    waiting: (r) => num(r.status) === 1,
+    waiting: (r) => num(r.status) === WithdrawalStatus.inProgress,
     itemTitle: (d) => `${d.provider.company || d.provider.nick_name} 的提现`,
     actions: [
       {
@@ -244,7 +247,7 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     ],
     filters: [],
     status: (r) => bondRefundLabel(r.status),
-    waiting: (r) => num(r.status) === 1,
+    waiting: (r) => num(r.status) === BondRefundStatus.pending,
     itemTitle: (d) => `${d.provider.company || d.provider.nick_name} 的保证金退还`,
     actions: [
       {

@@ -1,5 +1,5 @@
 import {
-  BondRefundStatus, ComplaintStatus, num, OrderStatus, PAY_TYPE_LABEL, ProviderApplicationStatus, RealNameStatus,
+  BondRefundStatus, ComplaintStatus, num, OrderStatus, PAY_TYPE_LABEL, PayoutAccountKind, ProviderApplicationStatus, ProviderKind, RealNameStatus,
   RefundStatus, TransferStatus, UseFunds, WithdrawalStatus, type PayType,
 } from '@quorvane/contract';
 import type { OrderBrief, UserBrief } from '../api/office.ts';
@@ -56,8 +56,8 @@ export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
 
 export const orderStatusText = (order: OrderBrief): string => ORDER_STATUS_TEXT[num(order.status)] ?? String(order.status);
 export const payTypeText = (payType: unknown): string => PAY_TYPE_LABEL[num(payType) as PayType] ?? '未支付';
-export const providerKindText = (type: unknown): string => (num(type) === 1 ? '个人' : '企业');
-export const accountKindText = (type: unknown): string => (num(type) === 1 ? '银行卡' : '支付宝');
+export const providerKindText = (type: unknown): string => (num(type) === ProviderKind.individual ? '个人' : '企业');
+export const accountKindText = (type: unknown): string => (num(type) === PayoutAccountKind.bank ? '银行卡' : '支付宝');
 
 /** A user as the operator recognises them: phone number, then name. */
 export function userText(user: UserBrief | null | undefined): string {
