@@ -12,22 +12,32 @@ export async function settle(): Promise<void> {
  * as `me` (or signed out). Each start gets fresh modules, so no state leaks between tests.
  */
 let running: { stop: () => void } | null = null;
+let generation = 0;
 
-/** Unmounts the back office of the last start (each test's end). */
+/** Unmounts the back office of the last start (each test's end); a start still loading gives up. */
 export function stopRunning(): void {
+  generation += 1;
   running?.stop();
   running = null;
 }
 
 export async function start(address: string, backend: FakeBackend, me: Me | null): Promise<{ stop: () => void }> {
   stopRunning();
+  const mine = generation;
   vi.resetModules();
   if (me) backend.on('/admin/api/auth/me', me);
   else backend.refuse('/admin/api/auth/me', 401, '请先登录');
   window.history.replaceState(null, '', `/admin${address}`);
   document.body.innerHTML = '<div id="app"></div>';
   const { boot } = await import('../src/boot.ts');
-  running = await boot('#app');
+  // A test that timed out while this was loading must not mount into the next test's page.
+  if (mine !== generation) throw new Error('the test ended before the back office started');
+  const handle = await boot('#app');
+  if (mine !== generation) {
+    handle.stop();
+    throw new Error('the test ended before the back office started');
+  }
+  running = handle;
   // The first page's code loads lazily, as in the browser.
   await vi.waitFor(() => {
     if (!document.querySelector('#app .qv-page, #app main.sign-in')) throw new Error('no page rendered');
