@@ -1,5 +1,5 @@
 import type { Endpoints, Req, Res } from '@quorvane/contract';
-import type { OfficeEndpoints } from './office.ts';
+import type { OfficeApi } from './office.ts';
 
 /*
  * The decisions are the existing admin endpoints, so the user-side effects stay as they are. The
@@ -22,7 +22,7 @@ export type DecisionEndpoints = {
 };
 
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeEndpoints & DecisionEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -12,7 +12,7 @@ function serve<Q extends QueueName>(backend: FakeBackend, queue: Q, first: Queue
   const list = `/admin/api/queues/${queue}/list` as AdminPath;
   const detail = `/admin/api/queues/${queue}/detail` as AdminPath;
   (backend.on as (p: AdminPath, h: unknown) => void)(list, { rows: [first, second], next_cursor: null });
-  (backend.on as (p: AdminPath, h: unknown) => void)(detail, (body: { id: number }) => (body.id === first.id ? first : second));
+  (backend.on as (p: AdminPath, h: unknown) => void)(detail, (body: { id: number | string }) => (Number(body.id) === first.id ? first : second));
 }
 
 interface Case {

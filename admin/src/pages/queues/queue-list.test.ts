@@ -10,7 +10,7 @@ describe('a queue\'s list', () => {
     backend.on('/admin/api/queues/transfers/list', (body) => (body.cursor === 'c-2'
       ? { rows: [f.transfer(3)], next_cursor: null }
       : { rows: body.q ? [rows[1]] : rows, next_cursor: body.q ? null : 'c-2' }));
-    backend.on('/admin/api/queues/transfers/detail', (body) => f.transfer(body.id));
+    backend.on('/admin/api/queues/transfers/detail', (body) => f.transfer(Number(body.id)));
     backend.on('/admin/api/queues/counts', { counts: { transfers: 3 } });
     await start('/queues/transfers', backend, f.operator(['finance']));
 
