@@ -4,6 +4,7 @@ import type { AdminEndpoints } from './admin.ts';
 import { foundationEndpoints } from './foundation.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { EndpointSchema, Reply, Seen, Sent, TSchema } from './schemas.ts';
+import { messagesEndpoints } from './messages.ts';
 import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
@@ -36,6 +37,7 @@ export * from './sandbox.ts';
  */
 export const endpoints = {
   ...foundationEndpoints,
+  ...messagesEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**
