@@ -10,6 +10,7 @@ import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
+import { centresEndpoints } from './centres.ts';
 import type { CentresEndpoints } from './centres.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
@@ -38,6 +39,7 @@ export * from './sandbox.ts';
 export const endpoints = {
   ...foundationEndpoints,
   ...messagesEndpoints,
+  ...centresEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**
