@@ -1,3 +1,4 @@
+import { accountsEndpoints } from './accounts.ts';
 import type { AccountsEndpoints } from './accounts.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
@@ -40,6 +41,7 @@ export const endpoints = {
   ...foundationEndpoints,
   ...messagesEndpoints,
   ...centresEndpoints,
+  ...accountsEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**

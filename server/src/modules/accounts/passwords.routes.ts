@@ -1,16 +1,15 @@
 import { LoginType, ReplyCode } from '@quorvane/contract';
-import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import type { EndpointRequest } from '../../http/route.ts';
 import { hashPassword, verifyPassword } from '../../http/password.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
-import { body, int, str } from '../../http/schema.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, isUniqueViolation, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
-import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
+import { giveBackSendSlot, sendCode, takeSendSlot, useCode } from './sms.service.ts';
 
 export const loginFailureLimit = 10;
 export const loginWindowMs = 15 * 60 * 1000;
@@ -32,13 +31,6 @@ export function accountDelayMs(failures: number): number {
   return Math.min(maxAccountDelayMs, 1000 * 2 ** (failures - accountSlowAfter));
 }
 
-const phoneCodePassword = body({
-  mobile: str({ maxLength: 20 }),
-  code: str({ maxLength: 20 }),
-  password: str({ maxLength: 100 }),
-}, ['mobile', 'code', 'password']);
-
-
 let dummyHash: Promise<string> | undefined;
 /** Checking a password of an unknown account costs the same time as of a known one. */
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'));
@@ -53,18 +45,9 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     await counters.clearSlotsByPrefix(pairKey(mobile, ''));
   };
 
-  endpoint(app, '/api/users/login', {
-    schema: {
-      body: body({
-        type: int({ enum: Object.values(LoginType) }),
-        mobile: str({ maxLength: 20 }),
-        code: str({ maxLength: 20 }),
-        password: str({ maxLength: 100 }),
-      }, ['type', 'mobile']),
-    },
-  }, async (request) => {
+  endpoint(app, '/api/users/login', async (request) => {
     const b = request.body;
-    const mobile = String(b.mobile).trim();
+    const mobile = b.mobile.trim();
     const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
     if (b.type === LoginType.smsCode) {
       // Codes sit in their own bucket (one per account and address), so password guesses by
@@ -110,7 +93,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   // The per-phone limits need the parsed body, so they run in preHandler (in onRequest every
   // caller would share one bucket), after the checks that refuse without sending: only sends
   // count. The per-address limit guards against cycling through numbers.
-  const checkAndLimit = async (request: FastifyRequest<{ Body: { mobile: string; event: SmsEvent } }>) => {
+  const checkAndLimit = async (request: EndpointRequest<'/api/sms_send'>) => {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
     const user = await findUserByMobile(db, mobile);
@@ -129,7 +112,6 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/sms_send', {
     config: limitByIp(30, '10 minutes'),
-    schema: { body: body({ mobile: str({ maxLength: 20 }), event: str({ enum: smsEvents }) }, ['mobile', 'event']) },
     preHandler: checkAndLimit,
   }, async (request) => {
     const mobile = checkedMobile(request.body.mobile);
@@ -144,9 +126,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送');
   });
 
-  endpoint(app, '/api/users/register', {
-    schema: { body: phoneCodePassword },
-  }, async (request) => {
+  endpoint(app, '/api/users/register', async (request) => {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
@@ -162,7 +142,6 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/forgetPwd', {
     // Limited per address like the code sends, so numbers cannot be tried by the thousand.
     config: limitByIp(30, '10 minutes'),
-    schema: { body: phoneCodePassword },
   }, async (request) => {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
@@ -177,18 +156,14 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码已重置，请重新登录');
   });
 
-  endpoint(app, '/api/users/signOut', {
-    schema: { body: body({ registration_id: str({ maxLength: 200 }) }) },
-  }, async (request) => {
+  endpoint(app, '/api/users/signOut', async (request) => {
     const user = await requireUser(request);
     await dropRegistration(db, user.id, request.body.registration_id?.trim() ?? '');
     await revokeToken(db, bearerToken(request) ?? '');
     return ok(null, '已退出登录');
   });
 
-  endpoint(app, '/api/users/editPwd', {
-    schema: { body: phoneCodePassword },
-  }, async (request) => {
+  endpoint(app, '/api/users/editPwd', async (request) => {
     const user = await requireUser(request);
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
