@@ -1,5 +1,6 @@
 import { accountsEndpoints } from './accounts.ts';
 import type { AccountsEndpoints } from './accounts.ts';
+import { afterSaleEndpoints } from './after-sale.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
 import { foundationEndpoints } from './foundation.ts';
@@ -42,6 +43,7 @@ export const endpoints = {
   ...messagesEndpoints,
   ...centresEndpoints,
   ...accountsEndpoints,
+  ...afterSaleEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import {
   latestApplication, orderCounts, providerCategoryTitle, providerProfile, submitApplication, toApplyRecord,
@@ -44,8 +43,7 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/orderNum', async (request) => ok(await orderCounts(db, (await requireUser(request)).id)));
 
-  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
-    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
-    return ok(await providerProfile(db, await requireUser(request), serviceId, settings.publicUrl));
+  endpoint(app, '/api/service/getInfo', async (request) => {
+    return ok(await providerProfile(db, await requireUser(request), request.body.service_id, settings.publicUrl));
   });
 }
