@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The boundaries between the workspaces and around app/src/platform are held here.
 const outsideSdk = ['@capacitor/*', '@capgo/*', 'weixin-js-sdk'];
@@ -50,6 +52,52 @@ const serverNeverImportsApp = { group: ['**/app/**', '@quorvane/app', 'vue', 'va
 const noMigrationImports = {
   group: ['**/db/migrations/**'],
   message: 'Migrations are history: table types live in *.tables.ts or db/schema.ts, shared SQL in db/.',
+};
+
+// The server's areas in layers, lowest first. An area imports only areas of the layers below it,
+// and of those only services (`*.service.ts`) and table types; table types (`*.tables.ts`) are
+// open to every area, since the database's shape is one. Tests wire areas together on purpose.
+const serverLayers = [
+  ['uploads', 'content', 'logs', 'static'],
+  ['accounts'],
+  ['notices'],
+  ['orders'],
+  ['receipts'],
+  ['payments'],
+  ['wallet', 'coupons', 'bond'],
+  ['order-steps', 'bids', 'after-sale'],
+  ['providers', 'deadlines', 'account-closing'],
+  ['sandbox'],
+];
+const serverModules = join(import.meta.dirname, 'server/src/modules');
+const unlayered = readdirSync(serverModules, { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !serverLayers.flat().includes(e.name)).map((e) => e.name);
+if (unlayered.length) throw new Error(`eslint.config.js: give the server area(s) ${unlayered.join(', ')} a layer in serverLayers`);
+const queriesInServices = { group: ['kysely', '**/db/database.ts'], message: 'Queries live in the area\'s services, not in its routes.' };
+const areaPatterns = (area, level) => [
+  ...serverLayers.slice(level).flat().filter((other) => other !== area).map((other) => ({
+    group: [`../${other}/**`, `!../${other}/*.tables.ts`],
+    message: `${area} sits at or under ${other} (serverLayers in eslint.config.js): it imports only the areas below it.`,
+  })),
+  {
+    group: ['../*/*.routes.ts', '../*/*.seed.ts', '../*/*.job.ts', '../*/*.test-support.ts', '../*/*.test.ts'],
+    message: 'Another area is reached through its services (*.service.ts) only.',
+  },
+];
+const serverAreaRules = serverLayers.flatMap((areas, level) => areas.flatMap((area) => [
+  {
+    files: [`server/src/modules/${area}/**/*.ts`],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noMigrationImports, ...areaPatterns(area, level)] }] },
+  },
+  {
+    files: [`server/src/modules/${area}/**/*.routes.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noMigrationImports, queriesInServices, ...areaPatterns(area, level)] }] },
+  },
+]));
+const noAreas = {
+  group: ['**/modules/**'],
+  message: 'http/, db/ and integrations/ sit under the areas and never import one: app.ts hands them what they need.',
 };
 
 // A status, type or mode is written by its name from contract/src/codes/, never as a bare number.
@@ -186,13 +234,6 @@ export default [
     // Routes -> service -> data: a routes file parses, calls a service and answers.
     files: ['server/src/modules/**/*.routes.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          serverNeverImportsApp,
-          noMigrationImports,
-          { group: ['kysely', '**/db/database.ts'], message: 'Queries live in the area\'s services, not in its routes.' },
-        ],
-      }],
       'no-restricted-syntax': ['error',
         ...bareCodeSelectors,
         {
@@ -202,5 +243,16 @@ export default [
         { selector: 'TaggedTemplateExpression[tag.name="sql"]', message: 'Queries live in the area\'s services, not in its routes.' },
       ],
     },
+  },
+  ...serverAreaRules,
+  {
+    files: ['server/src/http/**/*.ts', 'server/src/integrations/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noMigrationImports, noAreas] }] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverNeverImportsApp, noAreas] }] },
   },
 ];

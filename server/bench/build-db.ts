@@ -11,7 +11,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { seedIfEmpty } from '../src/db/seed.ts';
+import { seedIfEmpty } from '../src/seed.ts';
 import { timeText } from '../src/db/time.ts';
 import { rebuildHall } from '../src/modules/orders/hall.service.ts';
 import { allDistricts } from '../src/modules/orders/regions.service.ts';

@@ -32,3 +32,8 @@ export interface AppContext {
   /** What each kind of payable record does around its payment (order, bond, coupon package). */
   purposes: PaymentPurposes;
 }
+
+/** What a service that reads or takes pictures and files by their address needs. */
+export type UrlContext = Pick<AppContext, 'db' | 'publicUrl'>;
+/** And where the files are, for a service that makes one private. */
+export type FileContext = Pick<AppContext, 'db' | 'publicUrl' | 'storage'>;

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import { seedIfEmpty } from './seed.ts';
 import { seedData } from './db/seed-data/index.ts';
 import { findUserByMobile } from './modules/accounts/accounts.service.ts';
 import { loadSettings } from './settings.ts';

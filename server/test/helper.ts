@@ -8,7 +8,7 @@ import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
-import { seedIfEmpty } from '../src/db/seed.ts';
+import { seedIfEmpty } from '../src/seed.ts';
 import type { User } from '../src/db/schema.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { createUser } from '../src/modules/accounts/accounts.service.ts';

@@ -7,7 +7,7 @@ import type { OpenDatabase } from './database.ts';
 import { openDatabase } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedIfEmpty } from '../seed.ts';
 import { seedData } from './seed-data/index.ts';
 
 let dir: string;

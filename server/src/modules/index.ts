@@ -1,5 +1,6 @@
 import { OrderType } from '@quorvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import { accountClosingRoutes } from './account-closing/account-closing.routes.ts';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
 import { afterSaleAdminRoutes } from './after-sale/after-sale.admin.routes.ts';
@@ -52,6 +53,7 @@ export const apiModules: FastifyPluginAsync[] = [
   passwordsRoutes,
   wechatRoutes,
   profileRoutes,
+  accountClosingRoutes,
   realNameRoutes,
   noticesRoutes,
   ordersRoutes,

@@ -4,7 +4,7 @@ import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { verifyPassword } from '../../http/password.ts';
 import { freshIp, newPhone, post, smsCode } from './accounts.test-support.ts';
-import { accountDelayMs, accountSlowAfter, maxAccountDelayMs, slowLoginMessage } from './passwords.routes.ts';
+import { accountDelayMs, accountSlowAfter, maxAccountDelayMs, slowLoginMessage } from './passwords.service.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });

@@ -3,7 +3,7 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
-import { cancelAccount, updateProfile } from './profile.service.ts';
+import { updateProfile } from './profile.service.ts';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -12,11 +12,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   // One change per call; `type` 2 addresses the provider's picture instead of the user's avatar.
   endpoint(app, '/api/users/updateInfo', async (request) => {
     const user = await requireUser(request);
-    return ok(null, await updateProfile(db, wechat, user, request.body, settings.publicUrl));
-  });
-
-  endpoint(app, '/api/users/logout', async (request) => {
-    await cancelAccount(db, await requireUser(request));
-    return ok(null, '注销成功');
+    return ok(null, await updateProfile(app.ctx, wechat, user, request.body));
   });
 }

@@ -1,17 +1,14 @@
-import { Flag, OrderStatus, ProfileSide, RefundStatus, ReplyCode, UserStatus } from '@quorvane/contract';
-import type { ExpressionBuilder } from 'kysely';
+import { Flag, ProfileSide, ReplyCode } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { Database, User } from '../../db/schema.ts';
-import { revokeTokens } from '../../http/auth.ts';
+import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { WechatClient } from '../../integrations/wechat/wechat.ts';
-import { isUniqueViolation } from './passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { ownUploadedImage } from '../uploads/uploads.service.ts';
 import { findUserByUnionid, verifiedWechat, wechatColumns } from './wechat.service.ts';
-import { cancel as cancelOrder } from '../order-steps/order-steps.service.ts';
 
 export const nickNameMaxLength = 20;
-const inProgressMessage = '您有进行中的订单，暂不能注销';
 
 export interface ProfileChange {
   type: number | string;
@@ -23,7 +20,8 @@ export interface ProfileChange {
 }
 
 /** One change of the user's data; answers the message of the reply. */
-export async function updateProfile(db: Db, wechat: WechatClient, user: User, b: ProfileChange, publicUrl: string): Promise<string> {
+export async function updateProfile(ctx: UrlContext, wechat: WechatClient, user: User, b: ProfileChange): Promise<string> {
+  const { db } = ctx;
   if (b.registration_id !== undefined) {
     const registration = b.registration_id.trim();
     await db.transaction().execute(async (trx) => {
@@ -54,7 +52,7 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
   }
 
   if (b.avatarUrl !== undefined) {
-    const path = await ownUploadedImage(db, publicUrl, user.id, b.avatarUrl);
+    const path = await ownUploadedImage(ctx, user.id, b.avatarUrl);
     if (!path) throw new Refusal(ReplyCode.badInput, '请先上传头像图片');
     if (Number(b.type) === ProfileSide.provider) {
       if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, '您还不是服务商');
@@ -75,41 +73,6 @@ export async function updateProfile(db: Db, wechat: WechatClient, user: User, b:
   }
 
   throw new Refusal(ReplyCode.badInput, '没有要修改的资料');
-}
-
-/**
- * Cancelling keeps the row (orders and records still point at it) but frees the phone number
- * and the WeChat account, and ends every sign-in.
- */
-export async function cancelAccount(db: Db, user: User): Promise<void> {
-  if (user.balance_cents > 0) throw new Refusal(ReplyCode.wrongState, '账户余额尚未提现，暂不能注销');
-  if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '保证金尚未退还，暂不能注销');
-  // From the choice of a provider to the end (finished, refunded, cancelled) an order needs both
-  // parties: the publisher to confirm completion, the provider to take the commission.
-  const inProgress = (eb: ExpressionBuilder<Database, 'users'>) => eb.exists(eb.selectFrom('orders').select('orders.id')
-    .where((o) => o.or([o('orders.user_id', '=', user.id), o('orders.service_id', '=', user.id)]))
-    .where('orders.status', '>=', OrderStatus.providerConfirmed).where('orders.status', '<=', OrderStatus.providerFinished)
-    .where('orders.refund_status', '<>', RefundStatus.refunded));
-  if (await db.selectFrom('users').select('id').where('id', '=', user.id).where(inProgress).executeTakeFirst()) {
-    throw new Refusal(ReplyCode.wrongState, inProgressMessage);
-  }
-  const done = await db.updateTable('users')
-    .set({ status: UserStatus.cancelled, mobile: null, password_hash: null, wx_unionid: null, wx_openid: null, wx_nickname: '', registration_id: '' })
-    .where('id', '=', user.id).where('status', '=', UserStatus.active)
-    .where('balance_cents', '=', 0).where('service_bond_cents', '=', 0)
-    .where((eb) => eb.not(inProgress(eb)))
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '账号状态已变化，请刷新后重试');
-  await revokeTokens(db, user.id);
-  // Orders still open for bids leave the halls with their publisher, through the publisher's own
-  // cancel step, so the bidders see them cancelled like any other.
-  const open = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('status', '=', OrderStatus.open).execute();
-  for (const { id } of open) {
-    // One that moved on meanwhile (a bidder confirmed just now) refuses, and stays as it is.
-    await cancelOrder(db, user, id).catch((err: unknown) => {
-      if (!(err instanceof Refusal)) throw err;
-    });
-  }
 }
 
 /** Signing out on the installation the user's pushes go to stops them; signing out elsewhere keeps them. */

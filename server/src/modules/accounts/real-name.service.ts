@@ -1,15 +1,15 @@
 import { Flag, RealNameStatus, ReplyCode } from '@quorvane/contract';
 import type { RealNameRecord } from '@quorvane/contract/endpoints/accounts';
 import { isResidentIdNumber } from '@quorvane/contract/rules/patterns';
+import type { FileContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
-import { isUniqueViolation } from './passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { ownPrivateUpload, takePrivate } from '../uploads/uploads.service.ts';
 
 export function latestRequest(db: Db, userId: number): Promise<RealNameRequest | undefined> {
@@ -31,15 +31,16 @@ export function toRecord(r: RealNameRequest, publicUrl: string): RealNameRecord 
 export interface RealNameForm { name: string; id_card: string; id_card_front: string; id_card_back: string }
 
 /** Files a request for review; at most one is under review per user. */
-export async function submitRealName(db: Db, storage: FileStorage, user: User, b: RealNameForm, publicUrl: string): Promise<void> {
+export async function submitRealName(ctx: FileContext, user: User, b: RealNameForm): Promise<void> {
+  const { db, storage } = ctx;
   const name = b.name.trim();
   if (!name) throw new Refusal(ReplyCode.badInput, '请输入姓名');
   if ([...name].length > 30) throw new Refusal(ReplyCode.badInput, '姓名不能超过30个字');
   const idCard = b.id_card.trim().toUpperCase();
   if (!isResidentIdNumber(idCard)) throw new Refusal(ReplyCode.badInput, '请填写正确的身份证号');
   if (!b.id_card_front.trim() || !b.id_card_back.trim()) throw new Refusal(ReplyCode.badInput, '请上传身份证正反面照片');
-  const front = await ownPrivateUpload(db, publicUrl, user.id, b.id_card_front, 'image');
-  const back = await ownPrivateUpload(db, publicUrl, user.id, b.id_card_back, 'image');
+  const front = await ownPrivateUpload(ctx, user.id, b.id_card_front, 'image');
+  const back = await ownPrivateUpload(ctx, user.id, b.id_card_back, 'image');
   if (!front || !back) throw new Refusal(ReplyCode.badInput, '身份证照片无效，请重新上传');
   if (user.auth === Flag.on) throw new Refusal(ReplyCode.wrongState, '您已完成实名认证');
   const last = await latestRequest(db, user.id);

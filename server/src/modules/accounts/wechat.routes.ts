@@ -32,7 +32,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     // This is a page the browser lands on: every failure goes back into the app's login page,
     // which says what went wrong, never to a bare reply.
     const target = allowedReturn(settings, host);
-    if (!target) return reply.redirect(loginPageWithError(settings.publicUrl, 'address'), 302);
+    if (!target) return reply.redirect(loginPageWithError(app.ctx.publicUrl, 'address'), 302);
     if (!code) return reply.redirect(loginPageWithError(target, 'unfinished'), 302);
     const who = await wechat.exchangeOAuthCode(code);
     if (!who) return reply.redirect(loginPageWithError(target, 'expired'), 302);

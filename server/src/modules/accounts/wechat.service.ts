@@ -10,7 +10,7 @@ import type { WechatClient, WechatProfile } from '../../integrations/wechat/wech
 import type { Settings } from '../../settings.ts';
 import { createUser } from './accounts.service.ts';
 import type { WechatTicket, WechatTicketsTable } from './accounts.tables.ts';
-import { isUniqueViolation } from './passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 
 type Kind = WechatTicketsTable['kind'];
 

@@ -9,16 +9,19 @@ import { applyPlatform, applyRefund } from './refunds.service.ts';
 
 /** Refunds, intervention, evaluations and complaints. */
 export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-  const { publicUrl } = settings;
+  const { db } = app;
 
-  endpoint(app, '/api/order/applyRefund', { config: { ...idempotent } }, async (request) => {
-    await applyRefund(db, app.ctx.storage, await requireUser(request), request.body, publicUrl);
+  endpoint(app, '/api/order/applyRefund', {
+    config: { ...idempotent },
+  }, async (request) => {
+    await applyRefund(app.ctx, await requireUser(request), request.body);
     return ok(null, '退款申请已提交');
   });
 
-  endpoint(app, '/api/order/platform', { config: { ...idempotent } }, async (request) => {
-    await applyPlatform(db, app.ctx.storage, await requireUser(request), request.body, publicUrl);
+  endpoint(app, '/api/order/platform', {
+    config: { ...idempotent },
+  }, async (request) => {
+    await applyPlatform(app.ctx, await requireUser(request), request.body);
     return ok(null, '已申请平台介入');
   });
 
@@ -30,25 +33,28 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/getEvaluateList', async (request) => {
     await requireUser(request);
-    const { rows, count } = await evaluationList(db, request.body, publicUrl);
+    const { rows, count } = await evaluationList(app.ctx, request.body);
     return ok(rows, '获取成功', count);
   });
 
-  endpoint(app, '/api/order/complaintService', { config: { ...idempotent } }, async (request) => {
-    await fileComplaint(db, app.ctx.storage, await requireUser(request), request.body, publicUrl);
+  endpoint(app, '/api/order/complaintService', {
+    config: { ...idempotent },
+  }, async (request) => {
+    await fileComplaint(app.ctx, await requireUser(request), request.body);
     return ok(null, '投诉已提交');
   });
 
   endpoint(app, '/api/order/complaintList', async (request) => {
-    const { rows, count } = await complaintList(db, await requireUser(request), request.body, publicUrl);
+    const { rows, count } = await complaintList(app.ctx, await requireUser(request), request.body);
     return ok(rows, '获取成功', count);
   });
 
-  endpoint(app, '/api/order/complaintLog', async (request) => (
-    ok(await complaintOfOrder(db, await requireUser(request), request.body.order_id, publicUrl))));
+  endpoint(app, '/api/order/complaintLog', async (request) => {
+    return ok(await complaintOfOrder(app.ctx, await requireUser(request), request.body.order_id));
+  });
 
   endpoint(app, '/api/order/serviceRefute', async (request) => {
-    await refute(db, app.ctx.storage, await requireUser(request), request.body, publicUrl);
+    await refute(app.ctx, await requireUser(request), request.body);
     return ok(null, '举证已提交');
   });
 }

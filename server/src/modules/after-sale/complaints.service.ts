@@ -1,7 +1,7 @@
 import type { ComplaintRecord } from '@quorvane/contract';
 import { ComplaintListType, ComplaintStatus, NoticeType, ReplyCode } from '@quorvane/contract';
+import type { FileContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -9,7 +9,7 @@ import { formatCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
 import { keepPrivate, movePrivate } from '../uploads/uploads.service.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { loadOrder, notYoursMessage } from '../orders/lifecycle.service.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
@@ -19,14 +19,15 @@ import { ownPictures, requiredText } from './after-sale.service.ts';
 export interface ComplaintForm { order_id: number; service_id: number; content: string; images: string }
 
 /** A complaint by the order's publisher about a provider who bid on it (or was confirmed for it). */
-export async function fileComplaint(db: Db, storage: FileStorage, user: User, form: ComplaintForm, publicUrl: string): Promise<number> {
+export async function fileComplaint(ctx: FileContext, user: User, form: ComplaintForm): Promise<number> {
+  const { db, storage } = ctx;
   const order = await loadOrder(db, form.order_id);
   if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   const content = requiredText(form.content, '请填写投诉理由');
   const bid = await db.selectFrom('order_bids').select('id')
     .where('order_id', '=', order.id).where('service_id', '=', form.service_id).executeTakeFirst();
   if (!bid && order.service_id !== form.service_id) throw new Refusal(ReplyCode.badInput, '该服务商未参与此订单');
-  const images = await ownPictures(db, publicUrl, user.id, form.images);
+  const images = await ownPictures(ctx, user.id, form.images);
   try {
     const filed = await db.transaction().execute(async (trx) => {
       const { id } = await trx.insertInto('complaints').values({
@@ -97,7 +98,8 @@ const partyOf = (c: Pick<Complaint, 'user_id' | 'service_id'>, user: User) => c.
 export interface ComplaintQuery { page: number; limit: number; type: number; id?: number }
 
 /** One record by id for its two parties only; else the caller's made (type 1) or received (type 2) complaints. */
-export async function complaintList(db: Db, user: User, q: ComplaintQuery, publicUrl: string): Promise<{ rows: ComplaintRecord[]; count: number }> {
+export async function complaintList(ctx: UrlContext, user: User, q: ComplaintQuery): Promise<{ rows: ComplaintRecord[]; count: number }> {
+  const { db, publicUrl } = ctx;
   if (q.id !== undefined) {
     const row = await complaintRows(db).where('complaints.id', '=', q.id).executeTakeFirst();
     if (!row) throw new Refusal(ReplyCode.notFound, '投诉记录不存在');
@@ -113,7 +115,8 @@ export async function complaintList(db: Db, user: User, q: ComplaintQuery, publi
 }
 
 /** The latest complaint on the order that the caller is a party to; null when there is none. */
-export async function complaintOfOrder(db: Db, user: User, orderId: number, publicUrl: string): Promise<ComplaintRecord | null> {
+export async function complaintOfOrder(ctx: UrlContext, user: User, orderId: number): Promise<ComplaintRecord | null> {
+  const { db, publicUrl } = ctx;
   await loadOrder(db, orderId);
   const row = await complaintRows(db).where('complaints.order_id', '=', orderId)
     .where((eb) => eb.or([eb('complaints.service_id', '=', user.id), eb('complaints.user_id', '=', user.id)]))
@@ -124,14 +127,15 @@ export async function complaintOfOrder(db: Db, user: User, orderId: number, publ
 export interface RefuteForm { order_id: number; rId?: number; refute_content: string; refute_images: string }
 
 /** The complained provider's evidence: given once, while the platform has not handled the case. */
-export async function refute(db: Db, storage: FileStorage, user: User, form: RefuteForm, publicUrl: string): Promise<void> {
+export async function refute(ctx: FileContext, user: User, form: RefuteForm): Promise<void> {
+  const { db, storage } = ctx;
   let q = db.selectFrom('complaints').selectAll().where('order_id', '=', form.order_id);
   q = form.rId !== undefined ? q.where('id', '=', form.rId) : q.where('service_id', '=', user.id).orderBy('id', 'desc');
   const complaint = await q.executeTakeFirst();
   if (!complaint) throw new Refusal(ReplyCode.notFound, '投诉记录不存在');
   if (complaint.service_id !== user.id) throw new Refusal(ReplyCode.notYours, '无权操作该投诉');
   const content = requiredText(form.refute_content, '请填写举证说明');
-  const images = await ownPictures(db, publicUrl, user.id, form.refute_images);
+  const images = await ownPictures(ctx, user.id, form.refute_images);
   const done = await db.transaction().execute(async (trx) => {
     const updated = await trx.updateTable('complaints')
       .set({ refute_content: content, refute_images: images, refute_time: timeText() })

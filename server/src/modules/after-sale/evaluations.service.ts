@@ -1,5 +1,6 @@
 import type { EvaluationRecord } from '@quorvane/contract';
 import { ReplyCode } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -23,7 +24,8 @@ export async function evaluate(db: Db, user: User, orderId: number, star: number
 
 export interface EvaluationQuery { order_id?: number; service_id?: number; page: number; limit: number }
 
-export async function evaluationList(db: Db, q: EvaluationQuery, publicUrl: string): Promise<{ rows: EvaluationRecord[]; count: number }> {
+export async function evaluationList(ctx: UrlContext, q: EvaluationQuery): Promise<{ rows: EvaluationRecord[]; count: number }> {
+  const { db, publicUrl } = ctx;
   if (q.order_id === undefined && q.service_id === undefined) throw new Refusal(ReplyCode.badInput, '缺少 order_id 或 service_id');
   let base = db.selectFrom('evaluations');
   base = q.order_id !== undefined ? base.where('evaluations.order_id', '=', q.order_id) : base.where('evaluations.service_id', '=', q.service_id!);

@@ -1,7 +1,7 @@
 import type { EscrowLedgerRow } from '@quorvane/contract';
 import { checkRefundAmount, Flag, INTERVENTION_PHONE_PATTERN, InterventionStatus, NoticeType, ReplyCode } from '@quorvane/contract';
+import type { FileContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -26,12 +26,13 @@ function askedCents(order: Order, value: string | undefined): number | null {
   return check.cents;
 }
 
-export async function applyRefund(db: Db, storage: FileStorage, user: User, form: RefundForm, publicUrl: string): Promise<void> {
+export async function applyRefund(ctx: FileContext, user: User, form: RefundForm): Promise<void> {
+  const { db, storage } = ctx;
   const reason = requiredText(form.refund_reason, '请填写退款原因');
   // A malformed amount is refused before anything else; its ceiling is checked on the locked order.
   const format = checkRefundAmount(form.refund_money, Number.MAX_SAFE_INTEGER);
   if (!format.ok) throw new Refusal(ReplyCode.badInput, format.message);
-  const images = await ownPictures(db, publicUrl, user.id, form.images);
+  const images = await ownPictures(ctx, user.id, form.images);
   await runStep(db, user, form.order_id, 'applyRefund', async ({ trx, order, to }) => {
     // The screen names the provider it showed; a different one means the order moved on under it.
     if (form.service_id !== undefined && form.service_id !== order.service_id) {
@@ -53,11 +54,12 @@ export async function applyRefund(db: Db, storage: FileStorage, user: User, form
 
 export interface InterventionForm { order_id: number; reason: string; images: string; mobile: string }
 
-export async function applyPlatform(db: Db, storage: FileStorage, user: User, form: InterventionForm, publicUrl: string): Promise<void> {
+export async function applyPlatform(ctx: FileContext, user: User, form: InterventionForm): Promise<void> {
+  const { db, storage } = ctx;
   const mobile = form.mobile.trim();
   if (!INTERVENTION_PHONE_PATTERN.test(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const reason = requiredText(form.reason, '请填写介入原因');
-  const images = await ownPictures(db, publicUrl, user.id, form.images);
+  const images = await ownPictures(ctx, user.id, form.images);
   await runStep(db, user, form.order_id, 'applyPlatform', async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await trx.insertInto('interventions').values({ order_id: order.id, user_id: user.id, reason, images, mobile, create_time: timeText() }).execute();

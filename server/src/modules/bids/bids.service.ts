@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
 import { isBlocked, loadOrder, moveOrder, requireStep, rolesOf, runStep } from '../orders/lifecycle.service.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';

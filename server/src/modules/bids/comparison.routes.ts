@@ -7,9 +7,8 @@ import { bidComparison } from './comparison.service.ts';
 
 /** The publisher's side-by-side view of the bids. */
 export async function comparisonRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
 
   endpoint(app, '/api/order/bidComparison', {
     schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await bidComparison(db, await requireUser(request), Number(request.body.order_id), settings.publicUrl)));
+  }, async (request) => ok(await bidComparison(app.ctx, await requireUser(request), Number(request.body.order_id))));
 }

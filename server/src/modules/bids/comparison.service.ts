@@ -1,5 +1,5 @@
 import { averageStars, type BidComparisonEntry, OrderStatus, RealNameStatus, RefundStatus, ReplyCode } from '@quorvane/contract';
-import type { Db } from '../../db/database.ts';
+import type { UrlContext } from '../../context.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
@@ -19,7 +19,8 @@ export const comparisonMessages = {
  * bidders (IN … GROUP BY), so the number of queries stays the same however many have bid.
  * Only the publisher reads it, and only while a bidder can still be chosen.
  */
-export async function bidComparison(db: Db, caller: User, orderId: number, publicUrl: string): Promise<BidComparisonEntry[]> {
+export async function bidComparison(ctx: UrlContext, caller: User, orderId: number): Promise<BidComparisonEntry[]> {
+  const { db, publicUrl } = ctx;
   const order = await loadOrder(db, orderId);
   if (order.user_id !== caller.id) throw new Refusal(ReplyCode.notYours, comparisonMessages.notYours);
   if (order.status !== OrderStatus.open || order.refund_status !== RefundStatus.none || order.service_id !== 0) {

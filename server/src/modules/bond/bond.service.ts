@@ -9,7 +9,7 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
 import { locksRows } from '../orders/lifecycle.service.ts';

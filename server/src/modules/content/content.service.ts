@@ -1,6 +1,7 @@
 import { Flag, ReplyCode } from '@quorvane/contract';
 import type { Article, ArticleRow, Banner, HelpEntry, HomeCate, InitRecord } from '@quorvane/contract';
 import { sql } from 'kysely';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { offsetOf } from '../../http/schema.ts';
@@ -12,7 +13,8 @@ const initTextKeys = [
 ] as const;
 const initPictureKeys = ['start_page', 'service_wechat', 'mp_qrcode', 'recommend_app'] as const;
 
-export async function initRecord(db: Db, publicUrl: string): Promise<InitRecord> {
+export async function initRecord(ctx: UrlContext): Promise<InitRecord> {
+  const { db, publicUrl } = ctx;
   const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
   const kept = new Map(rows.map((r) => [r.key, r.value]));
   const text = (k: string) => kept.get(k) ?? '';
@@ -22,12 +24,14 @@ export async function initRecord(db: Db, publicUrl: string): Promise<InitRecord>
   return record;
 }
 
-export async function banners(db: Db, publicUrl: string): Promise<Banner[]> {
+export async function banners(ctx: UrlContext): Promise<Banner[]> {
+  const { db, publicUrl } = ctx;
   const rows = await db.selectFrom('banners').select(['id', 'image', 'jump']).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, url: fullUrl(publicUrl, r.image), jump: r.jump }));
 }
 
-export async function homeCategories(db: Db, publicUrl: string): Promise<HomeCate[]> {
+export async function homeCategories(ctx: UrlContext): Promise<HomeCate[]> {
+  const { db, publicUrl } = ctx;
   const rows = await db.selectFrom('categories')
     .select(['id', 'pid', 'title', 'icon'])
     .where('is_home', '=', Flag.on)
@@ -37,11 +41,8 @@ export async function homeCategories(db: Db, publicUrl: string): Promise<HomeCat
 }
 
 /** One page of articles, newest first, with the number of all articles of that kind. */
-export async function articlePage(
-  db: Db,
-  publicUrl: string,
-  q: { page: number; limit: number; type?: number },
-): Promise<{ rows: ArticleRow[]; count: number }> {
+export async function articlePage(ctx: UrlContext, q: { page: number; limit: number; type?: number }): Promise<{ rows: ArticleRow[]; count: number }> {
+  const { db, publicUrl } = ctx;
   let base = db.selectFrom('articles');
   if (q.type !== undefined) base = base.where('type', '=', q.type);
   const [rows, total] = await Promise.all([
@@ -54,7 +55,8 @@ export async function articlePage(
   return { rows: rows.map((r) => ({ ...r, cover_image: fullUrl(publicUrl, r.cover_image) })), count: Number(total.n) };
 }
 
-export async function articleDetails(db: Db, publicUrl: string, articleId: number): Promise<Article> {
+export async function articleDetails(ctx: UrlContext, articleId: number): Promise<Article> {
+  const { db, publicUrl } = ctx;
   const row = await db.selectFrom('articles')
     .select(['id', 'title', 'cover_image', 'create_time', 'content'])
     .where('id', '=', articleId)

@@ -1,6 +1,6 @@
-import type { DeadlineDays, DeadlineKind, OrderDeadline, OrderRecord } from '@quorvane/contract';
+import type { DeadlineDays, DeadlineKind } from '@quorvane/contract';
 import {
-  checkAct, DAY_MS, deadlineKind, deadlineOf, dueReminder, Flag, NoticeType, num, OrderStatus as S, OrderType, paymentWaitLapsed,
+  checkAct, DAY_MS, deadlineKind, dueReminder, Flag, NoticeType, OrderStatus as S, OrderType, paymentWaitLapsed,
   RefundAnswer, RefundStatus as R, ReplyCode,
 } from '@quorvane/contract';
 import type { ExpressionBuilder } from 'kysely';
@@ -12,46 +12,13 @@ import { Refusal } from '../../http/envelope.ts';
 import { answerRefund, finishOrder } from '../order-steps/order-steps.service.ts';
 import { loadOrder, moveOrder, runStep } from '../orders/lifecycle.service.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
+import { orderDeadline, sinceText } from '../orders/order-deadlines.service.ts';
 import { CUSTOMER, notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { closeOpenPayments } from '../payments/payments.service.ts';
 import './deadlines.tables.ts';
 
 export type { Clock } from '../../clock.ts';
-
-const chinaOffsetMs = 8 * 3600 * 1000;
-
-/** The instant of a stored "YYYY-MM-DD HH:mm:ss" (China time). */
-export function instantOf(text: string): number {
-  return Date.parse(`${text.replace(' ', 'T')}Z`) - chinaOffsetMs;
-}
-
-type Waiting = Pick<Order, 'status' | 'refund_status' | 'platform' | 'state_since' | 'update_time'>;
-
-/** Rows written before the state's start was kept count from their last change. */
-const sinceText = (o: Pick<Order, 'state_since' | 'update_time'>) => o.state_since ?? o.update_time;
-
-export function orderDeadline(o: Waiting, days: DeadlineDays): OrderDeadline | null {
-  const since = instantOf(sinceText(o));
-  return Number.isFinite(since) ? deadlineOf(o, since, days) : null;
-}
-
-/**
- * The running deadline on each record the caller is a party of (publisher or confirmed
- * provider): a bidder who lost, or anyone else, reads none.
- */
-export async function withDeadlines<T extends OrderRecord>(db: Db, records: T[], days: DeadlineDays): Promise<T[]> {
-  const ids = records.filter((r) => (num(r.myOrder) === Flag.on || num(r.is_win) === Flag.on) && deadlineKind(r) !== null).map((r) => r.id);
-  if (ids.length === 0) return records;
-  const rows = await db.selectFrom('orders').select(['id', 'status', 'refund_status', 'platform', 'state_since', 'update_time'])
-    .where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, orderDeadline(r, days)]));
-  for (const r of records) {
-    const deadline = byId.get(r.id);
-    if (deadline) r.deadline = deadline;
-  }
-  return records;
-}
 
 // --- The job's steps ---------------------------------------------------------------------------
 

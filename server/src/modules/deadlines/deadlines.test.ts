@@ -7,7 +7,8 @@ import { isSandboxPush } from '../../integrations/push/push.ts';
 import type { NewOrder } from '../orders/orders.tables.ts';
 import { orderRow, ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { startDeadlineJob } from './deadlines.job.ts';
-import { BATCH, instantOf, runDeadlines } from './deadlines.service.ts';
+import { instantOf } from '../orders/order-deadlines.service.ts';
+import { BATCH, runDeadlines } from './deadlines.service.ts';
 
 let t: TestApp;
 let cat: { one: number; two: number };

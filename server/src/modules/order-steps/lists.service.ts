@@ -2,7 +2,7 @@ import { CustomerOrderFilter, OrderStatus, ProviderOrderFilter, RefundStatus } f
 import type { OrderRecord } from '@quorvane/contract';
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.ts';
+import type { UrlContext } from '../../context.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { offsetOf } from '../../http/schema.ts';
 import { recordsByIds } from '../orders/orders.service.ts';
@@ -56,20 +56,21 @@ function withKeyword(q: OrdersQuery, keyword: string): OrdersQuery {
   return q.where(sql<boolean>`(orders.title like ${pattern} escape '\\' or orders.order_sn like ${pattern} escape '\\')`);
 }
 
-async function page(db: Db, q: OrdersQuery, p: ListPage, caller: User, publicUrl: string): Promise<{ rows: OrderRecord[]; count: number }> {
+async function page(ctx: UrlContext, q: OrdersQuery, p: ListPage, caller: User): Promise<{ rows: OrderRecord[]; count: number }> {
   const [ids, total] = await Promise.all([
     q.orderBy('orders.id', 'desc').limit(p.limit).offset(offsetOf(p.page, p.limit)).execute(),
     q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: await recordsByIds(db, ids.map((r) => r.id), caller, publicUrl), count: Number(total.n) };
+  return { rows: await recordsByIds(ctx, ids.map((r) => r.id), caller), count: Number(total.n) };
 }
 
 export interface ListPage { page: number; limit: number; status: number; keyword: string }
 
 /** "我的订单" of the customer: the orders the caller published, each with its transfer's state. */
-export async function customerOrders(db: Db, user: User, p: ListPage, publicUrl: string) {
+export async function customerOrders(ctx: UrlContext, user: User, p: ListPage) {
+  const { db } = ctx;
   const q = db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', user.id);
-  const listed = await page(db, withKeyword(customerFilter(q, p.status), p.keyword), p, user, publicUrl);
+  const listed = await page(ctx, withKeyword(customerFilter(q, p.status), p.keyword), p, user);
   const ids = listed.rows.map((r) => r.id);
   // One transfer record per order: a new proof updates it in place, so it is the latest.
   const transfers = ids.length
@@ -84,9 +85,10 @@ export async function customerOrders(db: Db, user: User, p: ListPage, publicUrl:
 }
 
 /** "我的订单" of the provider: the orders the caller bid on. */
-export function providerOrders(db: Db, user: User, p: ListPage, publicUrl: string) {
+export function providerOrders(ctx: UrlContext, user: User, p: ListPage) {
+  const { db } = ctx;
   const q = db.selectFrom('orders').select('orders.id')
     .where((eb) => eb.exists(eb.selectFrom('order_bids').select('order_bids.id')
       .whereRef('order_bids.order_id', '=', 'orders.id').where('order_bids.service_id', '=', user.id)));
-  return page(db, withKeyword(providerFilter(q, p.status, user.id), p.keyword), p, user, publicUrl);
+  return page(ctx, withKeyword(providerFilter(q, p.status, user.id), p.keyword), p, user);
 }

@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { body, id, int, paging, str } from '../../http/schema.ts';
-import { withDeadlines } from '../deadlines/deadlines.service.ts';
+import { withDeadlines } from '../orders/order-deadlines.service.ts';
 import type { ListPage } from './lists.service.ts';
 import { CUSTOMER_FILTERS, customerOrders, PROVIDER_FILTERS, providerOrders } from './lists.service.ts';
 import {
@@ -33,7 +33,7 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/seeProtocol', orderOnly, async (request) => {
-    const url = await seeProtocol(db, await requireUser(request), request.body.order_id, settings.publicUrl);
+    const url = await seeProtocol(app.ctx, await requireUser(request), request.body.order_id);
     return ok({ protocol: url });
   });
 
@@ -62,14 +62,14 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/order/protocol', {
     schema: { body: body({ ...orderId, protocol: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'protocol']) },
   }, async (request) => {
-    await protocol(db, app.ctx.storage, await requireUser(request), request.body.order_id, request.body.protocol, settings.publicUrl);
+    await protocol(app.ctx, await requireUser(request), request.body.order_id, request.body.protocol);
     return ok(null, '上传成功');
   });
 
   endpoint(app, '/api/order/uploadInvoice', {
     schema: { body: body({ ...orderId, invoice_file: str({ minLength: 1, maxLength: 1000 }) }, ['order_id', 'invoice_file']) },
   }, async (request) => {
-    await uploadInvoice(db, app.ctx.storage, await requireUser(request), request.body.order_id, request.body.invoice_file, settings.publicUrl);
+    await uploadInvoice(app.ctx, await requireUser(request), request.body.order_id, request.body.invoice_file);
     return ok(null, '上传成功');
   });
 
@@ -80,12 +80,12 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/usersOrder', listBody(CUSTOMER_FILTERS), async (request) => {
-    const { rows, count } = await customerOrders(db, await requireUser(request), listPageOf(request.body), settings.publicUrl);
+    const { rows, count } = await customerOrders(app.ctx, await requireUser(request), listPageOf(request.body));
     return ok(await withDeadlines(db, rows, settings.deadlines.days), '获取成功', count);
   });
 
   endpoint(app, '/api/serviceOrder', listBody(PROVIDER_FILTERS), async (request) => {
-    const { rows, count } = await providerOrders(db, await requireUser(request), listPageOf(request.body), settings.publicUrl);
+    const { rows, count } = await providerOrders(app.ctx, await requireUser(request), listPageOf(request.body));
     return ok(await withDeadlines(db, rows, settings.deadlines.days), '获取成功', count);
   });
 }

@@ -1,7 +1,7 @@
 import type { OrderState } from '@quorvane/contract';
 import { Flag, isOrderFileKind, NoticeType, ORDER_FILE_KIND_TOAST, OrderType, platformFeeCents, RefundAnswer, ReplyCode } from '@quorvane/contract';
+import type { FileContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
@@ -17,7 +17,7 @@ import { releaseEscrow } from '../wallet/escrow.service.ts';
  * The stored path of a file the user uploaded to us, or null: protocol and invoice files are
  * the provider's own uploads, never an outside address or somebody else's file, and private.
  */
-const ownUploadedFile = (db: Db, publicUrl: string, userId: number, url: string) => ownPrivateUpload(db, publicUrl, userId, url, 'file');
+const ownUploadedFile = (ctx: UrlContext, userId: number, url: string) => ownPrivateUpload(ctx, userId, url, 'file');
 
 export function cancel(db: Db, user: User, orderId: number): Promise<void> {
   return runStep(db, user, orderId, 'cancel', async ({ trx, order, to }) => {
@@ -38,7 +38,8 @@ export function cancelRefund(db: Db, user: User, orderId: number): Promise<void>
 }
 
 /** The protocol's address, for the two parties only. */
-export async function seeProtocol(db: Db, user: User, orderId: number, publicUrl: string): Promise<string> {
+export async function seeProtocol(ctx: UrlContext, user: User, orderId: number): Promise<string> {
+  const { db, publicUrl } = ctx;
   const order = await loadOrder(db, orderId);
   const roles = rolesOf(user, order);
   if (!roles.includes('publisher') && !roles.includes('confirmedProvider')) throw new Refusal(ReplyCode.notYours, notYoursMessage);
@@ -46,8 +47,9 @@ export async function seeProtocol(db: Db, user: User, orderId: number, publicUrl
   return fullUrl(publicUrl, order.protocol);
 }
 
-export async function protocol(db: Db, storage: FileStorage, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
-  const path = await ownUploadedFile(db, publicUrl, user.id, url);
+export async function protocol(ctx: FileContext, user: User, orderId: number, url: string): Promise<void> {
+  const { db, storage } = ctx;
+  const path = await ownUploadedFile(ctx, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '协议文件无效，请重新上传');
   // The publisher must be able to open it: a kind nobody can open would block the order.
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
@@ -112,8 +114,9 @@ export async function answerRefund(trx: Trx, order: Order, to: OrderState, answe
   });
 }
 
-export async function uploadInvoice(db: Db, storage: FileStorage, user: User, orderId: number, url: string, publicUrl: string): Promise<void> {
-  const path = await ownUploadedFile(db, publicUrl, user.id, url);
+export async function uploadInvoice(ctx: FileContext, user: User, orderId: number, url: string): Promise<void> {
+  const { db, storage } = ctx;
+  const path = await ownUploadedFile(ctx, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '发票文件无效，请重新上传');
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
   await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {

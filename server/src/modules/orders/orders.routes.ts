@@ -8,7 +8,7 @@ import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
 import { hallReplyText } from './hall-reply.service.ts';
 import { sharedReply } from '../../http/json-compress.ts';
-import { withDeadlines } from '../deadlines/deadlines.service.ts';
+import { withDeadlines } from './order-deadlines.service.ts';
 
 const text = str({ maxLength: 5000 });
 const name = str({ maxLength: 50 });
@@ -60,7 +60,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: body({ order_id: int({ minimum: 1, maximum: 2 ** 31 - 1 }) }, ['order_id']) },
   }, async (request) => {
     const caller = await optionalUser(request);
-    const detail = await orderDetail(db, Number(request.body.order_id), caller, settings.publicUrl);
+    const detail = await orderDetail(app.ctx, Number(request.body.order_id), caller);
     return ok((await withDeadlines(db, [detail], settings.deadlines.days))[0]);
   });
 }

@@ -1,6 +1,7 @@
 import { Flag, isParty, NoPayType, OrderStatus, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
 import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db, DialectName } from '../../db/database.ts';
 import { sqliteHandle } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -9,7 +10,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';
 import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
 import type { HallRowColumns } from './hall-sqlite.service.ts';
@@ -221,7 +222,8 @@ function flagsFor(o: Order, caller: User | null, bidOn: Set<number>): CallerFlag
 }
 
 /** Orders by id in the given order, as the caller sees them. */
-export async function recordsByIds(db: Db, ids: number[], caller: User | null, publicUrl: string): Promise<OrderRecord[]> {
+export async function recordsByIds(ctx: UrlContext, ids: number[], caller: User | null): Promise<OrderRecord[]> {
+  const { db, publicUrl } = ctx;
   if (ids.length === 0) return [];
   const [rows, bids] = await Promise.all([
     ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
@@ -344,7 +346,8 @@ export async function listOpenOrders(
 
 // --- One order ----------------------------------------------------------------------------------
 
-async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<BidEntry[]> {
+async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]> {
+  const { db, publicUrl } = ctx;
   const rows = await db.selectFrom('order_bids')
     .innerJoin('users', 'users.id', 'order_bids.service_id')
     .select([
@@ -367,7 +370,8 @@ async function bidEntries(db: Db, orderId: number, publicUrl: string): Promise<B
 }
 
 /** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
-export async function orderDetail(db: Db, orderId: number, caller: User | null, publicUrl: string): Promise<OrderDetail> {
+export async function orderDetail(ctx: UrlContext, orderId: number, caller: User | null): Promise<OrderDetail> {
+  const { db, publicUrl } = ctx;
   const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
   if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
   const own = caller
@@ -383,7 +387,7 @@ export async function orderDetail(db: Db, orderId: number, caller: User | null, 
   // A bidder sees its own price and remark, never the other bids.
   const myJoin = own ? { money: formatCents(own.money_cents), remark: own.remark } : null;
   if (!flags.myOrder) return { ...record, order_join: [], win_service: null, my_join: myJoin };
-  const bids = await bidEntries(db, o.id, publicUrl);
+  const bids = await bidEntries(ctx, o.id);
   const win = o.service_id !== 0 ? bids.find((b) => b.service_id === o.service_id) ?? null : null;
   return { ...record, order_join: bids, win_service: win, my_join: myJoin };
 }

@@ -68,7 +68,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
         description: payment.subject || orderPaymentSubject,
         kind: payKind(request),
         openid: user.wx_openid ?? undefined,
-        notifyUrl: `${settings.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
+        notifyUrl: `${app.ctx.publicUrl}/api/pay/notify/${payType === PayType.alipay ? 'alipay' : 'wechat'}`,
       });
       return ok({ payInfo }, '获取成功');
     } catch (err) {
@@ -82,7 +82,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   queryEndpoint(app, '/api/mp/wxsdk', async (request) => {
     await requireUser(request);
-    const url = pageAddress(request, String(request.query.url ?? '').trim(), settings.publicUrl);
+    const url = pageAddress(request, String(request.query.url ?? '').trim(), app.ctx.publicUrl);
     try {
       return ok(await jsSdk.config(url), '获取成功');
     } catch (err) {
@@ -93,7 +93,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/payLog', {
     schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await transferFor(db, await optionalUser(request), Number(request.body.order_id), settings.publicUrl)));
+  }, async (request) => ok(await transferFor(app.ctx, await optionalUser(request), Number(request.body.order_id))));
 
   const transferSchema = {
     schema: {
@@ -108,12 +108,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   endpoint(app, '/api/order/pay', transferSchema, async (request) => {
-    await submitTransfer(db, app.ctx.storage, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await submitTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 
   endpoint(app, '/api/order/payCertificate', transferSchema, async (request) => {
-    await updateTransfer(db, app.ctx.storage, await requireUser(request), Number(request.body.order_id), request.body, settings.publicUrl);
+    await updateTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 

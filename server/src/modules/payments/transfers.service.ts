@@ -1,7 +1,7 @@
 import type { TransferRecord } from '@quorvane/contract';
 import { checkAct, OrderType, parseCents, PayType, ReplyCode, TransferStatus, WRONG_STATE_MESSAGE } from '@quorvane/contract';
+import type { FileContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -35,7 +35,8 @@ export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord
 }
 
 /** The order's transfer record, for its publisher; anyone else (and a visitor) reads none. */
-export async function transferFor(db: Db, user: User | null, orderId: number, publicUrl: string): Promise<TransferRecord | null> {
+export async function transferFor(ctx: UrlContext, user: User | null, orderId: number): Promise<TransferRecord | null> {
+  const { db, publicUrl } = ctx;
   if (!user) return null;
   const t = await db.selectFrom('transfers').innerJoin('orders', 'orders.id', 'transfers.order_id')
     .selectAll('transfers')
@@ -47,7 +48,7 @@ export async function transferFor(db: Db, user: User | null, orderId: number, pu
 interface CheckedForm { name: string; number: string; certificate: string }
 
 /** The details as typed, checked against the order: the whole price, by the publisher's own proof picture. */
-async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publicUrl: string): Promise<CheckedForm> {
+async function checkForm(ctx: UrlContext, user: User, order: Order, f: TransferForm): Promise<CheckedForm> {
   // Before the amount is compared: otherwise anyone could test guesses of the escrow price.
   if (order.user_id !== user.id) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   const name = String(f.accout_name).trim();
@@ -59,7 +60,7 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
   const proof = (f.certificate ?? '').trim();
   let certificate = '';
   if (proof) {
-    const path = await ownPrivateUpload(db, publicUrl, user.id, proof, 'image');
+    const path = await ownPrivateUpload(ctx, user.id, proof, 'image');
     if (!path) throw new Refusal(ReplyCode.badInput, '打款凭证无效，请重新上传');
     certificate = path;
   }
@@ -67,9 +68,10 @@ async function checkForm(db: Db, user: User, order: Order, f: TransferForm, publ
 }
 
 /** First transfer details: the order waits for the platform's check (status 5). */
-export async function submitTransfer(db: Db, storage: FileStorage, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+export async function submitTransfer(ctx: FileContext, user: User, orderId: number, f: TransferForm): Promise<void> {
+  const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
-  const form = await checkForm(db, user, order, f, publicUrl);
+  const form = await checkForm(ctx, user, order, f);
   await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
     if (now.price_cents !== order.price_cents) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     const open = await latestOpenPayment(trx, OrderType.serviceOrder, now.id);
@@ -92,9 +94,10 @@ export async function submitTransfer(db: Db, storage: FileStorage, user: User, o
 }
 
 /** Corrected details or a new proof while the order waits for the check: reviewed again. */
-export async function updateTransfer(db: Db, storage: FileStorage, user: User, orderId: number, f: TransferForm, publicUrl: string): Promise<void> {
+export async function updateTransfer(ctx: FileContext, user: User, orderId: number, f: TransferForm): Promise<void> {
+  const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
-  const form = await checkForm(db, user, order, f, publicUrl);
+  const form = await checkForm(ctx, user, order, f);
   await runStep(db, user, orderId, 'payCertificate', async ({ trx, order: now, to }) => {
     const done = await trx.updateTable('transfers')
       .set({

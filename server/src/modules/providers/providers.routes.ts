@@ -10,19 +10,19 @@ import {
 
 /** The provider application, the provider's profile and the customer centre's order counts. */
 export async function providersRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db } = app;
 
   endpoint(app, '/api/service/applyLog', async (request) => {
     const user = await requireUser(request);
     const last = await latestApplication(db, user.id);
-    if (last) return ok(await toApplyRecord(db, last, settings.publicUrl));
+    if (last) return ok(await toApplyRecord(app.ctx, last));
     if (user.service !== Flag.on) return ok(null);
     // A provider the back office made directly reads as an approved application of its data.
     return ok({
       status: ProviderApplicationStatus.approved,
       reason: '',
       nickname: user.service_nickname,
-      head_img: fullUrl(settings.publicUrl, user.service_head_img),
+      head_img: fullUrl(app.ctx.publicUrl, user.service_head_img),
       company: user.service_company,
       type: user.service_type,
       business_license: '',
@@ -37,13 +37,13 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/service/apply', async (request) => {
-    await submitApplication(db, app.ctx.storage, await requireUser(request), request.body, settings.publicUrl);
+    await submitApplication(app.ctx, await requireUser(request), request.body);
     return ok(null, '提交成功，请等待审核');
   });
 
   endpoint(app, '/api/orderNum', async (request) => ok(await orderCounts(db, (await requireUser(request)).id)));
 
   endpoint(app, '/api/service/getInfo', async (request) => {
-    return ok(await providerProfile(db, await requireUser(request), request.body.service_id, settings.publicUrl));
+    return ok(await providerProfile(app.ctx, await requireUser(request), request.body.service_id));
   });
 }

@@ -3,15 +3,15 @@ import {
   ProviderKind, ReplyCode,
 } from '@quorvane/contract';
 import type { OrderCounts, ProviderApplyForm, ProviderApplyRecord, ProviderProfile } from '@quorvane/contract';
+import type { FileContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import type { FileStorage } from '../../integrations/storage/storage.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import type { User } from '../../db/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
-import { isUniqueViolation } from '../accounts/passwords.service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { ownPrivateUpload, ownUploadedImage, takePrivate } from '../uploads/uploads.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
 import { customerFilter } from '../order-steps/lists.service.ts';
@@ -100,7 +100,8 @@ export function latestApplication(db: Db, userId: number): Promise<ProviderAppli
     .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-export async function toApplyRecord(db: Db, a: ProviderApplication, publicUrl: string): Promise<ProviderApplyRecord> {
+export async function toApplyRecord(ctx: UrlContext, a: ProviderApplication): Promise<ProviderApplyRecord> {
+  const { db, publicUrl } = ctx;
   const category = await db.selectFrom('categories').select('title').where('id', '=', a.order_type_id).executeTakeFirst();
   return {
     status: a.status,
@@ -123,11 +124,11 @@ export async function toApplyRecord(db: Db, a: ProviderApplication, publicUrl: s
 const text = (value: string | undefined) => (value ?? '').trim();
 
 /** A picture of the form: the head picture is shown to everyone, the documents only to the platform and the applicant. */
-async function picture(db: Db, publicUrl: string, userId: number, url: string | undefined, missing: string, document = true): Promise<string> {
+async function picture(ctx: UrlContext, userId: number, url: string | undefined, missing: string, document = true): Promise<string> {
   if (!text(url)) throw new Refusal(ReplyCode.badInput, missing);
   const path = document
-    ? await ownPrivateUpload(db, publicUrl, userId, text(url), 'image')
-    : await ownUploadedImage(db, publicUrl, userId, text(url));
+    ? await ownPrivateUpload(ctx, userId, text(url), 'image')
+    : await ownUploadedImage(ctx, userId, text(url));
   if (!path) throw new Refusal(ReplyCode.badInput, '图片无效，请重新上传');
   return path;
 }
@@ -138,7 +139,8 @@ const reviewingRefusal = () => new Refusal(ReplyCode.wrongState, '您的申请�
  * Files an application, or a provider's update of the certification, for review. The fields are
  * judged here (the form checks only the agreement and the phone); at most one is under review.
  */
-export async function submitApplication(db: Db, storage: FileStorage, user: User, f: ProviderApplyForm, publicUrl: string): Promise<void> {
+export async function submitApplication(ctx: FileContext, user: User, f: ProviderApplyForm): Promise<void> {
+  const { db, storage } = ctx;
   // An approved provider's display name stays what the platform approved.
   const nickname = user.service === Flag.on ? user.service_nickname : text(f.nickname);
   if (!nickname) throw new Refusal(ReplyCode.badInput, '请输入昵称');
@@ -162,10 +164,10 @@ export async function submitApplication(db: Db, storage: FileStorage, user: User
   if (!isInterventionPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const remark = text(f.remark);
   if ([...remark].length > 500) throw new Refusal(ReplyCode.badInput, '备注不能超过500个字');
-  const headImg = text(f.head_img) ? await picture(db, publicUrl, user.id, f.head_img, '', false) : '';
-  const license = await picture(db, publicUrl, user.id, f.business_license, '请上传营业执照/律师证');
-  const front = await picture(db, publicUrl, user.id, f.id_card_front, '请上传身份证正面照片');
-  const back = await picture(db, publicUrl, user.id, f.id_card_back, '请上传身份证反面照片');
+  const headImg = text(f.head_img) ? await picture(ctx, user.id, f.head_img, '', false) : '';
+  const license = await picture(ctx, user.id, f.business_license, '请上传营业执照/律师证');
+  const front = await picture(ctx, user.id, f.id_card_front, '请上传身份证正面照片');
+  const back = await picture(ctx, user.id, f.id_card_back, '请上传身份证反面照片');
 
   const last = await latestApplication(db, user.id);
   if (last?.status === ProviderApplicationStatus.reviewing) throw reviewingRefusal();
@@ -241,9 +243,10 @@ export async function orderCounts(db: Db, userId: number): Promise<OrderCounts> 
 }
 
 /** What the platform approved last for the provider's certification page; null when nothing was. */
-export async function approvedCertification(db: Db, userId: number, publicUrl: string): Promise<Pick<
+export async function approvedCertification(ctx: UrlContext, userId: number): Promise<Pick<
   ProviderApplyRecord, 'remark' | 'business_license' | 'id_card_front' | 'id_card_back' | 'certificate_no' | 'mobile'
 > | null> {
+  const { db, publicUrl } = ctx;
   const a = await db.selectFrom('provider_applications').selectAll()
     .where('user_id', '=', userId).where('status', '=', ProviderApplicationStatus.approved)
     .orderBy('id', 'desc').limit(1).executeTakeFirst();
@@ -274,7 +277,8 @@ async function closedOrders(db: Db, providerId: number): Promise<{ n: number; ce
  * A provider's profile: anyone signed in reads an approved provider's public card; without
  * `service_id` an approved provider reads their own, with the approved application's fields.
  */
-export async function providerProfile(db: Db, caller: User, serviceId: number | undefined, publicUrl: string): Promise<ProviderProfile> {
+export async function providerProfile(ctx: UrlContext, caller: User, serviceId: number | undefined): Promise<ProviderProfile> {
+  const { db, publicUrl } = ctx;
   const own = serviceId === undefined;
   const provider = own ? caller : await db.selectFrom('users').selectAll().where('id', '=', serviceId).executeTakeFirst();
   if (!provider || provider.service !== Flag.on) {
@@ -302,6 +306,6 @@ export async function providerProfile(db: Db, caller: User, serviceId: number | 
     id_card_back: '',
     certificate_no: '',
     // The certification the platform approved last (none for a provider made directly).
-    ...await approvedCertification(db, provider.id, publicUrl),
+    ...await approvedCertification(ctx, provider.id),
   };
 }

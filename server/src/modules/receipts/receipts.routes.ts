@@ -65,7 +65,7 @@ export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
     // Refused here, in the app, rather than in the viewer the address opens in.
     await withFont(app, () => fontReady(app.settings.receiptFont));
     const query = signLink(app.settings.uploadSigningKey, { source, id: Number(rowId), user: user.id });
-    return ok({ url: `${app.settings.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
+    return ok({ url: `${app.ctx.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
   });
 
   app.get(routeOf('/api/receipt/file'), async (request, reply) => {

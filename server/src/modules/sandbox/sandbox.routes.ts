@@ -65,7 +65,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sandbox/wechat/identities', async () => ok(await listSandboxIdentities(db)));
 
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', async (request, reply) => {
-    const target = ownReturnAddress(request, settings.publicUrl, request.query.redirect_uri);
+    const target = ownReturnAddress(request, app.ctx.publicUrl, request.query.redirect_uri);
     if (!target) throw new Refusal(ReplyCode.badInput, 'redirect_uri 不是本服务的授权回调地址');
     const identities = await listSandboxIdentities(db);
     return reply
@@ -78,7 +78,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   // redirect to the return address with `code` and `state` added.
   app.post<{ Body: AuthorizeForm }>('/sandbox/wechat/authorize', async (request, reply) => {
     const form = request.body ?? {};
-    const target = ownReturnAddress(request, settings.publicUrl, form.redirect_uri);
+    const target = ownReturnAddress(request, app.ctx.publicUrl, form.redirect_uri);
     if (!target) throw new Refusal(ReplyCode.badInput, 'redirect_uri 不是本服务的授权回调地址');
     const nickname = (form.nickname ?? '').trim().slice(0, 30);
     let identityId = Number(form.identity);

@@ -2,6 +2,7 @@ import { ReplyCode } from '@quorvane/contract';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -101,9 +102,8 @@ const namedUpload = /^\/(uploads|private)\/([0-9a-f]{2}\/[0-9a-f]{32}\.[a-z0-9]{
  * upload of theirs (or, for `image`, no picture). Only a check: the record that takes it makes
  * it private (`keepPrivate`), so a refused request changes nothing.
  */
-export async function ownPrivateUpload(
-  db: Db, publicUrl: string, userId: number, url: string, kind: 'image' | 'file',
-): Promise<string | null> {
+export async function ownPrivateUpload(ctx: UrlContext, userId: number, url: string, kind: 'image' | 'file'): Promise<string | null> {
+  const { db, publicUrl } = ctx;
   const m = namedUpload.exec(storedPath(publicUrl, url.trim()));
   if (!m) return null;
   const row = await db.selectFrom('uploads').select('mime')
@@ -173,7 +173,8 @@ export async function finishMoves(db: Db, storage: FileStorage, log: (err: unkno
  * The stored path of a picture the user uploaded to us, or null: pictures on records are only
  * ever our own uploads of that user, never an outside address or somebody else's file.
  */
-export async function ownUploadedImage(db: Db, publicUrl: string, userId: number, url: string): Promise<string | null> {
+export async function ownUploadedImage(ctx: UrlContext, userId: number, url: string): Promise<string | null> {
+  const { db, publicUrl } = ctx;
   const path = storedPath(publicUrl, url.trim());
   const m = /^\/uploads\/([A-Za-z0-9_-]+\/[A-Za-z0-9._-]+)$/.exec(path);
   if (!m) return null;

@@ -23,7 +23,7 @@ export async function walletAdminRoutes(admin: FastifyInstance): Promise<void> {
     const { order_id: orderId, approve } = request.body;
     const file = (request.body.file ?? '').trim();
     if (approve && !/^(https?:\/\/|\/)\S+$/i.test(file)) throw new Refusal(ReplyCode.badInput, '请填写证明文件地址');
-    await issueUseFunds(admin.db, admin.settings.publicUrl, orderId, approve, file);
+    await issueUseFunds(admin.ctx, orderId, approve, file);
     return ok(null, approve ? '已出具' : '已驳回');
   });
 }

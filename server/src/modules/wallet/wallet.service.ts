@@ -2,6 +2,7 @@ import type { BalanceRow, ConsumeRow, LastTakeCash, PayoutAccount } from '@quorv
 import {
   BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
 } from '@quorvane/contract';
+import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -95,7 +96,8 @@ export async function applyUseFunds(db: Db, user: User, orderId: number): Promis
 }
 
 /** The platform answers a request: the certificate file, or a refusal; the customer is told. */
-export async function issueUseFunds(db: Db, publicUrl: string, orderId: number, approve: boolean, file: string): Promise<void> {
+export async function issueUseFunds(ctx: UrlContext, orderId: number, approve: boolean, file: string): Promise<void> {
+  const { db, publicUrl } = ctx;
   await db.transaction().execute(async (trx) => {
     const order = await trx.updateTable('orders')
       .set(approve ? { use_funds: UseFunds.issued, use_funds_images: storedPath(publicUrl, file) } : { use_funds: UseFunds.refused })

@@ -1,14 +1,14 @@
 import { NoProviderKind } from '@quorvane/contract';
 import { parseCents } from '@quorvane/contract/rules/money';
-import { hashPassword } from '../http/password.ts';
-import { accountNumber } from '../modules/accounts/accounts.service.ts';
-import { seedCouponPackages } from '../modules/coupons/coupons.seed.ts';
-import { seedOrders } from '../modules/orders/orders.seed.ts';
-import { seedOrderRoad } from '../modules/order-steps/order-steps.seed.ts';
-import type { Db } from './database.ts';
-import { seedData } from './seed-data/index.ts';
-import type { SeedData } from './seed-data/types.ts';
-import { timeText } from './time.ts';
+import { hashPassword } from './http/password.ts';
+import { accountNumber } from './modules/accounts/accounts.service.ts';
+import { seedCouponPackages } from './modules/coupons/coupons.seed.ts';
+import { seedOrders } from './modules/orders/orders.seed.ts';
+import { seedOrderRoad } from './modules/order-steps/order-steps.seed.ts';
+import type { Db } from './db/database.ts';
+import { seedData } from './db/seed-data/index.ts';
+import type { SeedData } from './db/seed-data/types.ts';
+import { timeText } from './db/time.ts';
 
 async function isEmpty(db: Db): Promise<boolean> {
   const [user, category] = await Promise.all([

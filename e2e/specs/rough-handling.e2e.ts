@@ -1,5 +1,5 @@
-// What a new user met on slow and failing networks, with quick taps and the browser's own
-// buttons: the no-reply toast, one page per double tap, new lists at their top, a price that
+// Rough handling: what a new user meets on slow and failing networks, with quick taps and the
+// browser's own buttons: the no-reply toast, one page per double tap, new lists at their top, a price that
 // changed before paying, the consent that stays until answered; and axe on the main pages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,7 +12,7 @@ const HOME = 'pages/tabbar/index';
 const HALL = 'pages/tabbar/orderHoll';
 const NO_REPLY = '网络异常，请稍后重试';
 
-describe('first-half fixes', () => {
+describe('rough handling: failing calls, quick taps, the browser\'s own buttons', () => {
   const stack = useStack();
   const road = useOrderRoad(stack);
 

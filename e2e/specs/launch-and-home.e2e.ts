@@ -11,7 +11,7 @@ const customer = '13800000001';
 const homeRoute = 'pages/tabbar/index';
 const tabTexts = ['首页', '接单大厅', '发单', '消息', '我的'];
 
-describe('foundation journeys', () => {
+describe('launch and home', () => {
   const stack = useStack();
   let init: InitRecord;
   let banners: Banner[];
