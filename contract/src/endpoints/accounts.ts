@@ -1,5 +1,6 @@
 /** Sign-in, registration, passwords, WeChat, personal data, real-name verification and texts. */
-import { LoginType, ProfileSide } from '../codes/accounts.ts';
+import { LoginType } from '../codes/accounts.ts';
+import { ProfileSide } from '../codes/profile.ts';
 import {
   Body, IdText, NoFields, Nullable, Opt, Text, Type, codeEnum, endpointSchema, type Reply,
 } from './schemas.ts';

@@ -2,6 +2,7 @@ import { accountsEndpoints } from './accounts.ts';
 import type { AccountsEndpoints } from './accounts.ts';
 import { afterSaleEndpoints } from './after-sale.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
+import { adminEndpoints } from './admin.ts';
 import type { AdminEndpoints } from './admin.ts';
 import { foundationEndpoints } from './foundation.ts';
 import type { FoundationEndpoints } from './foundation.ts';
@@ -14,8 +15,11 @@ import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
 import { centresEndpoints } from './centres.ts';
 import type { CentresEndpoints } from './centres.ts';
+import { comparisonEndpoints } from './comparison.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
+import { deadlinesEndpoints } from './deadlines.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
+import { sandboxEndpoints } from './sandbox.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './schemas.ts';
@@ -44,6 +48,10 @@ export const endpoints = {
   ...centresEndpoints,
   ...accountsEndpoints,
   ...afterSaleEndpoints,
+  ...deadlinesEndpoints,
+  ...sandboxEndpoints,
+  ...comparisonEndpoints,
+  ...adminEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**
