@@ -10,6 +10,7 @@ import type { EndpointSchema, Reply, Seen, Sent, TSchema } from './schemas.ts';
 import { messagesEndpoints } from './messages.ts';
 import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
+import { ordersEndpoints } from './orders.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
@@ -48,6 +49,7 @@ export const endpoints = {
   ...centresEndpoints,
   ...accountsEndpoints,
   ...afterSaleEndpoints,
+  ...ordersEndpoints,
   ...deadlinesEndpoints,
   ...sandboxEndpoints,
   ...comparisonEndpoints,
@@ -70,7 +72,7 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
 export type EndpointPath = keyof Endpoints;
 type Side<E, K extends 'req' | 'res'> = E extends { [Q in K]: infer S } ? S : never;
 /** A TypeBox schema, told apart from a plain type an area still writes its entries with. */
-type Schema = TSchema & { '~kind': string };
+type Schema = TSchema & ({ '~kind': string } | { '~unsafe': unknown });
 type SentOf<E> = Side<E, 'req'> extends infer S extends Schema ? Sent<S> : Side<E, 'req'>;
 type SeenOf<E> = Side<E, 'req'> extends infer S extends Schema ? Seen<S> : Side<E, 'req'>;
 type ReplyOf<E> = Side<E, 'res'> extends infer S extends Schema ? Reply<S> : Side<E, 'res'>;
