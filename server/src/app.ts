@@ -26,6 +26,7 @@ import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
 import { healthRoute } from './http/health.ts';
+import { adminOpenApiRoute, installOpenApi, openApiRoutes } from './http/openapi.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
@@ -168,10 +169,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
+  await installOpenApi(app);
   for (const m of apiModules) await app.register(m);
+  openApiRoutes(app);
   await app.register(async (admin) => {
     admin.addHook('onRequest', adminGuard(settings.adminToken, counters));
     for (const m of adminModules) await admin.register(m);
+    adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
   await app.register(staticRoutes);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EndpointPath, Endpoints, Envelope, Res } from '@quorvane/contract';
+import type { EndpointPath, Envelope, Req, Res } from '@quorvane/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
@@ -22,7 +22,7 @@ export interface CallOptions {
 }
 
 /** The contract's body with every field open to any value, and more fields allowed. */
-export type TestBody<P extends EndpointPath> = { [K in keyof Endpoints[P]['req']]?: unknown } | object;
+export type TestBody<P extends EndpointPath> = { [K in keyof Req<P>]?: unknown } | object;
 type AdminPath = Extract<EndpointPath, `/admin/api/${string}`>;
 
 export interface TestUser {

@@ -4,7 +4,7 @@
  * Picture lists travel as one text of addresses joined with ",".
  */
 import type { Code } from '../codes.ts';
-import type { MoneyText } from './orders.ts';
+import type { MoneyText } from './schemas.ts';
 
 /** One evaluation (`/api/order/getEvaluateList`). */
 export interface EvaluationRecord {

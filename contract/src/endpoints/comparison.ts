@@ -3,7 +3,7 @@
  * records say about its provider, read for all bidders at once.
  */
 import type { Code } from '../codes.ts';
-import type { MoneyText } from './orders.ts';
+import type { MoneyText } from './schemas.ts';
 
 /** One bidder's column. */
 export interface BidComparisonEntry {

@@ -1,90 +1,104 @@
-/** The platform settings handed to every client (`/api/init`). */
-export interface InitRecord {
-  start_page: string;
-  wx_login: string | number;
-  account_name: string;
-  account_number: string;
-  account_bank: string;
-  service_bond_switch: number | string;
-  cash_rate: string;
-  cash_money: string;
-  service_wechat: string;
-  mp_qrcode: string;
-  recommend_app: string;
-  copyright1: string;
-  copyright2: string;
-}
+import {
+  Body, CodeValue, IntText, List, Money, NoFields, Nullable, Opt, Paging, Type, codeEnum, endpointSchema,
+  type Reply,
+} from './schemas.ts';
+import { ArticleType } from '../codes/content.ts';
 
-export interface ServiceInfo {
-  nickname: string;
-  head_img: string;
-  company: string;
+/** The platform settings handed to every client (`/api/init`). */
+export const InitRecord = Type.Object({
+  start_page: Type.String(),
+  wx_login: CodeValue(),
+  account_name: Type.String(),
+  account_number: Type.String(),
+  account_bank: Type.String(),
+  service_bond_switch: CodeValue(),
+  cash_rate: Type.String(),
+  cash_money: Money(),
+  service_wechat: Type.String(),
+  mp_qrcode: Type.String(),
+  recommend_app: Type.String(),
+  copyright1: Type.String(),
+  copyright2: Type.String(),
+});
+export type InitRecord = Reply<typeof InitRecord>;
+
+export const ServiceInfo = Type.Object({
+  nickname: Type.String(),
+  head_img: Type.String(),
+  company: Type.String(),
   /** 2 company, 1 individual */
-  type: number | string;
-  order_type_id: number | string;
+  type: CodeValue(),
+  order_type_id: CodeValue(),
   /** two-decimal text; "0.00" means none */
-  bond: string;
+  bond: Money(),
   /** 0 normal, 1 blocked */
-  account_status: number | string;
-  account_time: string;
-  account_reason: string;
-}
+  account_status: CodeValue(),
+  account_time: Type.String(),
+  account_reason: Type.String(),
+});
+export type ServiceInfo = Reply<typeof ServiceInfo>;
 
 /** The signed-in user's record (`/api/users/getInfo`). */
-export interface UserRecord {
-  id: number;
-  account: string;
-  nickName: string;
-  avatarUrl: string;
-  mobile: string;
-  auth: number | string;
-  wx_bind: number | string;
-  wx_nickName: string;
-  balance: string;
-  service: number | string;
-  serviceInfo: ServiceInfo | null;
-}
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  account: Type.String(),
+  nickName: Type.String(),
+  avatarUrl: Type.String(),
+  mobile: Type.String(),
+  auth: CodeValue(),
+  wx_bind: CodeValue(),
+  wx_nickName: Type.String(),
+  balance: Money(),
+  service: CodeValue(),
+  serviceInfo: Nullable(ServiceInfo),
+});
+export type UserRecord = Reply<typeof UserRecord>;
 
-export interface Banner {
-  id: number;
-  url: string;
-  jump: number | string;
-}
+export const Banner = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  jump: CodeValue(),
+});
+export type Banner = Reply<typeof Banner>;
 
-export interface HomeCate {
-  id: number;
-  pid: number;
-  title: string;
-  icon: string;
-}
+export const HomeCate = Type.Object({
+  id: Type.Integer(),
+  pid: Type.Integer(),
+  title: Type.String(),
+  icon: Type.String(),
+});
+export type HomeCate = Reply<typeof HomeCate>;
 
-export interface ArticleRow {
-  id: number;
-  title: string;
-  cover_image: string;
-  create_time: string;
-}
+export const ArticleRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  cover_image: Type.String(),
+  create_time: Type.String(),
+});
+export type ArticleRow = Reply<typeof ArticleRow>;
 
-export interface Article extends ArticleRow {
-  content: string;
-}
+export const Article = Type.Object({ ...ArticleRow.properties, content: Type.String() });
+export type Article = Reply<typeof Article>;
 
-export interface UploadReply {
-  url: string;
-}
+export const UploadReply = Type.Object({ url: Type.String() });
+export type UploadReply = Reply<typeof UploadReply>;
 
-export interface FoundationEndpoints {
-  '/api/init': { req: Record<string, never>; res: InitRecord };
-  '/api/users/getInfo': { req: Record<string, never>; res: UserRecord };
+export const foundationEndpoints = {
+  '/api/init': endpointSchema(NoFields(), InitRecord),
+  '/api/users/getInfo': endpointSchema(NoFields(), UserRecord),
   /** `type` 2 on provider tab pages; absent on customer tab pages. */
-  '/api/getNoReadNotice': { req: { type?: number }; res: { num: number } };
-  'api/writeLog': { req: { value: string }; res: null };
-  '/api/getBanner': { req: Record<string, never>; res: Banner[] };
-  '/api/getHomeCate': { req: Record<string, never>; res: HomeCate[] };
+  '/api/getNoReadNotice': endpointSchema(Body({ type: Opt(IntText()) }), Type.Object({ num: Type.Integer() })),
+  'api/writeLog': endpointSchema(Body({ value: Type.String({ maxLength: 20000 }) }), Type.Null()),
+  '/api/getBanner': endpointSchema(NoFields(), List(Banner)),
+  '/api/getHomeCate': endpointSchema(NoFields(), List(HomeCate)),
   /**
    * A multipart form with one file part; the reply names where it is served. `?private=1` keeps
    * a document (identity photo, proof, protocol, evidence) private: its address is signed and expires.
    */
-  '/api/uploads': { req: Record<string, never>; res: UploadReply };
-  '/api/article/list': { req: { page: number; limit: number; type: number }; res: ArticleRow[] };
-}
+  '/api/uploads': endpointSchema(NoFields(), UploadReply),
+  '/api/article/list': endpointSchema(
+    Body({ ...Paging(10, 50), type: Opt(codeEnum(ArticleType)) }),
+    List(ArticleRow),
+  ),
+};
+export type FoundationEndpoints = typeof foundationEndpoints;

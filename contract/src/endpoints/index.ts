@@ -1,7 +1,9 @@
 import type { AccountsEndpoints } from './accounts.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
 import type { AdminEndpoints } from './admin.ts';
+import { foundationEndpoints } from './foundation.ts';
 import type { FoundationEndpoints } from './foundation.ts';
+import type { EndpointSchema, Reply, Seen, Sent, TSchema } from './schemas.ts';
 import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
 import type { OrdersEndpoints } from './orders.ts';
@@ -12,6 +14,7 @@ import type { ComparisonEndpoints } from './comparison.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
+export * from './schemas.ts';
 export * from './accounts.ts';
 export * from './after-sale.ts';
 export * from './admin.ts';
@@ -27,6 +30,15 @@ export * from './deadlines.ts';
 export * from './sandbox.ts';
 
 /**
+ * Every backend path with the schemas of its request body and reply `data`: the server validates
+ * with them, the OpenAPI description and the fuzz and auth matrices are built from them. Each area
+ * writes its table in a file beside this one and joins it here.
+ */
+export const endpoints = {
+  ...foundationEndpoints,
+} satisfies Record<string, EndpointSchema>;
+
+/**
  * Every backend path with its request body and reply `data`. Each area adds its own interface
  * in a file beside this one and joins it here.
  */
@@ -40,5 +52,22 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
   & ComparisonEndpoints
   & DeadlinesEndpoints;
 export type EndpointPath = keyof Endpoints;
-export type Req<P extends EndpointPath> = Endpoints[P]['req'];
-export type Res<P extends EndpointPath> = Endpoints[P]['res'];
+type Side<E, K extends 'req' | 'res'> = E extends { [Q in K]: infer S } ? S : never;
+/** A TypeBox schema, told apart from a plain type an area still writes its entries with. */
+type Schema = TSchema & { '~kind': string };
+type SentOf<E> = Side<E, 'req'> extends infer S extends Schema ? Sent<S> : Side<E, 'req'>;
+type SeenOf<E> = Side<E, 'req'> extends infer S extends Schema ? Seen<S> : Side<E, 'req'>;
+type ReplyOf<E> = Side<E, 'res'> extends infer S extends Schema ? Reply<S> : Side<E, 'res'>;
+/*
+ * Worked out once per path, so that `Req<P>` of a generic path stays an indexed type (the app's
+ * step tables pass such bodies on).
+ */
+type SentTable = { [P in EndpointPath]: SentOf<Endpoints[P]> };
+type SeenTable = { [P in EndpointPath]: SeenOf<Endpoints[P]> };
+type ReplyTable = { [P in EndpointPath]: ReplyOf<Endpoints[P]> };
+/** What a client sends to the endpoint (ids and money may be text, codes numeric text). */
+export type Req<P extends EndpointPath> = SentTable[P];
+/** The body the endpoint's handler reads, coerced and defaulted by the validator. */
+export type Validated<P extends EndpointPath> = SeenTable[P];
+/** The reply's `data`. */
+export type Res<P extends EndpointPath> = ReplyTable[P];

@@ -3,7 +3,7 @@
  * history, payout accounts and withdrawals, coupon packages and coupons.
  */
 import type { Code } from '../codes.ts';
-import type { MoneyText } from './orders.ts';
+import type { MoneyText } from './schemas.ts';
 
 /** A row of `/api/users/consumeLog`. */
 export interface ConsumeRow {

@@ -6,8 +6,7 @@
 import type { Code, RefundAnswer } from '../codes.ts';
 import type { OrderDeadline } from './deadlines.ts';
 
-/** Two-decimal text in yuan, e.g. "1000.00". Convert with `parseCents` / `formatCents`. */
-export type MoneyText = string;
+import type { MoneyText } from './schemas.ts';
 
 /** One bid on an order (an element of `order_join`, and `win_service`). */
 export interface BidEntry {

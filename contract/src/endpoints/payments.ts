@@ -5,7 +5,7 @@
  * `/api/service/addBond`; its `order_id` is what `/api/pay/pay` takes.
  */
 import type { Code, OnlinePayType, OrderType } from '../codes.ts';
-import type { MoneyText } from './orders.ts';
+import type { MoneyText } from './schemas.ts';
 
 /**
  * Present in `payInfo` when the backend runs its sandbox: no real channel is behind the

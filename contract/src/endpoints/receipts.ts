@@ -1,6 +1,6 @@
 /** Receipts: one for every row of the consumption record and of the balance history. */
 import type { Code } from '../codes.ts';
-import type { MoneyText } from './orders.ts';
+import type { MoneyText } from './schemas.ts';
 
 /** Which ledger the row is in: the consumption record (`consume`) or the balance history (`balance`). */
 export type ReceiptSource = 'consume' | 'balance';

@@ -1,11 +1,12 @@
 import type { Envelope } from '@quorvane/contract';
-import type { EndpointPath, Req, Res } from '@quorvane/contract/endpoints/index';
+import { endpoints } from '@quorvane/contract/endpoints/index';
+import type { EndpointPath, Res, TSchema, Validated } from '@quorvane/contract/endpoints/index';
 import type {
   FastifyInstance, FastifyReply, FastifyRequest, FastifySchema,
 } from 'fastify';
 
-/** The request of a contract endpoint: its body as the contract types it. */
-export type EndpointRequest<P extends EndpointPath> = FastifyRequest<{ Body: Req<P> }>;
+/** The request of a contract endpoint: its body as the validator leaves it (coerced, defaulted). */
+export type EndpointRequest<P extends EndpointPath> = FastifyRequest<{ Body: Validated<P> }>;
 
 export type EndpointHandler<P extends EndpointPath> = (
   request: EndpointRequest<P>,
@@ -13,7 +14,10 @@ export type EndpointHandler<P extends EndpointPath> = (
 ) => Promise<Envelope<Res<P>>>;
 
 export interface EndpointOptions<P extends EndpointPath> {
-  /** The JSON schema of the body (and anything else Fastify validates). */
+  /**
+   * A JSON schema of its own, for an endpoint whose contract entry is not a schema yet. An
+   * endpoint with a contract schema is validated by that one.
+   */
   schema?: FastifySchema;
   config?: object;
   preHandler?: (request: EndpointRequest<P>, reply: FastifyReply) => Promise<void>;
@@ -28,6 +32,44 @@ function scoped(app: FastifyInstance, path: string): string {
   if (!prefix) return path;
   if (!path.startsWith(`${prefix}/`)) throw new Error(`${path} is not an endpoint of ${prefix}`);
   return path.slice(prefix.length);
+}
+
+interface ContractEntry { req: TSchema; res: TSchema }
+
+/** The contract's schemas of a path, when its area writes them as schemas. */
+export function contractSchemaOf(path: string): ContractEntry | undefined {
+  return (endpoints as Record<string, ContractEntry | undefined>)[path];
+}
+
+/** What the route config carries for the API description: the contract path and its reply schema. */
+export interface ContractRouteConfig { contractPath: string; replySchema?: TSchema }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    contractPath?: string;
+    replySchema?: TSchema;
+  }
+}
+
+function hasFields(schema: TSchema): boolean {
+  const { properties } = schema as { properties?: object };
+  return properties !== undefined && Object.keys(properties).length > 0;
+}
+
+/**
+ * The route options of a contract endpoint. The request body is validated by the contract's
+ * schema (Fastify's Ajv: numeric text coerced, defaults filled, unknown fields ignored); an
+ * endpoint without fields keeps taking any body, as the app sends "{}" or nothing. The reply
+ * schema goes only into the route config, where the API description reads it: as a `response`
+ * schema the serializer would drop or reshape fields the app reads.
+ */
+function routeOptions(path: string, options: EndpointOptions<EndpointPath>) {
+  const contract = contractSchemaOf(path);
+  const config: ContractRouteConfig = { contractPath: path, replySchema: contract?.res };
+  const schema: FastifySchema | undefined = contract && hasFields(contract.req)
+    ? { ...options.schema, body: contract.req }
+    : options.schema;
+  return { ...options, config: { ...options.config, ...config }, ...(schema ? { schema } : {}) };
 }
 
 /**
@@ -47,14 +89,20 @@ export function endpoint<P extends EndpointPath>(
   const [options, handler]: [EndpointOptions<P>, EndpointHandler<P>] = typeof optionsOrHandler === 'function'
     ? [{}, optionsOrHandler]
     : [optionsOrHandler, maybeHandler as EndpointHandler<P>];
-  app.post<{ Body: Req<P> }>(scoped(app, routeOf(path)), options, handler);
+  app.post<{ Body: Validated<P> }>(
+    scoped(app, routeOf(path)),
+    routeOptions(path, options as EndpointOptions<EndpointPath>) as EndpointOptions<P>,
+    handler,
+  );
 }
 
 /** A contract endpoint the app reads with GET, its `req` fields in the query string. */
 export function queryEndpoint<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
-  handler: (request: FastifyRequest<{ Querystring: Partial<Req<P>> }>, reply: FastifyReply) => Promise<Envelope<Res<P>>>,
+  handler: (request: FastifyRequest<{ Querystring: Partial<Validated<P>> }>, reply: FastifyReply) => Promise<Envelope<Res<P>>>,
 ): void {
-  app.get<{ Querystring: Partial<Req<P>> }>(scoped(app, routeOf(path)), handler);
+  const contract = contractSchemaOf(path);
+  const config: ContractRouteConfig = { contractPath: path, replySchema: contract?.res };
+  app.get<{ Querystring: Partial<Validated<P>> }>(scoped(app, routeOf(path)), { config }, handler);
 }

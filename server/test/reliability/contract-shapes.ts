@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { endpoints } from '@quorvane/contract/endpoints/index';
 import ts from 'typescript';
 
 /** What a request field may hold, as the contract's types say. */
@@ -35,12 +36,41 @@ function kindsOf(checker: ts.TypeChecker, type: ts.Type): FieldKind[] {
   return kinds.length ? kinds : [{ kind: 'unknown' }];
 }
 
+interface JsonSchema {
+  type?: string; enum?: unknown[]; anyOf?: JsonSchema[]; properties?: Record<string, JsonSchema>; required?: string[];
+}
+
+function schemaKinds(s: JsonSchema): FieldKind[] {
+  if (s.enum) return [{ kind: 'literals', values: s.enum as (string | number | boolean)[] }];
+  if (s.anyOf) return s.anyOf.flatMap(schemaKinds);
+  switch (s.type) {
+    // The validator coerces numeric text, so an integer field is also sent as text.
+    case 'integer': case 'number': return [{ kind: 'number' }, { kind: 'string' }];
+    case 'string': return [{ kind: 'string' }];
+    case 'boolean': return [{ kind: 'boolean' }];
+    case 'array': return [{ kind: 'array' }];
+    case 'object': return [{ kind: 'object' }];
+    default: return [{ kind: 'unknown' }];
+  }
+}
+
+/** The fields of an endpoint whose contract entry is a schema, read from that schema. */
+export function shapeOfSchema(path: string, schema: object): EndpointShape {
+  const req = schema as JsonSchema;
+  const required = new Set(req.required ?? []);
+  return {
+    path,
+    fields: Object.entries(req.properties ?? {}).map(([name, f]) => ({ name, optional: !required.has(name), kinds: schemaKinds(f) })),
+  };
+}
+
 let cached: EndpointShape[] | undefined;
 
 /**
  * Every endpoint of the contract with the fields of its request, read from the contract's
- * TypeScript types themselves: an endpoint added to the contract is in this list with nothing
- * else to write.
+ * endpoint table (`endpoints`, the schemas the server validates with): an endpoint added to the
+ * contract is in this list with nothing else to write. Entries an area still writes as plain
+ * types are read from those types.
  */
 export function contractEndpoints(): EndpointShape[] {
   if (cached) return cached;
@@ -54,8 +84,9 @@ export function contractEndpoints(): EndpointShape[] {
   const moduleSymbol = checker.getSymbolAtLocation(source);
   const endpointsSymbol = moduleSymbol && checker.getExportsOfModule(moduleSymbol).find((s) => s.name === 'Endpoints');
   if (!endpointsSymbol) throw new Error('the contract exports no Endpoints type');
-  const endpoints = checker.getDeclaredTypeOfSymbol(endpointsSymbol);
-  cached = checker.getPropertiesOfType(endpoints).map((entry) => {
+  const endpointsType = checker.getDeclaredTypeOfSymbol(endpointsSymbol);
+  const table: Record<string, { req: object }> = endpoints;
+  const typed = checker.getPropertiesOfType(endpointsType).filter((entry) => !(entry.name in table)).map((entry) => {
     const entryType = checker.getTypeOfSymbolAtLocation(entry, source);
     const req = entryType.getProperty('req');
     const reqType = req ? checker.getTypeOfSymbolAtLocation(req, source) : undefined;
@@ -68,6 +99,7 @@ export function contractEndpoints(): EndpointShape[] {
       : [];
     return { path: entry.name, fields };
   });
+  cached = [...Object.entries(table).map(([path, e]) => shapeOfSchema(path, e.req)), ...typed];
   if (cached.length < 10) throw new Error(`only ${cached.length} endpoints read from the contract`);
   return cached;
 }

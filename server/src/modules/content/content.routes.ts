@@ -1,8 +1,7 @@
-import { ArticleType } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, int, paging, str } from '../../http/schema.ts';
+import { body, id, str } from '../../http/schema.ts';
 import { articleDetails, articlePage, banners, helpEntry, helpList, homeCategories, initRecord } from './content.service.ts';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
@@ -12,9 +11,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/getBanner', async () => ok(await banners(app.ctx)));
   endpoint(app, '/api/getHomeCate', async () => ok(await homeCategories(app.ctx)));
 
-  endpoint(app, '/api/article/list', {
-    schema: { body: body({ ...paging(10, 50), type: int({ enum: Object.values(ArticleType) }) }) },
-  }, async (request) => {
+  endpoint(app, '/api/article/list', async (request) => {
     const { rows, count } = await articlePage(app.ctx, request.body);
     return ok(rows, '操作成功', count);
   });

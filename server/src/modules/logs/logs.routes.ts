@@ -3,7 +3,6 @@ import { optionalUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
-import { body, str } from '../../http/schema.ts';
 import { recordClientLog } from './logs.service.ts';
 
 /** Failure reports of the app (WeChat sign-in steps), kept for the operators. */
@@ -11,7 +10,6 @@ export async function logsRoutes(app: FastifyInstance): Promise<void> {
   // The app writes the path as "api/writeLog" after a base address ending in "/".
   endpoint(app, 'api/writeLog', {
     config: limitByIp(30, '1 minute'),
-    schema: { body: body({ value: str({ maxLength: 20000 }) }, ['value']) },
   }, async (request) => {
     const user = await optionalUser(request);
     const platform = request.headers.platform;

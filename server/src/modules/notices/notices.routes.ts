@@ -12,9 +12,7 @@ export async function noticesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   // A visitor gets 0, not 401: the home screen reads this before anyone signed in.
-  endpoint(app, '/api/getNoReadNotice', {
-    schema: { body: body({ type: int() }) },
-  }, async (request) => {
+  endpoint(app, '/api/getNoReadNotice', async (request) => {
     const user = await optionalUser(request);
     if (!user) return ok({ num: 0 });
     return ok({ num: await countUnread(db, user.id, request.body.type === NoticeMode.provider ? NoticeMode.provider : NoticeMode.customer) });
