@@ -19,7 +19,7 @@ const phoneCodePassword = body({
 }, ['mobile', 'code', 'password']);
 
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, counters, sms } = app.ctx;
+  const { db, counters, sms, clock } = app.ctx;
 
   endpoint(app, '/api/users/login', {
     schema: {
@@ -63,7 +63,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
     try {
-      await sendCode(db, sms, mobile, event);
+      await sendCode(db, sms, mobile, event, clock.now());
     } catch (err) {
       request.log.error({ err }, 'SMS not delivered');
       await giveBackSendSlot(counters, mobile);
@@ -79,7 +79,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
     if (await findUserByMobile(db, mobile)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
-    if (!(await useCode(db, mobile, 'register', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'register', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     const user = await createUser(db, { mobile, password: b.password }).catch((err: unknown) => {
       if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;
@@ -96,7 +96,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
     // The code first: without one, a registered and an unregistered number answer alike.
-    if (!(await useCode(db, mobile, 'forgetPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'forgetPwd', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     const user = await findUserByMobile(db, mobile);
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号未注册');
     await setPassword(db, user.id, b.password);
@@ -122,7 +122,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = checkedMobile(b.mobile);
     if (user.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     checkNewPassword(b.password);
-    if (!(await useCode(db, mobile, 'editPwd', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'editPwd', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await setPassword(db, user.id, b.password);
     await revokeOtherTokens(db, user.id, bearerToken(request));
     await clearSignInFailures(counters, mobile);

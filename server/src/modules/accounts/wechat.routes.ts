@@ -78,7 +78,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     if (await findUserByUnionid(db, who.unionid)) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
     const existing = await findUserByMobile(db, mobile);
     if (existing && (existing.wx_unionid || existing.wx_openid)) throw new Refusal(ReplyCode.wrongState, '该手机号已绑定其他微信');
-    if (!(await useCode(db, mobile, 'bindMobile', b.code))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!(await useCode(db, mobile, 'bindMobile', b.code, app.ctx.clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     if (!(await takeTicket(db, source.kind, source.token))) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
 
     await bindWechatToMobile(db, who, mobile, b.password, existing);
