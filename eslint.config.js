@@ -55,19 +55,19 @@ const noMigrationImports = {
 };
 
 // The server's areas in layers, lowest first. An area imports only areas of the layers below it,
-// and of those only services (`*.service.ts`) and table types; table types (`*.tables.ts`) are
-// open to every area, since the database's shape is one. Tests wire areas together on purpose.
+// and of those only services (`*.service.ts`) and table types (`*.tables.ts`). Tests wire areas
+// together on purpose.
 const serverLayers = [
   ['uploads', 'content', 'logs', 'static'],
   ['accounts'],
   ['notices'],
   ['orders'],
-  ['receipts'],
+  ['receipt-numbers'],
   ['payments'],
   ['wallet', 'coupons', 'bond'],
-  ['order-steps', 'bids', 'after-sale'],
-  ['providers', 'deadlines', 'account-closing'],
-  ['sandbox'],
+  ['order-steps', 'after-sale'],
+  ['bids', 'providers', 'deadlines', 'account-closing'],
+  ['receipts', 'sandbox'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })
@@ -76,12 +76,12 @@ if (unlayered.length) throw new Error(`eslint.config.js: give the server area(s)
 const queriesInServices = { group: ['kysely', '**/db/database.ts'], message: 'Queries live in the area\'s services, not in its routes.' };
 const areaPatterns = (area, level) => [
   ...serverLayers.slice(level).flat().filter((other) => other !== area).map((other) => ({
-    group: [`../${other}/**`, `!../${other}/*.tables.ts`],
+    group: [`../${other}/**`],
     message: `${area} sits at or under ${other} (serverLayers in eslint.config.js): it imports only the areas below it.`,
   })),
   {
-    group: ['../*/*.routes.ts', '../*/*.seed.ts', '../*/*.job.ts', '../*/*.test-support.ts', '../*/*.test.ts'],
-    message: 'Another area is reached through its services (*.service.ts) only.',
+    group: [...serverLayers.slice(0, level).flat().map((lower) => `../${lower}/**`), '!**/*.service.ts', '!**/*.tables.ts'],
+    message: 'Another area is reached through its services (*.service.ts) and table types (*.tables.ts) only.',
   },
 ];
 const serverAreaRules = serverLayers.flatMap((areas, level) => areas.flatMap((area) => [

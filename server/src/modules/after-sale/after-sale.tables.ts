@@ -7,6 +7,8 @@ export interface RefundRequestsTable {
   reason: string;
   /** stored picture paths joined with "," */
   images: Generated<string>;
+  /** the part asked back; null: the whole */
+  money_cents: number | null;
   create_time: string;
 }
 

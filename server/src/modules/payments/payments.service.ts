@@ -8,7 +8,7 @@ import { Refusal } from '../../http/envelope.ts';
 import type { PaymentNotice } from '../../integrations/wechatpay/wechatpay.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
 import { locksRows } from '../orders/lifecycle.service.ts';
-import { allocateReceipt } from '../receipts/ledger.service.ts';
+import { allocateReceipt } from '../receipt-numbers/receipt-numbers.service.ts';
 import type { Payment } from './payments.tables.ts';
 import './payments.tables.ts';
 

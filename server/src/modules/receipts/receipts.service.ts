@@ -9,7 +9,7 @@ import { formatCents } from '@quorvane/contract/rules/money';
 import '../payments/payments.tables.ts';
 import '../wallet/wallet.tables.ts';
 import '../orders/orders.tables.ts';
-import { allocateReceipt } from './ledger.service.ts';
+import { allocateReceipt } from '../receipt-numbers/receipt-numbers.service.ts';
 
 /** The platform's side of every movement. */
 export const ESCROW = 'Quorvane平台托管账户';

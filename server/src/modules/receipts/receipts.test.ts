@@ -7,7 +7,7 @@ import { timeText } from '../../db/time.ts';
 import { backfillReceipts } from '../../db/receipts-backfill.ts';
 import { ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
 import { providerWithBalance } from '../wallet/wallet.test-support.ts';
-import { receiptNumber } from './ledger.service.ts';
+import { receiptNumber } from '../receipt-numbers/receipt-numbers.service.ts';
 import { checkLink, LINK_TTL_MS, signLink } from './links.service.ts';
 import { pdfText } from './receipts.test-support.ts';
 import { ESCROW, PLATFORM } from './receipts.service.ts';

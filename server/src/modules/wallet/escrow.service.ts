@@ -5,7 +5,7 @@ import { timeText } from '../../db/time.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { recordConsumption } from '../payments/payments.service.ts';
-import { allocateReceipt } from '../receipts/ledger.service.ts';
+import { allocateReceipt } from '../receipt-numbers/receipt-numbers.service.ts';
 import type { EscrowKind, EscrowMovement } from './escrow.tables.ts';
 import './escrow.tables.ts';
 

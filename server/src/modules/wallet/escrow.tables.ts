@@ -1,5 +1,4 @@
 import type { Generated, Selectable } from 'kysely';
-import '../after-sale/after-sale.tables.ts';
 import '../orders/orders.tables.ts';
 
 /** What left an order's escrow: paid back to the customer, released to the provider, the platform's fee. */
@@ -25,13 +24,6 @@ declare module '../orders/orders.tables.ts' {
   interface OrdersTable {
     /** the part of the escrow the open refund request asks back; null: the whole */
     refund_ask_cents: number | null;
-  }
-}
-
-declare module '../after-sale/after-sale.tables.ts' {
-  interface RefundRequestsTable {
-    /** the part asked back; null: the whole */
-    money_cents: number | null;
   }
 }
 

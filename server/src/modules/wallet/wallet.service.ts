@@ -13,7 +13,7 @@ import { storedPath } from '../../http/urls.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
 import { notYoursMessage } from '../orders/lifecycle.service.ts';
 import { createNotice } from '../notices/notices.service.ts';
-import { allocateReceipt } from '../receipts/ledger.service.ts';
+import { allocateReceipt } from '../receipt-numbers/receipt-numbers.service.ts';
 import './wallet.tables.ts';
 
 export interface Page { page: number; limit: number }

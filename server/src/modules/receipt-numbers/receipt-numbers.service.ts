@@ -1,7 +1,7 @@
 import type { ReceiptSource } from '@quorvane/contract';
 import type { Db } from '../../db/database.ts';
 import type { Trx } from '../orders/lifecycle.service.ts';
-import './receipts.tables.ts';
+import './receipt-numbers.tables.ts';
 
 /** "QR", the movement's day and the receipt's own id: unique because the id is, never reused because ids only grow. */
 export function receiptNumber(id: number, createTime: string): string {
