@@ -2,38 +2,37 @@
  * The publisher's side-by-side view of an open order's bids: each bid with what the other
  * records say about its provider, read for all bidders at once.
  */
-import type { Code } from '../codes.ts';
-import type { MoneyText } from './schemas.ts';
+import { Body, CodeValue, IdText, List, Money, Type, endpointSchema, type Reply } from './schemas.ts';
 
 /** One bidder's column. */
-export interface BidComparisonEntry {
+export const BidComparisonEntry = Type.Object({
   /** The bidding provider's id, as in `order_join`: the key for confirming the provider. */
-  service_id: number;
-  nickname: string;
-  head_img: string;
+  service_id: Type.Integer(),
+  nickname: Type.String(),
+  head_img: Type.String(),
   /** Tender price. */
-  money: MoneyText;
+  money: Money(),
   /** Tender remark; "" when none. */
-  remark: string;
+  remark: Type.String(),
   /** When the bid was placed. */
-  create_time: string;
+  create_time: Type.String(),
   /** `ProviderKind`: company or individual (a lawyer). */
-  type: Code;
+  type: CodeValue(),
   /** Bond deposit held; "0.00" when none. */
-  bond: MoneyText;
+  bond: Money(),
   /** `RealNameStatus.approved` once verified, `reviewing` while a request waits, 0 otherwise. */
-  real_name: Code;
+  real_name: CodeValue(),
   /** Orders the provider finished through the platform. */
-  finish_num: number;
+  finish_num: Type.Integer(),
   /** Evaluations the provider received. */
-  evaluate_num: number;
+  evaluate_num: Type.Integer(),
   /** Their average star rating to one decimal ("4.3"); "" while there is none. */
-  star_avg: string;
-}
+  star_avg: Type.String(),
+});
+export type BidComparisonEntry = Reply<typeof BidComparisonEntry>;
 
-type Id = number | string;
-
-export interface ComparisonEndpoints {
+export const comparisonEndpoints = {
   /** The bids of an order open for bidding, in the order they came in; its publisher only. */
-  '/api/order/bidComparison': { req: { order_id: Id }; res: BidComparisonEntry[] };
-}
+  '/api/order/bidComparison': endpointSchema(Body({ order_id: IdText() }), List(BidComparisonEntry)),
+};
+export type ComparisonEndpoints = typeof comparisonEndpoints;

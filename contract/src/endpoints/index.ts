@@ -1,5 +1,6 @@
 import type { AccountsEndpoints } from './accounts.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
+import { adminEndpoints } from './admin.ts';
 import type { AdminEndpoints } from './admin.ts';
 import { foundationEndpoints } from './foundation.ts';
 import type { FoundationEndpoints } from './foundation.ts';
@@ -10,8 +11,11 @@ import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
 import type { CentresEndpoints } from './centres.ts';
+import { comparisonEndpoints } from './comparison.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
+import { deadlinesEndpoints } from './deadlines.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
+import { sandboxEndpoints } from './sandbox.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
 export * from './schemas.ts';
@@ -36,6 +40,10 @@ export * from './sandbox.ts';
  */
 export const endpoints = {
   ...foundationEndpoints,
+  ...deadlinesEndpoints,
+  ...sandboxEndpoints,
+  ...comparisonEndpoints,
+  ...adminEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**

@@ -68,6 +68,15 @@ export function codeEnum(family: Record<string, number>, names?: string[]): TSch
 }
 
 /**
+ * A code family whose values run without a gap, checked as a range (refusals then say the value
+ * is out of range, as for any number).
+ */
+export function codeRange<F extends Record<string, number>>(family: F): TLoose<Code, F[keyof F]> {
+  const values = Object.values(family);
+  return loose({ type: 'integer', minimum: Math.min(...values), maximum: Math.max(...values) });
+}
+
+/**
  * Paging of a list: page from 1, limit with the list's default. The app always sends both as
  * numbers (the validator would still take their text).
  */

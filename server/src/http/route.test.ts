@@ -17,7 +17,7 @@ describe('endpoint', () => {
       endpoint(admin, '/admin/api/providers/unblock', async () => ok(null, '已解封'));
       expect(() => endpoint(admin, '/api/init', async () => ok({} as never))).toThrow('/api/init is not an endpoint of /admin/api');
     }, { prefix: '/admin/api' });
-    const res = await app.inject({ method: 'POST', url: '/admin/api/providers/unblock', payload: {} });
+    const res = await app.inject({ method: 'POST', url: '/admin/api/providers/unblock', payload: { mobile: '13800000001' } });
     expect(res.json()).toEqual({ code: 200, msg: '已解封', data: null });
     await app.close();
   });

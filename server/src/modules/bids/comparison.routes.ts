@@ -2,13 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id } from '../../http/schema.ts';
 import { bidComparison } from './comparison.service.ts';
 
 /** The publisher's side-by-side view of the bids. */
 export async function comparisonRoutes(app: FastifyInstance): Promise<void> {
 
-  endpoint(app, '/api/order/bidComparison', {
-    schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await bidComparison(app.ctx, await requireUser(request), Number(request.body.order_id))));
+  endpoint(app, '/api/order/bidComparison', async (request) => ok(await bidComparison(app.ctx, await requireUser(request), request.body.order_id)));
 }

@@ -1,25 +1,13 @@
-import { NoticeMode, NoticeType, ReplyCode } from '@quorvane/contract';
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, int, str } from '../../http/schema.ts';
 import { findUserByMobile } from '../accounts/accounts.service.ts';
 import { createNotice } from './notices.service.ts';
 
 /** Back office: a notice to one user, as the order steps send them. */
 export async function noticesAdminRoutes(admin: FastifyInstance): Promise<void> {
-  endpoint(admin, '/admin/api/notices', {
-    schema: {
-      body: body({
-        mobile: str({ minLength: 1, maxLength: 20 }),
-        type: int({ minimum: NoticeType.system, maximum: NoticeType.fundsCertificate }),
-        mode: int({ enum: Object.values(NoticeMode) }),
-        title: str({ minLength: 1, maxLength: 200 }),
-        content: str({ maxLength: 100000 }),
-        order_id: id(),
-      }, ['mobile', 'type', 'mode', 'title', 'content']),
-    },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/notices', async (request) => {
     const b = request.body;
     const user = await findUserByMobile(admin.db, b.mobile);
     if (!user) throw new Refusal(ReplyCode.notFound, '该手机号没有对应的用户');

@@ -2,16 +2,11 @@ import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
 import { reviewTransfer } from './transfers.service.ts';
 
 /** Back office: the check of a public bank transfer against the platform's account. */
 export async function paymentsAdminRoutes(admin: FastifyInstance): Promise<void> {
-  endpoint(admin, '/admin/api/transfers/review', {
-    schema: {
-      body: body({ order_id: id(), approve: { type: 'boolean' }, reason: str({ maxLength: 500 }) }, ['order_id', 'approve']),
-    },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/transfers/review', async (request) => {
     const { order_id: orderId, approve } = request.body;
     const reason = (request.body.reason ?? '').trim();
     if (!approve && !reason) throw new Refusal(ReplyCode.badInput, '请填写拒绝理由');

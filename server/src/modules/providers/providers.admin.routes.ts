@@ -1,43 +1,21 @@
-import { ProviderKind } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, int, str, userReviewBody } from '../../http/schema.ts';
+import { userReviewBody } from '../../http/schema.ts';
 import { blockProvider, makeProvider, reviewApplication, unblockProvider } from './providers.service.ts';
 
 /** Back office: application reviews, providers made directly, and blocks. */
 export async function providersAdminRoutes(admin: FastifyInstance): Promise<void> {
   const { db } = admin;
 
-  endpoint(admin, '/admin/api/providers', {
-    schema: {
-      body: body({
-        mobile: str({ minLength: 1, maxLength: 20 }),
-        type: int({ enum: Object.values(ProviderKind) }),
-        company: str({ maxLength: 100, default: '' }),
-        nickname: str({ minLength: 1, maxLength: 50 }),
-        order_type_id: id(),
-        bond: str({ maxLength: 20 }),
-      }, ['mobile', 'type', 'nickname', 'order_type_id']),
-    },
-  }, async (request) => ok({ id: await makeProvider(db, request.body) }, '已设为服务商'));
+  endpoint(admin, '/admin/api/providers', async (request) => ok({ id: await makeProvider(db, request.body) }, '已设为服务商'));
 
-  endpoint(admin, '/admin/api/providers/block', {
-    schema: {
-      body: body({
-        mobile: str({ minLength: 1, maxLength: 20 }),
-        until: str({ minLength: 1, maxLength: 30 }),
-        reason: str({ minLength: 1, maxLength: 500 }),
-      }, ['mobile', 'until', 'reason']),
-    },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/providers/block', async (request) => {
     const { mobile, until, reason } = request.body;
     return ok({ account_time: await blockProvider(db, mobile, until, reason) }, '已封禁');
   });
 
-  endpoint(admin, '/admin/api/providers/unblock', {
-    schema: { body: body({ mobile: str({ minLength: 1, maxLength: 20 }) }, ['mobile']) },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/providers/unblock', async (request) => {
     await unblockProvider(db, request.body.mobile);
     return ok(null, '已解封');
   });

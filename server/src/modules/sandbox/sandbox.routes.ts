@@ -2,7 +2,6 @@ import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
 import { isSandboxPush } from '../../integrations/push/push.ts';
 import { latestSandboxSms } from '../../integrations/sms/sms.ts';
 import {
@@ -93,9 +92,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The phone sign-in's stand-in: the code (and profile) WeChat's app would hand over.
-  endpoint(app, '/sandbox/wechat/code', {
-    schema: { body: body({ unionid: str({ minLength: 1, maxLength: 200 }) }, ['unionid']) },
-  }, async (request) => {
+  endpoint(app, '/sandbox/wechat/code', async (request) => {
     const who = await findSandboxIdentity(db, { unionid: request.body.unionid });
     if (!who) throw new Refusal(ReplyCode.notFound, '没有这个测试微信账号');
     const p = profileOf(who);
