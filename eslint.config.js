@@ -130,7 +130,7 @@ const bareCodeSelectors = [
     `CallExpression[callee.property.name=/^(where|orWhere|having|on)$/][arguments.0.value=${columnName}] > ${value}[raw=${smallNumber}]`)),
 ].map((selector) => ({ selector, message: bareCodeMessage }));
 // Where the rule holds; migrations are history and keep the numbers they were written with.
-const bareCodeFiles = ['server/src/**/*.ts', 'contract/src/**/*.ts'];
+const bareCodeFiles = ['server/src/**/*.ts', 'contract/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue'];
 const bareCodeIgnores = ['contract/src/codes/**', 'server/src/db/migrations/**', '**/*.test.ts'];
 
 export default [

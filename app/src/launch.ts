@@ -1,5 +1,5 @@
 import { closeSplash, exitApp, onBackButton, systemInfo, userAgent } from './platform/device.ts';
-import { push } from './platform/push.ts';
+import { push, PushAuthorization } from './platform/push.ts';
 import { toast } from './platform/ui.ts';
 import { activeStack, getCurrentPages, navigateBack, navigateTo, reLaunch } from './platform/pages/index.ts';
 import { routes, to } from './platform/pages/routes.ts';
@@ -33,11 +33,11 @@ async function askConsent(): Promise<void> {
 /** iOS asks for location and notification permissions at every start; answers are not awaited. */
 async function askPermissions(): Promise<void> {
   const service = push();
-  if ((await service.locationServicesEnabled()) && (await service.locationAuthorizationStatus()) < 3) {
+  if ((await service.locationServicesEnabled()) && (await service.locationAuthorizationStatus()) < PushAuthorization.locationAlways) {
     void service.requestLocationAuthorization();
   }
   void service.requestNotificationAuthorization().then((status) => {
-    if (status < 2) toast('您还没有打开通知权限', { duration: 3000 });
+    if (status < PushAuthorization.notificationsOn) toast('您还没有打开通知权限', { duration: 3000 });
   });
 }
 

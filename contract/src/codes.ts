@@ -7,5 +7,6 @@ export * from './codes/orders.ts';
 export * from './codes/payments.ts';
 export * from './codes/notices.ts';
 export * from './codes/accounts.ts';
+export * from './codes/profile.ts';
 export * from './codes/money.ts';
 export * from './codes/content.ts';

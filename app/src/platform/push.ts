@@ -2,6 +2,12 @@ import { current } from './install.ts';
 import type { PushAdapter } from './adapters.ts';
 export type { PushEvent, PushAdapter } from './adapters.ts';
 
+/**
+ * The system's authorization statuses as the push service reports them (iOS): notifications
+ * are on from `notificationsOn`, location is granted always at `locationAlways` and above.
+ */
+export const PushAuthorization = { notificationsOn: 2, locationAlways: 3 } as const;
+
 export function push(): PushAdapter {
   return current().push;
 }

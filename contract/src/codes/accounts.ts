@@ -41,9 +41,6 @@ export const LoginType = {
 } as const;
 export type LoginType = (typeof LoginType)[keyof typeof LoginType];
 
-/** Whose picture or name `/api/users/updateInfo` changes (`type`): the user's own, or the provider's. */
-export const ProfileSide = { customer: 1, provider: 2 } as const;
-export type ProfileSide = (typeof ProfileSide)[keyof typeof ProfileSide];
 
 /** `service_type` of a user who is no provider (beside the `ProviderKind`s). */
 export const NoProviderKind = 0;

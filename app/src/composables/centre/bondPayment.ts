@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { NO_BOND, type UserRecord } from '@quorvane/contract';
+import { NO_BOND, type UserRecord, PayType } from '@quorvane/contract';
 import { getIsWeChat } from '../../state/index.ts';
 import { keptUserRecord, readUserRecord } from '../account/userRecord.ts';
 import { toast } from '../../platform/ui.ts';
@@ -45,7 +45,7 @@ export function useBondPayment() {
     return sending.run(async () => {
       const start = await startPayment({
         caller: 'bond',
-        payType: method.value === 'alipay' ? 2 : 1,
+        payType: method.value === 'alipay' ? PayType.alipay : PayType.wechat,
         inWeChat: getIsWeChat(),
         wxBind: userInfo?.wx_bind,
         create: async () => (await requestOutcome('post', '/api/service/addBond', { money: amount.value }))?.data,

@@ -2,6 +2,7 @@
  * Buying a coupon package: the payment method of the popup ("wechat" at first), the binding
  * dialog, and the purchase through the shared payment flow (payment purpose 2).
  */
+import { PayType, ProfileSide } from '@quorvane/contract';
 import { ref } from 'vue';
 import type { UserRecord } from '@quorvane/contract';
 import { navigateTo } from '../../platform/pages/index.ts';
@@ -30,7 +31,7 @@ export function usePackagePurchase(packageId: () => string) {
     return sending.run(async () => {
       const start = await startPayment({
         caller: 'couponPackage',
-        payType: method.value === 'alipay' ? 2 : 1,
+        payType: method.value === 'alipay' ? PayType.alipay : PayType.wechat,
         inWeChat,
         wxBind: userInfo?.wx_bind,
         create: async () => (await requestOutcome('post', '/api/coupon/buy', { package_id: packageId() }))?.data,
@@ -52,7 +53,7 @@ export function usePackagePurchase(packageId: () => string) {
   }
 
   function goBind(): void {
-    void navigateTo(to.userInfo({ type: 1 }));
+    void navigateTo(to.userInfo({ type: ProfileSide.customer }));
   }
 
   /** The personal information page hands the record back after a binding. */

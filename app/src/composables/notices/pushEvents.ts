@@ -1,3 +1,4 @@
+import { ProfileSide } from '@quorvane/contract';
 import { systemInfo } from '../../platform/device.ts';
 import { http } from '../../platform/http.ts';
 import { push, type PushEvent } from '../../platform/push.ts';
@@ -41,7 +42,7 @@ export async function registerPushDevice(): Promise<void> {
   const id = await push().registrationId();
   setRegisterID(id);
   try {
-    await http().postJson(`${url}/api/users/updateInfo`, { type: 1, registration_id: getRegisterID() ?? id }, requestHeaders());
+    await http().postJson(`${url}/api/users/updateInfo`, { type: ProfileSide.customer, registration_id: getRegisterID() ?? id }, requestHeaders());
   } catch {
     // not shown: the app works without push
   }

@@ -3,7 +3,7 @@
  * order detail beneath, which confirms it with its own dialog.
  */
 import { computed, shallowRef } from 'vue';
-import { comparisonTable, type BidComparisonEntry } from '@quorvane/contract';
+import { comparisonTable, type BidComparisonEntry, ReplyCode } from '@quorvane/contract';
 import { getCurrentPages, navigateBack, redirectTo } from '../../platform/pages/index.ts';
 import { routes, to } from '../../platform/pages/routes.ts';
 import { requestReply } from '../../util/request.ts';
@@ -29,7 +29,7 @@ export function useBidComparison() {
     const { envelope, answered } = await requestReply('post', '/api/order/bidComparison', { order_id: orderId });
     unanswered.value = !answered;
     loaded.value = answered;
-    if (envelope?.code === 200) entries.value = Array.isArray(envelope.data) ? envelope.data : [];
+    if (envelope?.code === ReplyCode.ok) entries.value = Array.isArray(envelope.data) ? envelope.data : [];
   }
 
   /**

@@ -2,9 +2,12 @@
  * The reads of the customer's order detail: the order, its transfer record and the pay-log
  * warning. Only the newest read is applied, so a slow reply never puts an older order back.
  */
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import {
+  CUSTOMER_DETAIL_DIALOGS,
   customerDetailView,
+  type BidEntry,
+  type ConfirmRow,
   Flag,
   num,
   providerApplicationPopup,
@@ -14,10 +17,14 @@ import {
   withRefundTotal,
   type OrderDetail,
   type TransferRecord,
+  ProfileSide,
 } from '@quorvane/contract';
 import { to } from '../../platform/pages/routes.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { readOrderDetail } from './orderDetail.ts';
+import type { useCustomerSteps } from './customerSteps.ts';
+import { useSending } from '../page/sending.ts';
+import { navigateTo } from '../../platform/pages/index.ts';
 
 export type DetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;
 
@@ -72,4 +79,71 @@ const NEXT_ROUTE = { centre: to.user(), apply: to.applyfor() } as const;
 export function applyPopup(record: { status: unknown; reason?: string } | null | undefined): ApplyPopup {
   const { next, ...popup } = providerApplicationPopup(record);
   return { ...popup, route: next ? NEXT_ROUTE[next] : null };
+}
+
+/**
+ * "我要投标": the user's provider application is read (one tap at a time) and its popup shown;
+ * the popup's second button closes it and opens where it leads.
+ */
+export function useApplyCheck() {
+  const sending = useSending();
+  const show = ref(false);
+  const popup = ref<ApplyPopup>(applyPopup(null));
+
+  function check(): Promise<void> {
+    return sending.run(async () => {
+      const reply = await requestOutcome('post', '/api/service/applyLog', {});
+      if (!reply) return;
+      popup.value = applyPopup(reply.data);
+      show.value = true;
+    });
+  }
+
+  function confirm(): void {
+    show.value = false;
+    if (popup.value.route) void navigateTo(popup.value.route);
+  }
+
+  return { sending, show, popup, check, confirm };
+}
+
+const DIALOG_OF_STEP = new Map<string, ConfirmRow>(Object.values(CUSTOMER_DETAIL_DIALOGS).map((dialog) => [dialog.step, dialog]));
+
+/** What a detail op does with the confirm dialog: ask a step, or take the step it confirmed. */
+export function detailDialog(op: string): { ask: ConfirmRow } | { take: ConfirmRow } | undefined {
+  if (op in CUSTOMER_DETAIL_DIALOGS) return { ask: CUSTOMER_DETAIL_DIALOGS[op as keyof typeof CUSTOMER_DETAIL_DIALOGS] };
+  const dialog = DIALOG_OF_STEP.get(op);
+  return dialog ? { take: dialog } : undefined;
+}
+
+/**
+ * Takes a detail dialog's transition; confirming a bidder needs the selected one. True once
+ * taken (the page then hides the dialog and reads again).
+ */
+export async function takeDetailStep(
+  steps: ReturnType<typeof useCustomerSteps>,
+  dialog: ConfirmRow,
+  orderId: number,
+  bidder: BidEntry | undefined,
+): Promise<boolean> {
+  if (dialog.action !== 'confirmService') return steps.confirm(dialog, { order_id: orderId });
+  if (!bidder) return false;
+  return steps.confirm(dialog, { order_id: orderId, service_id: bidder.service_id });
+}
+
+/** The pages a detail op opens, by op; `id` is the bid row's provider. */
+export function detailRoute(op: string, order: DetailOrder, id?: number | string): string | undefined {
+  switch (op) {
+    case 'serviceInfo':
+      return to.serviceInfo({ id: id ?? '', status: order.status, order_id: order.id });
+    case 'uploadProof':
+      return to.payPublic({ order_id: order.id });
+    case 'compareBids':
+      return to.bidComparison({ id: order.id });
+    case 'NobindWx':
+      // The dialog stays behind the personal information page, which closes it on its return.
+      return to.userInfo({ type: ProfileSide.customer });
+    default:
+      return undefined;
+  }
 }

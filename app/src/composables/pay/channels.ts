@@ -5,7 +5,7 @@
  * paying screen reads its record again.
  */
 import { PayType } from '@quorvane/contract';
-import type { Req, SandboxPayment, WechatJsapiPayInfo } from '@quorvane/contract';
+import type { Req, SandboxPayment, WechatJsapiPayInfo, OnlinePayType } from '@quorvane/contract';
 import { requestOutcome, wxH5Pay } from '../../util/request.ts';
 import { appPay, sdkPay, showCashier, type PayChannel, type PayOutcome } from '../../platform/pay.ts';
 
@@ -15,7 +15,7 @@ export type PayRequest = Req<'/api/pay/pay'>;
  * The order detail's rule: WeChat inside WeChat's in-app browser pays in the browser, WeChat
  * anywhere else through the WeChat app, Alipay always through the Alipay app.
  */
-export function orderPayChannel(payType: 1 | 2, inWeChat: boolean): PayChannel {
+export function orderPayChannel(payType: OnlinePayType, inWeChat: boolean): PayChannel {
   if (payType === PayType.alipay) return 'alipayApp';
   return inWeChat ? 'inBrowser' : 'wechatApp';
 }
@@ -24,8 +24,8 @@ export function orderPayChannel(payType: 1 | 2, inWeChat: boolean): PayChannel {
  * The bond and coupon package rule: inside WeChat's in-app browser always the in-browser
  * payment with type 1, whatever was selected; elsewhere the app payment of the selection.
  */
-export function purchasePayChannel(payType: 1 | 2, inWeChat: boolean): { channel: PayChannel; payType: 1 | 2 } {
-  if (inWeChat) return { channel: 'inBrowser', payType: 1 };
+export function purchasePayChannel(payType: OnlinePayType, inWeChat: boolean): { channel: PayChannel; payType: OnlinePayType } {
+  if (inWeChat) return { channel: 'inBrowser', payType: PayType.wechat };
   return { channel: payType === PayType.alipay ? 'alipayApp' : 'wechatApp', payType };
 }
 

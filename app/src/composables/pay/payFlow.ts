@@ -3,6 +3,7 @@
  * caller's own create call, then the public transfer pages or a channel. What differs between
  * the three callers is a row of `PAY_CALLERS`; what each does after a success stays with it.
  */
+import type { OnlinePayType } from '@quorvane/contract';
 import { num, type OrderType, PayType } from '@quorvane/contract';
 import type { PayChannel, PayOutcome } from '../../platform/pay.ts';
 import { orderPayChannel, payThroughChannel, purchasePayChannel } from './channels.ts';
@@ -42,7 +43,7 @@ export type PayStart =
 export interface PayStartOptions {
   caller: PayCaller;
   /** 1 WeChat, 2 Alipay, 3 public transfer (the order detail only). */
-  payType: 1 | 2 | 3;
+  payType: PayType;
   /** The stored in-WeChat flag, as the paying page read it. */
   inWeChat: boolean;
   /** `wx_bind` of the cached user record the paying page read when it opened. */
@@ -51,7 +52,7 @@ export interface PayStartOptions {
   create(): Promise<{ order_id: number | string } | undefined | null>;
 }
 
-function channelOf(rule: PayCallerRule, payType: 1 | 2, inWeChat: boolean): { channel: PayChannel; payType: 1 | 2 } {
+function channelOf(rule: PayCallerRule, payType: OnlinePayType, inWeChat: boolean): { channel: PayChannel; payType: OnlinePayType } {
   return rule.channelRule === 'order' ? { channel: orderPayChannel(payType, inWeChat), payType } : purchasePayChannel(payType, inWeChat);
 }
 

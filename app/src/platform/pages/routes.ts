@@ -1,6 +1,7 @@
 // The route table: every route, its settings and the type of its query, with the address
-// builders. It imports nothing, so any file may take it without pulling the pages' code along:
+// builders. It imports nothing but the contract's types, so any file may take it without pulling the pages' code along:
 // the code of each route is in loaders.ts (and pageCode.ts), which only main.ts takes.
+import type { PayoutAccountKind, ProfileSide } from '@quorvane/contract';
 
 /** A query value as callers hand it in; it travels as text. */
 type QueryValue = string | number | boolean;
@@ -56,7 +57,7 @@ export const routes = {
   regist: line('pages/login/regist', { title: '注册' }),
   bind: line<{ unionId: string; service: boolean }>('pages/login/bind', { title: '绑定手机号' }),
   changePwd: line<{ type?: 'forgot' }>('pages/userPage/changePwd', { title: '修改密码' }),
-  userInfo: line<{ type?: 1 | 2 }>('pages/userPage/userInfo', { title: '个人资料' }),
+  userInfo: line<{ type?: ProfileSide }>('pages/userPage/userInfo', { title: '个人资料' }),
   realName: line('pages/userPage/realName', { title: '实名认证' }),
   agreeInfo: line<{ type: string; id?: Id }>('pages/news/agreeInfo'),
 
@@ -94,7 +95,7 @@ export const routes = {
   receipt: line<{ source: 'consume' | 'balance'; id: Id }>('pages/userPage/receipt', { title: '收据' }),
   withdraw: line('pages/userPage/payInfo/withdraw', { title: '提现' }),
   selectAccount: line('pages/userPage/payInfo/selectAccount', { title: '选择账号' }),
-  addAccount: line<{ type: 1 | 2; id?: Id }>('pages/userPage/payInfo/addAccount', { title: '编辑收款账号' }),
+  addAccount: line<{ type: PayoutAccountKind; id?: Id }>('pages/userPage/payInfo/addAccount', { title: '编辑收款账号' }),
   couponPackage: line('pages/userPage/coupon/couponPackage', { title: '优惠券包' }),
   coupon2: line<{ id: Id }>('pages/userPage/coupon/coupon2', { title: '优惠券包' }),
   couponList: line('pages/userPage/coupon/couponList', { title: '我的优惠券' }),

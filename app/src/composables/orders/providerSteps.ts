@@ -7,7 +7,7 @@ import { refundAnswerDialog, type ConfirmRow, type RefundAnswer } from '@quorvan
 import { useSending } from '../page/sending.ts';
 import { useUploadBook, type UploadKind } from '../upload/uploadBook.ts';
 import type { UploadReport } from '../upload/fileUpload.ts';
-import { takeStep, viewInvoice, viewProtocol, type StepBody } from '../orders/orderSteps.ts';
+import { takeStep, viewInvoice, viewProtocol, type StepBody } from './orderSteps.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
 import { to } from '../../platform/pages/routes.ts';
 import { toast } from '../../platform/ui.ts';
