@@ -48,6 +48,25 @@ const appLayers = [
   layer(['app/src/components/**/*.ts', 'app/src/components/**/*.vue'], up(1, 'pages'),
     'components/ never import pages/.'),
 ];
+// The back office imports contract/ only; inside it, as in the app, imports run one way:
+// pages -> components -> composables / state / util -> api. The route and queue tables in router/
+// alone load the page files.
+const adminBase = [
+  { group: ['**/server/**', '@quorvane/server', '**/app/**', '@quorvane/app', 'vant', ...outsideSdk], message: 'admin/ imports contract/ only.' },
+];
+const adminLayer = (files, blocked, message) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [...adminBase, { group: blocked, message }] }] },
+});
+const adminLayers = [
+  adminLayer(['admin/src/api/**/*.ts'], [...up(1, 'state'), ...up(1, 'composables'), ...up(1, 'components'), ...up(1, 'pages'), ...up(1, 'router'), ...up(1, 'util')],
+    'api/ is the bottom layer: it imports only contract/.'),
+  adminLayer(['admin/src/state/**/*.ts', 'admin/src/composables/**/*.ts', 'admin/src/util/**/*.ts'], [...up(1, 'components'), ...up(1, 'pages')],
+    'state/, composables/ and util/ import neither components nor pages.'),
+  adminLayer(['admin/src/components/**/*.ts', 'admin/src/components/**/*.vue'], up(1, 'pages'),
+    'components/ never import pages/.'),
+];
 const serverNeverImportsApp = { group: ['**/app/**', '@quorvane/app', 'vue', 'vant'], message: 'The server never imports the app.' };
 const noMigrationImports = {
   group: ['**/db/migrations/**'],
@@ -214,6 +233,26 @@ export default [
       }],
     },
   },
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: adminBase }] },
+  },
+  {
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    ignores: ['admin/src/api/**'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'fetch', message: 'Calls go through src/api/client.ts.' },
+        { name: 'XMLHttpRequest', message: 'Calls go through src/api/client.ts.' },
+      ],
+      'no-restricted-properties': ['error',
+        { object: 'window', property: 'fetch', message: 'Calls go through src/api/client.ts.' },
+        { object: 'globalThis', property: 'fetch', message: 'Calls go through src/api/client.ts.' },
+      ],
+      'vue/no-v-html': 'error',
+    },
+  },
+  ...adminLayers,
   {
     files: ['server/**/*.ts'],
     rules: {

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: what the first tab screen costs over the wire, from the Vite manifest.
+// `npm run bench`: what the first tab screen costs over the wire, from the Vite manifest, and
+// then the same for the back office (admin/dist).
 // First screen = the entry chunk, its static imports (recursively), the home route's chunk and
 // its static imports, with the CSS of all of them; each size is gzip level 9 of the built file.
 // Then one line per lazily loaded page: what opening it adds beyond the first screen.
@@ -9,7 +10,7 @@ import console from 'node:console';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureWebBuild, distDir as defaultDist } from './lib/webbuild.mjs';
+import { adminDistDir, ensureAdminBuild, ensureWebBuild, distDir as defaultDist } from './lib/webbuild.mjs';
 import { repoRoot } from './lib/proc.mjs';
 
 const homeRoute = 'src/pages/tabbar/index.vue';
@@ -107,4 +108,46 @@ const otherLazy = Object.keys(manifest).filter((key) => manifest[key].isDynamicE
 if (otherLazy.length) {
   console.log('\nother lazy chunks');
   for (const key of otherLazy.sort()) console.log(`  ${pad(key, 56)} JS ${kib(gz(manifest[key].file))}`);
+}
+
+// The back office: the sign-in, the queue pages and their evidence views ride in the entry (one
+// wave of requests opens a queue); each other page adds its own chunk when first opened.
+const adminBudget = 200 * 1024;
+if (distArg < 0) {
+  const code = await ensureAdminBuild({ quiet: true, log: (line) => console.log(line) });
+  if (code !== 0) console.log('the back office did not build');
+}
+const adminManifestFile = join(adminDistDir, '.vite', 'manifest.json');
+if (distArg > 0 || !existsSync(adminManifestFile)) {
+  if (distArg < 0) console.log(`\nno manifest at ${adminManifestFile}; back office not measured`);
+} else {
+  const am = JSON.parse(readFileSync(adminManifestFile, 'utf8'));
+  const agz = (file) => (existsSync(join(adminDistDir, file)) ? gzipSync(readFileSync(join(adminDistDir, file)), { level: 9 }).length : 0);
+  const closure = (roots) => {
+    const seen = new Set();
+    const stack = [...roots];
+    while (stack.length) {
+      const key = stack.pop();
+      if (seen.has(key) || !am[key]) continue;
+      seen.add(key);
+      stack.push(...(am[key].imports ?? []));
+    }
+    return seen;
+  };
+  const jsOf = (keys) => new Set([...keys].map((k) => am[k].file).filter((f) => f.endsWith('.js')));
+  const cssOf = (keys) => new Set([...keys].flatMap((k) => am[k].css ?? []));
+  const total = (set, size) => [...set].reduce((n, f) => n + size(f), 0);
+  const firstKeys = closure(Object.keys(am).filter((k) => am[k].isEntry));
+  const firstJs = total(jsOf(firstKeys), agz);
+  const firstCss = total(cssOf(firstKeys), agz);
+  console.log('\nback office first screen (entry: sign-in, queue lists and items with their evidence views)');
+  console.log(`  JS   ${pad(kib(firstJs), 10)} gzip   budget ${kib(adminBudget)}   ${firstJs <= adminBudget ? 'within' : 'OVER'}   (${jsOf(firstKeys).size} files)`);
+  console.log(`  CSS  ${pad(kib(firstCss), 10)} gzip`);
+  console.log('  each other page, its first screen (entry + its own chunks, JS) and what opening it adds');
+  for (const key of Object.keys(am).filter((k) => am[k].isDynamicEntry).sort()) {
+    const extra = [...closure([key])].filter((k) => !firstKeys.has(k));
+    const added = total(jsOf(extra), agz);
+    const screen = firstJs + added;
+    console.log(`    ${pad(key.replace(/^src\//, ''), 40)} ${pad(kib(screen), 10)} ${screen <= adminBudget ? 'within' : 'OVER'}   +${kib(added)}`);
+  }
 }

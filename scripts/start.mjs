@@ -1,11 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app and compiles the backend when either is missing or older than
-// its sources, then runs the compiled backend from the repository root, so that DATA_DIR's
+// `npm start`: builds the web app and the back office and compiles the backend when any is missing
+// or older than its sources, then runs the compiled backend from the repository root, so that DATA_DIR's
 // default ./data lands here.
 import process from 'node:process';
 import console from 'node:console';
 import { spawn } from 'node:child_process';
-import { ensureWebBuild } from './lib/webbuild.mjs';
+import { ensureAdminBuild, ensureWebBuild } from './lib/webbuild.mjs';
 import { distConditions, ensureServerBuild, serverMain } from './lib/serverbuild.mjs';
 import { repoRoot, forwardSignals } from './lib/proc.mjs';
 
@@ -13,6 +13,12 @@ const buildCode = await ensureWebBuild();
 if (buildCode !== 0) {
   console.error('the web app did not build; not starting the server');
   process.exit(buildCode);
+}
+
+const adminCode = await ensureAdminBuild();
+if (adminCode !== 0) {
+  console.error('the back office did not build; not starting the server');
+  process.exit(adminCode);
 }
 
 const compileCode = await ensureServerBuild();

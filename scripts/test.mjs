@@ -18,9 +18,10 @@ const steps = [
   { name: 'lint', cmd: [bin('eslint'), ['.']] },
   { name: 'typecheck contract', cmd: [bin('tsc'), ['-p', 'contract', '--noEmit']] },
   { name: 'typecheck app', cmd: [bin('vue-tsc'), ['-p', 'app', '--noEmit']] },
+  { name: 'typecheck admin', cmd: [bin('vue-tsc'), ['-p', 'admin', '--noEmit']] },
   { name: 'typecheck server', cmd: [bin('tsc'), ['-p', 'server', '--noEmit']] },
   { name: 'typecheck e2e', cmd: [bin('tsc'), ['-p', 'e2e', '--noEmit']] },
-  { name: 'unit', cmd: node('run-vitest.mjs', '--project', 'contract', '--project', 'app'), counted: true },
+  { name: 'unit', cmd: node('run-vitest.mjs', '--project', 'contract', '--project', 'app', '--project', 'admin'), counted: true },
   { name: 'server (SQLite)', cmd: node('run-vitest.mjs', '--project', 'server'), counted: true, env: { TEST_DATABASE_URL: '' } },
   {
     name: 'server (PostgreSQL)',

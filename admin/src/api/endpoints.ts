@@ -1,0 +1,28 @@
+import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { OfficeApi } from './office.ts';
+
+/*
+ * The decisions are the existing admin endpoints, so the user-side effects stay as they are. The
+ * back office also sends the request it looked at (`id`, where the endpoint is keyed by the phone
+ * number) and the reason for the audit log where the endpoint has no reason of its own.
+ */
+type With<P extends keyof Endpoints, Extra> = { req: Req<P> & Extra; res: Res<P> };
+
+export type DecisionEndpoints = {
+  '/admin/api/provider-applications/review': With<'/admin/api/provider-applications/review', { id?: number }>;
+  '/admin/api/real-name/review': With<'/admin/api/real-name/review', { id?: number }>;
+  '/admin/api/transfers/review': With<'/admin/api/transfers/review', object>;
+  '/admin/api/refunds/pay': With<'/admin/api/refunds/pay', { reason?: string }>;
+  '/admin/api/interventions/decide': With<'/admin/api/interventions/decide', object>;
+  '/admin/api/complaints/handle': With<'/admin/api/complaints/handle', object>;
+  '/admin/api/withdrawals/review': With<'/admin/api/withdrawals/review', object>;
+  '/admin/api/bond-refunds/review': With<'/admin/api/bond-refunds/review', { id?: number }>;
+  '/admin/api/funds-certificates/issue': With<'/admin/api/funds-certificates/issue', { reason?: string }>;
+  '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
+};
+
+/** Every path the back office calls, with its request body and reply `data`. */
+export type AdminApi = OfficeApi & DecisionEndpoints;
+export type AdminPath = keyof AdminApi;
+export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
+export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -1,0 +1,72 @@
+import type { Component } from 'vue';
+import type { Role } from '../api/office.ts';
+import SignIn from '../pages/sign-in/SignIn.vue';
+import Home from '../pages/Home.vue';
+import QueueList from '../pages/queues/QueueList.vue';
+import QueueItem from '../pages/queues/QueueItem.vue';
+
+export interface RouteDef {
+  name: string;
+  /** Below the base "/admin"; ":name" segments become params. */
+  path: string;
+  /** Pages an operator opens first ride in the entry, so a queue opens in one wave of requests. */
+  component?: Component;
+  /** The others load when first opened. */
+  load?: () => Promise<{ default: Component }>;
+  /** Open without a session (sign-in). */
+  public?: boolean;
+  /** Roles that may open it (any of them); unset: every signed-in operator. */
+  roles?: Role[];
+  title: string;
+}
+
+/** The back office's route table: every page once. */
+export const routes: RouteDef[] = [
+  { name: 'sign-in', path: '/sign-in', public: true, title: '登录', component: SignIn },
+  { name: 'home', path: '/', title: '工作台', component: Home },
+  { name: 'queue', path: '/queues/:queue', title: '待办', component: QueueList },
+  { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
+  { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
+  { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
+];
+
+export type Query = Record<string, string>;
+
+/** Typed builders of the addresses inside the back office; nothing else writes a route string. */
+export const to = {
+  signIn: (redirect?: string) => (redirect ? `/sign-in?redirect=${encodeURIComponent(redirect)}` : '/sign-in'),
+  home: () => '/',
+  queue: (queue: string, query: Query = {}) => withQuery(`/queues/${queue}`, query),
+  queueItem: (queue: string, id: number, query: Query = {}) => withQuery(`/queues/${queue}/${id}`, query),
+  audit: (query: Query = {}) => withQuery('/audit', query),
+  operators: () => '/operators',
+  account: () => '/account',
+};
+
+function withQuery(path: string, query: Query): string {
+  const search = new URLSearchParams(Object.entries(query).filter(([, v]) => v !== '')).toString();
+  return search ? `${path}?${search}` : path;
+}
+
+export interface Match { route: RouteDef; params: Record<string, string>; query: Query; path: string; full: string }
+
+/** The route an address inside the back office names, or null. */
+export function match(full: string): Match | null {
+  const [path, search = ''] = full.split('?');
+  const parts = path.split('/').filter(Boolean);
+  for (const route of routes) {
+    const want = route.path.split('/').filter(Boolean);
+    if (want.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const ok = want.every((seg, i) => {
+      if (seg.startsWith(':')) {
+        params[seg.slice(1)] = decodeURIComponent(parts[i]);
+        return true;
+      }
+      return seg === parts[i];
+    });
+    if (ok) return { route, params, query: Object.fromEntries(new URLSearchParams(search)), path: `/${parts.join('/')}`, full };
+  }
+  return null;
+}
