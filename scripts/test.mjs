@@ -6,7 +6,7 @@
 // type check counts as one failure.
 import process from 'node:process';
 import console from 'node:console';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, run } from './lib/proc.mjs';
@@ -34,6 +34,8 @@ const steps = [
   { name: 'e2e', cmd: node('run-e2e.mjs'), counted: true },
 ];
 
+// A caller that adds several runs up (scripts/ci.mjs) names a file for this run's totals.
+const ownSummaryFile = process.env.QV_SUMMARY_FILE;
 const workDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
 const results = [];
 for (const step of steps) {
@@ -78,4 +80,5 @@ for (const r of results) {
   console.log(`  ${r.name.padEnd(20)} ${detail.padEnd(40)} ${r.seconds.toFixed(1)} s`);
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+if (ownSummaryFile) writeFileSync(ownSummaryFile, JSON.stringify({ passed, failed, skipped }));
 process.exit(results.some((r) => r.code !== 0) ? 1 : 0);
