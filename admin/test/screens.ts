@@ -1,7 +1,7 @@
 /*
  * Screenshots of every back-office page at desktop sizes, against the test fixtures (no backend):
  *   npx tsx admin/test/screens.ts [out-dir]      (after `npm run build -w admin`)
- * A look at them is how layout faults show up; nothing here asserts.
+ * A look at them is how layout faults show up; axe's serious and critical findings are printed per page.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFileSync, existsSync, mkdirSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { extname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
+import { axeFindings } from '../../e2e/support/axe.ts';
 import * as f from './fixtures.ts';
 
 const dist = resolve(import.meta.dirname, '../dist');
@@ -118,6 +119,7 @@ const shots: [string, string, number?][] = [
   ['account', '/admin/account'],
 ];
 const errors: string[] = [];
+const axe: string[] = [];
 for (const [name, path, width = 1280] of shots) {
   const page = await browser.newPage({ viewport: { width, height: 800 } });
   page.on('pageerror', (e) => errors.push(`${name}: ${e.message}`));
@@ -126,6 +128,7 @@ for (const [name, path, width = 1280] of shots) {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(out, `${name}.png`), fullPage: name.endsWith('-item') });
+  for (const finding of await axeFindings(page)) axe.push(`${name}: ${finding.impact} ${finding.rule} (${finding.help}) ${finding.targets.slice(0, 3).join(', ')}`);
   await page.close();
 }
 // The dialogs and the sign-in steps.
@@ -136,22 +139,27 @@ for (const [name, path, width = 1280] of shots) {
   await page.keyboard.press('r');
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(out, 'real-name-refuse-dialog.png') });
+  for (const finding of await axeFindings(page)) axe.push(`refuse dialog: ${finding.impact} ${finding.rule} ${finding.targets.slice(0, 3).join(', ')}`);
   await page.keyboard.press('Escape');
   await page.waitForTimeout(300);
   await page.keyboard.press('h');
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(out, 'real-name-history.png') });
+  for (const finding of await axeFindings(page)) axe.push(`history: ${finding.impact} ${finding.rule} ${finding.targets.slice(0, 3).join(', ')}`);
   signedIn = false;
   await page.goto(`${base}/admin/`);
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: join(out, 'sign-in.png') });
+  for (const finding of await axeFindings(page)) axe.push(`sign-in: ${finding.impact} ${finding.rule} ${finding.targets.slice(0, 3).join(', ')}`);
   await page.fill('#login', 'li.wei');
   await page.fill('#password', 'x');
   await page.click('button[type=submit]');
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(out, 'sign-in-enrol.png') });
+  for (const finding of await axeFindings(page)) axe.push(`enrol: ${finding.impact} ${finding.rule} ${finding.targets.slice(0, 3).join(', ')}`);
 }
 await browser.close();
 server.close();
 console.log(errors.length ? errors.join('\n') : 'no page errors');
+console.log(axe.length ? `axe serious/critical:\n${axe.join('\n')}` : 'axe: 0 serious/critical findings on every page');
 console.log(`screenshots in ${out}`);

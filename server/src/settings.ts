@@ -33,6 +33,8 @@ export interface Settings {
   timeouts: { headers: number; request: number; connection: number; keepAlive: number };
   /** The web build served at "/" when the folder exists. */
   staticDir: string;
+  /** The back office's build, served at "/admin/" when the folder exists. */
+  adminStaticDir: string;
   /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (TRUST_PROXY=1). */
   trustProxy: boolean;
   /** Pino level; "silent" in tests. */
@@ -230,6 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAlive: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
     },
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
+    adminStaticDir: env.ADMIN_STATIC_DIR?.trim() ? resolve(env.ADMIN_STATIC_DIR.trim()) : resolve(serverDir, '../admin/dist'),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     webOrigins: (env.WEB_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),

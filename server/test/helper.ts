@@ -87,6 +87,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     PUBLIC_URL: 'http://qv.test',
     LOG_LEVEL: 'silent',
     STATIC_DIR: join(dataDir, 'no-web-build'),
+    ADMIN_STATIC_DIR: join(dataDir, 'no-admin-build'),
     // Test files publish many orders with one account; the cap has its own test.
     PUBLISH_HOURLY_LIMIT: '100000',
     // Tests run the order deadlines themselves, at the times they choose.

@@ -7,6 +7,7 @@ import type { FoundationEndpoints } from './foundation.ts';
 import type { EndpointSchema, Reply, Seen, Sent, TSchema } from './schemas.ts';
 import type { MessagesEndpoints } from './messages.ts';
 import type { MoneyEndpoints } from './money.ts';
+import { ordersEndpoints } from './orders.ts';
 import type { OrdersEndpoints } from './orders.ts';
 import type { PaymentsEndpoints } from './payments.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
@@ -40,6 +41,7 @@ export * from './sandbox.ts';
  */
 export const endpoints = {
   ...foundationEndpoints,
+  ...ordersEndpoints,
   ...deadlinesEndpoints,
   ...sandboxEndpoints,
   ...comparisonEndpoints,
@@ -62,7 +64,7 @@ export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoint
 export type EndpointPath = keyof Endpoints;
 type Side<E, K extends 'req' | 'res'> = E extends { [Q in K]: infer S } ? S : never;
 /** A TypeBox schema, told apart from a plain type an area still writes its entries with. */
-type Schema = TSchema & { '~kind': string };
+type Schema = TSchema & ({ '~kind': string } | { '~unsafe': unknown });
 type SentOf<E> = Side<E, 'req'> extends infer S extends Schema ? Sent<S> : Side<E, 'req'>;
 type SeenOf<E> = Side<E, 'req'> extends infer S extends Schema ? Seen<S> : Side<E, 'req'>;
 type ReplyOf<E> = Side<E, 'res'> extends infer S extends Schema ? Reply<S> : Side<E, 'res'>;

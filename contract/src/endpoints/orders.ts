@@ -3,10 +3,14 @@
  * the provider's work. Codes and flags are `Code` (number or numeric text, compare with `num()`);
  * money is two-decimal text in yuan, "0.00" meaning none.
  */
-import type { Code, RefundAnswer } from '../codes.ts';
+import {
+  CustomerOrderFilter, PayType, ProviderOrderFilter, RefundAnswer, type Code,
+} from '../codes.ts';
 import type { OrderDeadline } from './deadlines.ts';
-
-import type { MoneyText } from './schemas.ts';
+import {
+  Body, CodeValue, Defaulted, Described, IdOrEmpty, IdText, MoneyText as MoneyField, NoFields, Opt, Paging, Text, Type,
+  codeEnum, endpointSchema, loose, type MoneyText, type Sent,
+} from './schemas.ts';
 
 /** One bid on an order (an element of `order_join`, and `win_service`). */
 export interface BidEntry {
@@ -133,91 +137,114 @@ export interface CategoryNode {
 /** A publish form switch, sent as text. */
 export type SwitchText = '0' | '1';
 
-/** The publish form, sent whole. */
-export interface OrderAddRequest {
+const orderId = { order_id: IdText() };
+const orderOnly = () => Body(orderId);
+const hallText = (maxLength: number) => Opt(Type.String({ maxLength }));
+const switchText = () => Opt(loose<SwitchText, string>({ type: 'string', maxLength: 50 }));
+const listFilter = (values: readonly number[]) => Defaulted(loose<Code, number>({ type: 'integer', enum: [...values] }), 0);
+/** The funds-use certificate page asks the customer's list for finished orders with this filter. */
+export const FundsUseFilter = 7;
+
+/** The publish form, sent whole; every field may be missing, the service refuses what it needs. */
+export const OrderAddRequest = Body({
   /** Absent until the title field was first edited. */
-  title?: string;
+  title: hallText(5000),
   /** "" until a category was picked. */
-  one_order_type: number | '';
-  two_order_type: number | '';
-  need: string;
-  info: string;
+  one_order_type: Opt(IdOrEmpty({ maxLength: 50 })),
+  two_order_type: Opt(IdOrEmpty({ maxLength: 50 })),
+  need: hallText(5000),
+  info: hallText(5000),
   /** A budget as typed, or "可议价" when left empty. */
-  money: string;
+  money: Opt(MoneyField({ maxLength: 50 })),
   /** Province name, "全国", or "" when the region was never confirmed. */
-  province: string;
-  city: string;
+  province: hallText(50),
+  city: hallText(50),
   /** District name. */
-  county: string;
-  bond: SwitchText;
-  invoice: SwitchText;
-  contract: SwitchText;
-}
+  county: hallText(50),
+  bond: switchText(),
+  invoice: switchText(),
+  contract: switchText(),
+});
+export type OrderAddRequest = Sent<typeof OrderAddRequest>;
 
 /** `/api/order/list`: the halls send the whole filter, the search page only page, limit, keyword. */
-export interface OrderListRequest {
-  page: number;
-  limit: number;
-  keyword: string;
-  one_order_type?: number | string;
+export const OrderListRequest = Body({
+  ...Paging(15, 50),
+  keyword: Defaulted(Type.String({ maxLength: 200 }), ''),
+  one_order_type: Opt(Text({ maxLength: 50 })),
   /** "" for no second-level filter; 0 from the customer hall's "全部". */
-  two_order_type?: number | string;
-  province?: string;
-  city?: string;
-  county?: string;
-}
+  two_order_type: Opt(Text({ maxLength: 50 })),
+  province: hallText(50),
+  city: hallText(50),
+  county: hallText(50),
+});
+export type OrderListRequest = Sent<typeof OrderListRequest>;
 
 export interface OrderIdRequest {
   order_id: number;
 }
 
-export interface OrdersEndpoints {
+const listRequest = (filters: readonly number[]) => Body({
+  ...Paging(15),
+  status: listFilter(filters),
+  keyword: Defaulted(Type.String({ maxLength: 50 }), ''),
+});
+
+export const ordersEndpoints = {
   /** `order_id` may be the text of a route's query. */
-  '/api/order/details': { req: { order_id: number | string }; res: OrderDetail };
-  '/api/order/type': { req: Record<string, never>; res: CategoryNode[] };
+  '/api/order/details': endpointSchema(orderOnly(), Described<OrderDetail>('OrderDetail')),
+  '/api/order/type': endpointSchema(NoFields(), Described<CategoryNode[]>('CategoryNode', true)),
   /** Replies with the new order's id; the publish screen reads only `msg`. */
-  '/api/order/add': { req: OrderAddRequest; res: { order_id: number } };
+  '/api/order/add': endpointSchema(OrderAddRequest, Type.Object({ order_id: Type.Integer() })),
   /** The halls and the search: orders open for bids; `count` is the total. */
-  '/api/order/list': { req: OrderListRequest; res: OrderHallRow[] };
+  '/api/order/list': endpointSchema(OrderListRequest, Described<OrderHallRow[]>('OrderHallRow', true)),
   /** The publisher's orders; `status` is a `CustomerOrderFilter` (text when it comes from the route). */
-  '/api/usersOrder': {
-    req: { page: number; limit: number; status: number | string; keyword: string };
-    res: OrderRecord[];
-  };
+  '/api/usersOrder': endpointSchema(
+    listRequest([...Object.values(CustomerOrderFilter), FundsUseFilter]),
+    Described<OrderRecord[]>('OrderRecord', true),
+  ),
   /** Raises `order_num` by 5. */
-  '/api/order/addNum': { req: OrderIdRequest; res: null };
-  '/api/order/cancel': { req: OrderIdRequest; res: null };
-  '/api/order/cancelRefund': { req: OrderIdRequest; res: null };
+  '/api/order/addNum': endpointSchema(orderOnly(), Type.Null()),
+  '/api/order/cancel': endpointSchema(orderOnly(), Type.Null()),
+  '/api/order/cancelRefund': endpointSchema(orderOnly(), Type.Null()),
   /** Confirms the bidder `service_id`. */
-  '/api/order/confirmService': { req: { order_id: number; service_id: number }; res: null };
+  '/api/order/confirmService': endpointSchema(Body({ ...orderId, service_id: IdText() }), Type.Null()),
   /** The protocol file's address, for the publisher and the confirmed provider. */
-  '/api/order/seeProtocol': { req: OrderIdRequest; res: { protocol: string } };
-  '/api/order/confirmProtocol': { req: OrderIdRequest; res: null };
+  '/api/order/seeProtocol': endpointSchema(orderOnly(), Type.Object({ protocol: Type.String() })),
+  '/api/order/confirmProtocol': endpointSchema(orderOnly(), Type.Null()),
   /** The publisher confirms completion. */
-  '/api/order/usersFinish': { req: OrderIdRequest; res: null };
+  '/api/order/usersFinish': endpointSchema(orderOnly(), Type.Null()),
   /**
    * Makes the payable record. `users_coupon` is left out without a coupon; `pay_type` is the
    * choice as text. The reply's `order_id` is the one to pay with, never the order's own id.
    */
-  '/api/order/create': {
-    req: { order_id: number; users_coupon?: number; pay_type: '1' | '2' | '3' };
-    res: { order_id: number | string };
-  };
+  '/api/order/create': endpointSchema(
+    Body({
+      ...orderId,
+      users_coupon: Opt(IdText()),
+      pay_type: codeEnum(PayType),
+    }),
+    Type.Object({ order_id: CodeValue() }),
+  ),
   /** A bid: `money` as typed, `remark` as typed. */
-  '/api/order/join': { req: { order_id: number; money: string; remark: string }; res: null };
+  '/api/order/join': endpointSchema(
+    Body({ ...orderId, money: MoneyField({ maxLength: 20 }), remark: Defaulted(Type.String({ maxLength: 500 }), '') }),
+    Type.Null(),
+  ),
   /** The confirmed provider's new tender price, as typed. */
-  '/api/order/editPrice': { req: { order_id: number; price: string }; res: null };
+  '/api/order/editPrice': endpointSchema(Body({ ...orderId, price: MoneyField({ maxLength: 20 }) }), Type.Null()),
   /** The confirmed provider reports the work finished. */
-  '/api/order/serviceFinish': { req: OrderIdRequest; res: null };
+  '/api/order/serviceFinish': endpointSchema(orderOnly(), Type.Null()),
   /** `status`: `RefundAnswer` (2 agree, 3 refuse). */
-  '/api/order/handleRefund': { req: { order_id: number; status: RefundAnswer }; res: null };
+  '/api/order/handleRefund': endpointSchema(Body({ ...orderId, status: codeEnum(RefundAnswer) }), Type.Null()),
   /** Records the uploaded protocol's address (`data.url` of `/api/uploads`). */
-  '/api/order/protocol': { req: { order_id: number; protocol: string }; res: null };
+  '/api/order/protocol': endpointSchema(Body({ ...orderId, protocol: Type.String({ minLength: 1, maxLength: 1000 }) }), Type.Null()),
   /** Records the uploaded invoice's address (`data.url` of `/api/uploads`). */
-  '/api/order/uploadInvoice': { req: { order_id: number; invoice_file: string }; res: null };
+  '/api/order/uploadInvoice': endpointSchema(
+    Body({ ...orderId, invoice_file: Type.String({ minLength: 1, maxLength: 1000 }) }),
+    Type.Null(),
+  ),
   /** The provider's orders; `status` is a `ProviderOrderFilter` (tab index). */
-  '/api/serviceOrder': {
-    req: { page: number; limit: number; status: number; keyword: string };
-    res: OrderRecord[];
-  };
-}
+  '/api/serviceOrder': endpointSchema(listRequest(Object.values(ProviderOrderFilter)), Described<OrderRecord[]>('OrderRecord', true)),
+};
+export type OrdersEndpoints = typeof ordersEndpoints;

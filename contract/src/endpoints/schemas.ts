@@ -27,7 +27,8 @@ export type Reply<S extends TSchema> = StaticDecode<S>;
 /** A field sent as `SentT` and seen by the handler as `SeenT` once the validator coerced it. */
 export type TLoose<SentT, SeenT> = TCodec<TUnsafe<SentT>, SeenT>;
 
-function loose<SentT, SeenT>(schema: object): TLoose<SentT, SeenT> {
+/** A loose field of its own kind: its JSON schema, sent as `SentT`, seen as `SeenT`. */
+export function loose<SentT, SeenT>(schema: object): TLoose<SentT, SeenT> {
   return Type.Codec(Type.Unsafe<SentT>(schema))
     .Decode((value) => value as unknown as SeenT)
     .Encode((value) => value as unknown as SentT);
@@ -104,6 +105,14 @@ export const Money = () => Type.String({ description: 'two-decimal text in yuan'
 export const Nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
 export const List = <S extends TSchema>(schema: S): TArray<S> => Type.Array(schema);
 export const Opt = <S extends TSchema>(schema: S): TOptional<S> => Type.Optional(schema) as TOptional<S>;
+
+/**
+ * A reply record the contract still types by hand: the description names it but does not list
+ * its fields.
+ */
+export const Described = <T>(name: string, array = false): TUnsafe<T> => Type.Unsafe<T>(
+  array ? { type: 'array', items: { type: 'object', title: name } } : { type: 'object', title: name },
+);
 
 /** An endpoint: the schema of its request body and of its reply `data`. */
 export interface EndpointSchema<Req extends TSchema = TSchema, Res extends TSchema = TSchema> {

@@ -32,6 +32,34 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): HelmetOpti
   };
 }
 
+/**
+ * The back office's pages: the same, but its scripts call only this server, its forms post only
+ * here, and nothing on it is cached by the way or indexed.
+ */
+export function adminHelmetOptions(settings: Pick<Settings, 'publicUrl'>): HelmetOptions {
+  const uploadHost = new URL(settings.publicUrl).origin;
+  const base = helmetOptions(settings);
+  return {
+    ...base,
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // The private pictures of the evidence are signed addresses on the upload host.
+        'img-src': ["'self'", uploadHost, 'data:'],
+        'connect-src': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'upgrade-insecure-requests': null,
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+  };
+}
+
 /** The headers helmet writes for `options`, worked out once (they carry no per-reply nonce). */
 export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};

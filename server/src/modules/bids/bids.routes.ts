@@ -3,10 +3,8 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
 import { addNum, confirmService, editPrice, join } from './bids.service.ts';
 
-const orderId = { order_id: id() };
 
 /** Bidding and the choice among the bidders, with the places and the tender price around them. */
 export async function bidsRoutes(app: FastifyInstance): Promise<void> {
@@ -14,30 +12,23 @@ export async function bidsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/join', {
     config: { ...idempotent },
-    schema: { body: body({ ...orderId, money: str({ maxLength: 20 }), remark: str({ maxLength: 500, default: '' }) }, ['order_id', 'money']) },
   }, async (request) => {
     const b = request.body;
-    await join(db, await requireUser(request), b.order_id, b.money, (b.remark ?? '').trim());
+    await join(db, await requireUser(request), b.order_id, b.money, b.remark.trim());
     return ok(null, '投标成功');
   });
 
-  endpoint(app, '/api/order/confirmService', {
-    schema: { body: body({ ...orderId, service_id: id() }, ['order_id', 'service_id']) },
-  }, async (request) => {
+  endpoint(app, '/api/order/confirmService', async (request) => {
     await confirmService(db, await requireUser(request), request.body.order_id, request.body.service_id);
     return ok(null, '已确定服务商');
   });
 
-  endpoint(app, '/api/order/addNum', {
-    schema: { body: body(orderId, ['order_id']) },
-  }, async (request) => {
+  endpoint(app, '/api/order/addNum', async (request) => {
     await addNum(db, await requireUser(request), request.body.order_id);
     return ok(null, '追加成功');
   });
 
-  endpoint(app, '/api/order/editPrice', {
-    schema: { body: body({ ...orderId, price: str({ maxLength: 20 }) }, ['order_id', 'price']) },
-  }, async (request) => {
+  endpoint(app, '/api/order/editPrice', async (request) => {
     await editPrice(db, await requireUser(request), request.body.order_id, request.body.price);
     return ok(null, '修改成功');
   });

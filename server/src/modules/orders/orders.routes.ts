@@ -4,14 +4,11 @@ import { ReplyCode } from '@quorvane/contract';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, int, paging, str } from '../../http/schema.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
 import { hallReplyText } from './hall-reply.service.ts';
 import { sharedReply } from '../../http/json-compress.ts';
 import { withDeadlines } from './order-deadlines.service.ts';
 
-const text = str({ maxLength: 5000 });
-const name = str({ maxLength: 50 });
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db, dialect, settings } = app;
@@ -20,12 +17,6 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/add', {
     config: { ...idempotent },
-    schema: {
-      body: body({
-        title: text, one_order_type: name, two_order_type: name, need: text, info: text, money: name,
-        province: name, city: name, county: name, bond: name, invoice: name, contract: name,
-      }),
-    },
   }, async (request) => {
     const user = await requireUser(request);
     const limit = settings.publishHourlyLimit;
@@ -42,13 +33,6 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/list', {
     config: sharedReply,
-    schema: {
-      body: body({
-        ...paging(15, 50),
-        keyword: str({ maxLength: 200, default: '' }),
-        one_order_type: name, two_order_type: name, province: name, city: name, county: name,
-      }),
-    },
   }, async (request, reply) => {
     // The rows are the same for every caller, so the token is not looked up.
     const { rows, count } = await listOpenOrders(db, dialect, request.body);
@@ -56,11 +40,9 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows, '操作成功', count);
   });
 
-  endpoint(app, '/api/order/details', {
-    schema: { body: body({ order_id: int({ minimum: 1, maximum: 2 ** 31 - 1 }) }, ['order_id']) },
-  }, async (request) => {
+  endpoint(app, '/api/order/details', async (request) => {
     const caller = await optionalUser(request);
-    const detail = await orderDetail(app.ctx, Number(request.body.order_id), caller);
+    const detail = await orderDetail(app.ctx, request.body.order_id, caller);
     return ok((await withDeadlines(db, [detail], settings.deadlines.days))[0]);
   });
 }

@@ -38,12 +38,9 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/create', {
     config: { ...idempotent },
-    schema: {
-      body: body({ order_id: id(), users_coupon: id(), pay_type: str({ enum: Object.values(PayType).map(String) }) }, ['order_id', 'pay_type']),
-    },
   }, async (request) => {
     const b = request.body;
-    await createOrderPayment(db, purposes.coupons, await requireUser(request), b.order_id, Number(b.pay_type) as PayType, b.users_coupon);
+    await createOrderPayment(db, purposes.coupons, await requireUser(request), b.order_id, b.pay_type, b.users_coupon);
     // The order's own id: the transfer pages and the detail's "上传打款凭证" then name the same thing.
     return ok({ order_id: b.order_id }, '创建成功');
   });

@@ -8,6 +8,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serverDir } from '../../settings.ts';
+import { adminWebRoutes } from './admin-web.routes.ts';
 
 const require = createRequire(import.meta.url);
 const brotli = promisify(brotliCompress);
@@ -75,6 +76,8 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     decorateReply: false,
     maxAge: '1d',
   });
+
+  await adminWebRoutes(app);
 
   // The app uses hash addresses, so the build's files are all that "/" needs.
   if (existsSync(app.settings.staticDir)) {
