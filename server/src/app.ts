@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { underStartupLock } from './db/startup.ts';
+import { seedIfEmpty } from './seed.ts';
 import { installErrorHandling } from './http/errors.ts';
 import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
@@ -45,6 +47,8 @@ declare module 'fastify' {
     push: PushSender;
     /** What the services work with (the fields above are its parts). */
     ctx: AppContext;
+    /** What this start did to the database: the migrations it applied, whether it seeded. */
+    startup: { migrations: string[]; seeded: boolean };
   }
 }
 
@@ -53,6 +57,8 @@ export interface BuildOptions {
   database?: { db: Db; dialect: DialectName };
   /** The time the rules read (tests set one); the system clock otherwise. */
   clock?: Clock;
+  /** Seed an empty database with the demo content (default: while the sandbox is on). */
+  demoContent?: boolean;
 }
 
 /**
@@ -122,7 +128,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('push', ctx.push);
   installPushHandOff(app);
-  await migrateToLatest(db, dialect);
+  // Under the start-up lock, so that servers started together migrate and seed once.
+  const demo = options.demoContent ?? settings.sandbox;
+  const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);
+  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => ({
+    migrations: await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction }),
+    seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
+  })));
 
   useSigningKey(settings.publicUrl, settings.uploadSigningKey);
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
