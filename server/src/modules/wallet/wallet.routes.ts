@@ -72,6 +72,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body;
     await takeCash(db, await requireUser(request), Number(b.bank_account_id), b.cash_money);
+    app.ctx.metrics.withdrawals.inc({ step: 'asked' });
     return ok(null, '提现申请已提交，预计12小时左右到账');
   });
 }
