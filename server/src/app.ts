@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -32,6 +33,8 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
 import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
+import { installAudit } from './modules/operators/audit.service.ts';
+import { operatorAuth } from './modules/operators/operators.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes, prepareUploads } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
@@ -172,8 +175,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await installOpenApi(app);
   for (const m of apiModules) await app.register(m);
   openApiRoutes(app);
+  await app.register(fastifyCookie);
   await app.register(async (admin) => {
-    admin.addHook('onRequest', adminGuard(settings.adminToken, counters));
+    admin.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
+    installAudit(admin, ctx);
     for (const m of adminModules) await admin.register(m);
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });

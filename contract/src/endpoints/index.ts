@@ -16,6 +16,8 @@ import { comparisonEndpoints } from './comparison.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
+import { officeAuthEndpoints } from './office.ts';
+import type { OfficeAuthEndpoints } from './office.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
@@ -33,6 +35,7 @@ export * from './centres.ts';
 export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
+export * from './office.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -46,6 +49,7 @@ export const endpoints = {
   ...sandboxEndpoints,
   ...comparisonEndpoints,
   ...adminEndpoints,
+  ...officeAuthEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**
@@ -54,6 +58,7 @@ export const endpoints = {
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
+  & OfficeAuthEndpoints
   & MessagesEndpoints
   & MoneyEndpoints
   & AfterSaleEndpoints
