@@ -67,11 +67,11 @@ export function adminGuard(adminToken: string, counters: Counters, auth: Operato
     request.principal = null;
     const path = request.routeOptions.url;
     const given = request.headers['x-admin-token'];
-    if (given !== undefined) {
+    if (given !== undefined && given !== '') {
       const key = addressKey(request.ip);
       if (await counters.slotsFull(key, adminFailureLimit, adminWindowMs)) throw new Refusal(ReplyCode.tooMany, tooManyMessage);
       // Comparing fixed-length digests keeps the time independent of where the texts differ.
-      if (typeof given !== 'string' || given === '' || !timingSafeEqual(digest(given), expected)) {
+      if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
         await counters.takeSlot(key, adminFailureLimit, adminWindowMs);
         throw new Refusal(ReplyCode.notYours, '管理令牌无效');
       }

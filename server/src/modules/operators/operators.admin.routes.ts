@@ -63,7 +63,7 @@ export async function operatorsAdminRoutes(admin: FastifyInstance): Promise<void
   });
 
   endpoint(admin, '/admin/api/auth/recovery-codes/renew', async (request) =>
-    ok({ recovery_codes: await renewRecoveryCodes(ctx, principalOf(request), request.body.code, request.ip) }, '已更新'));
+    ok({ recovery_codes: await renewRecoveryCodes(ctx, principalOf(request), request.body.code) }, '已更新'));
 
   endpoint(admin, '/admin/api/operators/list', async () => ok({ rows: await listOperators(ctx.db) }));
 

@@ -83,6 +83,17 @@ async function forgiveTry(counters: Counters, login: string, ip: string): Promis
   await counters.clearSlots(pairKey(login, ip));
 }
 
+/*
+ * Second-factor codes count per operator, from every address together, and apart from the
+ * passwords: a right password must not wipe the count of wrong codes, or whoever knows the
+ * password could guess codes without end.
+ */
+const codeKey = (login: string) => `office:code:${login}`;
+async function takeCodeTry(counters: Counters, login: string): Promise<void> {
+  if (!(await counters.takeSlot(codeKey(login), signInFailureLimit, signInWindowMs))) throw new Refusal(ReplyCode.tooMany, tooManyTries);
+}
+const forgiveCodeTry = (counters: Counters, login: string) => counters.clearSlots(codeKey(login));
+
 async function issueTicket(db: Db, operatorId: number, now: number): Promise<string> {
   const ticket = randomToken();
   await db.insertInto('operator_tickets').values({ operator_id: operatorId, token_hash: sha256(ticket), expires_at: now + ticketLifetimeMs }).execute();
@@ -110,6 +121,7 @@ export async function passwordStep(ctx: OfficeContext, login: string, password: 
   const op = await ctx.db.selectFrom('operators').selectAll().where('login', '=', name).where('kind', '=', 'operator').executeTakeFirst();
   const matches = await verifyPassword(password, op?.password_hash ?? (await unknownOperatorHash()));
   if (!op || !matches || op.disabled) throw new Refusal(ReplyCode.badInput, op?.disabled && matches ? '该账号已停用' : wrongSignIn);
+  await forgiveTry(ctx.counters, name, ip);
   const now = ctx.clock.now();
   await ctx.db.deleteFrom('operator_tickets').where('expires_at', '<=', now).execute();
   return nextStep(op, await issueTicket(ctx.db, op.id, now));
@@ -150,11 +162,11 @@ interface Signed { me: OperatorMe; token: string }
 export async function enrolFinish(ctx: OfficeContext, ticket: string, code: string, ip: string): Promise<Signed & { recovery_codes: string[] }> {
   const { row, op } = await ticketOf(ctx, ticket);
   if (op.totp_secret || !row.pending_secret) throw new Refusal(ReplyCode.wrongState, staleTicket);
-  await takeTry(ctx.counters, op.login, ip);
+  await takeCodeTry(ctx.counters, op.login);
   const now = ctx.clock.now();
   const step = totpStep(op.login, row.pending_secret, code, now);
   if (step === null) throw new Refusal(ReplyCode.badInput, wrongCode);
-  await forgiveTry(ctx.counters, op.login, ip);
+  await forgiveCodeTry(ctx.counters, op.login);
   const secret = row.pending_secret;
   return ctx.db.transaction().execute(async (trx) => {
     const set = await trx.updateTable('operators').set({ totp_secret: secret, totp_last_step: step })
@@ -191,7 +203,7 @@ export async function totpSignIn(
   const { row, op } = await ticketOf(ctx, ticket);
   if (op.must_change_password || !op.totp_secret) throw new Refusal(ReplyCode.wrongState, staleTicket);
   if ((code ? 1 : 0) + (recovery ? 1 : 0) !== 1) throw new Refusal(ReplyCode.badInput, '请输入验证码或恢复码之一');
-  await takeTry(ctx.counters, op.login, ip);
+  await takeCodeTry(ctx.counters, op.login);
   const signed = await ctx.db.transaction().execute(async (trx) => {
     let passed: boolean;
     if (code) {
@@ -206,7 +218,7 @@ export async function totpSignIn(
     return startSession(ctx, trx, op, ip);
   });
   // The counters are written outside the transaction (on SQLite it holds the one connection).
-  await forgiveTry(ctx.counters, op.login, ip);
+  await forgiveCodeTry(ctx.counters, op.login);
   return signed;
 }
 
@@ -295,15 +307,15 @@ export async function changeOwnPassword(ctx: OfficeContext, p: Principal, curren
   });
 }
 
-export async function renewRecoveryCodes(ctx: OfficeContext, p: Principal, code: string, ip: string): Promise<string[]> {
+export async function renewRecoveryCodes(ctx: OfficeContext, p: Principal, code: string): Promise<string[]> {
   if (p.kind !== 'operator') throw new Refusal(ReplyCode.wrongState, '脚本令牌没有第二验证');
-  await takeTry(ctx.counters, p.login, ip);
+  await takeCodeTry(ctx.counters, p.login);
   const op = await operatorOf(ctx.db, p.id);
   const codes = await ctx.db.transaction().execute(async (trx) => {
     if (!(await useTotp(trx, op, code, ctx.clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCode);
     return replaceRecoveryCodes(trx, p.id);
   });
-  await forgiveTry(ctx.counters, p.login, ip);
+  await forgiveCodeTry(ctx.counters, p.login);
   return codes;
 }
 
