@@ -181,7 +181,8 @@ describe('CSRF', () => {
     const admin = await signInNewOperator(t, ['admin'], clock.now);
     const create = (headers: Record<string, string>, login: string) =>
       office<{ id: number }>(t, '/admin/api/operators/create', { login, name: '新人', roles: ['editor'] }, headers);
-    for (const headers of [{ cookie: admin.headers.cookie }, { cookie: admin.headers.cookie, 'x-csrf-token': 'guess' }]) {
+    const without: Record<string, string>[] = [{ cookie: admin.headers.cookie }, { cookie: admin.headers.cookie, 'x-csrf-token': 'guess' }];
+    for (const headers of without) {
       const r = await create(headers, 'csrf.victim');
       expect(r.env).toMatchObject({ code: 403, msg: staleCsrfMessage });
     }
