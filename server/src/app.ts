@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { underStartupLock } from './db/startup.ts';
+import { seedIfEmpty } from './seed.ts';
 import { installErrorHandling } from './http/errors.ts';
 import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
@@ -26,7 +28,10 @@ import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
-import { healthRoute } from './http/health.ts';
+import { healthRoute, readyRoute } from './http/health.ts';
+import { installRequestMetrics, metricsRoute, replyForLog } from './observability/http.ts';
+import type { Metrics } from './observability/metrics.ts';
+import { createMetrics } from './observability/metrics.ts';
 import { adminOpenApiRoute, installOpenApi, openApiRoutes } from './http/openapi.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -48,6 +53,8 @@ declare module 'fastify' {
     push: PushSender;
     /** What the services work with (the fields above are its parts). */
     ctx: AppContext;
+    /** What this start did to the database: the migrations it applied, whether it seeded. */
+    startup: { migrations: string[]; seeded: boolean };
   }
 }
 
@@ -56,6 +63,10 @@ export interface BuildOptions {
   database?: { db: Db; dialect: DialectName };
   /** The time the rules read (tests set one); the system clock otherwise. */
   clock?: Clock;
+  /** Seed an empty database with the demo content (default: while the sandbox is on). */
+  demoContent?: boolean;
+  /** The process's own figures in /metrics too (the running server; not the many apps of a test run). */
+  processMetrics?: boolean;
 }
 
 /**
@@ -71,8 +82,10 @@ const compressOptions: FastifyCompressOptions = {
 
 /** Builds the server with its schema migrated; the caller listens (main) or injects (tests). */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const metrics: Metrics = createMetrics({ process: options.processMetrics });
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    // A request's log line carries its envelope code: refusals are HTTP 200 too.
+    logger: { level: settings.logLevel, serializers: { res: replyForLog } },
     // Full request logs at debug; below that only failed and slow requests (logNotableRequests).
     logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
@@ -91,7 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(1000, settings.timeouts.headers),
     },
   });
-  const { db, dialect } = options.database ?? openDatabase(settings);
+  const { db, dialect } = options.database ?? openDatabase(settings, { onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000) });
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
@@ -118,6 +131,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: smsSender(settings, db),
     clock,
     purposes: paymentPurposes(),
+    metrics,
   };
   app.decorate('ctx', ctx);
   app.decorate('db', db);
@@ -125,7 +139,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('push', ctx.push);
   installPushHandOff(app);
-  await migrateToLatest(db, dialect);
+  // Under the start-up lock, so that servers started together migrate and seed once.
+  const demo = options.demoContent ?? settings.sandbox;
+  const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);
+  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => ({
+    migrations: await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction }),
+    seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
+  })));
 
   useSigningKey(settings.publicUrl, settings.uploadSigningKey);
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
@@ -136,6 +156,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await prepareUploads(db, ctx.storage, settings, (err, name) => app.log.error({ err, name }, 'upload not yet moved to private storage'));
 
   installErrorHandling(app);
+  // Before the JSON replies are compressed: it reads their envelope code.
+  installRequestMetrics(app, metrics);
   installIdempotency(app);
   if (!logsEveryRequest(settings.logLevel)) logNotableRequests(app);
 
@@ -169,7 +191,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis));
+  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis, (route) => metrics.rateLimited.inc({ route })));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   await installOpenApi(app);
@@ -183,6 +205,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
+  readyRoute(app, redis);
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
+    metricsRoute(guarded, metrics);
+  });
   await app.register(staticRoutes);
 
   const deadlines = startDeadlineJob(app);

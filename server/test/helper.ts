@@ -11,7 +11,6 @@ import { buildApp } from '../src/app.ts';
 import type { BuildOptions } from '../src/app.ts';
 import { auditedActions } from '../src/modules/operators/audit.service.ts';
 import type { Db } from '../src/db/database.ts';
-import { seedIfEmpty } from '../src/seed.ts';
 import type { User } from '../src/db/schema.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { createUser } from '../src/modules/accounts/accounts.service.ts';
@@ -102,8 +101,7 @@ export async function createTestApp(env: Record<string, string> = {}, build: Bui
     DEADLINE_JOB_INTERVAL_MS: '0',
     ...env,
   });
-  const app = await buildApp(settings, build);
-  await seedIfEmpty(app.db, { users: true });
+  const app = await buildApp(settings, { demoContent: true, ...build });
 
   const parse = <T>(res: LightMyRequestResponse): Envelope<T> => {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 300)}`);

@@ -3,123 +3,165 @@
  * provider's evidence, and the provider profile a customer reads before confirming a bidder.
  * Picture lists travel as one text of addresses joined with ",".
  */
-import type { Code } from '../codes.ts';
-import type { MoneyText } from './schemas.ts';
+import { ComplaintListType } from '../codes/orders.ts';
+import {
+  Body, BodyFilled, CodeValue, Defaulted, IdText, List, Money, Nullable, Opt, Paging, Type, codeEnum, endpointSchema, type Reply,
+} from './schemas.ts';
+
+/** Longest reason, content or decision text of an after-sale form. */
+const TEXT_MAX = 500;
+const FormText = () => Defaulted(Type.String({ maxLength: TEXT_MAX }), '');
+// Up to six addresses, each a few hundred characters at most.
+const Pictures = () => Defaulted(Type.String({ maxLength: 6 * 1000 }), '');
 
 /** One evaluation (`/api/order/getEvaluateList`). */
-export interface EvaluationRecord {
-  users: { avatarUrl: string; nickName: string };
+export const EvaluationRecord = Type.Object({
+  users: Type.Object({ avatarUrl: Type.String(), nickName: Type.String() }),
   /** 0 to 5. */
-  star: number;
-  create_time: string;
-  content: string;
-}
+  star: Type.Integer(),
+  create_time: Type.String(),
+  content: Type.String(),
+});
+export type EvaluationRecord = Reply<typeof EvaluationRecord>;
 
 /** The order part of a complaint record. */
-export interface ComplaintOrder {
-  title: string;
-  one_type_title: string;
-  province: string;
-  city: string;
-  create_time: string;
-  money: string;
-  need: string;
-  order_sn: string;
-}
+export const ComplaintOrder = Type.Object({
+  title: Type.String(),
+  one_type_title: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  create_time: Type.String(),
+  money: Type.String(),
+  need: Type.String(),
+  order_sn: Type.String(),
+});
+export type ComplaintOrder = Reply<typeof ComplaintOrder>;
 
 /** One complaint, with the provider's evidence once given. */
-export interface ComplaintRecord {
-  id: number;
-  order_id: number;
+export const ComplaintRecord = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
   /** `ComplaintStatus`: 1 waiting for the platform, 2 handled. */
-  status: Code;
-  content: string;
-  images: string;
+  status: CodeValue(),
+  content: Type.String(),
+  images: Type.String(),
   /** "" until the provider answered. */
-  refute_content: string;
-  refute_images: string;
+  refute_content: Type.String(),
+  refute_images: Type.String(),
   /** The platform's result once handled; "" before. */
-  result: string;
-  order: ComplaintOrder;
-  service: { head_img: string; nickname: string; mobile: string };
-}
+  result: Type.String(),
+  order: ComplaintOrder,
+  service: Type.Object({ head_img: Type.String(), nickname: Type.String(), mobile: Type.String() }),
+});
+export type ComplaintRecord = Reply<typeof ComplaintRecord>;
 
 /** A provider's profile: public by `service_id`, or the caller's own with the application fields. */
-export interface ProviderProfile {
-  avatarUrl: string;
-  nickName: string;
+export const ProviderProfile = Type.Object({
+  avatarUrl: Type.String(),
+  nickName: Type.String(),
   /** Bond deposit held; "0.00" when none. */
-  bond: MoneyText;
-  mobile: string;
+  bond: Money(),
+  mobile: Type.String(),
   /** Orders closed through the platform. */
-  order_num: number;
-  order_money: MoneyText;
+  order_num: Type.Integer(),
+  order_money: Money(),
   /** The caller's own profile only. */
-  order_type_title?: string;
-  order_type_id?: number;
-  company?: string;
-  type?: Code;
-  remark?: string;
-  business_license?: string;
-  id_card_front?: string;
-  id_card_back?: string;
-  certificate_no?: string;
-}
-
-type Id = number | string;
+  order_type_title: Opt(Type.String()),
+  order_type_id: Opt(Type.Integer()),
+  company: Opt(Type.String()),
+  type: Opt(CodeValue()),
+  remark: Opt(Type.String()),
+  business_license: Opt(Type.String()),
+  id_card_front: Opt(Type.String()),
+  id_card_back: Opt(Type.String()),
+  certificate_no: Opt(Type.String()),
+});
+export type ProviderProfile = Reply<typeof ProviderProfile>;
 
 /** One movement out of an order's escrow. */
-export interface EscrowLedgerRow {
-  id: number;
+export const EscrowLedgerRow = Type.Object({
+  id: Type.Integer(),
   /** 'refund' back to the customer, 'release' to the provider's balance, 'fee' the platform's. */
-  kind: 'refund' | 'release' | 'fee';
+  kind: Type.Union([Type.Literal('refund'), Type.Literal('release'), Type.Literal('fee')]),
   /** The customer's or the provider's phone number; "" for the platform's fee. */
-  mobile: string;
-  money: MoneyText;
-  create_time: string;
-}
+  mobile: Type.String(),
+  money: Money(),
+  create_time: Type.String(),
+});
+export type EscrowLedgerRow = Reply<typeof EscrowLedgerRow>;
 
-export interface AfterSaleEndpoints {
+const OrderId = () => Body({ order_id: IdText() });
+
+export const afterSaleEndpoints = {
   /**
    * `service_id` is left out when the screen does not know it; `images` "" for none. `refund_money`:
    * the part of the cash paid to ask back (above 0, at most what can still come back); absent or
    * "" asks the whole.
    */
-  '/api/order/applyRefund': {
-    req: { order_id: Id; service_id?: Id; refund_reason: string; images: string; refund_money?: string };
-    res: null;
-  };
-  '/api/order/platform': { req: { order_id: Id; reason: string; images: string; mobile: string }; res: null };
-  '/api/order/evaluate': { req: { order_id: Id; star: number; content: string }; res: null };
+  '/api/order/applyRefund': endpointSchema(Body({
+    order_id: IdText(),
+    service_id: Opt(IdText()),
+    refund_reason: FormText(),
+    images: Pictures(),
+    refund_money: Opt(Type.String({ maxLength: 20 })),
+  }), Type.Null()),
+  '/api/order/platform': endpointSchema(Body({
+    order_id: IdText(),
+    reason: FormText(),
+    images: Pictures(),
+    mobile: Defaulted(Type.String({ maxLength: 20 }), ''),
+  }), Type.Null()),
+  '/api/order/evaluate': endpointSchema(Body({
+    order_id: IdText(),
+    star: Type.Integer({ minimum: 0, maximum: 5 }),
+    content: FormText(),
+  }), Type.Null()),
   /** By `order_id`, or by `service_id` for a provider's profile; paged. */
-  '/api/order/getEvaluateList': {
-    req: { order_id?: Id; service_id?: Id; page: number; limit: number };
-    res: EvaluationRecord[];
-  };
-  '/api/order/complaintService': { req: { order_id: Id; service_id: Id; content: string; images: string }; res: null };
+  '/api/order/getEvaluateList': endpointSchema(
+    Body({ ...Paging(15), order_id: Opt(IdText()), service_id: Opt(IdText()) }),
+    List(EvaluationRecord),
+  ),
+  '/api/order/complaintService': endpointSchema(Body({
+    order_id: IdText(),
+    service_id: IdText(),
+    content: FormText(),
+    images: Pictures(),
+  }), Type.Null()),
   /** `type` 1 the complaints the caller made, 2 those against the caller; with `id` that one record. */
-  '/api/order/complaintList': {
-    req: { page?: number; limit?: number; type?: number; id?: Id };
-    res: ComplaintRecord[];
-  };
+  '/api/order/complaintList': endpointSchema(BodyFilled({
+    page: Opt(Paging(15).page),
+    limit: Opt(Paging(15).limit),
+    type: Opt(Defaulted(codeEnum(ComplaintListType), ComplaintListType.made)),
+    id: Opt(IdText()),
+  }, ['page', 'limit', 'type']), List(ComplaintRecord)),
   /** The latest complaint on the order against the calling provider (or by the calling customer). */
-  '/api/order/complaintLog': { req: { order_id: Id }; res: ComplaintRecord | null };
+  '/api/order/complaintLog': endpointSchema(OrderId(), Nullable(ComplaintRecord)),
   /** The provider's evidence, once per complaint. */
-  '/api/order/serviceRefute': {
-    req: { order_id: Id; rId?: Id; refute_content: string; refute_images: string };
-    res: null;
-  };
+  '/api/order/serviceRefute': endpointSchema(Body({
+    order_id: IdText(),
+    rId: Opt(IdText()),
+    refute_content: FormText(),
+    refute_images: Pictures(),
+  }), Type.Null()),
   /** Without `service_id`: the signed-in provider's own profile. */
-  '/api/service/getInfo': { req: { service_id?: Id }; res: ProviderProfile };
+  '/api/service/getInfo': endpointSchema(Body({ service_id: Opt(IdText()) }), ProviderProfile),
 
   /**
    * Pays back an agreed refund: the whole (refund_status 2 → 4), or the agreed part (2 → 0, the order
    * goes on). `refund_fee`: all cash refunded on the order so far.
    */
-  '/admin/api/refunds/pay': { req: { order_id: number }; res: { refund_fee: MoneyText; coupon_fee: MoneyText } };
+  '/admin/api/refunds/pay': endpointSchema(OrderId(), Type.Object({ refund_fee: Money(), coupon_fee: Money() })),
   /** The movements out of an order's escrow, oldest first. */
-  '/admin/api/escrow/ledger': { req: { order_id: number }; res: EscrowLedgerRow[] };
-  '/admin/api/complaints/handle': { req: { id: number; result: string }; res: null };
+  '/admin/api/escrow/ledger': endpointSchema(OrderId(), List(EscrowLedgerRow)),
+  '/admin/api/complaints/handle': endpointSchema(
+    Body({ id: IdText(), result: Type.String({ maxLength: TEXT_MAX }) }),
+    Type.Null(),
+  ),
   /** The platform's decision on an intervention: `refund` true agrees to the refund on the provider's behalf. */
-  '/admin/api/interventions/decide': { req: { order_id: number; refund: boolean; reason: string }; res: null };
-}
+  '/admin/api/interventions/decide': endpointSchema(Body({
+    order_id: IdText(),
+    refund: Type.Boolean(),
+    reason: Type.String({ maxLength: TEXT_MAX }),
+  }), Type.Null()),
+};
+export type AfterSaleEndpoints = typeof afterSaleEndpoints;

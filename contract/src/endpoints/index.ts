@@ -1,16 +1,23 @@
+import { accountsEndpoints } from './accounts.ts';
 import type { AccountsEndpoints } from './accounts.ts';
+import { afterSaleEndpoints } from './after-sale.ts';
 import type { AfterSaleEndpoints } from './after-sale.ts';
 import { adminEndpoints } from './admin.ts';
 import type { AdminEndpoints } from './admin.ts';
 import { foundationEndpoints } from './foundation.ts';
 import type { FoundationEndpoints } from './foundation.ts';
 import type { EndpointSchema, Reply, Seen, Sent, TSchema } from './schemas.ts';
+import { messagesEndpoints } from './messages.ts';
 import type { MessagesEndpoints } from './messages.ts';
+import { moneyEndpoints } from './money.ts';
 import type { MoneyEndpoints } from './money.ts';
 import { ordersEndpoints } from './orders.ts';
 import type { OrdersEndpoints } from './orders.ts';
+import { paymentsEndpoints } from './payments.ts';
 import type { PaymentsEndpoints } from './payments.ts';
+import { receiptsEndpoints } from './receipts.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
+import { centresEndpoints } from './centres.ts';
 import type { CentresEndpoints } from './centres.ts';
 import { comparisonEndpoints } from './comparison.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
@@ -44,11 +51,18 @@ export * from './office.ts';
  */
 export const endpoints = {
   ...foundationEndpoints,
+  ...messagesEndpoints,
+  ...centresEndpoints,
+  ...accountsEndpoints,
+  ...afterSaleEndpoints,
   ...ordersEndpoints,
   ...deadlinesEndpoints,
   ...sandboxEndpoints,
   ...comparisonEndpoints,
   ...adminEndpoints,
+  ...paymentsEndpoints,
+  ...moneyEndpoints,
+  ...receiptsEndpoints,
   ...officeAuthEndpoints,
 } satisfies Record<string, EndpointSchema>;
 

@@ -91,6 +91,8 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
 /** Back-office routes outside the contract's table (a GET, a multipart upload). */
 export const adminRouteAccess: Record<string, AccessRule> = {
   '/admin/api/openapi.json': { roles: admin },
+  // the Prometheus text, behind the same guard
+  '/metrics': { roles: admin },
   '/admin/api/uploads': { roles: finance },
 };
 

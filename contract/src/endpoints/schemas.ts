@@ -91,6 +91,16 @@ export function Paging(defaultLimit = 15, maxLimit = 100) {
 
 /** A request body: the named fields (Type.Optional for those a client may leave out). */
 export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties);
+/**
+ * A request body whose `filled` fields a client may leave out (each written `Opt`, with its
+ * `default`) while the handler always sees them: the validator fills in the defaults.
+ */
+export function BodyFilled<P extends TProperties, K extends keyof P>(properties: P, _filled: K[]) {
+  type Filled = StaticDecode<TObject<P>> & Required<Pick<StaticDecode<TObject<P>>, K & keyof StaticDecode<TObject<P>>>>;
+  return Type.Codec(Type.Object(properties))
+    .Decode((value) => value as Filled)
+    .Encode((value) => value);
+}
 /** The body of an endpoint without fields. */
 export const NoFields = () => Type.Object({});
 

@@ -21,15 +21,6 @@ export function body(properties: Record<string, object>, required: string[] = []
   return { type: 'object', properties, required } as const;
 }
 
-/** The back office's decision on a user's request, the user named by phone number. */
-export function userReviewBody() {
-  return body({
-    mobile: str({ minLength: 1, maxLength: 20 }),
-    approve: { type: 'boolean' },
-    reason: str({ maxLength: 500, default: '' }),
-  }, ['mobile', 'approve']);
-}
-
 /** The paging fields every list takes: page from 1, limit with the list's default. */
 export function paging(defaultLimit = 15, maxLimit = 100) {
   return {

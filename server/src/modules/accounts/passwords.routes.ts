@@ -1,36 +1,20 @@
-import { LoginType, ReplyCode } from '@quorvane/contract';
-import type { SmsEvent } from '@quorvane/contract/endpoints/accounts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ReplyCode } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken, revokeTokens } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import type { EndpointRequest } from '../../http/route.ts';
 import { limitByIp } from '../../http/rate-limit.ts';
-import { body, int, str } from '../../http/schema.ts';
 import { createUser, findUserByMobile, setPassword } from './accounts.service.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { checkedMobile, checkNewPassword, clearSignInFailures, signIn, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
-import { giveBackSendSlot, sendCode, smsEvents, takeSendSlot, useCode } from './sms.service.ts';
-
-const phoneCodePassword = body({
-  mobile: str({ maxLength: 20 }),
-  code: str({ maxLength: 20 }),
-  password: str({ maxLength: 100 }),
-}, ['mobile', 'code', 'password']);
+import { giveBackSendSlot, sendCode, takeSendSlot, useCode } from './sms.service.ts';
 
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db, counters, sms, clock } = app.ctx;
 
-  endpoint(app, '/api/users/login', {
-    schema: {
-      body: body({
-        type: int({ enum: Object.values(LoginType) }),
-        mobile: str({ maxLength: 20 }),
-        code: str({ maxLength: 20 }),
-        password: str({ maxLength: 100 }),
-      }, ['type', 'mobile']),
-    },
-  }, async (request) => {
+  endpoint(app, '/api/users/login', async (request) => {
     const token = await signIn(db, counters, request.body, request.ip);
     return ok({ token }, '登录成功');
   });
@@ -38,7 +22,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   // The per-phone limits need the parsed body, so they run in preHandler (in onRequest every
   // caller would share one bucket), after the checks that refuse without sending: only sends
   // count. The per-address limit guards against cycling through numbers.
-  const checkAndLimit = async (request: FastifyRequest<{ Body: { mobile: string; event: SmsEvent } }>) => {
+  const checkAndLimit = async (request: EndpointRequest<'/api/sms_send'>) => {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
     const user = await findUserByMobile(db, mobile);
@@ -57,7 +41,6 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/sms_send', {
     config: limitByIp(30, '10 minutes'),
-    schema: { body: body({ mobile: str({ maxLength: 20 }), event: str({ enum: smsEvents }) }, ['mobile', 'event']) },
     preHandler: checkAndLimit,
   }, async (request) => {
     const mobile = checkedMobile(request.body.mobile);
@@ -72,9 +55,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送');
   });
 
-  endpoint(app, '/api/users/register', {
-    schema: { body: phoneCodePassword },
-  }, async (request) => {
+  endpoint(app, '/api/users/register', async (request) => {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
@@ -90,7 +71,6 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/forgetPwd', {
     // Limited per address like the code sends, so numbers cannot be tried by the thousand.
     config: limitByIp(30, '10 minutes'),
-    schema: { body: phoneCodePassword },
   }, async (request) => {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
@@ -105,18 +85,14 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '密码已重置，请重新登录');
   });
 
-  endpoint(app, '/api/users/signOut', {
-    schema: { body: body({ registration_id: str({ maxLength: 200 }) }) },
-  }, async (request) => {
+  endpoint(app, '/api/users/signOut', async (request) => {
     const user = await requireUser(request);
     await dropRegistration(db, user.id, request.body.registration_id?.trim() ?? '');
     await revokeToken(db, bearerToken(request) ?? '');
     return ok(null, '已退出登录');
   });
 
-  endpoint(app, '/api/users/editPwd', {
-    schema: { body: phoneCodePassword },
-  }, async (request) => {
+  endpoint(app, '/api/users/editPwd', async (request) => {
     const user = await requireUser(request);
     const b = request.body;
     const mobile = checkedMobile(b.mobile);

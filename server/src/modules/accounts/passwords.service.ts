@@ -52,7 +52,7 @@ export interface SignInForm { type: number | string; mobile: string; code?: stri
 
 /** Signing in by password (`type` 1) or by a code sent to the phone (2), throttled per address, pair and account; answers the token. */
 export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: string): Promise<string> {
-  const mobile = String(b.mobile).trim();
+  const mobile = b.mobile.trim();
   const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
   if (b.type === LoginType.smsCode) {
     // Codes sit in their own bucket (one per account and address), so password guesses by

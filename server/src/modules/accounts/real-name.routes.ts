@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
 import { latestRequest, submitRealName, toRecord } from './real-name.service.ts';
 
 export async function realNameRoutes(app: FastifyInstance): Promise<void> {
@@ -14,16 +13,7 @@ export async function realNameRoutes(app: FastifyInstance): Promise<void> {
     return ok(r ? toRecord(r, app.ctx.publicUrl) : null);
   });
 
-  endpoint(app, '/api/users/auth', {
-    schema: {
-      body: body({
-        name: str({ maxLength: 100 }),
-        id_card: str({ maxLength: 30 }),
-        id_card_front: str({ maxLength: 1000 }),
-        id_card_back: str({ maxLength: 1000 }),
-      }, ['name', 'id_card', 'id_card_front', 'id_card_back']),
-    },
-  }, async (request) => {
+  endpoint(app, '/api/users/auth', async (request) => {
     await submitRealName(app.ctx, await requireUser(request), request.body);
     return ok(null, '提交成功，请等待审核');
   });

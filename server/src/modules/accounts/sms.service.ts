@@ -7,7 +7,6 @@ import { timeText } from '../../db/time.ts';
 import type { SmsSender } from '../../integrations/sms/sms.ts';
 import type { Counters } from '../../integrations/counters/counters.ts';
 
-export const smsEvents: SmsEvent[] = ['register', 'bindMobile', 'forgetPwd', 'editPwd', 'login'];
 export const codeLifetimeMs = 5 * 60 * 1000;
 export const maxWrongTries = 5;
 export const resendIntervalMs = 60 * 1000;

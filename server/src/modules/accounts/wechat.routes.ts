@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
+import { str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, wrongCodeMessage } from './passwords.service.ts';
@@ -41,9 +41,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     return reply.redirect(withUnionid(target, ticket, state), 302);
   });
 
-  endpoint(app, '/api/users/wxLogin', {
-    schema: { body: body({ unionid: str({ maxLength: 200 }), code: str({ maxLength: 200 }) }) },
-  }, async (request) => {
+  endpoint(app, '/api/users/wxLogin', async (request) => {
     const who = await verifiedWechat(db, wechat, request.body);
     const user = await findUserByUnionid(db, who.unionid);
     if (user?.mobile) {
@@ -54,16 +52,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token: await issueTicket(db, 'pending', who), isBind: 0 }, '请绑定手机号');
   });
 
-  endpoint(app, '/api/users/wxBingMobile', {
-    schema: {
-      body: body({
-        unionid: str({ maxLength: 200 }),
-        mobile: str({ maxLength: 20 }),
-        code: str({ maxLength: 20 }),
-        password: str({ maxLength: 100 }),
-      }, ['mobile', 'code', 'password']),
-    },
-  }, async (request) => {
+  endpoint(app, '/api/users/wxBingMobile', async (request) => {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
@@ -87,9 +76,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
 
   // The phone's profile as the client read it: it may only refresh the display name of the
   // WeChat account already bound to the signed-in user, never bind or sign anyone in.
-  endpoint(app, '/api/users/wxOauth', {
-    schema: { body: body({ unionId: str({ maxLength: 200 }), nickName: str({ maxLength: 200 }) }) },
-  }, async (request) => {
+  endpoint(app, '/api/users/wxOauth', async (request) => {
     const user = await optionalUser(request);
     const { unionId, nickName } = request.body;
     if (user && unionId && nickName && user.wx_unionid === unionId) {

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
-import { TEXT_MAX } from './after-sale.service.ts';
 import { handleComplaint } from './complaints.service.ts';
 import { decideIntervention, escrowLedger, payRefund } from './refunds.service.ts';
 
@@ -10,24 +8,22 @@ import { decideIntervention, escrowLedger, payRefund } from './refunds.service.t
 export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void> {
   const { db } = admin;
 
-  endpoint(admin, '/admin/api/refunds/pay', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
-    return ok(await payRefund(db, request.body.order_id), '已退款');
+  endpoint(admin, '/admin/api/refunds/pay', async (request) => {
+    const paid = await payRefund(db, request.body.order_id);
+    admin.ctx.metrics.refundsPaid.inc();
+    return ok(paid, '已退款');
   });
 
-  endpoint(admin, '/admin/api/escrow/ledger', { schema: { body: body({ order_id: id() }, ['order_id']) } }, async (request) => {
+  endpoint(admin, '/admin/api/escrow/ledger', async (request) => {
     return ok(await escrowLedger(db, request.body.order_id));
   });
 
-  endpoint(admin, '/admin/api/complaints/handle', {
-    schema: { body: body({ id: id(), result: str({ maxLength: TEXT_MAX }) }, ['id', 'result']) },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/complaints/handle', async (request) => {
     await handleComplaint(db, request.body.id, request.body.result);
     return ok(null, '已处理');
   });
 
-  endpoint(admin, '/admin/api/interventions/decide', {
-    schema: { body: body({ order_id: id(), refund: { type: 'boolean' }, reason: str({ maxLength: TEXT_MAX }) }, ['order_id', 'refund', 'reason']) },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/interventions/decide', async (request) => {
     const { order_id: orderId, refund, reason } = request.body;
     await decideIntervention(db, orderId, refund, reason);
     return ok(null, refund ? '已支持退款' : '已驳回退款');

@@ -6,7 +6,6 @@ import './after-sale.tables.ts';
 
 /** Most pictures a refund, intervention, complaint or evidence carries. */
 export const MAX_PICTURES = 6;
-export const TEXT_MAX = 500;
 
 /**
  * The stored paths of a ","-joined picture list: at most six, each the user's own upload, kept private.

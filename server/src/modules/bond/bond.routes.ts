@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, str } from '../../http/schema.ts';
 import {
   applyBondRefund, createBondPayment, hasOrderInProgress, latestBondRefund,
 } from './bond.service.ts';
@@ -16,19 +15,15 @@ export async function bondRoutes(app: FastifyInstance): Promise<void> {
     return ok(await latestBondRefund(db, user.id));
   });
 
-  endpoint(app, '/api/service/addBond', {
-    schema: { body: body({ money: str({ minLength: 1, maxLength: 20 }) }, ['money']) },
-  }, async (request) => ok({ order_id: await createBondPayment(db, await requireUser(request), request.body.money) }, '创建成功'));
+  endpoint(app, '/api/service/addBond', async (request) => ok({ order_id: await createBondPayment(db, await requireUser(request), request.body.money) }, '创建成功'));
 
   endpoint(app, '/api/back_bond/is_apply', async (request) => {
     const user = await requireUser(request);
     return ok({ is_apply: (await hasOrderInProgress(db, user.id)) ? 0 : 1 });
   });
 
-  endpoint(app, '/api/back_bond/apply', {
-    schema: { body: body({ back_reason: str({ maxLength: 500, default: '' }) }) },
-  }, async (request) => {
-    await applyBondRefund(db, await requireUser(request), request.body.back_reason ?? '');
+  endpoint(app, '/api/back_bond/apply', async (request) => {
+    await applyBondRefund(db, await requireUser(request), request.body.back_reason);
     return ok(null, '提交成功，请等待审核');
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
 import { articleDetails, articlePage, banners, helpEntry, helpList, homeCategories, initRecord } from './content.service.ts';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
@@ -16,14 +15,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows, '操作成功', count);
   });
 
-  endpoint(app, '/api/article/details', {
-    schema: { body: body({ article_id: id() }, ['article_id']) },
-  }, async (request) => ok(await articleDetails(app.ctx, request.body.article_id)));
+  endpoint(app, '/api/article/details', async (request) => ok(await articleDetails(app.ctx, request.body.article_id)));
 
   // `id` answers one entry (the help page); otherwise `keyword` filters the list.
-  endpoint(app, '/api/help/list', {
-    schema: { body: body({ keyword: str({ maxLength: 100 }), id: id() }) },
-  }, async (request) => {
+  endpoint(app, '/api/help/list', async (request) => {
     const { id: entryId, keyword } = request.body;
     return ok(entryId !== undefined ? await helpEntry(db, entryId) : await helpList(db, keyword ?? ''));
   });

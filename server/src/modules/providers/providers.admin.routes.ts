@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { userReviewBody } from '../../http/schema.ts';
 import { blockProvider, makeProvider, reviewApplication, unblockProvider } from './providers.service.ts';
 
 /** Back office: application reviews, providers made directly, and blocks. */
@@ -20,9 +19,7 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
     return ok(null, '已解封');
   });
 
-  endpoint(admin, '/admin/api/provider-applications/review', {
-    schema: { body: userReviewBody() },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/provider-applications/review', async (request) => {
     const { mobile, approve, reason } = request.body;
     await reviewApplication(db, mobile, approve, reason);
     return ok(null, approve ? '已通过' : '已驳回');

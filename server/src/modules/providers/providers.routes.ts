@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
 import { fullUrl } from '../../http/urls.ts';
 import {
   latestApplication, orderCounts, providerCategoryTitle, providerProfile, submitApplication, toApplyRecord,
@@ -37,32 +36,14 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  const field = (maxLength: number) => str({ maxLength });
-  endpoint(app, '/api/service/apply', {
-    schema: {
-      body: body({
-        nickname: field(100),
-        head_img: field(1000),
-        type: { type: 'integer' },
-        business_license: field(1000),
-        id_card_front: field(1000),
-        company: field(200),
-        certificate_no: field(100),
-        id_card_back: field(1000),
-        order_type: field(20),
-        mobile: field(20),
-        remark: field(1000),
-      }),
-    },
-  }, async (request) => {
+  endpoint(app, '/api/service/apply', async (request) => {
     await submitApplication(app.ctx, await requireUser(request), request.body);
     return ok(null, '提交成功，请等待审核');
   });
 
   endpoint(app, '/api/orderNum', async (request) => ok(await orderCounts(db, (await requireUser(request)).id)));
 
-  endpoint(app, '/api/service/getInfo', { schema: { body: body({ service_id: id() }) } }, async (request) => {
-    const serviceId = (request.body as { service_id?: number } | undefined)?.service_id;
-    return ok(await providerProfile(app.ctx, await requireUser(request), serviceId));
+  endpoint(app, '/api/service/getInfo', async (request) => {
+    return ok(await providerProfile(app.ctx, await requireUser(request), request.body.service_id));
   });
 }
