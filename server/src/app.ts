@@ -24,7 +24,7 @@ import { openStorage } from './integrations/storage/storage.ts';
 import { useSigningKey } from './http/urls.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
-import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
+import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/input-guards.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';

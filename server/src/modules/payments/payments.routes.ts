@@ -4,7 +4,7 @@ import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint, queryEndpoint } from '../../http/route.ts';
-import { acceptRawBodies } from '../../http/schema.ts';
+import { acceptRawBodies } from '../../http/raw-bodies.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
 import { ChannelError } from '../../integrations/wechatpay/wechatpay.ts';
