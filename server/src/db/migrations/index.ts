@@ -13,6 +13,7 @@ import { migration as m011 } from './011-partial-refunds.ts';
 import { migration as m012 } from './012-receipts.ts';
 import { migration as m013 } from './013-private-uploads.ts';
 import { migration as m014 } from './014-operators.ts';
+import { migration as m030 } from './030-own-lists.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -33,4 +34,5 @@ export const migrations: Record<string, MigrationModule> = {
   '012-receipts': m012,
   '013-private-uploads': m013,
   '014-operators': m014,
+  '030-own-lists': m030,
 };
