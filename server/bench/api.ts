@@ -72,11 +72,13 @@ function listen(p: ChildProcess): Promise<number> {
 
 async function call(port: number, path: string, body: unknown, token?: string): Promise<{ code: number; data: unknown; count?: number; ms: number }> {
   const t0 = performance.now();
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+  const send = () => fetch(`http://127.0.0.1:${port}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
+  // A kept-alive socket the server has just closed resets the first try; the second opens a new one.
+  const res = await send().catch(send);
   const env = (await res.json()) as { code: number; data: unknown; count?: number };
   return { ...env, ms: performance.now() - t0 };
 }
@@ -318,17 +320,20 @@ async function ownLists(ports: number[], ceilingPort: number, ceilingBody: unkno
     log(`  round ${r + 1} done`);
   }
   const ceil = median(ceilingRuns.map((x) => x.rps));
-  const rows: string[][] = [['list', 'owned', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs 1k', 'errors']];
+  // Against the smallest table in which the owner holds all its rows (with room to spare).
+  const baseOf = (owned: number) => Math.max(0, sizes.findIndex((n) => n >= owned * 10));
+  const rows: string[][] = [['list', 'owned', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs base', 'errors']];
   const misses: string[] = [];
   for (const [ci, c] of cases.entries()) {
-    const first = median(runs[ci][0].map((x) => x.rps));
+    const base = baseOf(c.owned);
+    const first = median(runs[ci][base].map((x) => x.rps));
     for (const [si, n] of sizes.entries()) {
       const rps = median(runs[ci][si].map((x) => x.rps));
       const p99 = median(runs[ci][si].map((x) => x.p99));
       const errors = runs[ci][si].reduce((a, x) => a + x.errors, 0);
-      rows.push([si === 0 && c.owned === benchOwners[0] ? c.name : '', si === 0 ? String(c.owned) : '', label(n), rps.toFixed(0), String(p99), (rps / ceil).toFixed(2), (rps / first).toFixed(2), String(errors)]);
+      rows.push([si === 0 && c.owned === benchOwners[0] ? c.name : '', si === 0 ? String(c.owned) : '', label(n), rps.toFixed(0), String(p99), (rps / ceil).toFixed(2), si < base ? '' : (rps / first).toFixed(2), String(errors)]);
       if (si === sizes.length - 1) {
-        if (rps / first < 0.8) misses.push(`${c.name}, owner of ${c.owned}: ${(rps / first).toFixed(2)} of the same at ${label(sizes[0])}`);
+        if (rps / first < 0.8) misses.push(`${c.name}, owner of ${c.owned}: ${(rps / first).toFixed(2)} of the same at ${label(sizes[base])}`);
         if (p99 >= 50) misses.push(`${c.name}, owner of ${c.owned}: p99 ${p99} ms`);
       }
     }
@@ -336,7 +341,7 @@ async function ownLists(ports: number[], ceilingPort: number, ceilingBody: unkno
   const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
   log(`\nceiling (bare Fastify, the hall's first page as sent): ${ceil.toFixed(0)} req/s`);
   for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-  log(`\ntargets at ${label(sizes.at(-1) as number)}: each list >= 0.8 of the same at ${label(sizes[0])}, p99 < 50 ms (query plans: server/bench/query-plans.md)`);
+  log(`\ntargets at ${label(sizes.at(-1) as number)}: each list >= 0.8 of the same on the base table (the smallest with 10 times the rows owned), p99 < 50 ms (query plans: server/bench/query-plans.md)`);
   log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
 }
 
