@@ -20,6 +20,8 @@ import { comparisonEndpoints } from './comparison.ts';
 import type { ComparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import type { DeadlinesEndpoints } from './deadlines.ts';
+import { officeQueueEndpoints } from './office.ts';
+import type { OfficeQueueEndpoints } from './office.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 import type { SandboxEndpoints } from './sandbox.ts';
 
@@ -37,6 +39,7 @@ export * from './centres.ts';
 export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
+export * from './office.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -54,6 +57,7 @@ export const endpoints = {
   ...sandboxEndpoints,
   ...comparisonEndpoints,
   ...adminEndpoints,
+  ...officeQueueEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**
@@ -62,6 +66,7 @@ export const endpoints = {
  */
 export type Endpoints = FoundationEndpoints & OrdersEndpoints & AccountsEndpoints & PaymentsEndpoints & CentresEndpoints
   & AdminEndpoints
+  & OfficeQueueEndpoints
   & MessagesEndpoints
   & MoneyEndpoints
   & AfterSaleEndpoints

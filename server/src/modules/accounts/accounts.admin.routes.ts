@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import { listRealNames, realNameDetail } from './real-name-queue.service.ts';
 import { reviewRealName } from './real-name.service.ts';
 
 /** Back office: the review of real-name requests. */
@@ -10,4 +11,7 @@ export async function accountsAdminRoutes(admin: FastifyInstance): Promise<void>
     await reviewRealName(admin.db, mobile, approve, reason);
     return ok(null, approve ? '已通过' : '已拒绝');
   });
+
+  endpoint(admin, '/admin/api/queues/real-name/list', async (request) => ok(await listRealNames(admin.db, request.body)));
+  endpoint(admin, '/admin/api/queues/real-name/detail', async (request) => ok(await realNameDetail(admin.ctx, request.body.id)));
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import { complaintDetail, listComplaints } from './complaint-queue.service.ts';
+import { interventionDetail, listInterventions, listRefunds, refundDetail } from './refund-queue.service.ts';
 import { handleComplaint } from './complaints.service.ts';
 import { decideIntervention, escrowLedger, payRefund } from './refunds.service.ts';
 
@@ -26,4 +28,12 @@ export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void
     await decideIntervention(db, orderId, refund, reason);
     return ok(null, refund ? '已支持退款' : '已驳回退款');
   });
+
+  const threshold = () => admin.settings.office.secondApprovalYuan;
+  endpoint(admin, '/admin/api/queues/refunds/list', async (request) => ok(await listRefunds(db, request.body, threshold())));
+  endpoint(admin, '/admin/api/queues/refunds/detail', async (request) => ok(await refundDetail(admin.ctx, request.body.id, threshold())));
+  endpoint(admin, '/admin/api/queues/interventions/list', async (request) => ok(await listInterventions(db, request.body)));
+  endpoint(admin, '/admin/api/queues/interventions/detail', async (request) => ok(await interventionDetail(admin.ctx, request.body.id)));
+  endpoint(admin, '/admin/api/queues/complaints/list', async (request) => ok(await listComplaints(db, request.body)));
+  endpoint(admin, '/admin/api/queues/complaints/detail', async (request) => ok(await complaintDetail(admin.ctx, request.body.id)));
 }

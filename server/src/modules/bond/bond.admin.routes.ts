@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import { bondRefundDetail, listBondRefunds } from './bond-queue.service.ts';
 import { reviewBondRefund } from './bond.service.ts';
 
 /** Back office: the decision on a provider's request to get the bond back. */
@@ -12,4 +13,8 @@ export async function bondAdminRoutes(admin: FastifyInstance): Promise<void> {
     await reviewBondRefund(db, mobile, approve, reason);
     return ok(null, approve ? '已退还' : '已拒绝');
   });
+
+  const threshold = () => admin.settings.office.secondApprovalYuan;
+  endpoint(admin, '/admin/api/queues/bond-refunds/list', async (request) => ok(await listBondRefunds(db, request.body, threshold())));
+  endpoint(admin, '/admin/api/queues/bond-refunds/detail', async (request) => ok(await bondRefundDetail(db, request.body.id, threshold())));
 }

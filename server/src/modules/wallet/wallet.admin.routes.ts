@@ -2,6 +2,7 @@ import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import { certificateDetail, listCertificates, listWithdrawals, withdrawalDetail } from './withdrawal-queue.service.ts';
 import { body, id, str } from '../../http/schema.ts';
 import { issueUseFunds, reviewWithdrawal } from './wallet.service.ts';
 
@@ -26,4 +27,10 @@ export async function walletAdminRoutes(admin: FastifyInstance): Promise<void> {
     await issueUseFunds(admin.ctx, orderId, approve, file);
     return ok(null, approve ? '已出具' : '已驳回');
   });
+
+  const threshold = () => admin.settings.office.secondApprovalYuan;
+  endpoint(admin, '/admin/api/queues/withdrawals/list', async (request) => ok(await listWithdrawals(admin.db, request.body, threshold())));
+  endpoint(admin, '/admin/api/queues/withdrawals/detail', async (request) => ok(await withdrawalDetail(admin.db, request.body.id, threshold())));
+  endpoint(admin, '/admin/api/queues/funds-certificates/list', async (request) => ok(await listCertificates(admin.ctx, request.body)));
+  endpoint(admin, '/admin/api/queues/funds-certificates/detail', async (request) => ok(await certificateDetail(admin.ctx, request.body.id)));
 }
