@@ -1,3 +1,4 @@
+import { AccountStatus, Flag } from '@quorvane/contract';
 import type { UserBrief } from '@quorvane/contract/endpoints/office';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -16,7 +17,7 @@ export const toUserBrief = (u: Pick<User, 'id' | 'mobile' | 'nick_name' | 'accou
 
 /** A user who is gone (never expected: rows keep their users) still gets a brief. */
 export const missingUser = (id: number): UserBrief => ({
-  user_id: id, mobile: null, nick_name: '', account: '', auth: 0, service: 0, company: '', account_status: 0,
+  user_id: id, mobile: null, nick_name: '', account: '', auth: Flag.off, service: Flag.off, company: '', account_status: AccountStatus.normal,
 });
 
 /** The briefs of many users in one query, by id. */

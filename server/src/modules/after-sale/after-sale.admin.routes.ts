@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { complaintDetail, listComplaints } from './complaint-queue.service.ts';
-import { interventionDetail, listInterventions, listRefunds, refundDetail } from './refund-queue.service.ts';
+import { refuseAboveThreshold } from '../approvals/approvals.service.ts';
+import { agreedRefundCents, interventionDetail, listInterventions, listRefunds, refundDetail } from './refund-queue.service.ts';
 import { handleComplaint } from './complaints.service.ts';
 import { decideIntervention, escrowLedger, payRefund } from './refunds.service.ts';
 
@@ -11,6 +12,7 @@ export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void
   const { db } = admin;
 
   endpoint(admin, '/admin/api/refunds/pay', async (request) => {
+    refuseAboveThreshold(await agreedRefundCents(db, request.body.order_id) ?? 0, admin.settings.office.secondApprovalYuan);
     const paid = await payRefund(db, request.body.order_id);
     admin.ctx.metrics.refundsPaid.inc();
     return ok(paid, '已退款');

@@ -92,12 +92,10 @@ export function countWaitingRefunds(db: Db): Promise<number> {
     .where('refund_status', '=', RefundStatus.agreed).executeTakeFirstOrThrow().then((r) => Number(r.n));
 }
 
-/** An agreed refund waiting to be paid, for the approval step: what paying it hands back. */
-export async function agreedRefundCents(db: Db, orderId: number): Promise<number> {
-  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
-  if (o.refund_status !== RefundStatus.agreed) throw new Refusal(ReplyCode.wrongState, '该订单没有待支付的退款');
-  return refundDueCents(o);
+/** What paying an agreed refund would hand back; null when the order has no agreed refund waiting. */
+export async function agreedRefundCents(db: Db, orderId: number): Promise<number | null> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('refund_status', '=', RefundStatus.agreed).executeTakeFirst();
+  return o ? refundDueCents(o) : null;
 }
 
 async function latestRefundRequest(ctx: UrlContext, orderId: number) {

@@ -74,13 +74,11 @@ export function countWaitingBondRefunds(db: Db): Promise<number> {
     .where('status', '=', BondRefundStatus.pending).executeTakeFirstOrThrow().then((r) => Number(r.n));
 }
 
-/** A pending request, for the approval step: its provider's phone and the bond it hands back. */
-export async function pendingBondRefund(db: Db, id: number): Promise<{ mobile: string; cents: number }> {
+/** A pending request with its provider's phone and the bond it hands back; null when not pending. */
+export async function pendingBondRefund(db: Db, id: number): Promise<{ mobile: string; cents: number } | null> {
   const r = await db.selectFrom('bond_refunds as r').innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.status', 'u.mobile', 'u.service_bond_cents']).where('r.id', '=', id).executeTakeFirst();
-  if (!r) throw new Refusal(ReplyCode.notFound, '保证金退还申请不存在');
-  if (r.status !== BondRefundStatus.pending) throw new Refusal(ReplyCode.wrongState, '该申请已处理');
-  return { mobile: r.mobile ?? '', cents: r.service_bond_cents };
+    .select(['u.mobile', 'u.service_bond_cents']).where('r.id', '=', id).where('r.status', '=', BondRefundStatus.pending).executeTakeFirst();
+  return r ? { mobile: r.mobile ?? '', cents: r.service_bond_cents } : null;
 }
 
 /** The id of the user's pending request, or undefined. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { bondRefundDetail, listBondRefunds } from './bond-queue.service.ts';
+import { refuseAboveThreshold } from '../approvals/approvals.service.ts';
+import { bondRefundDetail, listBondRefunds, pendingBondRefundOf } from './bond-queue.service.ts';
 import { reviewBondRefund } from './bond.service.ts';
 
 /** Back office: the decision on a provider's request to get the bond back. */
@@ -10,6 +11,8 @@ export async function bondAdminRoutes(admin: FastifyInstance): Promise<void> {
 
   endpoint(admin, '/admin/api/bond-refunds/review', async (request) => {
     const { mobile, approve, reason } = request.body;
+    const pending = await pendingBondRefundOf(db, mobile.trim());
+    if (approve) refuseAboveThreshold(pending?.cents ?? 0, admin.settings.office.secondApprovalYuan);
     await reviewBondRefund(db, mobile, approve, reason);
     return ok(null, approve ? '已退还' : '已拒绝');
   });

@@ -2,7 +2,8 @@ import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { certificateDetail, listCertificates, listWithdrawals, withdrawalDetail } from './withdrawal-queue.service.ts';
+import { refuseAboveThreshold } from '../approvals/approvals.service.ts';
+import { certificateDetail, listCertificates, listWithdrawals, waitingWithdrawalCents, withdrawalDetail } from './withdrawal-queue.service.ts';
 import { issueUseFunds, reviewWithdrawal } from './wallet.service.ts';
 
 /** Back office: the outcome of withdrawals, and funds-use certificates. */
@@ -11,6 +12,7 @@ export async function walletAdminRoutes(admin: FastifyInstance): Promise<void> {
     const { id: withdrawalId, paid } = request.body;
     const reason = (request.body.reason ?? '').trim();
     if (!paid && !reason) throw new Refusal(ReplyCode.badInput, '请填写失败原因');
+    if (paid) refuseAboveThreshold(await waitingWithdrawalCents(admin.db, withdrawalId) ?? 0, admin.settings.office.secondApprovalYuan);
     await reviewWithdrawal(admin.db, withdrawalId, paid, reason);
     admin.ctx.metrics.withdrawals.inc({ step: paid ? 'paid' : 'failed' });
     return ok(null, paid ? '已标记为提现成功' : '已标记为提现失败');

@@ -70,13 +70,11 @@ export function countWaitingWithdrawals(db: Db): Promise<number> {
     .executeTakeFirstOrThrow().then((r) => Number(r.n));
 }
 
-/** A withdrawal waiting to be paid, for the approval step: what it pays out. */
-export async function waitingWithdrawalCents(db: Db, id: number): Promise<number> {
-  const w = await db.selectFrom('balance_logs').select(['money_cents', 'fee_cents', 'status'])
-    .where('id', '=', id).where('balance_type', '=', BalanceLogKind.withdrawal).executeTakeFirst();
-  if (!w) throw new Refusal(ReplyCode.notFound, '提现记录不存在');
-  if (w.status !== WithdrawalStatus.inProgress) throw new Refusal(ReplyCode.wrongState, '该提现已处理');
-  return payoutCents(w);
+/** What a withdrawal still waiting would pay out; null when there is no such withdrawal waiting. */
+export async function waitingWithdrawalCents(db: Db, id: number): Promise<number | null> {
+  const w = await db.selectFrom('balance_logs').select(['money_cents', 'fee_cents'])
+    .where('id', '=', id).where('balance_type', '=', BalanceLogKind.withdrawal).where('status', '=', WithdrawalStatus.inProgress).executeTakeFirst();
+  return w ? payoutCents(w) : null;
 }
 
 /** One withdrawal with the provider's balance now and the newest 50 balance rows. */
