@@ -442,23 +442,14 @@ export type OfficeReq<P extends OfficePath> = Sent<OfficeEndpoints[P]['req']>;
 export type OfficeRes<P extends OfficePath> = Reply<OfficeEndpoints[P]['res']>;
 
 export type ApplicationRow = Reply<typeof ApplicationRow>;
-export type ApplicationDetail = Reply<typeof ApplicationDetail>;
 export type RealNameRow = Reply<typeof RealNameRow>;
-export type RealNameDetail = Reply<typeof RealNameDetail>;
 export type TransferRow = Reply<typeof TransferRow>;
-export type TransferDetail = Reply<typeof TransferDetail>;
 export type RefundRow = Reply<typeof RefundRow>;
-export type RefundDetail = Reply<typeof RefundDetail>;
 export type ComplaintRow = Reply<typeof ComplaintRow>;
-export type ComplaintDetail = Reply<typeof ComplaintDetail>;
 export type InterventionRow = Reply<typeof InterventionRow>;
-export type InterventionDetail = Reply<typeof InterventionDetail>;
 export type WithdrawalRow = Reply<typeof WithdrawalRow>;
-export type WithdrawalDetail = Reply<typeof WithdrawalDetail>;
 export type BondRefundRow = Reply<typeof BondRefundRow>;
-export type BondRefundDetail = Reply<typeof BondRefundDetail>;
 export type CertificateRow = Reply<typeof CertificateRow>;
-export type CertificateDetail = Reply<typeof CertificateDetail>;
 export type OfficeLedgerRow = Reply<typeof OfficeLedgerRow>;
 /** A page of a queue's list. */
 export interface QueuePage<R> { rows: R[]; next_cursor: string | null }

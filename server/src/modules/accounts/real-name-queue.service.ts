@@ -1,5 +1,6 @@
 import { RealNameStatus, ReplyCode } from '@quorvane/contract';
-import type { QueuePage, RealNameDetail, RealNameRow } from '@quorvane/contract/endpoints/office';
+import type { QueuePage, RealNameDetail as RealNameDetailSchema, RealNameRow } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { inDays, keysetOf, keysetPage, pageOf, searched, stateOf } from '../../db/keyset.ts';
@@ -8,6 +9,8 @@ import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
 import { missingUser, userBriefs } from './briefs.service.ts';
+
+type RealNameDetail = Reply<typeof RealNameDetailSchema>;
 
 async function toRows(db: Db, list: RealNameRequest[]): Promise<RealNameRow[]> {
   const users = await userBriefs(db, list.map((r) => r.user_id));

@@ -1,5 +1,6 @@
 import { ComplaintStatus, ReplyCode } from '@quorvane/contract';
-import type { ComplaintDetail, ComplaintRow, QueuePage } from '@quorvane/contract/endpoints/office';
+import type { ComplaintDetail as ComplaintDetailSchema, ComplaintRow, QueuePage } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { inDays, keysetOf, keysetPage, pageOf, searched, stateOf } from '../../db/keyset.ts';
@@ -10,6 +11,8 @@ import { missingUser, userBriefs } from '../accounts/briefs.service.ts';
 import { orderBriefs } from '../orders/order-briefs.service.ts';
 import type { Complaint } from './after-sale.tables.ts';
 import { orderSteps } from './refund-queue.service.ts';
+
+type ComplaintDetail = Reply<typeof ComplaintDetailSchema>;
 
 const urls = (publicUrl: string, paths: string) => fullUrlList(publicUrl, paths).split(',').filter(Boolean);
 

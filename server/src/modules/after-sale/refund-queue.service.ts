@@ -1,7 +1,6 @@
 import { ComplaintStatus, InterventionStatus, RefundStatus, ReplyCode } from '@quorvane/contract';
-import type {
-  InterventionDetail, InterventionRow, OrderStep, QueuePage, RefundDetail, RefundRow,
-} from '@quorvane/contract/endpoints/office';
+import type { InterventionDetail as InterventionDetailSchema, InterventionRow, OrderStep, QueuePage, RefundDetail as RefundDetailSchema, RefundRow } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract/rules/money';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
@@ -14,6 +13,9 @@ import { orderBriefs } from '../orders/order-briefs.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
 import { escrowLeftCents, inTimeOrder, moneySteps, officeLedger } from '../wallet/order-history.service.ts';
 import { refundDueCents, refundIsWhole } from './refunds.service.ts';
+
+type InterventionDetail = Reply<typeof InterventionDetailSchema>;
+type RefundDetail = Reply<typeof RefundDetailSchema>;
 
 const urls = (publicUrl: string, paths: string) => fullUrlList(publicUrl, paths).split(',').filter(Boolean);
 

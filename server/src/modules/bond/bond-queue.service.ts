@@ -1,5 +1,6 @@
 import { BondRefundStatus, OrderStatus, RefundStatus, ReplyCode } from '@quorvane/contract';
-import type { BondRefundDetail, BondRefundRow, QueuePage } from '@quorvane/contract/endpoints/office';
+import type { BondRefundDetail as BondRefundDetailSchema, BondRefundRow, QueuePage } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract/rules/money';
 import type { Db } from '../../db/database.ts';
 import { inDays, keysetOf, keysetPage, pageOf, searched, stateOf } from '../../db/keyset.ts';
@@ -9,6 +10,8 @@ import { missingUser, userBriefs } from '../accounts/briefs.service.ts';
 import { approvalsOf, needsSecondApproval } from '../approvals/approvals.service.ts';
 import { orderBriefs } from '../orders/order-briefs.service.ts';
 import './bond.tables.ts';
+
+type BondRefundDetail = Reply<typeof BondRefundDetailSchema>;
 
 interface BondRefundRecord { id: number; user_id: number; back_reason: string; status: number; reason: string; create_time: string; review_time: string }
 

@@ -1,5 +1,6 @@
 import { ReplyCode, TransferStatus } from '@quorvane/contract';
-import type { QueuePage, TransferDetail, TransferRow } from '@quorvane/contract/endpoints/office';
+import type { QueuePage, TransferDetail as TransferDetailSchema, TransferRow } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract/rules/money';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
@@ -10,6 +11,8 @@ import { fullUrl } from '../../http/urls.ts';
 import { missingUser, userBriefs } from '../accounts/briefs.service.ts';
 import { orderBriefs } from '../orders/order-briefs.service.ts';
 import type { Transfer } from './payments.tables.ts';
+
+type TransferDetail = Reply<typeof TransferDetailSchema>;
 
 async function toRows(db: Db, list: Transfer[]): Promise<TransferRow[]> {
   const orders = await orderBriefs(db, list.map((t) => t.order_id));

@@ -1,5 +1,6 @@
 import { ProviderApplicationStatus, ReplyCode } from '@quorvane/contract';
-import type { ApplicationDetail as Detail, ApplicationRow as Row, QueuePage } from '@quorvane/contract/endpoints/office';
+import type { ApplicationDetail as DetailSchema, ApplicationRow as Row, QueuePage } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { inDays, keysetOf, keysetPage, pageOf, searched, stateOf } from '../../db/keyset.ts';
@@ -9,6 +10,8 @@ import { fullUrl } from '../../http/urls.ts';
 import { missingUser, userBriefs } from '../accounts/briefs.service.ts';
 import { latestRequest } from '../accounts/real-name.service.ts';
 import type { ProviderApplication } from './providers.tables.ts';
+
+type Detail = Reply<typeof DetailSchema>;
 
 export interface ApplicationQuery extends QueueQuery { type?: number; order_type_id?: number }
 

@@ -1,7 +1,6 @@
 import { BalanceLogKind, ReplyCode, UseFunds, WithdrawalStatus } from '@quorvane/contract';
-import type {
-  CertificateDetail, CertificateRow, QueuePage, WithdrawalDetail, WithdrawalRow,
-} from '@quorvane/contract/endpoints/office';
+import type { CertificateDetail as CertificateDetailSchema, CertificateRow, QueuePage, WithdrawalDetail as WithdrawalDetailSchema, WithdrawalRow } from '@quorvane/contract/endpoints/office';
+import type { Reply } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract/rules/money';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
@@ -14,6 +13,9 @@ import { approvalsOf, needsSecondApproval } from '../approvals/approvals.service
 import { orderBriefs } from '../orders/order-briefs.service.ts';
 import { inTimeOrder, moneySteps, officeLedger } from './order-history.service.ts';
 import './wallet.tables.ts';
+
+type CertificateDetail = Reply<typeof CertificateDetailSchema>;
+type WithdrawalDetail = Reply<typeof WithdrawalDetailSchema>;
 
 export interface WithdrawalQuery extends QueueQuery { account_type?: number }
 
