@@ -54,3 +54,11 @@ export async function realNameDetail(ctx: UrlContext, id: number): Promise<RealN
     history: { record_type: 'real_name', record_id: r.id },
   };
 }
+
+/** Refuses a decision on a request other than the one the operator looked at (the user's pending one changed). */
+export async function requireReviewingRealName(db: Db, mobile: string, id: number | undefined): Promise<void> {
+  if (id === undefined) return;
+  const pending = await db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.id', 'r.user_id').select('r.id')
+    .where('u.mobile', '=', mobile.trim()).where('r.status', '=', RealNameStatus.reviewing).executeTakeFirst();
+  if (pending && pending.id !== id) throw new Refusal(ReplyCode.wrongState, '该申请已变化，请刷新');
+}

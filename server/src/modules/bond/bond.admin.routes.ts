@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { ReplyCode } from '@quorvane/contract';
+import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { refuseAboveThreshold } from '../approvals/approvals.service.ts';
 import { bondRefundDetail, listBondRefunds, pendingBondRefundOf } from './bond-queue.service.ts';
@@ -12,6 +13,7 @@ export async function bondAdminRoutes(admin: FastifyInstance): Promise<void> {
   endpoint(admin, '/admin/api/bond-refunds/review', async (request) => {
     const { mobile, approve, reason } = request.body;
     const pending = await pendingBondRefundOf(db, mobile.trim());
+    if (request.body.id !== undefined && pending && pending.id !== request.body.id) throw new Refusal(ReplyCode.wrongState, '该申请已变化，请刷新');
     if (approve) refuseAboveThreshold(pending?.cents ?? 0, admin.settings.office.secondApprovalYuan);
     await reviewBondRefund(db, mobile, approve, reason);
     return ok(null, approve ? '已退还' : '已拒绝');

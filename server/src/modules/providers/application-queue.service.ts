@@ -84,3 +84,13 @@ export async function applicationDetail(ctx: UrlContext, id: number): Promise<De
     history: { record_type: 'provider_application', record_id: a.id },
   };
 }
+
+export const changedMessage = '该申请已变化，请刷新';
+
+/** Refuses a decision on a request other than the one the operator looked at (the user's pending one changed). */
+export async function requireReviewingApplication(db: Db, mobile: string, id: number | undefined): Promise<void> {
+  if (id === undefined) return;
+  const pending = await db.selectFrom('provider_applications as a').innerJoin('users as u', 'u.id', 'a.user_id').select('a.id')
+    .where('u.mobile', '=', mobile.trim()).where('a.status', '=', ProviderApplicationStatus.reviewing).executeTakeFirst();
+  if (pending && pending.id !== id) throw new Refusal(ReplyCode.wrongState, changedMessage);
+}

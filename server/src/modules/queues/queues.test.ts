@@ -365,3 +365,19 @@ describe('four eyes above PAYOUT_SECOND_APPROVAL_YUAN (100 here)', () => {
     expect((await t.admin('/admin/api/approvals/approve', { id: 99_999_999 })).code).toBe(404);
   });
 });
+
+describe('decisions keyed by phone number check the request the operator looked at', () => {
+  it.each([
+    ['provider-applications', '/admin/api/provider-applications/review'],
+    ['real-name', '/admin/api/real-name/review'],
+    ['bond-refunds', '/admin/api/bond-refunds/review'],
+  ] as const)('%s', async (queue, path) => {
+    const target = made[queue].waiting[3];
+    const stale = await t.admin(path, { mobile: target.mobile, approve: false, reason: '材料不全', id: target.id + 100_000 });
+    expect(stale).toMatchObject({ code: 409, msg: '该申请已变化，请刷新' });
+    expect((await detail(queue, target.id)).data.status).toBe(1);
+    const res = await t.admin(path, { mobile: target.mobile, approve: false, reason: '材料不全', id: target.id });
+    expect(res.code, res.msg).toBe(200);
+    expect((await detail(queue, target.id)).data.status).toBe(3);
+  });
+});
