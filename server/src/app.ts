@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -20,7 +21,6 @@ import type { Counters } from './integrations/counters/counters.ts';
 import { databaseCounters } from './integrations/counters/database.ts';
 import { smsSender } from './integrations/sms/sms.ts';
 import { openStorage } from './integrations/storage/storage.ts';
-import { useSigningKey } from './http/urls.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/input-guards.ts';
@@ -37,6 +37,8 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
 import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
+import { installAudit } from './modules/operators/audit.service.ts';
+import { operatorAuth } from './modules/operators/operators.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes, prepareUploads } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
@@ -122,12 +124,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dialect,
     settings,
     publicUrl: settings.publicUrl,
+    signingKey: settings.uploadSigningKey,
     storage: openStorage(settings),
     counters,
-    push: pushSender(settings),
+    push: pushSender(settings, clock),
     sms: smsSender(settings, db),
     clock,
-    purposes: paymentPurposes(),
+    purposes: paymentPurposes(clock),
     metrics,
   };
   app.decorate('ctx', ctx);
@@ -144,7 +147,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
   })));
 
-  useSigningKey(settings.publicUrl, settings.uploadSigningKey);
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
     // A bucket usually means several servers: each would sign with its own data folder's key.
     app.log.warn('UPLOAD_SIGNING_KEY is not set: every server behind one address needs the same key, or private files open on only one of them');
@@ -194,15 +196,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await installOpenApi(app);
   for (const m of apiModules) await app.register(m);
   openApiRoutes(app);
+  await app.register(fastifyCookie);
   await app.register(async (admin) => {
-    admin.addHook('onRequest', adminGuard(settings.adminToken, counters));
+    admin.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
+    installAudit(admin, ctx);
     for (const m of adminModules) await admin.register(m);
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
   readyRoute(app, redis);
   await app.register(async (guarded) => {
-    guarded.addHook('onRequest', adminGuard(settings.adminToken, counters));
+    guarded.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
     metricsRoute(guarded, metrics);
   });
   await app.register(staticRoutes);

@@ -11,6 +11,7 @@ import { receiptsEndpoints } from './receipts.ts';
 import { centresEndpoints } from './centres.ts';
 import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
+import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 
@@ -49,6 +50,7 @@ export const endpoints = {
   ...paymentsEndpoints,
   ...moneyEndpoints,
   ...receiptsEndpoints,
+  ...officeAuthEndpoints,
   ...officeQueueEndpoints,
 } satisfies Record<string, EndpointSchema>;
 

@@ -1,5 +1,6 @@
 import { OrderType } from '@quorvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { accountClosingRoutes } from './account-closing/account-closing.routes.ts';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
@@ -26,6 +27,7 @@ import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
 import { orderStepsRoutes } from './order-steps/order-steps.routes.ts';
 import { ordersRoutes } from './orders/orders.routes.ts';
+import { operatorsAdminRoutes } from './operators/operators.admin.routes.ts';
 import { paymentsAdminRoutes } from './payments/payments.admin.routes.ts';
 import { orderPurpose } from './payments/order-payment.service.ts';
 import { paymentsRoutes } from './payments/payments.routes.ts';
@@ -77,6 +79,7 @@ export const apiModules: FastifyPluginAsync[] = [
 
 /** Back-office plugins, registered under `/admin/api` behind the one admin guard. */
 export const adminModules: FastifyPluginAsync[] = [
+  operatorsAdminRoutes,
   noticesAdminRoutes,
   accountsAdminRoutes,
   paymentsAdminRoutes,
@@ -92,15 +95,15 @@ export const adminModules: FastifyPluginAsync[] = [
 
 /**
  * What can be paid for: each area that sells something lists its purpose here, and the coupons
- * area its ledger for order payments. `buildApp` puts a fresh table in the context.
+ * area its ledger for order payments. `buildApp` puts a fresh table, on its clock, in the context.
  */
-export function paymentPurposes(): PaymentPurposes {
+export function paymentPurposes(clock: Clock): PaymentPurposes {
   return {
     kinds: {
       [OrderType.bond]: bondPurpose,
-      [OrderType.couponPackage]: couponPackagePurpose,
+      [OrderType.couponPackage]: couponPackagePurpose(clock),
       [OrderType.serviceOrder]: orderPurpose,
     },
-    coupons: couponLedger,
+    coupons: couponLedger(clock),
   };
 }

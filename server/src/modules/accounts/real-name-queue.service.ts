@@ -40,7 +40,7 @@ export function countWaitingRealNames(db: Db): Promise<number> {
 
 /** One request with the ID pictures (signed addresses) and the user's other requests. */
 export async function realNameDetail(ctx: UrlContext, id: number): Promise<RealNameDetail> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const r = await db.selectFrom('real_name_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) throw new Refusal(ReplyCode.notFound, '实名申请不存在');
   const others = await db.selectFrom('real_name_requests').selectAll().where('user_id', '=', r.user_id).where('id', '!=', r.id)
@@ -48,8 +48,8 @@ export async function realNameDetail(ctx: UrlContext, id: number): Promise<RealN
   const [row, ...earlier] = await toRows(db, [r, ...others]);
   return {
     ...row,
-    id_card_front_url: fullUrl(publicUrl, r.id_card_front),
-    id_card_back_url: fullUrl(publicUrl, r.id_card_back),
+    id_card_front_url: fullUrl(ctx, r.id_card_front),
+    id_card_back_url: fullUrl(ctx, r.id_card_back),
     earlier,
     history: { record_type: 'real_name', record_id: r.id },
   };

@@ -7,6 +7,7 @@ import { inDays, keysetOf, keysetPage, pageOf, searched, stateOf } from '../../d
 import type { QueueQuery } from '../../db/keyset.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrlList } from '../../http/urls.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { missingUser, userBriefs } from '../accounts/briefs.service.ts';
 import { orderBriefs } from '../orders/order-briefs.service.ts';
 import type { Complaint } from './after-sale.tables.ts';
@@ -14,7 +15,7 @@ import { orderSteps } from './refund-queue.service.ts';
 
 type ComplaintDetail = Reply<typeof ComplaintDetailSchema>;
 
-const urls = (publicUrl: string, paths: string) => fullUrlList(publicUrl, paths).split(',').filter(Boolean);
+const urls = (at: Addressing, paths: string) => fullUrlList(at, paths).split(',').filter(Boolean);
 
 async function toRows(db: Db, list: Complaint[]): Promise<ComplaintRow[]> {
   const briefs = await orderBriefs(db, list.map((c) => c.order_id));
@@ -54,7 +55,7 @@ export function countWaitingComplaints(db: Db): Promise<number> {
 
 /** One complaint with both sides' words and pictures, how often the provider was complained about, and the order's story. */
 export async function complaintDetail(ctx: UrlContext, id: number): Promise<ComplaintDetail> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const c = await db.selectFrom('complaints').selectAll().where('id', '=', id).executeTakeFirst();
   if (!c) throw new Refusal(ReplyCode.notFound, '投诉记录不存在');
   const [row] = await toRows(db, [c]);
@@ -62,9 +63,9 @@ export async function complaintDetail(ctx: UrlContext, id: number): Promise<Comp
   const against = await db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', c.service_id).executeTakeFirstOrThrow();
   return {
     ...row,
-    images_urls: urls(publicUrl, c.images),
+    images_urls: urls(ctx, c.images),
     refute_content: c.refute_content,
-    refute_images_urls: urls(publicUrl, c.refute_images),
+    refute_images_urls: urls(ctx, c.refute_images),
     against_provider: Number(against.n),
     steps: await orderSteps(db, c.order_id),
     history: { record_type: 'complaint', record_id: c.id },

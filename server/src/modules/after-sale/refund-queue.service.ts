@@ -8,6 +8,7 @@ import { inDays, keysetOf, keysetPage, pageOf, searched, stateOf } from '../../d
 import type { QueueQuery } from '../../db/keyset.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { approvalsOf, needsSecondApproval } from '../approvals/approvals.service.ts';
 import { orderBriefs } from '../orders/order-briefs.service.ts';
 import type { Order } from '../orders/orders.tables.ts';
@@ -17,7 +18,7 @@ import { refundDueCents, refundIsWhole } from './refunds.service.ts';
 type InterventionDetail = Reply<typeof InterventionDetailSchema>;
 type RefundDetail = Reply<typeof RefundDetailSchema>;
 
-const urls = (publicUrl: string, paths: string) => fullUrlList(publicUrl, paths).split(',').filter(Boolean);
+const urls = (at: Addressing, paths: string) => fullUrlList(at, paths).split(',').filter(Boolean);
 
 /** An order's whole after-sale story beside its money steps, oldest first. */
 export async function orderSteps(db: Db, orderId: number): Promise<OrderStep[]> {
@@ -103,7 +104,7 @@ export async function agreedRefundCents(db: Db, orderId: number): Promise<number
 async function latestRefundRequest(ctx: UrlContext, orderId: number) {
   const r = await ctx.db.selectFrom('refund_requests').select(['reason', 'images', 'create_time']).where('order_id', '=', orderId)
     .orderBy('id', 'desc').executeTakeFirst();
-  return r ? { reason: r.reason, images_urls: urls(ctx.publicUrl, r.images), create_time: r.create_time } : null;
+  return r ? { reason: r.reason, images_urls: urls(ctx, r.images), create_time: r.create_time } : null;
 }
 
 export async function refundDetail(ctx: UrlContext, orderId: number, thresholdYuan: number): Promise<RefundDetail> {
@@ -165,7 +166,7 @@ export function countWaitingInterventions(db: Db): Promise<number> {
 
 /** One intervention with both sides: the customer's request and pictures, the provider's refusal, protocol and answer to a complaint. */
 export async function interventionDetail(ctx: UrlContext, id: number): Promise<InterventionDetail> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const i = await db.selectFrom('interventions as i').innerJoin('orders as o', 'o.id', 'i.order_id').select(interventionColumns)
     .select(['o.protocol', 'o.price_cents', 'o.refund_status as order_refund_status', 'o.state_since', 'o.update_time']).where('i.id', '=', id).executeTakeFirst();
   if (!i) throw new Refusal(ReplyCode.notFound, '介入申请不存在');
@@ -178,13 +179,13 @@ export async function interventionDetail(ctx: UrlContext, id: number): Promise<I
   const refusedAt = i.order_refund_status === RefundStatus.refused ? agreedAt(i) : '';
   return {
     ...row,
-    images_urls: urls(publicUrl, i.images),
+    images_urls: urls(ctx, i.images),
     refund_request: await latestRefundRequest(ctx, i.order_id),
     provider_side: {
       refused_at: refusedAt,
-      protocol_url: fullUrl(publicUrl, i.protocol),
+      protocol_url: fullUrl(ctx, i.protocol),
       complaint: complaint ? {
-        id: complaint.id, content: complaint.content, refute_content: complaint.refute_content, refute_images_urls: urls(publicUrl, complaint.refute_images),
+        id: complaint.id, content: complaint.content, refute_content: complaint.refute_content, refute_images_urls: urls(ctx, complaint.refute_images),
       } : null,
     },
     escrow_left: formatCents(await escrowLeftCents(db, i.order_id, i.price_cents)),

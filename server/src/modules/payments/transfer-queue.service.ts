@@ -52,7 +52,7 @@ export function countWaitingTransfers(db: Db): Promise<number> {
 
 /** One transfer with its proof (signed address), the platform's account it should have gone to, and the order's other transfers. */
 export async function transferDetail(ctx: UrlContext, id: number): Promise<TransferDetail> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const t = await db.selectFrom('transfers').selectAll().where('id', '=', id).executeTakeFirst();
   if (!t) throw new Refusal(ReplyCode.notFound, '转账记录不存在');
   const others = await db.selectFrom('transfers').selectAll().where('order_id', '=', t.order_id).where('id', '!=', t.id).orderBy('id', 'desc').execute();
@@ -62,7 +62,7 @@ export async function transferDetail(ctx: UrlContext, id: number): Promise<Trans
   const setting = (key: string) => kept.find((s) => s.key === key)?.value ?? '';
   return {
     ...row,
-    certificate_url: fullUrl(publicUrl, t.certificate),
+    certificate_url: fullUrl(ctx, t.certificate),
     platform_account: { account_name: setting('account_name'), account_bank: setting('account_bank'), account_number: setting('account_number') },
     earlier,
     history: { record_type: 'transfer', record_id: t.id },

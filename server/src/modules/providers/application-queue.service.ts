@@ -64,7 +64,7 @@ export function countWaitingApplications(db: Db): Promise<number> {
 
 /** One application with its documents (signed addresses), the user's other applications and real-name state. */
 export async function applicationDetail(ctx: UrlContext, id: number): Promise<Detail> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const a = await db.selectFrom('provider_applications').selectAll().where('id', '=', id).executeTakeFirst();
   if (!a) throw new Refusal(ReplyCode.notFound, '申请不存在');
   const others = await db.selectFrom('provider_applications').selectAll().where('user_id', '=', a.user_id).where('id', '!=', a.id)
@@ -75,10 +75,10 @@ export async function applicationDetail(ctx: UrlContext, id: number): Promise<De
     ...row,
     certificate_no: a.certificate_no,
     remark: a.remark,
-    head_img_url: fullUrl(publicUrl, a.head_img),
-    business_license_url: fullUrl(publicUrl, a.business_license),
-    id_card_front_url: fullUrl(publicUrl, a.id_card_front),
-    id_card_back_url: fullUrl(publicUrl, a.id_card_back),
+    head_img_url: fullUrl(ctx, a.head_img),
+    business_license_url: fullUrl(ctx, a.business_license),
+    id_card_front_url: fullUrl(ctx, a.id_card_front),
+    id_card_back_url: fullUrl(ctx, a.id_card_back),
     earlier,
     real_name: realName ? { status: realName.status, name: realName.name } : null,
     history: { record_type: 'provider_application', record_id: a.id },

@@ -2,6 +2,7 @@ import { ReplyCode } from '@quorvane/contract';
 import type { Approval } from '@quorvane/contract/endpoints/office';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
+import { inOneTransaction } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { countWaitingRealNames } from '../accounts/real-name-queue.service.ts';
 import { countWaitingComplaints } from '../after-sale/complaint-queue.service.ts';
@@ -87,23 +88,20 @@ async function pay(ctx: AppContext, kind: ApprovalKind, itemId: number, reason: 
 }
 
 /**
- * A second operator's approval, and the payment it allows. Taking the approval is one guarded
- * update, so of two operators approving at once one pays and the other is refused; when the
- * payment is refused (the item changed meanwhile) the approval waits again.
+ * A second operator's approval, and the payment it allows, in one transaction. Taking the
+ * approval is one guarded update, so of two operators approving at once one pays and the other
+ * is refused; when the payment is refused (the item changed meanwhile) nothing is kept and the
+ * approval waits again.
  */
 export async function approveAndPay(ctx: AppContext, actor: Actor, approvalId: number, reason: string): Promise<unknown> {
-  const { db } = ctx;
-  const a = await takeApproval(db, approvalId, actor, ctx.clock.now());
-  try {
+  return inOneTransaction(ctx.db, async () => {
+    const { db } = ctx;
+    const a = await takeApproval(db, approvalId, actor, ctx.clock.now());
     const cents = await amountDue(db, a.kind, a.item_id);
     if (cents === null) throw new Refusal(ReplyCode.wrongState, notWaiting[a.kind]);
     if (cents !== a.amount_cents) throw new Refusal(ReplyCode.wrongState, '金额已变化，请取消后重新提交复核');
-    return await pay(ctx, a.kind, a.item_id, reason.trim() || a.reason);
-  } catch (e) {
-    await db.updateTable('payout_approvals').set({ status: 'waiting', second_kind: '', second_id: null, second_at: '' })
-      .where('id', '=', a.id).where('status', '=', 'approved').execute();
-    throw e;
-  }
+    return pay(ctx, a.kind, a.item_id, reason.trim() || a.reason);
+  });
 }
 
 export async function cancel(ctx: AppContext, approvalId: number, reason: string): Promise<void> {

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
-import type { Actor } from '../approvals/approvals.service.ts';
 import { aboveThresholdMessage, ownApprovalMessage } from '../approvals/approvals.service.ts';
 import { ownCategory, placeOrder } from '../order-steps/order-steps.test-support.ts';
-import { approveAndPay, requestApproval } from './queues.service.ts';
+import type { SignedOperator } from '../operators/operators.test-support.ts';
+import { office, signInNewOperator } from '../operators/operators.test-support.ts';
 
 /*
  * The back office's queues: each list pages by keyset without repeating or skipping a row, finds
@@ -264,10 +264,18 @@ describe('/admin/api/queues/counts', () => {
 });
 
 describe('four eyes above PAYOUT_SECOND_APPROVAL_YUAN (100 here)', () => {
-  const alice: Actor = { kind: 'operator', id: 101, login: 'alice', name: '财务甲' };
-  const bob: Actor = { kind: 'operator', id: 102, login: 'bob', name: '财务乙' };
-  const carol: Actor = { kind: 'operator', id: 103, login: 'carol', name: '财务丙' };
-  const machine: Actor = { kind: 'machine', id: 101, login: 'admin-token', name: '脚本令牌' };
+  let alice: SignedOperator;
+  let bob: SignedOperator;
+  let carol: SignedOperator;
+  let reviewer: SignedOperator;
+  beforeAll(async () => {
+    [alice, bob, carol, reviewer] = [
+      await signInNewOperator(t, ['finance']), await signInNewOperator(t, ['finance']), await signInNewOperator(t, ['finance']),
+      await signInNewOperator(t, ['reviewer']),
+    ];
+  });
+  const as = <T = unknown>(op: SignedOperator | 'machine', path: string, body: object) =>
+    office<T>(t, path, body, op === 'machine' ? { 'x-admin-token': t.settings.adminToken } : op.headers).then((r) => r.env);
 
   async function withdrawal(cents: number) {
     const p = await providerUser();
@@ -285,13 +293,13 @@ describe('four eyes above PAYOUT_SECOND_APPROVAL_YUAN (100 here)', () => {
     {
       kind: 'withdrawal' as const,
       make: async (cents: number) => (await withdrawal(cents)).id,
-      direct: (id: number) => t.admin('/admin/api/withdrawals/review', { id, paid: true }),
+      direct: (op: SignedOperator, id: number) => as(op, '/admin/api/withdrawals/review', { id, paid: true }),
       paid: async (id: number) => (await withdrawalStatus(id)) === WithdrawalStatus.paidOut,
     },
     {
       kind: 'refund' as const,
       make: async (cents: number) => (await paidOrder({ price_cents: cents, pay_fee_cents: cents, refund_status: RefundStatus.agreed })).id,
-      direct: (id: number) => t.admin('/admin/api/refunds/pay', { order_id: id }),
+      direct: (op: SignedOperator, id: number) => as(op, '/admin/api/refunds/pay', { order_id: id }),
       paid: async (id: number) => (await t.db.selectFrom('orders').select('refund_status').where('id', '=', id).executeTakeFirstOrThrow()).refund_status === RefundStatus.refunded,
     },
     {
@@ -301,68 +309,90 @@ describe('four eyes above PAYOUT_SECOND_APPROVAL_YUAN (100 here)', () => {
         return (await t.db.insertInto('bond_refunds').values({ user_id: p.user.id, status: BondRefundStatus.pending, create_time: now() })
           .returning('id').executeTakeFirstOrThrow()).id;
       },
-      direct: async (id: number) => {
+      direct: async (op: SignedOperator, id: number) => {
         const r = await t.db.selectFrom('bond_refunds as r').innerJoin('users as u', 'u.id', 'r.user_id').select('u.mobile').where('r.id', '=', id).executeTakeFirstOrThrow();
-        return t.admin('/admin/api/bond-refunds/review', { mobile: r.mobile, approve: true });
+        return as(op, '/admin/api/bond-refunds/review', { mobile: r.mobile, approve: true, id });
       },
       paid: async (id: number) => (await t.db.selectFrom('bond_refunds').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status === BondRefundStatus.granted,
     },
   ];
 
-  it.each(kinds)('$kind: at or below the threshold pays at once; above it asks for two distinct operators', async (k) => {
+  it.each(kinds)('$kind: at or below the threshold pays at once; above it takes two distinct finance operators', async (k) => {
     const small = await k.make(10_000);
-    expect((await k.direct(small)).code).toBe(200);
+    expect((await k.direct(alice, small)).code).toBe(200);
     expect(await k.paid(small)).toBe(true);
-    await expect(requestApproval(t.app.ctx, alice, k.kind, await k.make(9_000), '小额')).rejects.toMatchObject({ code: 409 });
+    expect(await as(alice, '/admin/api/approvals/request', { kind: k.kind, id: await k.make(9_000), reason: '小额' })).toMatchObject({ code: 409 });
 
     const large = await k.make(10_001);
-    const refused = await k.direct(large);
-    expect(refused).toMatchObject({ code: 409, msg: aboveThresholdMessage });
+    expect(await k.direct(alice, large)).toMatchObject({ code: 409, msg: aboveThresholdMessage });
     expect(await k.paid(large)).toBe(false);
+    expect((await as(reviewer, '/admin/api/approvals/request', { kind: k.kind, id: large, reason: '越权' })).code).toBe(403);
 
-    const approval = await requestApproval(t.app.ctx, alice, k.kind, large, '核对无误');
-    expect(approval).toMatchObject({ status: 'waiting', amount: '100.01', first: { id: alice.id, login: 'alice' } });
-    await expect(requestApproval(t.app.ctx, bob, k.kind, large, '再提一次')).rejects.toMatchObject({ code: 409 });
-    await expect(approveAndPay(t.app.ctx, alice, approval.id, '')).rejects.toMatchObject({ code: 409, message: ownApprovalMessage });
+    const asked = await as<{ id: number }>(alice, '/admin/api/approvals/request', { kind: k.kind, id: large, reason: '核对无误' });
+    expect(asked).toMatchObject({ code: 200, data: { status: 'waiting', amount: '100.01', first: { id: alice.id, login: alice.login } } });
+    expect((await as(bob, '/admin/api/approvals/request', { kind: k.kind, id: large, reason: '再提一次' })).code).toBe(409);
+    expect(await as(alice, '/admin/api/approvals/approve', { id: asked.data.id })).toMatchObject({ code: 409, msg: ownApprovalMessage });
     expect(await k.paid(large)).toBe(false);
-    // the machine credential is a principal of its own, not operator 101
-    await approveAndPay(t.app.ctx, machine, approval.id, '');
+    const approved = await as(bob, '/admin/api/approvals/approve', { id: asked.data.id, reason: '复核无误' });
+    expect(approved.code, approved.msg).toBe(200);
     expect(await k.paid(large)).toBe(true);
-    await expect(approveAndPay(t.app.ctx, bob, approval.id, '')).rejects.toMatchObject({ code: 409 });
+    expect((await as(carol, '/admin/api/approvals/approve', { id: asked.data.id })).code).toBe(409);
+    const history = await as<{ rows: { action: string; actor: { login: string } }[] }>('machine', '/admin/api/audit/history', { record_type: 'approval', record_id: asked.data.id });
+    expect(history.data.rows.map((r) => [r.action, r.actor.login])).toEqual([['approvals/request', alice.login], ['approvals/approve', bob.login]]);
+  });
+
+  it('the machine credential is one principal: it cannot approve what it asked, an operator can', async () => {
+    const w = await withdrawal(20_000);
+    const asked = await as<{ id: number }>('machine', '/admin/api/approvals/request', { kind: 'withdrawal', id: w.id, reason: '脚本提交' });
+    expect(asked.code).toBe(200);
+    expect(await as('machine', '/admin/api/approvals/approve', { id: asked.data.id })).toMatchObject({ code: 409, msg: ownApprovalMessage });
+    expect((await as(alice, '/admin/api/approvals/approve', { id: asked.data.id })).code).toBe(200);
+    expect(await withdrawalStatus(w.id)).toBe(WithdrawalStatus.paidOut);
   });
 
   it('two operators approving at once pay once', async () => {
     const w = await withdrawal(50_000);
     const before = await noticesOf(w.userId);
-    const approval = await requestApproval(t.app.ctx, alice, 'withdrawal', w.id, '大额');
-    const outcomes = await Promise.allSettled([approveAndPay(t.app.ctx, bob, approval.id, ''), approveAndPay(t.app.ctx, carol, approval.id, '')]);
-    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const asked = await as<{ id: number }>(alice, '/admin/api/approvals/request', { kind: 'withdrawal', id: w.id, reason: '大额' });
+    const outcomes = await Promise.all([as(bob, '/admin/api/approvals/approve', { id: asked.data.id }), as(carol, '/admin/api/approvals/approve', { id: asked.data.id })]);
+    expect(outcomes.map((o) => o.code).sort()).toEqual([200, 409]);
     expect(await withdrawalStatus(w.id)).toBe(WithdrawalStatus.paidOut);
     expect(await noticesOf(w.userId)).toBe(before + 1);
-    const row = await t.db.selectFrom('payout_approvals').selectAll().where('id', '=', approval.id).executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('payout_approvals').selectAll().where('id', '=', asked.data.id).executeTakeFirstOrThrow();
     expect(row.status).toBe('approved');
     expect([bob.id, carol.id]).toContain(row.second_id);
   });
 
   it('an approval of an item that changed meanwhile pays nothing and waits again', async () => {
     const w = await withdrawal(50_000);
-    const approval = await requestApproval(t.app.ctx, alice, 'withdrawal', w.id, '大额');
+    const asked = await as<{ id: number }>(alice, '/admin/api/approvals/request', { kind: 'withdrawal', id: w.id, reason: '大额' });
     await t.db.updateTable('balance_logs').set({ money_cents: 60_000 }).where('id', '=', w.id).execute();
-    await expect(approveAndPay(t.app.ctx, bob, approval.id, '')).rejects.toMatchObject({ code: 409 });
+    expect((await as(bob, '/admin/api/approvals/approve', { id: asked.data.id })).code).toBe(409);
     expect(await withdrawalStatus(w.id)).toBe(WithdrawalStatus.inProgress);
-    expect((await t.db.selectFrom('payout_approvals').select('status').where('id', '=', approval.id).executeTakeFirstOrThrow()).status).toBe('waiting');
+    expect((await t.db.selectFrom('payout_approvals').select('status').where('id', '=', asked.data.id).executeTakeFirstOrThrow()).status).toBe('waiting');
   });
 
-  it('the queues show a waiting approval and counts leave out the caller\'s own', async () => {
+  it('rows show a waiting approval; counts are by role and leave out the caller\'s own approvals', async () => {
     const w = await withdrawal(70_000);
-    const approval = await requestApproval(t.app.ctx, alice, 'withdrawal', w.id, '大额');
+    const asked = await as<{ id: number }>(alice, '/admin/api/approvals/request', { kind: 'withdrawal', id: w.id, reason: '大额' });
     const d = await detail('withdrawals', w.id);
-    expect(d.data).toMatchObject({ needs_second_approval: true, approval: { id: approval.id, status: 'waiting', first: { login: 'alice' } } });
-    const res = await t.admin('/admin/api/approvals/cancel', { id: approval.id, reason: '核对有误' });
-    expect(res.code).toBe(200);
+    expect(d.data).toMatchObject({ needs_second_approval: true, approval: { id: asked.data.id, status: 'waiting', first: { login: alice.login } } });
+
+    type Counts = { counts: Record<string, number> };
+    const mine = (await as<Counts>(alice, '/admin/api/queues/counts', {})).data.counts;
+    const others = (await as<Counts>(bob, '/admin/api/queues/counts', {})).data.counts;
+    const waiting = await t.db.selectFrom('payout_approvals').select(['first_id']).where('status', '=', 'waiting').execute();
+    expect(mine.approvals).toBe(waiting.filter((a) => a.first_id !== alice.id).length);
+    expect(others.approvals).toBe(waiting.filter((a) => a.first_id !== bob.id).length);
+    expect(others.approvals).toBeGreaterThan(mine.approvals);
+    expect(Object.keys(mine).sort()).toEqual(['approvals', 'bond-refunds', 'funds-certificates', 'refunds', 'transfers', 'withdrawals']);
+    const reviewing = (await as<Counts>(reviewer, '/admin/api/queues/counts', {})).data.counts;
+    expect(Object.keys(reviewing).sort()).toEqual(['complaints', 'interventions', 'provider-applications', 'real-name']);
+
+    expect((await as(carol, '/admin/api/approvals/cancel', { id: asked.data.id, reason: '核对有误' })).code).toBe(200);
     expect((await detail('withdrawals', w.id)).data.approval).toBeNull();
-    expect((await t.admin('/admin/api/approvals/cancel', { id: approval.id, reason: '再取消' })).code).toBe(409);
-    expect((await t.admin('/admin/api/approvals/approve', { id: 99_999_999 })).code).toBe(404);
+    expect((await as(carol, '/admin/api/approvals/cancel', { id: asked.data.id, reason: '再取消' })).code).toBe(409);
+    expect((await as(carol, '/admin/api/approvals/approve', { id: 99_999_999 })).code).toBe(404);
   });
 });
 

@@ -107,7 +107,7 @@ async function toCertificateRows(ctx: UrlContext, list: { id: number; use_funds:
   const orders = await orderBriefs(ctx.db, list.map((o) => o.id));
   return list.flatMap((o) => {
     const order = orders.get(o.id);
-    return order ? [{ id: o.id, order, use_funds: o.use_funds, asked_at: o.update_time, file_url: fullUrl(ctx.publicUrl, o.use_funds_images) }] : [];
+    return order ? [{ id: o.id, order, use_funds: o.use_funds, asked_at: o.update_time, file_url: fullUrl(ctx, o.use_funds_images) }] : [];
   });
 }
 
