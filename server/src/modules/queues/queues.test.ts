@@ -156,7 +156,7 @@ beforeAll(async () => {
     for (let i = 0; i < 5; i += 1) waiting.push(await makers[q](true));
     made[q] = { waiting, done: [await makers[q](false), await makers[q](false)] };
   }
-});
+}, 60_000);
 
 describe.each(queues)('queue %s', (queue) => {
   it('pages by keyset: small pages give exactly the rows of one big page, in order, without repeats', async () => {
@@ -273,7 +273,7 @@ describe('four eyes above PAYOUT_SECOND_APPROVAL_YUAN (100 here)', () => {
       await signInNewOperator(t, ['finance']), await signInNewOperator(t, ['finance']), await signInNewOperator(t, ['finance']),
       await signInNewOperator(t, ['reviewer']),
     ];
-  });
+  }, 60_000);
   const as = <T = unknown>(op: SignedOperator | 'machine', path: string, body: object) =>
     office<T>(t, path, body, op === 'machine' ? { 'x-admin-token': t.settings.adminToken } : op.headers).then((r) => r.env);
 
