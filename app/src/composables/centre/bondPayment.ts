@@ -4,8 +4,9 @@ import { getIsWeChat } from '../../state/index.ts';
 import { keptUserRecord, readUserRecord } from '../account/userRecord.ts';
 import { toast } from '../../platform/ui.ts';
 import { toastThenBack } from '../page/submitThenBack.ts';
-import { requestOutcome } from '../../util/request.ts';
+import { requestOutcomeOnce } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
+import { useSubmissionKey } from '../page/submissionKey.ts';
 import { startPayment } from '../pay/payFlow.ts';
 import type { PurchaseMethod } from '../pay/payTypes.ts';
 
@@ -27,6 +28,7 @@ export function useBondPayment() {
   // Read when the page opened; a WeChat binding hands a fresh record back.
   let userInfo: UserRecord | undefined = keptUserRecord();
   const sending = useSending();
+  const { keyFor } = useSubmissionKey();
 
   /** "立即添加": the agreement first, then the amount as a number (empty counts as 0). */
   function add(): void {
@@ -48,7 +50,10 @@ export function useBondPayment() {
         payType: method.value === 'alipay' ? PayType.alipay : PayType.wechat,
         inWeChat: getIsWeChat(),
         wxBind: userInfo?.wx_bind,
-        create: async () => (await requestOutcome('post', '/api/service/addBond', { money: amount.value }))?.data,
+        create: async () => {
+          const body = { money: amount.value };
+          return (await requestOutcomeOnce('/api/service/addBond', body, keyFor({ body, method: method.value })))?.data;
+        },
       });
       if (start.kind === 'binding') {
         sheetShow.value = false;
