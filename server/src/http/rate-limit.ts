@@ -44,11 +44,14 @@ export function counterStore(counters: Counters, clock: Clock) {
  * limited): hits counted in the database, or in Redis when the server has one (the plugin's own
  * Redis store, which keys each route's hits under its method and path too).
  */
-export function rateLimitOptions(counters: Counters, clock: Clock, redis?: Redis) {
+export function rateLimitOptions(counters: Counters, clock: Clock, redis?: Redis, onRefused?: (route: string) => void) {
   return {
     global: false,
     ...(redis ? { redis, nameSpace: 'qv:rl:' } : { store: counterStore(counters, clock) }),
-    errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
+    errorResponseBuilder: (request: FastifyRequest) => {
+      onRefused?.(request.routeOptions.url ?? 'unmatched');
+      return new Refusal(ReplyCode.tooMany, tooManyMessage);
+    },
   };
 }
 

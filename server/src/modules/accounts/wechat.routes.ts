@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, wrongCodeMessage } from './passwords.service.ts';
@@ -13,13 +12,16 @@ import {
   refreshWechat, setWechatNickname, takeTicket, unbindWechat, verifiedWechat, withUnionid,
 } from './wechat.service.ts';
 
+/** A query field of WeChat's return address, which is no contract endpoint (the browser is sent there). */
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const wechat = wechatClient(settings, db);
 
   app.get<{ Querystring: { payload?: string; code?: string; state?: string } }>('/api/mp/wxOfficialAccountOauth', {
     schema: {
-      querystring: { type: 'object', properties: { payload: str({ maxLength: 4000 }), code: str({ maxLength: 200 }), state: str({ maxLength: 200 }) } },
+      querystring: { type: 'object', properties: { payload: text(4000), code: text(200), state: text(200) } },
     },
   }, async (request, reply) => {
     const { payload, code, state } = request.query;

@@ -6,7 +6,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
 import { keepPrivate, movePrivate } from '../uploads/uploads.service.ts';
 import { isUniqueViolation } from '../../db/errors.ts';

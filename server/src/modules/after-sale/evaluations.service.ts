@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { moveOrder, runStep } from '../orders/lifecycle.service.ts';
 import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { timeText } from '../../db/time.ts';
 import { fullUrl } from '../../http/urls.ts';
 

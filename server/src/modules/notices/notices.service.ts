@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import type { PushMessage, PushSender } from '../../integrations/push/push.ts';
 
 /** Which of a user's two notice lists: 1 the customer's, 2 the provider's. */
@@ -116,7 +116,9 @@ export function storedNoticeCount(): number {
  * fails is logged and not retried: the notice itself is in the list either way. Resolves once
  * every notice not pushed yet was handed over; calls queue behind each other.
  */
-export function pushHandOff(db: Db, sender: PushSender, log: { warn(o: object, msg: string): void }): () => Promise<void> {
+export function pushHandOff(
+  db: Db, sender: PushSender, log: { warn(o: object, msg: string): void }, counted?: (outcome: 'sent' | 'failed') => void,
+): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
 
   async function drain(): Promise<void> {
@@ -143,7 +145,9 @@ export function pushHandOff(db: Db, sender: PushSender, log: { warn(o: object, m
         };
         try {
           await sender.send(message);
+          counted?.('sent');
         } catch (error) {
+          counted?.('failed');
           log.warn({ err: error, notice: n.id }, 'push not delivered');
         }
       }

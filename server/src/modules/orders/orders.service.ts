@@ -8,7 +8,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';

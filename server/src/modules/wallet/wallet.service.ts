@@ -8,7 +8,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { storedPath } from '../../http/urls.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
 import { notYoursMessage } from '../orders/lifecycle.service.ts';
