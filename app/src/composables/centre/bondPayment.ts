@@ -8,7 +8,7 @@ import { requestOutcomeOnce } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { useSubmissionKey } from '../page/submissionKey.ts';
 import { startPayment } from '../pay/payFlow.ts';
-import type { PurchaseMethod } from '../pay/payTypes.ts';
+import { PAY_INCOMPLETE_TOAST, purchasePayChoices, type PurchaseMethod } from '../pay/payTypes.ts';
 
 export type BondPayMethod = PurchaseMethod;
 
@@ -23,7 +23,8 @@ export function useBondPayment() {
   const amount = ref<number | string>(MIN_BOND);
   const agreed = ref(false);
   const sheetShow = ref(false);
-  const method = ref<BondPayMethod>('wechat');
+  const choices = purchasePayChoices();
+  const method = ref<BondPayMethod>(choices[0]!.type);
   const bindShow = ref(false);
   // Read when the page opened; a WeChat binding hands a fresh record back.
   let userInfo: UserRecord | undefined = keptUserRecord();
@@ -62,6 +63,7 @@ export function useBondPayment() {
       }
       if (start.kind !== 'paid') return;
       if (start.outcome === 'success') return succeed();
+      if (start.outcome === 'fail' || start.outcome === 'cancel') return toast(PAY_INCOMPLETE_TOAST);
       if (start.outcome === 'unknown') {
         // The payment left the app (Alipay's web cashier): the bond on record says how it went.
         const reply = await readUserRecord();

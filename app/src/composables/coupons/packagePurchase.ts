@@ -14,14 +14,15 @@ import { requestOutcomeOnce } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
 import { useSubmissionKey } from '../page/submissionKey.ts';
 import { startPayment } from '../pay/payFlow.ts';
-import type { PurchaseMethod } from '../pay/payTypes.ts';
+import { PAY_INCOMPLETE_TOAST, purchasePayChoices, type PurchaseMethod } from '../pay/payTypes.ts';
 
 
 /** After an in-browser purchase the customer's "我的" opens this long after the toast. */
 export const BOUGHT_OPEN_DELAY_MS = 300;
 
 export function usePackagePurchase(packageId: () => string) {
-  const method = ref<PurchaseMethod>('wechat');
+  const choices = purchasePayChoices();
+  const method = ref<PurchaseMethod>(choices[0]!.type);
   const popupShow = ref(false);
   const bindShow = ref(false);
   let userInfo: UserRecord | undefined = keptUserRecord();
@@ -46,7 +47,9 @@ export function usePackagePurchase(packageId: () => string) {
         bindShow.value = true;
         return;
       }
-      if (start.kind !== 'paid' || start.outcome !== 'success') return;
+      if (start.kind !== 'paid') return;
+      if (start.outcome === 'fail' || start.outcome === 'cancel') return toast(PAY_INCOMPLETE_TOAST);
+      if (start.outcome !== 'success') return;
       // Paid: buying the package again is a new purchase.
       done();
       if (start.channel === 'inBrowser') {
