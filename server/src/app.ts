@@ -20,7 +20,6 @@ import type { Counters } from './integrations/counters/counters.ts';
 import { databaseCounters } from './integrations/counters/database.ts';
 import { smsSender } from './integrations/sms/sms.ts';
 import { openStorage } from './integrations/storage/storage.ts';
-import { useSigningKey } from './http/urls.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/input-guards.ts';
@@ -122,12 +121,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dialect,
     settings,
     publicUrl: settings.publicUrl,
+    signingKey: settings.uploadSigningKey,
     storage: openStorage(settings),
     counters,
-    push: pushSender(settings),
+    push: pushSender(settings, clock),
     sms: smsSender(settings, db),
     clock,
-    purposes: paymentPurposes(),
+    purposes: paymentPurposes(clock),
     metrics,
   };
   app.decorate('ctx', ctx);
@@ -144,7 +144,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
   })));
 
-  useSigningKey(settings.publicUrl, settings.uploadSigningKey);
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
     // A bucket usually means several servers: each would sign with its own data folder's key.
     app.log.warn('UPLOAD_SIGNING_KEY is not set: every server behind one address needs the same key, or private files open on only one of them');

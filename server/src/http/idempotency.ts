@@ -55,7 +55,7 @@ export function installIdempotency(app: FastifyInstance): void {
     // A visitor is refused by the call itself.
     if (!user) return;
     const route = request.routeOptions.url ?? request.url;
-    const outcome = await claim(app.db, user.id, route, header, Date.now());
+    const outcome = await claim(app.db, user.id, route, header, app.ctx.clock.now());
     if (outcome === 'mine') {
       claimed.set(request, { userId: user.id, route, key: header });
       return;

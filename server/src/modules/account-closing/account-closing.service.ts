@@ -15,7 +15,7 @@ const inProgressMessage = '您有进行中的订单，暂不能注销';
  * Cancelling keeps the row (orders and records still point at it) but frees the phone number
  * and the WeChat account, and ends every sign-in.
  */
-export async function cancelAccount(db: Db, user: User): Promise<void> {
+export async function cancelAccount(db: Db, user: User, now: number): Promise<void> {
   if (user.balance_cents > 0) throw new Refusal(ReplyCode.wrongState, '账户余额尚未提现，暂不能注销');
   if (user.service_bond_cents > 0) throw new Refusal(ReplyCode.wrongState, '保证金尚未退还，暂不能注销');
   // From the choice of a provider to the end (finished, refunded, cancelled) an order needs both
@@ -40,7 +40,7 @@ export async function cancelAccount(db: Db, user: User): Promise<void> {
   const open = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('status', '=', OrderStatus.open).execute();
   for (const { id } of open) {
     // One that moved on meanwhile (a bidder confirmed just now) refuses, and stays as it is.
-    await cancelOrder(db, user, id).catch((err: unknown) => {
+    await cancelOrder(db, user, id, now).catch((err: unknown) => {
       if (!(err instanceof Refusal)) throw err;
     });
   }

@@ -34,7 +34,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal(ReplyCode.badInput, '文件应放在表单字段 file 中');
     }
     try {
-      await checkHourlyQuota(app.db, user.id, quota);
+      await checkHourlyQuota(app.db, user.id, quota, app.ctx.clock.now());
     } catch (err) {
       part.file.resume();
       throw err;
@@ -58,7 +58,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       // never a file nobody owns; the half-written copy is swept at the next start.
       await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate });
       await storage.put(storageKey(name, isPrivate), temp, detected?.mime ?? '');
-      return ok({ url: fullUrl(app.ctx.publicUrl, uploadPath(name, isPrivate)) }, '上传成功');
+      return ok({ url: fullUrl(app.ctx, uploadPath(name, isPrivate)) }, '上传成功');
     } finally {
       await rm(temp, { force: true });
     }
@@ -98,8 +98,8 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
     '/private/:expires/:sig/:dir/:file', async (request, reply) => {
       const { expires, sig, dir, file } = request.params;
       if (!validName(dir, file)) return reply.callNotFound();
-      const now = Date.now();
-      const check = checkSignature(app.ctx.publicUrl, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
+      const now = app.ctx.clock.now();
+      const check = checkSignature(app.ctx, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
       if (!check.ok) return refuse(reply);
       const left = Math.max(0, check.expires - Math.floor(now / 1000));
       return send(reply, storageKey(`${dir}/${file}`, true), file, `private, max-age=${left}`);

@@ -68,7 +68,7 @@ export async function recordUpload(db: Db, u: StoredUpload): Promise<void> {
 export interface UploadQuota { hourly: number; totalBytes: number }
 
 /** Refuses a new upload past the hourly count; counted in the database, so on every server alike. */
-export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now = Date.now()): Promise<void> {
+export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now: number): Promise<void> {
   const row = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId).where('create_time', '>', timeText(now - 3600_000)).executeTakeFirst();
   if (Number(row?.n ?? 0) >= quota.hourly) {

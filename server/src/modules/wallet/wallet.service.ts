@@ -206,9 +206,9 @@ export const feeCents = withdrawalFeeCents;
  * A withdrawal: the amount leaves the balance at once, in one guarded update, so withdrawals
  * sent together can never take more than the balance; the platform pays it out less the fee.
  */
-export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string): Promise<void> {
+export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string, now: number): Promise<void> {
   requireProvider(user);
-  if (isBlocked(user)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
+  if (isBlocked(user, now)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
   const account = await ownAccount(db, user, bankAccountId);
   const amount = parseCents(cashMoney);
   if (amount === null || amount <= 0) throw new Refusal(ReplyCode.badInput, '请输入正确的提现金额');
