@@ -342,8 +342,8 @@ describe('customer detail: paying', () => {
     expect(topUrl()).toBe('pages/userPage/payInfo/payPublic?order_id=9007');
   });
 
-  it.each([
-    ['the phone app', { os: 'android' as const }, ['1', '2', '3']],
+  it.each<[string, { os?: 'android'; stored?: Record<string, string> }, string[]]>([
+    ['the phone app', { os: 'android' }, ['1', '2', '3']],
     ['WeChat\'s browser', { stored: { isWeChat: 'true' } }, ['1', '3']],
     ['a plain browser', {}, ['2', '3']],
   ])('in %s the sheet offers only the channels that work there, the first chosen', async (_where, where, offered) => {
