@@ -174,8 +174,10 @@ export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
   admin.addHook('onRoute', (route: RouteOptions) => {
     const path = route.url;
     const rule = accessRuleOf(path);
+    if (!rule?.record) return;
     const action = auditedActions[path];
-    if (!rule?.record || !action) return;
+    // An action nobody said how to audit would change records unrecorded: the server does not start.
+    if (!action) throw new Error(`${path} is an action (its access rule names a record) without a line in auditedActions`);
     const recordType = rule.record;
     const original = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     route.handler = async function audited(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
