@@ -35,7 +35,9 @@ describe('back office queues', () => {
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
     await page.getByLabel('验证码').fill(totpCode(secret));
     await page.getByRole('button', { name: '绑定并登录' }).click();
-    await expect(page.getByRole('list', { name: '恢复码' }).locator('li').count()).resolves.toBe(10);
+    const codes = page.getByRole('list', { name: '恢复码' }).locator('li');
+    await codes.first().waitFor();
+    expect(await codes.count()).toBe(10);
     await page.getByRole('button', { name: '我已保存，进入后台' }).click();
     await page.waitForURL((url) => !url.pathname.includes('sign-in'));
   }
