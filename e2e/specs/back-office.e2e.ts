@@ -132,13 +132,19 @@ describe('back office', () => {
     expect(await reportAxe(page, 'back office real-name list')).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: /林晓雯 的实名认证/ }).waitFor();
+    const item = page.url();
     // The photos arrive through their signed addresses.
     await expect.poll(() => page.locator('.pictures img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2);
     expect(await reportAxe(page, 'back office real-name item')).toEqual([]);
     await page.keyboard.press('a');
     await page.getByRole('dialog', { name: '通过' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(async () => Number((await stack.api('/api/users/authLog', {}, token)).data?.status)).toBe(2);
+    // That was the only request waiting: the queue's list comes back, empty.
+    await page.waitForURL(/\/admin\/queues\/real-name$/);
+    await page.getByText('没有符合条件的记录').waitFor();
 
+    await page.goto(item);
+    await page.getByText(/^已处理/).waitFor();
     await page.getByRole('button', { name: /历史/ }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '历史' }).textContent()).toContain('孙审核');
 
