@@ -9,13 +9,13 @@ import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
-import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Counters } from './integrations/counters/counters.ts';
 import { databaseCounters } from './integrations/counters/database.ts';
+import { fallbackCounters } from './integrations/counters/fallback.ts';
 import { smsSender } from './integrations/sms/sms.ts';
 import { openStorage } from './integrations/storage/storage.ts';
 import { useSigningKey } from './http/urls.ts';
@@ -95,14 +95,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock;
   // With REDIS_URL the rate limits and throttles count there, shared by every server (its
   // client loaded only then, like the PostgreSQL driver).
-  let redis: Redis | undefined;
   let counters: Counters = databaseCounters(db, clock);
   if (settings.redisUrl) {
     const { openRedis, redisCounters } = await import('./integrations/counters/redis.ts');
-    const client = openRedis(settings.redisUrl, (err) => app.log.warn({ err }, 'redis'));
-    counters = redisCounters(client, clock);
-    app.addHook('onClose', async () => { await client.quit(); });
-    redis = client;
+    const client = openRedis(settings.redisUrl, settings.redisTimeouts, (err) => app.log.warn({ err }, 'redis'));
+    counters = fallbackCounters(redisCounters(client, clock), counters, {
+      onFallback: (err) => app.log.warn({ err }, 'redis failed: counting in the database for now'),
+    });
+    app.addHook('onClose', async () => { client.disconnect(); });
+    // Give the first connection its chance, so the first calls count where the others will.
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, settings.redisTimeouts.connect);
+      client.once('ready', () => { clearTimeout(timer); done(); });
+    });
   }
   const ctx: AppContext = {
     db,
@@ -166,7 +171,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis));
+  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   await installOpenApi(app);

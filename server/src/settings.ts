@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Where the rate limits and throttles count instead of the database, when set. */
   redisUrl: string | undefined;
+  /** How long a Redis command or connection attempt may take before the database counts instead (milliseconds). */
+  redisTimeouts: { command: number; connect: number };
   sqliteFile: string;
   uploadsDir: string;
   /** Where the app and uploaded files are reached, without a trailing "/". */
@@ -216,6 +218,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     redisUrl: redisUrl(env.REDIS_URL),
+    redisTimeouts: {
+      command: positiveInt(env.REDIS_COMMAND_TIMEOUT_MS, 500, 'REDIS_COMMAND_TIMEOUT_MS'),
+      connect: positiveInt(env.REDIS_CONNECT_TIMEOUT_MS, 1000, 'REDIS_CONNECT_TIMEOUT_MS'),
+    },
     sqliteFile: join(dataDir, 'quorvane.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${p}`).replace(/\/+$/, ''),
