@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { limitConnections } from './http/connection-limits.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import type { Clock } from './clock.ts';
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(1000, settings.timeouts.headers),
     },
   });
+  limitConnections(app.server, settings.connections, settings.trustProxy);
   const { db, dialect } = options.database ?? openDatabase(settings);
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();

@@ -33,6 +33,8 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Half-sent requests are dropped after these (milliseconds); keep-alive sockets close when idle. */
   timeouts: { headers: number; request: number; connection: number; keepAlive: number };
+  /** Open connections in all and from one address (MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS); keep the file limit above the total. */
+  connections: { total: number; perAddress: number };
   /** The web build served at "/" when the folder exists. */
   staticDir: string;
   /** The back office's build, served at "/admin/" when the folder exists. */
@@ -236,6 +238,10 @@ export function loadSettings(env: Env = process.env): Settings {
       request: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000, 'REQUEST_TIMEOUT_MS'),
       connection: positiveInt(env.CONNECTION_TIMEOUT_MS, 30_000, 'CONNECTION_TIMEOUT_MS'),
       keepAlive: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    },
+    connections: {
+      total: positiveInt(env.MAX_CONNECTIONS, 4000, 'MAX_CONNECTIONS'),
+      perAddress: positiveInt(env.MAX_CONNECTIONS_PER_ADDRESS, 100, 'MAX_CONNECTIONS_PER_ADDRESS'),
     },
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
     adminStaticDir: env.ADMIN_STATIC_DIR?.trim() ? resolve(env.ADMIN_STATIC_DIR.trim()) : resolve(serverDir, '../admin/dist'),
