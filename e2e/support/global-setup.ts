@@ -1,10 +1,10 @@
-// Runs once per e2e run: an up-to-date web build and a browser to drive, checked before any journey
+// Runs once per e2e run: up-to-date web builds (the app, the back office) and a browser to drive, checked before any journey
 // starts. Each run keeps its artefacts and the record of the servers it started in its own
 // folder, so that runs started side by side in one work tree never stop each other's servers.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureWebBuild } from '../../scripts/lib/webbuild.mjs';
+import { ensureAdminBuild, ensureWebBuild } from '../../scripts/lib/webbuild.mjs';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { pidDirOf, tmpDir } from './paths.ts';
 
@@ -19,6 +19,8 @@ export async function setup(project: TestProject): Promise<void> {
   if (!chromium) throw new Error('Chromium not found on PATH (chromium, chromium-browser); set CHROMIUM_PATH');
   const code = await ensureWebBuild({ log: (line) => console.log(`[e2e] ${line}`) });
   if (code !== 0) throw new Error(`the web app build failed (exit ${code})`);
+  const adminCode = await ensureAdminBuild({ log: (line) => console.log(`[e2e] ${line}`) });
+  if (adminCode !== 0) throw new Error(`the back office build failed (exit ${adminCode})`);
   console.log(`[e2e] browser ${chromium}; artefacts in ${thisRun}`);
 }
 

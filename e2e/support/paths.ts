@@ -13,6 +13,8 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** Holds one folder per run (`run-<pid>`): screenshots, logs and the servers it started. */
 export const tmpDir = join(repoRoot, 'e2e', '.tmp');
 export const distDir = join(repoRoot, 'app', 'dist');
+/** The back office's build, served at /admin/. */
+export const adminDistDir = join(repoRoot, 'admin', 'dist');
 
 /** This run's folder; several runs in one work tree keep apart. */
 export function runDir(): string {

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { distDir, pidDirOf, repoRoot, runDir } from './paths.ts';
+import { adminDistDir, distDir, pidDirOf, repoRoot, runDir } from './paths.ts';
 
 export interface RunningServer {
   baseUrl: string;
@@ -90,6 +90,7 @@ export async function startServer(options: { env?: Record<string, string> } = {}
       // Journeys publish many orders with the demo accounts.
       PUBLISH_HOURLY_LIMIT: '100000',
       STATIC_DIR: distDir,
+      ADMIN_STATIC_DIR: adminDistDir,
       DATABASE_URL: '',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
       ...options.env,

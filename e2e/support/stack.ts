@@ -25,6 +25,8 @@ export interface Stack {
   readonly browser: Browser;
   /** A new phone (browser context) with one page; closed when the test ends. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A desktop browser (1280×800 unless told), as operators use the back office; closed when the test ends. */
+  newDesktop(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   /** Opens the web build at `#/<route>` (the app's own launch when no route is given). */
   openApp(page: Page, route?: string, options?: OpenOptions): Promise<void>;
   /** A POST to the app API, as the app sends it; the whole envelope comes back. */
@@ -110,6 +112,24 @@ export function useStack(options: { env?: Record<string, string> } = {}): Stack 
     if (reported.length > 0) throw new Error(`Content-Security-Policy violations:\n${reported.join('\n')}`);
   });
 
+  /** The context's first page, its console and failed requests kept for a failure's artefacts. */
+  async function watched(context: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+    contexts.push(context);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    consoleLines.set(page, lines);
+    page.on('console', (message) => {
+      lines.push(`[${message.type()}] ${message.text()}`);
+      if (/Content Security Policy/i.test(message.text())) cspViolations.push(`${message.text()} at ${JSON.stringify(message.location())}`);
+    });
+    page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) lines.push(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => lines.push(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
+    return { context, page };
+  }
+
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not running (did beforeAll fail?)`);
     return value;
@@ -123,21 +143,12 @@ export function useStack(options: { env?: Record<string, string> } = {}): Stack 
       return need(launched, 'the browser').browser;
     },
     async newPhone() {
-      const context = await newPhoneContext(this.browser, this.server.baseUrl);
-      contexts.push(context);
-      const page = await context.newPage();
-      const lines: string[] = [];
-      consoleLines.set(page, lines);
-      page.on('console', (message) => {
-        lines.push(`[${message.type()}] ${message.text()}`);
-        if (/Content Security Policy/i.test(message.text())) cspViolations.push(`${message.text()} at ${JSON.stringify(message.location())}`);
-      });
-      page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
-      page.on('response', (response) => {
-        if (response.status() >= 400) lines.push(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
-      });
-      page.on('requestfailed', (request) => lines.push(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
-      return { context, page };
+      return watched(await newPhoneContext(this.browser, this.server.baseUrl));
+    },
+    async newDesktop(size = { width: 1280, height: 800 }) {
+      return watched(await this.browser.newContext({
+        baseURL: this.server.baseUrl, viewport: size, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+      }));
     },
     async openApp(page, route, options = {}) {
       if (options.storage) {

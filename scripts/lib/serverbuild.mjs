@@ -11,8 +11,8 @@ import { build } from 'esbuild';
 import { repoRoot } from './proc.mjs';
 
 export const serverMain = join(repoRoot, 'server', 'dist', 'main.js');
-/** Node options that run the compiled backend. */
-export const distConditions = ['--conditions=quorvane-dist'];
+/** Node options that run the compiled backend; stack traces name our source files and lines. */
+export const distConditions = ['--enable-source-maps', '--conditions=quorvane-dist'];
 
 const sources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'contract/src', 'contract/package.json', 'contract/tsconfig.build.json', 'tsconfig.base.json'];
 

@@ -291,7 +291,7 @@ async function startTimes(dataDir: string, size: string): Promise<void> {
   const compiled = join(repoRoot, 'server', 'dist', 'main.js');
   const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-server.mjs')], { cwd: repoRoot, stdio: 'ignore' }).status === 0;
   const variants: [string, string[]][] = [
-    ['compiled (npm start)', ['--conditions=quorvane-dist', compiled]],
+    ['compiled (npm start)', ['--enable-source-maps', '--conditions=quorvane-dist', compiled]],
     ['sources through tsx', ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')]],
   ];
   for (const [name, args] of variants) {

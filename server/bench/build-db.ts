@@ -44,7 +44,7 @@ export async function buildBenchDb(dir: string, n: number): Promise<{ orders: nu
   sqlite.pragma('journal_mode = WAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrateToLatest(db, 'sqlite');
-  await seedIfEmpty(db, { users: true });
+  await seedIfEmpty(db, { demo: true });
 
   sqlite.pragma('synchronous = OFF');
   sqlite.pragma('cache_size = -1000000');

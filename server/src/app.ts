@@ -9,6 +9,8 @@ import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { limitConnections } from './http/connection-limits.ts';
+import { underStartupLock } from './db/startup.ts';
+import { seedIfEmpty } from './seed.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import type { Clock } from './clock.ts';
@@ -46,6 +48,8 @@ declare module 'fastify' {
     push: PushSender;
     /** What the services work with (the fields above are its parts). */
     ctx: AppContext;
+    /** What this start did to the database: the migrations it applied, whether it seeded. */
+    startup: { migrations: string[]; seeded: boolean };
   }
 }
 
@@ -54,6 +58,8 @@ export interface BuildOptions {
   database?: { db: Db; dialect: DialectName };
   /** The time the rules read (tests set one); the system clock otherwise. */
   clock?: Clock;
+  /** Seed an empty database with the demo content (default: while the sandbox is on). */
+  demoContent?: boolean;
 }
 
 /**
@@ -129,7 +135,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('push', ctx.push);
   installPushHandOff(app);
-  await migrateToLatest(db, dialect);
+  // Under the start-up lock, so that servers started together migrate and seed once.
+  const demo = options.demoContent ?? settings.sandbox;
+  const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);
+  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => ({
+    migrations: await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction }),
+    seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
+  })));
 
   useSigningKey(settings.publicUrl, settings.uploadSigningKey);
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {

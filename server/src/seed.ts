@@ -19,20 +19,28 @@ async function isEmpty(db: Db): Promise<boolean> {
 }
 
 export interface SeedOptions {
-  /** The demo accounts have published passwords, so they are only created in sandbox set-ups. */
-  users: boolean;
+  /**
+   * The demo content (accounts with published passwords, orders, articles, banners, help, coupon
+   * packages) is for sandbox set-ups only; without it an empty database gets the reference data
+   * the app needs (settings, the category tree, the agreement texts).
+   */
+  demo: boolean;
   data?: SeedData;
+  /** Off when the caller already holds a transaction (SQLite's start-up lock). */
+  transaction?: boolean;
 }
 
-/** Writes the demo content into an empty database; a database with content is left alone. */
+/** Writes the first content into an empty database; a database with content is left alone. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   const data = options.data ?? seedData;
-  const users = options.users ? data.users : [];
+  const demo = options.demo;
+  const users = demo ? data.users : [];
   const hashes = await Promise.all(users.map((u) => hashPassword(u.password)));
   const now = timeText();
+  const inTransaction = (work: (trx: Db) => Promise<void>) => (options.transaction === false ? work(db) : db.transaction().execute(work));
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(async (trx) => {
     await trx.insertInto('settings')
       .values(Object.entries(data.init).map(([key, value]) => ({ key, value: String(value) })))
       .execute();
@@ -56,6 +64,11 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       await trx.updateTable('categories').set({ is_home: 1, home_sort: i }).where('id', '=', id).execute();
     }
 
+    await trx.insertInto('texts')
+      .values(Object.entries(data.texts).map(([name, content]) => ({ name, content })))
+      .execute();
+    if (!demo) return;
+
     if (data.banners.length) {
       await trx.insertInto('banners')
         .values(data.banners.map((b, i) => ({ image: b.image, jump: b.jump, title: b.title, content: b.content, sort: i })))
@@ -73,9 +86,6 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         .values(data.help.map((h, i) => ({ question: h.question, answer: h.answer, sort: i, create_time: h.create_time })))
         .execute();
     }
-    await trx.insertInto('texts')
-      .values(Object.entries(data.texts).map(([name, content]) => ({ name, content })))
-      .execute();
 
     for (const [i, u] of users.entries()) {
       const p = u.provider;

@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import type { TLSSocket } from 'node:tls';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelEnv } from '../src/modules/payments/channel-notifications.test-support.ts';
+import { productionEnv } from './production-env.ts';
 
 /*
  * The deployment kit in deploy/, for real: Debian's nginx with the sample site configuration in
@@ -179,18 +179,13 @@ async function setUp() {
   chmodSync(join(webBuild, 'assets'), 0o755);
   writeFileSync(join(webBuild, 'assets', 'index-d3adb33f.js'), 'console.log("from the proxy");\n', { mode: 0o644 });
 
-  const built = spawnSync(process.execPath, ['--input-type=module', '-e',
-    `const m = await import(${JSON.stringify(pathToFileURL(join(repoRoot, 'scripts', 'lib', 'serverbuild.mjs')).href)}); process.exit(await m.ensureServerBuild());`],
-  { cwd: repoRoot, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`the backend did not compile: ${built.stdout}${built.stderr}`);
-
   // What /etc/quorvane/quorvane.env holds on a real machine: one database for both servers.
   const dataDir = join(dir, 'data');
   settingsFile = {
     DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, PUBLIC_URL: 'https://localhost', UPLOAD_SIGNING_KEY: randomBytes(24).toString('hex'),
     STATIC_DIR: join(dir, 'no-web-build-on-the-servers'),
     // A line per request, to tell which server answered.
-    LOG_LEVEL: 'debug', DEADLINE_JOB_INTERVAL_MS: '0', ...channelEnv,
+    LOG_LEVEL: 'debug', DEADLINE_JOB_INTERVAL_MS: '0', ...productionEnv,
   };
   if (process.env.TEST_DATABASE_URL) {
     const name = `qv_deploy_${randomBytes(6).toString('hex')}`;

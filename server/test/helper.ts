@@ -8,7 +8,6 @@ import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
-import { seedIfEmpty } from '../src/seed.ts';
 import type { User } from '../src/db/schema.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { createUser } from '../src/modules/accounts/accounts.service.ts';
@@ -95,8 +94,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     DEADLINE_JOB_INTERVAL_MS: '0',
     ...env,
   });
-  const app = await buildApp(settings);
-  await seedIfEmpty(app.db, { users: true });
+  const app = await buildApp(settings, { demoContent: true });
 
   const parse = <T>(res: LightMyRequestResponse): Envelope<T> => {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 300)}`);

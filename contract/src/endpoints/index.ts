@@ -9,10 +9,13 @@ import type { FoundationEndpoints } from './foundation.ts';
 import type { EndpointSchema, Reply, Seen, Sent, TSchema } from './schemas.ts';
 import { messagesEndpoints } from './messages.ts';
 import type { MessagesEndpoints } from './messages.ts';
+import { moneyEndpoints } from './money.ts';
 import type { MoneyEndpoints } from './money.ts';
 import { ordersEndpoints } from './orders.ts';
 import type { OrdersEndpoints } from './orders.ts';
+import { paymentsEndpoints } from './payments.ts';
 import type { PaymentsEndpoints } from './payments.ts';
+import { receiptsEndpoints } from './receipts.ts';
 import type { ReceiptsEndpoints } from './receipts.ts';
 import { centresEndpoints } from './centres.ts';
 import type { CentresEndpoints } from './centres.ts';
@@ -54,6 +57,9 @@ export const endpoints = {
   ...sandboxEndpoints,
   ...comparisonEndpoints,
   ...adminEndpoints,
+  ...paymentsEndpoints,
+  ...moneyEndpoints,
+  ...receiptsEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /**

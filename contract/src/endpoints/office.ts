@@ -415,7 +415,11 @@ export const officeEndpoints = {
   ...queue('withdrawals', WithdrawalRow, WithdrawalDetail, { account_type: Opt(Type.Union([Type.Literal(1), Type.Literal(2)])) }),
   ...queue('bond-refunds', BondRefundRow, BondRefundDetail),
   ...queue('funds-certificates', CertificateRow, CertificateDetail),
-  /** waiting items of the queues the caller's roles may see, by queue name, and `approvals` waiting for someone else */
+  /**
+   * Waiting items of the queues the caller's roles may see, by queue name, and `approvals` waiting
+   * for someone else. Polled by an open back office: it does not count as the operator's activity
+   * (the session's idle time is not refreshed by it).
+   */
   '/admin/api/queues/counts': endpointSchema(NoFields(), CountsOf),
 
   /** a first finance operator's yes to a payment above the threshold: nothing is paid yet */

@@ -21,7 +21,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const count = async (table: 'users' | 'categories' | 'articles') =>
+const count = async (table: 'users' | 'categories' | 'articles' | 'orders' | 'banners' | 'help' | 'coupon_packages' | 'texts' | 'settings') =>
   Number((await o.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('database', () => {
@@ -37,13 +37,17 @@ describe('database', () => {
     expect(await pragma('busy_timeout')).toBe(5000);
   });
 
-  it('seeds an empty database with content only, then never again', async () => {
-    expect(await seedIfEmpty(o.db, { users: false })).toBe(true);
-    expect(await count('users')).toBe(0);
-    const articles = await count('articles');
-    expect(articles).toBe(seedData.articles.length);
-    expect(await seedIfEmpty(o.db, { users: true })).toBe(false);
-    expect(await count('articles')).toBe(articles);
+  it('seeds an empty database without the demo with reference data only, then never again', async () => {
+    expect(await seedIfEmpty(o.db, { demo: false })).toBe(true);
+    const counts = async () => Object.fromEntries(await Promise.all(
+      (['users', 'orders', 'articles', 'banners', 'help', 'coupon_packages', 'categories', 'texts', 'settings'] as const).map(async (t) => [t, await count(t)] as const)));
+    const first = await counts();
+    expect(first).toMatchObject({ users: 0, orders: 0, articles: 0, banners: 0, help: 0, coupon_packages: 0 });
+    expect(first.categories).toBeGreaterThan(0);
+    expect(first.texts).toBe(Object.keys(seedData.texts).length);
+    expect(first.settings).toBe(Object.keys(seedData.init).length);
+    expect(await seedIfEmpty(o.db, { demo: true })).toBe(false);
+    expect(await counts()).toEqual(first);
   });
 
   it('keeps the category tree with its order and the home selection', async () => {

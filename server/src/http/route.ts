@@ -51,6 +51,11 @@ declare module 'fastify' {
   }
 }
 
+/** The route config of a contract path registered outside `endpoint()` (a raw body, a file reply). */
+export function contractRouteConfig(path: EndpointPath): ContractRouteConfig {
+  return { contractPath: path, replySchema: contractSchemaOf(path)?.res };
+}
+
 function hasFields(schema: TSchema): boolean {
   const { properties } = schema as { properties?: object };
   return properties !== undefined && Object.keys(properties).length > 0;
@@ -105,4 +110,16 @@ export function queryEndpoint<P extends EndpointPath>(
   const contract = contractSchemaOf(path);
   const config: ContractRouteConfig = { contractPath: path, replySchema: contract?.res };
   app.get<{ Querystring: Partial<Validated<P>> }>(scoped(app, routeOf(path)), { config }, handler);
+}
+
+/**
+ * A contract endpoint whose reply is a file, not the envelope (a refusal still comes as the
+ * envelope): its body validated by the contract's schema as any other.
+ */
+export function fileEndpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (request: EndpointRequest<P>, reply: FastifyReply) => Promise<FastifyReply>,
+): void {
+  app.post<{ Body: Validated<P> }>(scoped(app, routeOf(path)), routeOptions(path, {}), handler);
 }

@@ -3,21 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { parseCents } from '@quorvane/contract/rules/money';
 import { endpoint } from '../../http/route.ts';
-import { body, int, str } from '../../http/schema.ts';
 import { addCouponPackage } from './coupons.service.ts';
 
 /** Back office: coupon packages for sale. */
 export async function couponsAdminRoutes(admin: FastifyInstance): Promise<void> {
-  const coupon = body({ amount: str({ maxLength: 20 }), enough: str({ maxLength: 20 }), days: int({ minimum: 1, maximum: 3650 }) }, ['amount', 'enough', 'days']);
-  endpoint(admin, '/admin/api/coupon-packages', {
-    schema: {
-      body: body({
-        title: str({ minLength: 1, maxLength: 100 }),
-        price: str({ maxLength: 20 }),
-        coupons: { type: 'array', minItems: 1, maxItems: 50, items: coupon },
-      }, ['title', 'price', 'coupons']),
-    },
-  }, async (request) => {
+  endpoint(admin, '/admin/api/coupon-packages', async (request) => {
     const b = request.body;
     const priceCents = parseCents(b.price);
     if (!priceCents) throw new Refusal(ReplyCode.badInput, '请填写正确的价格');

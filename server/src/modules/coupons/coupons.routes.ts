@@ -1,37 +1,27 @@
-import { CouponStatus, ReplyCode } from '@quorvane/contract';
+import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { parseCents } from '@quorvane/contract/rules/money';
 import { endpoint } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
 import { buyPackage, couponPackages, myCoupons } from './coupons.service.ts';
 
 /** Coupon packages for sale, their purchase, and the customer's coupons. */
 export async function couponsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  endpoint(app, '/api/coupon/list', { schema: { body: body({ id: id() }) } }, async (request) => {
+  endpoint(app, '/api/coupon/list', async (request) => {
     await requireUser(request);
-    const packageId = request.body.id === undefined ? undefined : Number(request.body.id);
-    return ok(await couponPackages(db, packageId), '获取成功');
+    return ok(await couponPackages(db, request.body.id), '获取成功');
   });
 
-  endpoint(app, '/api/coupon/buy', { config: { ...idempotent }, schema: { body: body({ package_id: id() }, ['package_id']) } }, async (request) => {
-    const paymentId = await buyPackage(db, await requireUser(request), Number(request.body.package_id));
+  endpoint(app, '/api/coupon/buy', { config: { ...idempotent } }, async (request) => {
+    const paymentId = await buyPackage(db, await requireUser(request), request.body.package_id);
     return ok({ order_id: paymentId }, '下单成功');
   });
 
-  endpoint(app, '/api/users/myCoupon', {
-    schema: {
-      body: body({
-        // "" lists every coupon.
-        status: str({ enum: ['', ...Object.values(CouponStatus).map(String)] }),
-        money: str({ maxLength: 20 }),
-      }),
-    },
-  }, async (request) => {
+  endpoint(app, '/api/users/myCoupon', async (request) => {
     const user = await requireUser(request);
     const { status, money } = request.body;
     let moneyCents: number | undefined;
@@ -40,7 +30,7 @@ export async function couponsRoutes(app: FastifyInstance): Promise<void> {
       if (cents === null) throw new Refusal(ReplyCode.badInput, '参数 money 应为金额');
       moneyCents = cents;
     }
-    const coupons = await myCoupons(db, user, { status: status === '' || status === undefined ? undefined : Number(status), moneyCents });
+    const coupons = await myCoupons(db, user, { status: status === '' ? undefined : status, moneyCents });
     return ok(coupons, '获取成功');
   });
 }

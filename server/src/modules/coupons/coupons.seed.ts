@@ -1,4 +1,4 @@
-import type { Trx } from '../orders/lifecycle.service.ts';
+import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import './coupons.tables.ts';
 
@@ -8,7 +8,8 @@ const demoPackages = [
   { title: '年度服务券包', price_cents: 9900, coupons: [[20000, 200000, 365], [50000, 500000, 365], [10000, 100000, 365]] },
 ] as const;
 
-export async function seedCouponPackages(trx: Trx): Promise<void> {
+/** Inside the seed's transaction (or SQLite's start-up lock, which is one). */
+export async function seedCouponPackages(trx: Db): Promise<void> {
   for (const [sort, p] of demoPackages.entries()) {
     const { id } = await trx.insertInto('coupon_packages').values({ title: p.title, price_cents: p.price_cents, sort, create_time: timeText() })
       .returning('id').executeTakeFirstOrThrow();

@@ -1,11 +1,10 @@
-import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
-import type { OnlinePayType } from '@quorvane/contract';
+import { PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint, queryEndpoint } from '../../http/route.ts';
-import { acceptRawBodies, body, id, int, str } from '../../http/schema.ts';
+import { acceptRawBodies } from '../../http/schema.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
 import { ChannelError } from '../../integrations/wechatpay/wechatpay.ts';
@@ -47,16 +46,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/pay/pay', {
     config: { ...idempotent },
-    schema: {
-      body: body({ pay_type: int({ enum: [PayType.wechat, PayType.alipay] }), order_id: id(), order_type: int({ enum: Object.values(OrderType) }) }, ['pay_type', 'order_id', 'order_type']),
-    },
   }, async (request) => {
     const user = await requireUser(request);
     const b = request.body;
-    // The schema has made both integers.
-    const payType = Number(b.pay_type) as OnlinePayType;
+    const payType = b.pay_type;
     const purpose = purposeOf(purposes, b.order_type);
-    const payment = await switchChannel(db, purposes, await purpose.payable(db, user, Number(b.order_id)), payType);
+    const payment = await switchChannel(db, purposes, await purpose.payable(db, user, b.order_id), payType);
     try {
       const payInfo = await channelOf(payType).prepay({
         paymentId: payment.id,
@@ -88,29 +83,15 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  endpoint(app, '/api/order/payLog', {
-    schema: { body: body({ order_id: id() }, ['order_id']) },
-  }, async (request) => ok(await transferFor(app.ctx, await optionalUser(request), Number(request.body.order_id))));
+  endpoint(app, '/api/order/payLog', async (request) => ok(await transferFor(app.ctx, await optionalUser(request), request.body.order_id)));
 
-  const transferSchema = {
-    schema: {
-      body: body({
-        order_id: id(),
-        accout_name: str({ maxLength: 50 }),
-        accout_number: str({ maxLength: 50 }),
-        money: str({ maxLength: 20 }),
-        certificate: str({ maxLength: 1000, default: '' }),
-      }, ['order_id', 'accout_name', 'accout_number', 'money']),
-    },
-  };
-
-  endpoint(app, '/api/order/pay', transferSchema, async (request) => {
-    await submitTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
+  endpoint(app, '/api/order/pay', async (request) => {
+    await submitTransfer(app.ctx, await requireUser(request), request.body.order_id, request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 
-  endpoint(app, '/api/order/payCertificate', transferSchema, async (request) => {
-    await updateTransfer(app.ctx, await requireUser(request), Number(request.body.order_id), request.body);
+  endpoint(app, '/api/order/payCertificate', async (request) => {
+    await updateTransfer(app.ctx, await requireUser(request), request.body.order_id, request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 

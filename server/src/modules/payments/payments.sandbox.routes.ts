@@ -2,6 +2,7 @@ import type { Res } from '@quorvane/contract';
 import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
+import { contractRouteConfig } from '../../http/route.ts';
 import { acceptRawBodies } from '../../http/schema.ts';
 import { payChannels } from './channels.service.ts';
 import { PaymentStatus, paymentByTradeNo, settlePayment } from './payments.service.ts';
@@ -29,7 +30,8 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
   await app.register(async (hooks) => {
     acceptRawBodies(hooks);
 
-    hooks.post('/sandbox/pay/complete', async (request) => {
+    // The signature covers the text as sent, so the handler reads it rather than the validator.
+    hooks.post('/sandbox/pay/complete', { config: contractRouteConfig('/sandbox/pay/complete') }, async (request) => {
       let parsed: unknown;
       try {
         parsed = JSON.parse(typeof request.body === 'string' ? request.body : '{}');

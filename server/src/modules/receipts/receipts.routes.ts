@@ -3,13 +3,10 @@ import { ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { endpoint, routeOf } from '../../http/route.ts';
-import { body, id, str } from '../../http/schema.ts';
+import { contractRouteConfig, endpoint, fileEndpoint, routeOf } from '../../http/route.ts';
 import { fontReady, FontMissing, receiptPdf } from './pdf.service.ts';
 import { checkLink, signLink } from './links.service.ts';
 import { receiptFor, receiptForReader, receiptList } from './receipts.service.ts';
-
-export const refBody = body({ source: str({ enum: ['consume', 'balance'] }), id: id() }, ['source', 'id']);
 
 /** Runs `make`, saying a missing receipt font plainly instead of making a broken file. */
 async function withFont<T>(app: FastifyInstance, make: () => Promise<T>): Promise<T> {
@@ -38,37 +35,35 @@ export async function sendReceiptPdf(
 export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  endpoint(app, '/api/receipt/details', { schema: { body: refBody } }, async (request) => {
+  endpoint(app, '/api/receipt/details', async (request) => {
     const { source, id: rowId } = request.body;
-    return ok(await receiptFor(db, await requireUser(request), source, Number(rowId)), '获取成功');
+    return ok(await receiptFor(db, await requireUser(request), source, rowId), '获取成功');
   });
 
-  endpoint(app, '/api/receipt/list', {
-    schema: { body: body({ kind: str({ enum: ['order', 'bond', 'couponPackage', 'withdrawal'] }), order_id: id() }, ['kind']) },
-  }, async (request) => {
+  endpoint(app, '/api/receipt/list', async (request) => {
     const { kind, order_id: orderId } = request.body;
-    return ok(await receiptList(db, await requireUser(request), kind, orderId === undefined ? undefined : Number(orderId)), '获取成功');
+    return ok(await receiptList(db, await requireUser(request), kind, orderId), '获取成功');
   });
 
-  // The reply is the file, not the envelope, so it is not a typed `endpoint`.
-  app.post<{ Body: { source: 'consume' | 'balance'; id: number } }>(routeOf('/api/receipt/pdf'), { schema: { body: refBody } }, async (request, reply) => {
-    const receipt = await receiptFor(db, await requireUser(request), request.body.source, Number(request.body.id));
+  fileEndpoint(app, '/api/receipt/pdf', async (request, reply) => {
+    const receipt = await receiptFor(db, await requireUser(request), request.body.source, request.body.id);
     return sendReceiptPdf(app, reply, receipt);
   });
 
   // A phone's document viewer, WeChat's browser or a new tab cannot send the token: the app asks
   // for a short-lived address signed for this reader and opens that.
-  endpoint(app, '/api/receipt/link', { schema: { body: refBody } }, async (request) => {
+  endpoint(app, '/api/receipt/link', async (request) => {
     const user = await requireUser(request);
     const { source, id: rowId } = request.body;
-    await receiptFor(db, user, source, Number(rowId));
+    await receiptFor(db, user, source, rowId);
     // Refused here, in the app, rather than in the viewer the address opens in.
     await withFont(app, () => fontReady(app.settings.receiptFont));
-    const query = signLink(app.settings.uploadSigningKey, { source, id: Number(rowId), user: user.id });
+    const query = signLink(app.settings.uploadSigningKey, { source, id: rowId, user: user.id });
     return ok({ url: `${app.ctx.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
   });
 
-  app.get(routeOf('/api/receipt/file'), async (request, reply) => {
+  // The signature covers the query as sent: the handler checks it, not the validator.
+  app.get(routeOf('/api/receipt/file'), { config: contractRouteConfig('/api/receipt/file') }, async (request, reply) => {
     const link = checkLink(app.settings.uploadSigningKey, (request.query ?? {}) as Record<string, unknown>);
     if (!link) throw new Refusal(ReplyCode.notYours, '下载地址无效或已过期，请重新下载');
     const receipt = await receiptForReader(db, link.user, link.source, link.id);
