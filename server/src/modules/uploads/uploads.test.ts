@@ -226,6 +226,46 @@ describe('upload quotas', () => {
   });
 });
 
+describe('upload quotas under parallel uploads', () => {
+  let q: TestApp;
+  beforeAll(async () => { q = await createTestApp({ UPLOAD_HOURLY_LIMIT: '5', UPLOAD_TOTAL_MB: '1' }); });
+  afterAll(() => q.close());
+  const keptBy = async (who: TestUser) => q.db.selectFrom('uploads').select(['size']).where('user_id', '=', who.user.id).execute();
+
+  it.each([
+    ['the hourly count', png, 5, '上传过于频繁，每小时最多上传5个文件，请稍后再试'],
+    ['the bytes in all', Buffer.alloc(300 * 1024, 0x20), 3, '您上传的文件已达1MB上限，无法继续上传'],
+  ])('20 at once never pass %s', async (_label, content, allowed, msg) => {
+    const a = await q.createUser();
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(`${i}.pdf`, content, { app: q, token: a.token })));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(allowed);
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 429 && r.msg === msg)).toBe(true);
+    const kept = await keptBy(a);
+    expect(kept).toHaveLength(allowed);
+    expect(kept.reduce((n, r) => n + Number(r.size), 0)).toBeLessThanOrEqual(1024 * 1024);
+  });
+});
+
+describe('a file part without a file name', () => {
+  // A part typed application/octet-stream is a file even without a name.
+  it.each([
+    ['no filename at all', 'form-data; name="file"'],
+    ['an empty filename', 'form-data; name="file"; filename=""'],
+  ])('with %s is refused as bad input, with a message', async (_label, disposition) => {
+    const boundary = '----qvnoname';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await t.inject({
+      method: 'POST', url: '/api/uploads', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${u.token}` },
+    });
+    expect(res.json()).toMatchObject({ code: 400, msg: '上传的文件缺少文件名' });
+  });
+});
+
 describe('uploads in a bucket', () => {
   it('are stored, served and made private in the bucket, nothing in the folder', async () => {
     const s3 = await startFakeS3();
