@@ -28,7 +28,10 @@ import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
-import { healthRoute } from './http/health.ts';
+import { healthRoute, readyRoute } from './http/health.ts';
+import { installRequestMetrics, metricsRoute, replyForLog } from './observability/http.ts';
+import type { Metrics } from './observability/metrics.ts';
+import { createMetrics } from './observability/metrics.ts';
 import { adminOpenApiRoute, installOpenApi, openApiRoutes } from './http/openapi.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -60,6 +63,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Seed an empty database with the demo content (default: while the sandbox is on). */
   demoContent?: boolean;
+  /** The process's own figures in /metrics too (the running server; not the many apps of a test run). */
+  processMetrics?: boolean;
 }
 
 /**
@@ -75,8 +80,10 @@ const compressOptions: FastifyCompressOptions = {
 
 /** Builds the server with its schema migrated; the caller listens (main) or injects (tests). */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const metrics: Metrics = createMetrics({ process: options.processMetrics });
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    // A request's log line carries its envelope code: refusals are HTTP 200 too.
+    logger: { level: settings.logLevel, serializers: { res: replyForLog } },
     // Full request logs at debug; below that only failed and slow requests (logNotableRequests).
     logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
@@ -96,7 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   limitConnections(app.server, settings.connections, settings.trustProxy);
-  const { db, dialect } = options.database ?? openDatabase(settings);
+  const { db, dialect } = options.database ?? openDatabase(settings, { onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000) });
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
@@ -128,6 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: smsSender(settings, db),
     clock,
     purposes: paymentPurposes(),
+    metrics,
   };
   app.decorate('ctx', ctx);
   app.decorate('db', db);
@@ -152,6 +160,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await prepareUploads(db, ctx.storage, settings, (err, name) => app.log.error({ err, name }, 'upload not yet moved to private storage'));
 
   installErrorHandling(app);
+  // Before the JSON replies are compressed: it reads their envelope code.
+  installRequestMetrics(app, metrics);
   installIdempotency(app);
   if (!logsEveryRequest(settings.logLevel)) logNotableRequests(app);
 
@@ -185,7 +195,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock));
+  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, (route) => metrics.rateLimited.inc({ route })));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   await installOpenApi(app);
@@ -197,6 +207,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
+  readyRoute(app, counters);
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', adminGuard(settings.adminToken, counters));
+    metricsRoute(guarded, metrics);
+  });
   await app.register(staticRoutes);
 
   const deadlines = startDeadlineJob(app);

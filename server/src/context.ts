@@ -5,6 +5,7 @@ import type { PushSender } from './integrations/push/push.ts';
 import type { SmsSender } from './integrations/sms/sms.ts';
 import type { FileStorage } from './integrations/storage/storage.ts';
 import type { PaymentPurposes } from './modules/payments/payments.service.ts';
+import type { Metrics } from './observability/metrics.ts';
 import type { Settings } from './settings.ts';
 
 export type { Clock } from './clock.ts';
@@ -31,6 +32,8 @@ export interface AppContext {
   clock: Clock;
   /** What each kind of payable record does around its payment (order, bond, coupon package). */
   purposes: PaymentPurposes;
+  /** The operator's figures (`/metrics`): the services count what they do here. */
+  metrics: Metrics;
 }
 
 /** What a service that reads or takes pictures and files by their address needs. */

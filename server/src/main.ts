@@ -3,6 +3,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateUnderLock } from './db/startup.ts';
 import { seedData } from './db/seed-data/index.ts';
 import { findUserByMobile } from './modules/accounts/accounts.service.ts';
+import { listenForMetrics } from './observability/http.ts';
 import { missingOutsideSettings } from './outside-services.ts';
 import { loadSettings } from './settings.ts';
 
@@ -29,9 +30,10 @@ async function start(): Promise<void> {
   if (missing.length) {
     throw new StartRefused(['the sandbox is off (SANDBOX=0) and outside services the app needs have no credentials:', ...missing.map((m) => `  ${m}`)].join('\n'));
   }
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { processMetrics: true });
   const { seeded } = app.startup;
   await app.listen({ port: settings.port, host: settings.host });
+  const metricsServer = settings.metrics.port === undefined ? undefined : await listenForMetrics(app.ctx.metrics, settings.metrics.port, settings.metrics.host);
 
 
   const lines = [
@@ -60,6 +62,7 @@ async function start(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      metricsServer?.close();
       void app.close().then(() => process.exit(0));
     });
   }

@@ -43,6 +43,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Pino level; "silent" in tests. */
   logLevel: string;
+  /** `/metrics` also on a port of its own, without the admin credential (METRICS_PORT, METRICS_HOST). */
+  metrics: { port: number | undefined; host: string };
   /** Further origins of the web build (a dev server) that WeChat sign-in may return to; PUBLIC_URL always may. */
   webOrigins: string[];
   /** Outside services used when the sandbox is off: WeChat official account and phone app, SMS gateway. */
@@ -86,10 +88,10 @@ type Env = Record<string, string | undefined>;
 /** The server's folder: this module sits one level below it, in src/ or bundled in dist/. */
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-function port(value: string | undefined): number {
+function port(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT is not a port number: ${value}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port number: ${value}`);
   return n;
 }
 
@@ -247,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminStaticDir: env.ADMIN_STATIC_DIR?.trim() ? resolve(env.ADMIN_STATIC_DIR.trim()) : resolve(serverDir, '../admin/dist'),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    metrics: { port: env.METRICS_PORT?.trim() ? port(env.METRICS_PORT, 'METRICS_PORT') : undefined, host: env.METRICS_HOST?.trim() || '127.0.0.1' },
     webOrigins: (env.WEB_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
     wechat: {
       appId: env.WECHAT_APP_ID?.trim() ?? '',

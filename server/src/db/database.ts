@@ -1,6 +1,7 @@
 import { chmodSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { LogEvent } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 
@@ -20,12 +21,20 @@ async function postgresPool(connectionString: string) {
   return new pg.Pool({ connectionString, max: 10 });
 }
 
+export interface OpenOptions {
+  /** Told how long each statement took (the metrics). */
+  onQuery?: (ms: number) => void;
+}
+
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
+  options: OpenOptions = {},
 ): OpenDatabase {
   const url = settings.databaseUrl;
+  const { onQuery } = options;
+  const log = onQuery ? { log: (event: LogEvent) => onQuery(event.queryDurationMillis) } : {};
   if (url && /^postgres(ql)?:\/\//i.test(url)) {
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }), ...log }), dialect: 'postgres' };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
 
@@ -37,7 +46,7 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   // FULL syncs the log on every commit, so a power loss keeps every acknowledged write.
   sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), ...log });
   handles.set(db, sqlite);
   return { db, dialect: 'sqlite' };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { Counters } from '../integrations/counters/counters.ts';
 import { pendingMigrations } from '../db/migrate.ts';
 
 /**
@@ -17,5 +18,25 @@ export function healthRoute(app: FastifyInstance): void {
       request.log.error({ err }, 'health check failed');
       return reply.code(503).send({ ok: false, reason: 'database unreachable' });
     }
+  });
+}
+
+/**
+ * `GET /readyz`: 200 only while this server can serve users as configured: the database answers
+ * and, when REDIS_URL is set, Redis does too. While Redis is out the server goes on counting
+ * sign-ins and rate limits in the database (`fallbackCounters`), but says so here, so the outage
+ * is seen.
+ */
+export function readyRoute(app: FastifyInstance, counters: Pick<Counters, 'ready'>): void {
+  app.get('/readyz', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await sql`select 1`.execute(app.db);
+    } catch (err) {
+      request.log.error({ err }, 'readiness: database unreachable');
+      return reply.code(503).send({ ok: false, reason: 'database unreachable' });
+    }
+    if (!counters.ready()) return reply.code(503).send({ ok: false, reason: 'redis unreachable' });
+    return reply.send({ ok: true });
   });
 }

@@ -43,11 +43,14 @@ export function counterStore(counters: Counters, clock: Clock) {
  * limited): hits counted by the server's counters (the database, or Redis with the database
  * standing in while it is out).
  */
-export function rateLimitOptions(counters: Counters, clock: Clock) {
+export function rateLimitOptions(counters: Counters, clock: Clock, onRefused?: (route: string) => void) {
   return {
     global: false,
     store: counterStore(counters, clock),
-    errorResponseBuilder: () => new Refusal(ReplyCode.tooMany, tooManyMessage),
+    errorResponseBuilder: (request: FastifyRequest) => {
+      onRefused?.(request.routeOptions.url ?? 'unmatched');
+      return new Refusal(ReplyCode.tooMany, tooManyMessage);
+    },
   };
 }
 

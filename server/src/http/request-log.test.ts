@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import Fastify, { LogController } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { createMetrics } from '../observability/metrics.ts';
+import { installRequestMetrics, replyForLog } from '../observability/http.ts';
 import { logNotableRequests, logsEveryRequest, slowReplyMs } from './request-log.ts';
 
 async function logged(level: string, url: string): Promise<Record<string, unknown>[]> {
@@ -11,8 +13,15 @@ async function logged(level: string, url: string): Promise<Record<string, unknow
       done();
     },
   });
-  const app = Fastify({ logger: { level, stream }, logController: new LogController({ disableRequestLogging: !logsEveryRequest(level) }) });
+  const app = Fastify({ logger: { level, stream, serializers: { res: replyForLog } }, logController: new LogController({ disableRequestLogging: !logsEveryRequest(level) }) });
+  installRequestMetrics(app, createMetrics());
   if (!logsEveryRequest(level)) logNotableRequests(app);
+  // A refusal: HTTP 200, the outcome in the envelope.
+  app.get('/refused', async (_request, reply) => reply.type('application/json').send('{"code":401,"msg":"请先登录","data":null}'));
+  app.get('/refused-slowly', async (_request, reply) => {
+    await new Promise((resolve) => setTimeout(resolve, slowReplyMs + 20));
+    return reply.type('application/json').send('{"code":409,"msg":"状态已变更","data":null}');
+  });
   app.get('/fast', async () => ({ ok: true }));
   app.get('/slow', async () => {
     await new Promise((resolve) => setTimeout(resolve, slowReplyMs + 20));
@@ -43,5 +52,13 @@ describe('request logging', () => {
   it('logs every request in and out at debug', async () => {
     const msgs = (await logged('debug', '/fast')).map((l) => l.msg);
     expect(msgs).toEqual(['incoming request', 'request completed']);
+  });
+
+  it('puts the envelope code in the request lines: every one at debug, the slow one at the default level', async () => {
+    const completed = (await logged('debug', '/refused')).find((l) => l.msg === 'request completed');
+    expect(completed?.res).toEqual({ statusCode: 200, code: 401 });
+    expect(await logged('info', '/refused-slowly')).toEqual([expect.objectContaining({ msg: 'slow request', statusCode: 200, code: 409 })]);
+    const plain = (await logged('debug', '/fast')).find((l) => l.msg === 'request completed');
+    expect(plain?.res).toEqual({ statusCode: 200 });
   });
 });

@@ -16,7 +16,10 @@ export function logNotableRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime;
     if (reply.statusCode < 400 && ms < slowReplyMs) return;
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: Math.round(ms) };
+    const line = {
+      method: request.method, url: request.url, statusCode: reply.statusCode,
+      ...(reply.envelopeCode === undefined ? {} : { code: reply.envelopeCode }), responseTime: Math.round(ms),
+    };
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
     else if (reply.statusCode >= 400) request.log.warn(line, 'request refused');
     else request.log.warn(line, 'slow request');

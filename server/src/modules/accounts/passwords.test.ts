@@ -4,7 +4,9 @@ import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { verifyPassword } from '../../http/password.ts';
 import { freshIp, newPhone, post, smsCode } from './accounts.test-support.ts';
-import { accountDelayMs, accountSlowAfter, maxAccountDelayMs, slowLoginMessage } from './passwords.service.ts';
+import {
+  accountDelayMs, accountSlowAfter, addressDelayMs, addressSlowAfter, maxAccountDelayMs, maxAddressDelayMs, slowLoginMessage,
+} from './passwords.service.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
@@ -102,13 +104,28 @@ describe('sign-in throttling', () => {
     expect((await login(u.mobile, u.password)).code).toBe(200);
   });
 
-  it('locks an address after 10 failures across accounts, leaving other addresses alone', async () => {
+  it('an address failing on many accounts is slowed, never locked: the right password behind it gets through, the code sign-in at once', async () => {
     const ip = freshIp();
-    for (let i = 0; i < 10; i += 1) expect((await login(newPhone(), 'Guess@123', ip)).code).toBe(400);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+    // An office behind one NAT: somebody mistypes on ten accounts.
+    for (let i = 0; i < addressSlowAfter; i += 1) expect((await login(newPhone(), 'Guess@123', ip)).code).toBe(400);
     const u = await t.createUser();
-    expect(await login(u.mobile, u.password, ip)).toMatchObject(tooMany);
+    expect((await login(u.mobile, u.password, ip)).code).toBe(200);
+    // One try per delay passes from that address; the next waits for it.
+    expect(await login(newPhone(), 'Guess@123', ip)).toMatchObject({ code: 429, msg: slowLoginMessage });
+    const code = await smsCode(t, u.mobile, 'login');
+    expect((await post(t, '/api/users/login', { type: 2, mobile: u.mobile, code, password: '' }, { ip })).code).toBe(200);
+    vi.setSystemTime(start + addressDelayMs(addressSlowAfter) + 1);
+    expect((await login(u.mobile, u.password, ip)).code).toBe(200);
     expect((await login(u.mobile, u.password, freshIp())).code).toBe(200);
   });
+
+  it.each<[number, number]>([[addressSlowAfter - 1, 0], [addressSlowAfter, 1000], [addressSlowAfter + 2, 4000], [addressSlowAfter + 40, maxAddressDelayMs]])(
+    'after %i failures from an address each try from it waits %i ms', (failures, ms) => {
+      expect(addressDelayMs(failures)).toBe(ms);
+    });
 
   it('parallel guesses cannot get past the limit', async () => {
     const u = await t.createUser();

@@ -9,7 +9,9 @@ export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void
   const { db } = admin;
 
   endpoint(admin, '/admin/api/refunds/pay', async (request) => {
-    return ok(await payRefund(db, request.body.order_id), '已退款');
+    const paid = await payRefund(db, request.body.order_id);
+    admin.ctx.metrics.refundsPaid.inc();
+    return ok(paid, '已退款');
   });
 
   endpoint(admin, '/admin/api/escrow/ledger', async (request) => {

@@ -18,7 +18,15 @@ export function startDeadlineJob(app: FastifyInstance, clock: Clock = app.ctx.cl
   const { days, intervalMs } = app.settings.deadlines;
   let running: Promise<DeadlineRun> | null = null;
   const pass = async (): Promise<DeadlineRun> => {
-    const run = await runDeadlines(app.db, days, app.settings.payments.platformFeeBps, clock.now());
+    const { metrics } = app.ctx;
+    const run = await runDeadlines(app.db, days, app.settings.payments.platformFeeBps, clock.now()).catch((err: unknown) => {
+      metrics.deadlineRuns.inc({ outcome: 'failed' });
+      throw err;
+    });
+    metrics.deadlineRuns.inc({ outcome: 'done' });
+    metrics.deadlineLapses.inc({ kind: 'confirmed' }, run.confirmed.length);
+    metrics.deadlineLapses.inc({ kind: 'agreed' }, run.agreed.length);
+    metrics.deadlineLapses.inc({ kind: 'reminded' }, run.reminded.length);
     if (run.confirmed.length + run.agreed.length + run.reminded.length > 0) {
       app.log.info({ confirmed: run.confirmed, agreed: run.agreed, reminded: run.reminded }, 'order deadlines applied');
       // No request carries these notices out: hand them to the phones now.

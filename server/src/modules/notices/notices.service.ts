@@ -116,7 +116,9 @@ export function storedNoticeCount(): number {
  * fails is logged and not retried: the notice itself is in the list either way. Resolves once
  * every notice not pushed yet was handed over; calls queue behind each other.
  */
-export function pushHandOff(db: Db, sender: PushSender, log: { warn(o: object, msg: string): void }): () => Promise<void> {
+export function pushHandOff(
+  db: Db, sender: PushSender, log: { warn(o: object, msg: string): void }, counted?: (outcome: 'sent' | 'failed') => void,
+): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
 
   async function drain(): Promise<void> {
@@ -143,7 +145,9 @@ export function pushHandOff(db: Db, sender: PushSender, log: { warn(o: object, m
         };
         try {
           await sender.send(message);
+          counted?.('sent');
         } catch (error) {
+          counted?.('failed');
           log.warn({ err: error, notice: n.id }, 'push not delivered');
         }
       }

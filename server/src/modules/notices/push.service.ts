@@ -17,7 +17,7 @@ declare module 'fastify' {
  * pushes what a stopped server left behind.
  */
 export function installPushHandOff(app: FastifyInstance): void {
-  const flush = pushHandOff(app.db, app.push, app.log);
+  const flush = pushHandOff(app.db, app.push, app.log, (outcome) => app.ctx.metrics.pushes.inc({ outcome }));
   let started = false;
   app.decorate('flushPushes', flush);
   app.decorateRequest('noticesBefore', 0);

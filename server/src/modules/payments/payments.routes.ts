@@ -10,7 +10,7 @@ import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
 import { ChannelError } from '../../integrations/wechatpay/wechatpay.ts';
 import { payChannels } from './channels.service.ts';
 import { createOrderPayment, orderPaymentSubject } from './order-payment.service.ts';
-import { purposeOf, settlePayment, switchChannel } from './payments.service.ts';
+import { channelName, purposeOf, settlePayment, switchChannel } from './payments.service.ts';
 import { submitTransfer, transferFor, updateTransfer } from './transfers.service.ts';
 
 /** The page WeChat's SDK is configured for: the address asked for, else the calling page. */
@@ -123,6 +123,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
       }
       try {
         const { outcome } = await settlePayment(db, purposes, payType, notice, { refuseClosed: settings.sandbox, warn });
+        if (outcome === 'paid') app.ctx.metrics.paymentsSettled.inc({ channel: channelName(payType) });
         request.log.info({ outTradeNo: notice.outTradeNo, outcome }, 'payment notification');
         return true;
       } catch (err) {

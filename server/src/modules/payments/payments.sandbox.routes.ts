@@ -5,7 +5,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { contractRouteConfig } from '../../http/route.ts';
 import { acceptRawBodies } from '../../http/schema.ts';
 import { payChannels } from './channels.service.ts';
-import { PaymentStatus, paymentByTradeNo, settlePayment } from './payments.service.ts';
+import { PaymentStatus, channelName, paymentByTradeNo, settlePayment } from './payments.service.ts';
 import { cashierPage, cashierResultPage } from './sandbox-cashier.service.ts';
 
 /** The sandbox cashier: completes sandbox payments as the channels' notifications would. */
@@ -23,6 +23,7 @@ export async function sandboxPaymentsRoutes(app: FastifyInstance): Promise<void>
     const notice = channelOf(record.pay_type).verifyNotification({}, JSON.stringify(b));
     if (!notice) throw new Refusal(ReplyCode.badInput, '签名错误');
     const { outcome, payment } = await settlePayment(db, app.ctx.purposes, record.pay_type, notice, { refuseClosed: true, warn });
+    if (outcome === 'paid') app.ctx.metrics.paymentsSettled.inc({ channel: channelName(record.pay_type) });
     const paid = payment.status === PaymentStatus.paid && outcome !== 'unpaid';
     return { paid, order_type: payment.purpose as OrderType, order_id: payment.ref_id };
   }

@@ -180,6 +180,13 @@ export function settlePayment(db: Db, purposes: PaymentPurposes, payType: PayTyp
   });
 }
 
+/** A channel's name in the metrics. */
+export function channelName(payType: number): string {
+  if (payType === PayType.wechat) return 'wechat';
+  if (payType === PayType.alipay) return 'alipay';
+  return 'transfer';
+}
+
 /** The customer's consumption row of a payment (once per payment and direction). */
 export async function recordConsumption(trx: Trx, row: {
   userId: number; type: MoneyDirection; moneyCents: number; description: string; orderId?: number; paymentId?: number | null;

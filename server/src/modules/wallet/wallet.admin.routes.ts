@@ -11,6 +11,7 @@ export async function walletAdminRoutes(admin: FastifyInstance): Promise<void> {
     const reason = (request.body.reason ?? '').trim();
     if (!paid && !reason) throw new Refusal(ReplyCode.badInput, '请填写失败原因');
     await reviewWithdrawal(admin.db, withdrawalId, paid, reason);
+    admin.ctx.metrics.withdrawals.inc({ step: paid ? 'paid' : 'failed' });
     return ok(null, paid ? '已标记为提现成功' : '已标记为提现失败');
   });
 
