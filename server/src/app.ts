@@ -21,10 +21,9 @@ import { databaseCounters } from './integrations/counters/database.ts';
 import { fallbackCounters } from './integrations/counters/fallback.ts';
 import { smsSender } from './integrations/sms/sms.ts';
 import { openStorage } from './integrations/storage/storage.ts';
-import { useSigningKey } from './http/urls.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
 import { compressJsonReplies } from './http/json-compress.ts';
-import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/schema.ts';
+import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/input-guards.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import { pushSender } from './integrations/push/push.ts';
 import { adminGuard } from './http/admin-guard.ts';
@@ -129,12 +128,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dialect,
     settings,
     publicUrl: settings.publicUrl,
+    signingKey: settings.uploadSigningKey,
     storage: openStorage(settings),
     counters,
-    push: pushSender(settings),
+    push: pushSender(settings, clock),
     sms: smsSender(settings, db),
     clock,
-    purposes: paymentPurposes(),
+    purposes: paymentPurposes(clock),
     metrics,
   };
   app.decorate('ctx', ctx);
@@ -151,7 +151,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
   })));
 
-  useSigningKey(settings.publicUrl, settings.uploadSigningKey);
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
     // A bucket usually means several servers: each would sign with its own data folder's key.
     app.log.warn('UPLOAD_SIGNING_KEY is not set: every server behind one address needs the same key, or private files open on only one of them');

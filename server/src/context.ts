@@ -21,6 +21,8 @@ export interface AppContext {
   settings: Settings;
   /** The address the app reaches this server at (addresses of pictures and files). */
   publicUrl: string;
+  /** What private files' addresses and receipt links are signed with. */
+  signingKey: string;
   /** The files: uploads folder or bucket. */
   storage: FileStorage;
   /** Throttles and rate limits: the database, or Redis with REDIS_URL. */
@@ -37,6 +39,6 @@ export interface AppContext {
 }
 
 /** What a service that reads or takes pictures and files by their address needs. */
-export type UrlContext = Pick<AppContext, 'db' | 'publicUrl'>;
+export type UrlContext = Pick<AppContext, 'db' | 'publicUrl' | 'signingKey' | 'clock'>;
 /** And where the files are, for a service that makes one private. */
-export type FileContext = Pick<AppContext, 'db' | 'publicUrl' | 'storage'>;
+export type FileContext = Pick<AppContext, 'db' | 'publicUrl' | 'signingKey' | 'clock' | 'storage'>;

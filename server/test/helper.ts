@@ -119,9 +119,9 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
       const mobile = o.mobile ?? `139${String(mobileCounter).padStart(8, '0')}`;
       const password = o.password ?? 'Test@1234';
       const user = await createUser(app.db, { mobile, password, nickName: o.nickName });
-      return { user, mobile, password, token: await issueToken(app.db, user.id) };
+      return { user, mobile, password, token: await issueToken(app.db, user.id, app.ctx.clock.now()) };
     },
-    tokenFor: (userId) => issueToken(app.db, userId),
+    tokenFor: (userId) => issueToken(app.db, userId, app.ctx.clock.now()),
     admin: (path, body) => call(path, body, { headers: { 'x-admin-token': settings.adminToken } }),
     async close() {
       await app.close();

@@ -6,133 +6,139 @@
 import {
   CustomerOrderFilter, PayType, ProviderOrderFilter, RefundAnswer, type Code,
 } from '../codes.ts';
-import type { OrderDeadline } from './deadlines.ts';
+import { OrderDeadline } from './deadlines.ts';
 import {
-  Body, CodeValue, Defaulted, Described, IdOrEmpty, IdText, MoneyText as MoneyField, NoFields, Opt, Paging, Text, Type,
-  codeEnum, endpointSchema, loose, type MoneyText, type Sent,
+  Body, CodeValue, Defaulted, IdOrEmpty, IdText, List, Money, MoneyText as MoneyField, NoFields, Nullable, Opt, Paging, Text, Type,
+  codeEnum, endpointSchema, loose, type Reply, type Sent,
 } from './schemas.ts';
 
 /** One bid on an order (an element of `order_join`, and `win_service`). */
-export interface BidEntry {
+export const BidEntry = Type.Object({
   /** The bidding provider's id: key of the profile, complaints and confirming the provider. */
-  service_id: number;
-  head_img: string;
-  nickname: string;
+  service_id: Type.Integer(),
+  head_img: Type.String(),
+  nickname: Type.String(),
   /** Bond deposit paid: the mark shows at 1 in `order_join`, when not 0 on `win_service`. */
-  bond: Code;
-  mobile: string;
+  bond: CodeValue(),
+  mobile: Type.String(),
   /** Tender price ("投标价格"). */
-  money: MoneyText;
+  money: Money(),
   /** Tender remark ("投标备注"); shown as "无" when empty. */
-  remark: string;
-}
+  remark: Type.String(),
+});
+export type BidEntry = Reply<typeof BidEntry>;
 
 /** The order as every list delivers it (the detail read adds the bids: `OrderDetail`). */
-export interface OrderRecord {
+export const OrderRecord = Type.Object({
   /** The key of every order call (`order_id`). */
-  id: number;
-  order_sn: string;
+  id: Type.Integer(),
+  order_sn: Type.String(),
   /** Lists show "暂无标题" when empty. */
-  title: string;
-  need: string;
-  info: string;
+  title: Type.String(),
+  need: Type.String(),
+  info: Type.String(),
   /** The budget as typed by the publisher, free text, or "可议价". Not `MoneyText`. */
-  money: string;
+  money: Type.String(),
   /** Escrow amount ("托管金额"): the winning tender price, editable by the provider at status 4. */
-  price: MoneyText;
-  one_order_type: number;
+  price: Money(),
+  one_order_type: Type.Integer(),
   /** The second-level category id the order was published under (a hall filter). */
-  two_order_type?: number;
-  two_type_title: string;
-  one_type_title: string;
+  two_order_type: Opt(Type.Integer()),
+  two_type_title: Type.String(),
+  one_type_title: Type.String(),
   /** Province name, or empty (or "全国") for nationwide. */
-  province: string;
-  city: string;
+  province: Type.String(),
+  city: Type.String(),
   /** Display text, shown as delivered. */
-  create_time: string;
+  create_time: Type.String(),
   /** `OrderStatus`. */
-  status: Code;
+  status: CodeValue(),
   /** `RefundStatus`. */
-  refund_status: Code;
+  refund_status: CodeValue(),
   /** 1 once the publisher asked the platform to intervene after a refused refund. */
-  platform: Code;
+  platform: CodeValue(),
   /** 1 once the publisher evaluated the finished order. */
-  evaluate: Code;
-  join_num: number;
-  order_num: number;
+  evaluate: CodeValue(),
+  join_num: Type.Integer(),
+  order_num: Type.Integer(),
   /** For the signed-in caller: has bid on it. */
-  is_join: Code;
+  is_join: CodeValue(),
   /** For the signed-in caller: their bid was confirmed. */
-  is_win: Code;
+  is_win: CodeValue(),
   /** For the signed-in caller: published it. */
-  myOrder: Code;
+  myOrder: CodeValue(),
   /** 1: only providers who paid the bond deposit may bid. */
-  bond: Code;
+  bond: CodeValue(),
   /** 1: an invoice is required. */
-  invoice: Code;
+  invoice: CodeValue(),
   /** 1: a contract is required. */
-  contract: Code;
+  contract: CodeValue(),
   /** Full address of the protocol file, or "". */
-  protocol: string;
+  protocol: Type.String(),
   /** Full address of the invoice file, or "". */
-  invoice_file: string;
+  invoice_file: Type.String(),
   /** `PayType` the order was paid with; 0 before payment. */
-  pay_type: Code;
+  pay_type: CodeValue(),
   /** Display text; "" before payment. */
-  pay_time: string;
+  pay_time: Type.String(),
   /** Amount actually paid ("实际付款"). */
-  pay_fee: MoneyText;
+  pay_fee: Money(),
   /** Coupon discount applied to the payment. */
-  coupon_fee: MoneyText;
+  coupon_fee: Money(),
   /** Cash refunded; "0.00" when nothing was. */
-  refund_fee: MoneyText;
+  refund_fee: Money(),
   /** The part of the escrow the open refund request asks back; "0.00" when it asks the whole or none is open. */
-  refund_money?: MoneyText;
+  refund_money: Opt(Money()),
   /** The confirmed provider's id; 0 while none is confirmed. */
-  service_id: Code;
+  service_id: CodeValue(),
   /** `UseFunds`: on the rows of `/api/usersOrder`. */
-  use_funds?: Code;
+  use_funds: Opt(CodeValue()),
   /** Address of the issued funds-use certificate: on the rows of `/api/usersOrder`. */
-  use_funds_images?: string;
+  use_funds_images: Opt(Type.String()),
   /** `TransferStatus` of the order's latest transfer, on the rows of `/api/usersOrder`; absent with none. */
-  transfer_status?: Code;
+  transfer_status: Opt(CodeValue()),
   /** The platform's reason when that transfer was rejected, on the same rows. */
-  transfer_reason?: string;
+  transfer_reason: Opt(Type.String()),
   /** The wait running on the order, for its two parties (detail and both sides' list rows). */
-  deadline?: OrderDeadline | null;
-}
+  deadline: Opt(Nullable(OrderDeadline)),
+});
+export type OrderRecord = Reply<typeof OrderRecord>;
 
 /**
  * A row of the halls and the search page (`/api/order/list`): the fields a row shows and the id
  * it opens. The detail read delivers the whole record.
  */
-export type OrderHallRow = Pick<
-  OrderRecord,
-  'id' | 'title' | 'two_type_title' | 'province' | 'city' | 'create_time' | 'money' | 'need' | 'join_num' | 'order_num'
->;
+export const OrderHallRow = Type.Pick(OrderRecord, [
+  'id', 'title', 'two_type_title', 'province', 'city', 'create_time', 'money', 'need', 'join_num', 'order_num',
+]);
+export type OrderHallRow = Reply<typeof OrderHallRow>;
 
 /** The reply of `/api/order/details`. The bids are the publisher's only: empty / null for anyone else. */
-export interface OrderDetail extends OrderRecord {
+export const OrderDetail = Type.Object({
+  ...OrderRecord.properties,
   /** Every bid, in the backend's order. */
-  order_join: BidEntry[];
+  order_join: List(BidEntry),
   /** The confirmed provider's bid while `service_id` is not 0, else null. */
-  win_service: BidEntry | null;
+  win_service: Nullable(BidEntry),
   /** The caller's own bid on the order (a provider who bid), else null or absent. */
-  my_join?: { money: MoneyText; remark: string } | null;
-}
+  my_join: Opt(Nullable(Type.Object({ money: Money(), remark: Type.String() }))),
+});
+export type OrderDetail = Reply<typeof OrderDetail>;
 
 /** A second-level category. */
-export interface SubCategory {
-  id: number;
-  title: string;
-}
+export const SubCategory = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+});
+export type SubCategory = Reply<typeof SubCategory>;
 
 /** A first-level category of the tree `/api/order/type` replies with. */
-export interface CategoryNode {
-  id: number;
-  title: string;
-  children: SubCategory[];
-}
+export const CategoryNode = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  children: List(SubCategory),
+});
+export type CategoryNode = Reply<typeof CategoryNode>;
 
 /** A publish form switch, sent as text. */
 export type SwitchText = '0' | '1';
@@ -192,16 +198,16 @@ const listRequest = (filters: readonly number[]) => Body({
 
 export const ordersEndpoints = {
   /** `order_id` may be the text of a route's query. */
-  '/api/order/details': endpointSchema(orderOnly(), Described<OrderDetail>('OrderDetail')),
-  '/api/order/type': endpointSchema(NoFields(), Described<CategoryNode[]>('CategoryNode', true)),
+  '/api/order/details': endpointSchema(orderOnly(), OrderDetail),
+  '/api/order/type': endpointSchema(NoFields(), List(CategoryNode)),
   /** Replies with the new order's id; the publish screen reads only `msg`. */
   '/api/order/add': endpointSchema(OrderAddRequest, Type.Object({ order_id: Type.Integer() })),
   /** The halls and the search: orders open for bids; `count` is the total. */
-  '/api/order/list': endpointSchema(OrderListRequest, Described<OrderHallRow[]>('OrderHallRow', true)),
+  '/api/order/list': endpointSchema(OrderListRequest, List(OrderHallRow)),
   /** The publisher's orders; `status` is a `CustomerOrderFilter` (text when it comes from the route). */
   '/api/usersOrder': endpointSchema(
     listRequest([...Object.values(CustomerOrderFilter), FundsUseFilter]),
-    Described<OrderRecord[]>('OrderRecord', true),
+    List(OrderRecord),
   ),
   /** Raises `order_num` by 5. */
   '/api/order/addNum': endpointSchema(orderOnly(), Type.Null()),
@@ -245,6 +251,6 @@ export const ordersEndpoints = {
     Type.Null(),
   ),
   /** The provider's orders; `status` is a `ProviderOrderFilter` (tab index). */
-  '/api/serviceOrder': endpointSchema(listRequest(Object.values(ProviderOrderFilter)), Described<OrderRecord[]>('OrderRecord', true)),
+  '/api/serviceOrder': endpointSchema(listRequest(Object.values(ProviderOrderFilter)), List(OrderRecord)),
 };
 export type OrdersEndpoints = typeof ordersEndpoints;

@@ -116,14 +116,6 @@ export const Nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Ty
 export const List = <S extends TSchema>(schema: S): TArray<S> => Type.Array(schema);
 export const Opt = <S extends TSchema>(schema: S): TOptional<S> => Type.Optional(schema) as TOptional<S>;
 
-/**
- * A reply record the contract still types by hand: the description names it but does not list
- * its fields.
- */
-export const Described = <T>(name: string, array = false): TUnsafe<T> => Type.Unsafe<T>(
-  array ? { type: 'array', items: { type: 'object', title: name } } : { type: 'object', title: name },
-);
-
 /** An endpoint: the schema of its request body and of its reply `data`. */
 export interface EndpointSchema<Req extends TSchema = TSchema, Res extends TSchema = TSchema> {
   req: Req;

@@ -25,14 +25,14 @@ describe('bearer-token auth', () => {
     const { user } = await t.createUser();
     const stale = await issueToken(t.db, user.id, Date.now() - tokenLifetimeMs - 1000);
     expect((await t.call('/api/users/getInfo', {}, { token: stale })).code).toBe(401);
-    const fresh = await issueToken(t.db, user.id);
+    const fresh = await issueToken(t.db, user.id, t.app.ctx.clock.now());
     expect((await t.call('/api/users/getInfo', {}, { token: fresh })).code).toBe(200);
   });
 
   it('keeps only the token hash, and issuing a token sweeps that user\'s expired sessions', async () => {
     const user = await createUser(t.db, { mobile: '13700000009', password: null });
     await issueToken(t.db, user.id, Date.now() - tokenLifetimeMs - 1000);
-    const token = await issueToken(t.db, user.id);
+    const token = await issueToken(t.db, user.id, t.app.ctx.clock.now());
     const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).toBe(hashToken(token));

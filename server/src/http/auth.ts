@@ -17,7 +17,7 @@ export function hashToken(token: string): string {
 }
 
 /** A new sign-in: 256 random bits handed out once; only their hash is kept. */
-export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db.insertInto('sessions')
@@ -59,7 +59,7 @@ async function lookUp(request: FastifyRequest): Promise<User | null> {
   const token = bearerToken(request);
   if (!token || token.length > 200) return null;
   const db = request.server.db;
-  const now = Date.now();
+  const now = request.server.ctx.clock.now();
   const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')

@@ -3,7 +3,7 @@ import type { TestApp } from '../../test/helper.ts';
 import { createTestApp } from '../../test/helper.ts';
 import { Refusal } from './envelope.ts';
 import { busyMessage } from './errors.ts';
-import { body, int, str } from './schema.ts';
+import { Body, IntText, Opt, Type } from '@quorvane/contract/endpoints/index';
 
 let t: TestApp;
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
     throw new Error('SQLITE_CONSTRAINT at /srv/secret/path.ts:12');
   });
   t.app.post<{ Body: { order_id: number; mobile: string; note?: string } }>('/api/probe/echo', {
-    schema: { body: body({ order_id: int({ minimum: 1 }), mobile: str({ minLength: 1 }), note: str({ maxLength: 5 }) }, ['order_id', 'mobile']) },
+    schema: { body: Body({ order_id: IntText({ minimum: 1 }), mobile: Type.String({ minLength: 1 }), note: Opt(Type.String({ maxLength: 5 })) }) },
   }, async (request) => ({ code: 200, msg: '', data: request.body }));
 });
 afterAll(() => t.close());

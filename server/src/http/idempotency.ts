@@ -91,7 +91,7 @@ export function installIdempotency(app: FastifyInstance): void {
     // A visitor is refused by the call itself.
     if (!user) return;
     const mine = { userId: user.id, route: request.routeOptions.url ?? request.url, key: header };
-    const outcome = await claim(app.db, mine, bodyHash(request.body), Date.now());
+    const outcome = await claim(app.db, mine, bodyHash(request.body), app.ctx.clock.now());
     if (outcome === 'mine') {
       claimed.set(request, mine);
       return;

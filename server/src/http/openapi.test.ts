@@ -2,12 +2,38 @@ import { endpoints } from '@quorvane/contract/endpoints/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/helper.ts';
 import type { TestApp } from '../../test/helper.ts';
-import { contractEndpoints, shapeOfSchema } from '../../test/reliability/contract-shapes.ts';
+import { contractEndpoints } from '../../test/reliability/contract-shapes.ts';
 import { routeOf } from './route.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
 afterAll(() => t.close());
+
+/** Every route the server registered, with its methods, read from Fastify's route tree. */
+function registeredRoutes(app: TestApp['app']): { path: string; methods: string[] }[] {
+  const stack: string[] = [];
+  const routes: { path: string; methods: string[] }[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([^)]*)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    const path = (depth ? stack[depth - 1] : '') + m[2];
+    stack.push(path);
+    if (m[3]) routes.push({ path, methods: m[3].split(', ') });
+  }
+  return routes;
+}
+
+/** Routes under the API prefixes that are no calls of the contract. */
+const outsideContract = new Set([
+  // the description and its reference page
+  '/api/openapi.json', '/api/reference', '/api/reference.css', '/api/reference.js', '/admin/api/openapi.json',
+  // the payment channels' servers call these in their own formats
+  '/api/pay/notify/wechat', '/api/pay/notify/alipay',
+  // WeChat sends the browser back here; it answers with a redirect
+  '/api/mp/wxOfficialAccountOauth',
+]);
 
 interface Doc { paths: Record<string, Record<string, { requestBody?: unknown; responses: Record<string, unknown> }>> }
 
@@ -38,9 +64,26 @@ describe('the API description', () => {
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/admin/'))).toBe(true);
   });
 
-  it('the fuzz and auth matrices walk the same endpoint table, each entry with its schema\'s fields', () => {
-    const shapes = new Map(contractEndpoints().map((e) => [e.path, e]));
-    for (const [path, e] of Object.entries(endpoints)) expect(shapes.get(path), path).toEqual(shapeOfSchema(path, e.req as object));
+  it('the endpoint table holds every API route the server registers, and the fuzz and auth matrices walk that table', () => {
+    const table = new Set(Object.keys(endpoints).map(routeOf));
+    const routes = registeredRoutes(t.app);
+    const apiRoutes = routes.map((r) => r.path).filter((p) => /^\/(admin\/)?api\//.test(p) && !outsideContract.has(p));
+    expect(apiRoutes.length).toBeGreaterThan(100);
+    expect(apiRoutes.filter((p) => !table.has(p))).toEqual([]);
+    const registered = new Set(routes.map((r) => r.path));
+    expect([...table].filter((p) => !registered.has(p))).toEqual([]);
+    expect(contractEndpoints().map((e) => routeOf(e.path)).sort()).toEqual([...table].sort());
+  });
+
+  it('describes the order records field by field', async () => {
+    const doc = (await t.inject({ method: 'GET', url: '/api/openapi.json' })).json<Doc>();
+    const dataOf = (path: string) => (doc.paths[path].post.responses['200'] as { content: { 'application/json': { schema: { properties: { data: unknown } } } } })
+      .content['application/json'].schema.properties.data;
+    expect(dataOf('/api/order/details')).toMatchObject({
+      properties: { order_sn: { type: 'string' }, order_join: { type: 'array', items: { properties: { service_id: { type: 'integer' } } } } },
+    });
+    expect(dataOf('/api/order/list')).toMatchObject({ type: 'array', items: { properties: { join_num: { type: 'integer' } } } });
+    expect(dataOf('/api/order/type')).toMatchObject({ items: { properties: { children: { type: 'array' } } } });
   });
 
   it('serves a reference page that reads the description, with its script from a file of our own', async () => {

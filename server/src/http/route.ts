@@ -107,9 +107,7 @@ export function queryEndpoint<P extends EndpointPath>(
   path: P,
   handler: (request: FastifyRequest<{ Querystring: Partial<Validated<P>> }>, reply: FastifyReply) => Promise<Envelope<Res<P>>>,
 ): void {
-  const contract = contractSchemaOf(path);
-  const config: ContractRouteConfig = { contractPath: path, replySchema: contract?.res };
-  app.get<{ Querystring: Partial<Validated<P>> }>(scoped(app, routeOf(path)), { config }, handler);
+  app.get<{ Querystring: Partial<Validated<P>> }>(scoped(app, routeOf(path)), { config: contractRouteConfig(path) }, handler);
 }
 
 /**

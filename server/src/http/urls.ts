@@ -1,24 +1,31 @@
+import type { Clock } from '../clock.ts';
 import { signatureMatches, signText } from './signature.ts';
+
+/** What turns a stored path into an address: where we answer, the key private files are signed with, the time. */
+export interface Addressing {
+  publicUrl: string;
+  signingKey: string;
+  clock: Clock;
+}
 
 /**
  * Pictures and files are stored as paths ("/static/demo/banner1.svg", "/uploads/ab/…",
  * "/private/ab/…") and answered as full addresses, so a change of PUBLIC_URL needs no data
  * migration. A private path is answered signed and expiring, whatever reply names it.
  */
-export function fullUrl(publicUrl: string, path: string | null | undefined): string {
+export function fullUrl(at: Addressing, path: string | null | undefined): string {
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
-  const own = `${publicUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+  const own = `${at.publicUrl}${path.startsWith('/') ? '' : '/'}${path}`;
   if (!isPrivatePath(path)) return own;
-  const key = signingKeys.get(publicUrl);
   // Unsigned, it is refused when opened: never readable by chance.
-  return key ? `${publicUrl}${signedPath(key, path)}` : own;
+  return at.signingKey ? `${at.publicUrl}${signedPath(at.signingKey, path, at.clock.now())}` : own;
 }
 
 /** The same for a ","-joined picture list. */
-export function fullUrlList(publicUrl: string, paths: string | null | undefined): string {
+export function fullUrlList(at: Addressing, paths: string | null | undefined): string {
   if (!paths) return '';
-  return paths.split(',').filter(Boolean).map((p) => fullUrl(publicUrl, p.trim())).join(',');
+  return paths.split(',').filter(Boolean).map((p) => fullUrl(at, p.trim())).join(',');
 }
 
 /**
@@ -50,16 +57,6 @@ export const signedUrlLifeSeconds = 24 * 3600;
  */
 const expiryStepSeconds = 3600;
 
-/**
- * The key each server signs with, by its public address: replies name files through
- * `fullUrl(publicUrl, …)`, and the server answering at that address checks what it signed.
- */
-const signingKeys = new Map<string, Buffer>();
-
-export function useSigningKey(publicUrl: string, key: string): void {
-  signingKeys.set(publicUrl, Buffer.from(key, 'utf8'));
-}
-
 const signedText = (path: string, expires: number) => `${path}\n${expires}`;
 
 /**
@@ -69,28 +66,26 @@ const signedText = (path: string, expires: number) => `${path}\n${expires}`;
  */
 const signedForm = /^\/private\/(\d{1,12})\/([\w-]{43})\/([0-9a-f]{2}\/[^/]+)$/;
 
-function signedPath(key: Buffer, path: string, nowMs = Date.now()): string {
+function signedPath(key: string, path: string, nowMs: number): string {
   const least = Math.floor(nowMs / 1000) + signedUrlLifeSeconds;
   const expires = Math.ceil(least / expiryStepSeconds) * expiryStepSeconds;
   return `${privatePrefix}${expires}/${signText(key, signedText(path, expires))}/${path.slice(privatePrefix.length)}`;
 }
 
 /** A signed address of a private path for a given moment (tests, and callers outside a reply). */
-export function signedUrl(publicUrl: string, path: string, nowMs = Date.now()): string {
-  const key = signingKeys.get(publicUrl);
-  if (!key) throw new Error(`no signing key for ${publicUrl}`);
-  return `${publicUrl}${signedPath(key, path, nowMs)}`;
+export function signedUrl(at: Addressing, path: string, nowMs = at.clock.now()): string {
+  if (!at.signingKey) throw new Error(`no signing key for ${at.publicUrl}`);
+  return `${at.publicUrl}${signedPath(at.signingKey, path, nowMs)}`;
 }
 
 export type SignatureCheck = { ok: true; expires: number } | { ok: false };
 
 /** Whether a private path's expiry and signature are ours and unexpired. */
 export function checkSignature(
-  publicUrl: string, path: string, signed: { expires: string; sig: string }, nowMs = Date.now(),
+  at: Addressing, path: string, signed: { expires: string; sig: string }, nowMs = at.clock.now(),
 ): SignatureCheck {
-  const key = signingKeys.get(publicUrl);
   const expires = /^\d{1,12}$/.test(signed.expires) ? Number(signed.expires) : NaN;
-  if (!key || !Number.isFinite(expires)) return { ok: false };
+  if (!at.signingKey || !Number.isFinite(expires)) return { ok: false };
   if (expires * 1000 <= nowMs) return { ok: false };
-  return signatureMatches(key, signedText(path, expires), signed.sig) ? { ok: true, expires } : { ok: false };
+  return signatureMatches(at.signingKey, signedText(path, expires), signed.sig) ? { ok: true, expires } : { ok: false };
 }

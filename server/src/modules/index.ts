@@ -1,5 +1,6 @@
 import { OrderType } from '@quorvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { accountClosingRoutes } from './account-closing/account-closing.routes.ts';
 import { accountsAdminRoutes } from './accounts/accounts.admin.routes.ts';
 import { accountsRoutes } from './accounts/accounts.routes.ts';
@@ -90,15 +91,15 @@ export const adminModules: FastifyPluginAsync[] = [
 
 /**
  * What can be paid for: each area that sells something lists its purpose here, and the coupons
- * area its ledger for order payments. `buildApp` puts a fresh table in the context.
+ * area its ledger for order payments. `buildApp` puts a fresh table, on its clock, in the context.
  */
-export function paymentPurposes(): PaymentPurposes {
+export function paymentPurposes(clock: Clock): PaymentPurposes {
   return {
     kinds: {
       [OrderType.bond]: bondPurpose,
-      [OrderType.couponPackage]: couponPackagePurpose,
+      [OrderType.couponPackage]: couponPackagePurpose(clock),
       [OrderType.serviceOrder]: orderPurpose,
     },
-    coupons: couponLedger,
+    coupons: couponLedger(clock),
   };
 }

@@ -33,7 +33,7 @@ beforeAll(async () => {
   await t.call('/api/users/signOut', {}, { token: signedOut.token });
   const cancelled = await t.createUser();
   await t.call('/api/users/logout', {}, { token: cancelled.token });
-  const pending = await issueTicket(t.db, 'pending', { unionid: 'u-pending', openid: 'o-pending', nickname: '微信用户', headimgurl: '' });
+  const pending = await issueTicket(t.db, 'pending', { unionid: 'u-pending', openid: 'o-pending', nickname: '微信用户', headimgurl: '' }, t.app.ctx.clock.now());
   callers.push(
     ['no token', async () => ({})],
     ['a garbage token', async () => ({ authorization: 'Bearer not-a-token' })],

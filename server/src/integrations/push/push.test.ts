@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
+import { systemClock } from '../../clock.ts';
 import { isSandboxPush, pushSender, sandboxPush, sandboxPushKept } from './push.ts';
 
 describe('sandbox push', () => {
@@ -20,7 +21,7 @@ describe('sandbox push', () => {
   });
 
   it('has no stand-in outside the sandbox: sending fails', async () => {
-    const sender = pushSender({ sandbox: false });
+    const sender = pushSender({ sandbox: false }, systemClock);
     expect(isSandboxPush(sender)).toBe(false);
     await expect(sender.send({ userId: 1, registrationId: '', title: 't', content: 'c' })).rejects.toThrow('no push service');
   });

@@ -1,3 +1,4 @@
+import type { Clock } from '../../clock.ts';
 import type { Settings } from '../../settings.ts';
 
 /** A notice handed to the user's phone app, addressed by the device registration the app reported. */
@@ -30,7 +31,7 @@ export interface SandboxPushSender extends PushSender {
 /** Notices kept per user in the sandbox; older ones are dropped. */
 export const sandboxPushKept = 100;
 
-export function sandboxPush(now: () => number = Date.now): SandboxPushSender {
+export function sandboxPush(now: () => number): SandboxPushSender {
   const byUser = new Map<number, DeliveredPush[]>();
   return {
     async send(m) {
@@ -51,7 +52,7 @@ export function isSandboxPush(sender: PushSender): sender is SandboxPushSender {
  * The sandbox's phones while the sandbox is on. No push service is wired up for production
  * yet: sending then fails, and callers treat a push as a best-effort extra to the notice list.
  */
-export function pushSender(settings: Pick<Settings, 'sandbox'>): PushSender {
-  if (settings.sandbox) return sandboxPush();
+export function pushSender(settings: Pick<Settings, 'sandbox'>, clock: Clock): PushSender {
+  if (settings.sandbox) return sandboxPush(() => clock.now());
   return { send: () => Promise.reject(new Error('no push service configured')) };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import type { Settings } from '../../settings.ts';
@@ -28,14 +29,14 @@ export interface WechatClient {
 export const sandboxCodeLifetimeMs = 5 * 60 * 1000;
 
 /** The sandbox's WeChat: codes minted by its authorize page (or for the phone sign-in), used once. */
-export function sandboxWechat(db: Db): WechatClient {
+export function sandboxWechat(db: Db, clock: Clock): WechatClient {
   const exchange = async (code: string): Promise<WechatProfile | null> => {
     if (!code || code.length > 200) return null;
     const row = await db.updateTable('sandbox_wechat_codes')
       .set({ used: 1 })
       .where('code', '=', code)
       .where('used', '=', 0)
-      .where('expires_at', '>', Date.now())
+      .where('expires_at', '>', clock.now())
       .returning('identity_id')
       .executeTakeFirst();
     if (!row) return null;
@@ -51,10 +52,10 @@ export function profileOf(who: SandboxWechatIdentity): WechatProfile {
 }
 
 /** Hands out a fresh authorization code for a test identity, as WeChat would after consent. */
-export async function mintSandboxCode(db: Db, identityId: number): Promise<string> {
+export async function mintSandboxCode(db: Db, identityId: number, now: number): Promise<string> {
   const code = randomBytes(18).toString('base64url');
   await db.insertInto('sandbox_wechat_codes')
-    .values({ code, identity_id: identityId, expires_at: Date.now() + sandboxCodeLifetimeMs })
+    .values({ code, identity_id: identityId, expires_at: now + sandboxCodeLifetimeMs })
     .execute();
   return code;
 }
@@ -134,6 +135,6 @@ export function realWechat(settings: Settings['wechat'], fetchImpl: typeof fetch
   };
 }
 
-export function wechatClient(settings: Pick<Settings, 'sandbox' | 'wechat'>, db: Db): WechatClient {
-  return settings.sandbox ? sandboxWechat(db) : realWechat(settings.wechat);
+export function wechatClient(settings: Pick<Settings, 'sandbox' | 'wechat'>, db: Db, clock: Clock): WechatClient {
+  return settings.sandbox ? sandboxWechat(db, clock) : realWechat(settings.wechat);
 }

@@ -9,7 +9,7 @@ export async function accountClosingRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app;
 
   endpoint(app, '/api/users/logout', async (request) => {
-    await cancelAccount(db, await requireUser(request));
+    await cancelAccount(db, await requireUser(request), app.ctx.clock.now());
     return ok(null, '注销成功');
   });
 }

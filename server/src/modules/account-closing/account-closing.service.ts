@@ -61,7 +61,7 @@ const holds: { message: string; open: (eb: Eb, userId: number) => ReturnType<Eb[
  * withdrawal or a payment's settlement racing the cancellation is either seen by the checks
  * or finds the account cancelled.
  */
-export async function cancelAccount(db: Db, user: User): Promise<void> {
+export async function cancelAccount(db: Db, user: User, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const locked = await trx.updateTable('users').set({ status: UserStatus.active })
       .where('id', '=', user.id).where('status', '=', UserStatus.active)
@@ -88,7 +88,7 @@ export async function cancelAccount(db: Db, user: User): Promise<void> {
   const open = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('status', '=', OrderStatus.open).execute();
   for (const { id } of open) {
     // One that moved on meanwhile (a bidder confirmed just now) refuses, and stays as it is.
-    await cancelOrder(db, user, id).catch((err: unknown) => {
+    await cancelOrder(db, user, id, now).catch((err: unknown) => {
       if (!(err instanceof Refusal)) throw err;
     });
   }

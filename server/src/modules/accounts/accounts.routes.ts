@@ -7,6 +7,6 @@ import { toUserRecord } from './accounts.service.ts';
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/getInfo', async (request) => {
     const user = await requireUser(request);
-    return ok(toUserRecord(user, app.ctx.publicUrl));
+    return ok(toUserRecord(user, app.ctx));
   });
 }

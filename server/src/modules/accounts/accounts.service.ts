@@ -6,6 +6,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from '../../http/password.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 
 export interface NewAccount {
@@ -49,19 +50,19 @@ export function findUserByMobile(db: Db, mobile: string): Promise<User | undefin
  * A block lasts until it is lifted or its end time has passed; the user record's `account_status`
  * is this answer, so the app's own check of the record agrees with every refusal here.
  */
-export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now = Date.now()): boolean {
+export function isBlocked(user: Pick<User, 'account_status' | 'account_time'>, now: number): boolean {
   if (user.account_status !== AccountStatus.blocked) return false;
   return user.account_time === '' || user.account_time > timeText(now);
 }
 
 /** The user record the app caches under `userInfo`; a block whose end has passed reads as lifted. */
-export function toUserRecord(u: User, publicUrl: string): UserRecord {
+export function toUserRecord(u: User, at: Addressing): UserRecord {
   const provider = u.service === Flag.on;
   return {
     id: u.id,
     account: u.account,
     nickName: u.nick_name,
-    avatarUrl: fullUrl(publicUrl, u.avatar_url),
+    avatarUrl: fullUrl(at, u.avatar_url),
     mobile: u.mobile ?? '',
     auth: u.auth,
     wx_bind: u.wx_openid || u.wx_unionid ? 1 : 0,
@@ -71,12 +72,12 @@ export function toUserRecord(u: User, publicUrl: string): UserRecord {
     serviceInfo: provider
       ? {
         nickname: u.service_nickname,
-        head_img: fullUrl(publicUrl, u.service_head_img),
+        head_img: fullUrl(at, u.service_head_img),
         company: u.service_company,
         type: u.service_type,
         order_type_id: u.service_category_id ?? 0,
         bond: formatCents(u.service_bond_cents),
-        account_status: isBlocked(u) ? AccountStatus.blocked : AccountStatus.normal,
+        account_status: isBlocked(u, at.clock.now()) ? AccountStatus.blocked : AccountStatus.normal,
         account_time: u.account_time,
         account_reason: u.account_reason,
       }

@@ -15,7 +15,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db, counters, sms, clock } = app.ctx;
 
   endpoint(app, '/api/users/login', async (request) => {
-    const token = await signIn(db, counters, request.body, request.ip);
+    const token = await signIn(db, counters, request.body, request.ip, clock.now());
     return ok({ token }, '登录成功');
   });
 
@@ -65,7 +65,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;
     });
-    return ok({ token: await issueToken(db, user.id) }, '注册成功');
+    return ok({ token: await issueToken(db, user.id, clock.now()) }, '注册成功');
   });
 
   endpoint(app, '/api/users/forgetPwd', {

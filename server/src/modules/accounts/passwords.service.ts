@@ -61,7 +61,7 @@ const unknownAccountHash = () => (dummyHash ??= hashPassword('no such account'))
 export interface SignInForm { type: number | string; mobile: string; code?: string; password?: string }
 
 /** Signing in by password (`type` 1) or by a code sent to the phone (2), throttled per address, pair and account; answers the token. */
-export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: string): Promise<string> {
+export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: string, now: number): Promise<string> {
   const mobile = b.mobile.trim();
   const tooMany = new Refusal(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试');
   if (b.type === LoginType.smsCode) {
@@ -69,9 +69,9 @@ export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: stri
     // strangers never keep the owner from signing in with the code sent to their phone.
     if (!(await counters.takeSlot(codeKey(mobile, ip), loginFailureLimit, loginWindowMs))) throw tooMany;
     const user = await findUserByMobile(db, mobile);
-    if (!user || !(await useCode(db, mobile, 'login', b.code ?? ''))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (!user || !(await useCode(db, mobile, 'login', b.code ?? '', now))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
     await counters.releaseSlot(codeKey(mobile, ip));
-    return issueToken(db, user.id);
+    return issueToken(db, user.id, now);
   }
 
   // Every password attempt takes a slot of the (account, address) pair; a successful one gives
@@ -104,7 +104,7 @@ export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: stri
   // The right password ends the slow-down: guesses that did not find it count no more.
   await counters.clearSlots(accountKey(mobile));
   await counters.clearSlots(gateKey(mobile));
-  return issueToken(db, user.id);
+  return issueToken(db, user.id, now);
 }
 
 /** A new password makes the guesses at the old one moot. */

@@ -7,7 +7,7 @@ import { updateProfile } from './profile.service.ts';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  const wechat = wechatClient(settings, db);
+  const wechat = wechatClient(settings, db, app.ctx.clock);
 
   // One change per call; `type` 2 addresses the provider's picture instead of the user's avatar.
   endpoint(app, '/api/users/updateInfo', async (request) => {

@@ -37,7 +37,7 @@ export async function updateProfile(ctx: UrlContext, wechat: WechatClient, user:
 
   if (b.code || b.unionid !== undefined) {
     if (user.wx_unionid) throw new Refusal(ReplyCode.wrongState, '已绑定微信，请先解绑');
-    const who = await verifiedWechat(db, wechat, b);
+    const who = await verifiedWechat(db, wechat, b, ctx.clock.now());
     const holder = await findUserByUnionid(db, who.unionid);
     if (holder && holder.id !== user.id) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
     const done = await db.updateTable('users').set(wechatColumns(who))

@@ -10,7 +10,7 @@ export async function realNameRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/users/authLog', async (request) => {
     const user = await requireUser(request);
     const r = await latestRequest(db, user.id);
-    return ok(r ? toRecord(r, app.ctx.publicUrl) : null);
+    return ok(r ? toRecord(r, app.ctx) : null);
   });
 
   endpoint(app, '/api/users/auth', async (request) => {

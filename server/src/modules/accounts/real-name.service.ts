@@ -6,6 +6,7 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import type { RealNameRequest } from './accounts.tables.ts';
@@ -17,14 +18,14 @@ export function latestRequest(db: Db, userId: number): Promise<RealNameRequest |
     .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-export function toRecord(r: RealNameRequest, publicUrl: string): RealNameRecord {
+export function toRecord(r: RealNameRequest, at: Addressing): RealNameRecord {
   return {
     status: r.status,
     reason: r.reason,
     name: r.name,
     id_card: r.id_card,
-    id_card_front: fullUrl(publicUrl, r.id_card_front),
-    id_card_back: fullUrl(publicUrl, r.id_card_back),
+    id_card_front: fullUrl(at, r.id_card_front),
+    id_card_back: fullUrl(at, r.id_card_back),
   };
 }
 

@@ -37,7 +37,7 @@ export async function giveBackSendSlot(counters: Counters, mobile: string): Prom
  * Makes a new 6-digit code for (mobile, event), retiring the earlier ones, and hands it to the
  * sender. When the sender fails the new code is retired too and the error propagates.
  */
-export async function sendCode(db: Db, sender: SmsSender, mobile: string, event: SmsEvent, now = Date.now()): Promise<void> {
+export async function sendCode(db: Db, sender: SmsSender, mobile: string, event: SmsEvent, now: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
   await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('expires_at', '<', now - dayMs).execute();
@@ -59,7 +59,7 @@ export async function sendCode(db: Db, sender: SmsSender, mobile: string, event:
  * code, which dies at the fifth; the guarded updates make a code usable exactly once even when
  * several requests race with it.
  */
-export async function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now = Date.now()): Promise<boolean> {
+export async function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now: number): Promise<boolean> {
   const live = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
     .where('mobile', '=', mobile).where('event', '=', event)
     .where('dead', '=', Flag.off).where('expires_at', '>', now)

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueToken, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { str } from '../../http/schema.ts';
 import { wechatClient } from '../../integrations/wechat/wechat.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import { checkedMobile, checkNewPassword, wrongCodeMessage } from './passwords.service.ts';
@@ -13,13 +12,16 @@ import {
   refreshWechat, setWechatNickname, takeTicket, unbindWechat, verifiedWechat, withUnionid,
 } from './wechat.service.ts';
 
+/** A query field of WeChat's return address, which is no contract endpoint (the browser is sent there). */
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  const wechat = wechatClient(settings, db);
+  const wechat = wechatClient(settings, db, app.ctx.clock);
 
   app.get<{ Querystring: { payload?: string; code?: string; state?: string } }>('/api/mp/wxOfficialAccountOauth', {
     schema: {
-      querystring: { type: 'object', properties: { payload: str({ maxLength: 4000 }), code: str({ maxLength: 200 }), state: str({ maxLength: 200 }) } },
+      querystring: { type: 'object', properties: { payload: text(4000), code: text(200), state: text(200) } },
     },
   }, async (request, reply) => {
     const { payload, code, state } = request.query;
@@ -37,19 +39,19 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const who = await wechat.exchangeOAuthCode(code);
     if (!who) return reply.redirect(loginPageWithError(target, 'expired'), 302);
     // The browser carries a short-lived single-use ticket, never the union id itself.
-    const ticket = await issueTicket(db, 'signin', who);
+    const ticket = await issueTicket(db, 'signin', who, app.ctx.clock.now());
     return reply.redirect(withUnionid(target, ticket, state), 302);
   });
 
   endpoint(app, '/api/users/wxLogin', async (request) => {
-    const who = await verifiedWechat(db, wechat, request.body);
+    const who = await verifiedWechat(db, wechat, request.body, app.ctx.clock.now());
     const user = await findUserByUnionid(db, who.unionid);
     if (user?.mobile) {
       await refreshWechat(db, user.id, who);
-      return ok({ token: await issueToken(db, user.id), isBind: 1 }, '登录成功');
+      return ok({ token: await issueToken(db, user.id, app.ctx.clock.now()), isBind: 1 }, '登录成功');
     }
     // Not bound yet: the token only lets the bind form name this WeChat account.
-    return ok({ token: await issueTicket(db, 'pending', who), isBind: 0 }, '请绑定手机号');
+    return ok({ token: await issueTicket(db, 'pending', who, app.ctx.clock.now()), isBind: 0 }, '请绑定手机号');
   });
 
   endpoint(app, '/api/users/wxBingMobile', async (request) => {
@@ -61,14 +63,14 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     // victim's phone number to that person's WeChat account.
     const bearer = bearerToken(request) ?? '';
     const source = { kind: 'pending' as const, token: bearer };
-    const ticket = await peekTicket(db, 'pending', bearer);
+    const ticket = await peekTicket(db, 'pending', bearer, app.ctx.clock.now());
     if (!ticket) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
     const who = fromTicket(ticket);
     if (await findUserByUnionid(db, who.unionid)) throw new Refusal(ReplyCode.wrongState, '该微信已绑定其他账号');
     const existing = await findUserByMobile(db, mobile);
     if (existing && (existing.wx_unionid || existing.wx_openid)) throw new Refusal(ReplyCode.wrongState, '该手机号已绑定其他微信');
     if (!(await useCode(db, mobile, 'bindMobile', b.code, app.ctx.clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
-    if (!(await takeTicket(db, source.kind, source.token))) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
+    if (!(await takeTicket(db, source.kind, source.token, app.ctx.clock.now()))) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
 
     await bindWechatToMobile(db, who, mobile, b.password, existing);
     return ok(null, '已绑定，请重新登录');

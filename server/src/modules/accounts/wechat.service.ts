@@ -30,7 +30,7 @@ export const ticketLifetimeMs: Record<Kind, number> = {
 export type VerifiedWechat = WechatProfile;
 
 /** A random single-use value standing for a verified WeChat account; only its hash is stored. */
-export async function issueTicket(db: Db, kind: Kind, who: VerifiedWechat, now = Date.now()): Promise<string> {
+export async function issueTicket(db: Db, kind: Kind, who: VerifiedWechat, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('wechat_tickets').where('expires_at', '<=', now).execute();
   await db.insertInto('wechat_tickets').values({
@@ -47,7 +47,7 @@ export async function issueTicket(db: Db, kind: Kind, who: VerifiedWechat, now =
 }
 
 /** The live ticket, without using it up (a bind form may be sent again after a wrong code). */
-export function peekTicket(db: Db, kind: Kind, token: string, now = Date.now()): Promise<WechatTicket | undefined> {
+export function peekTicket(db: Db, kind: Kind, token: string, now: number): Promise<WechatTicket | undefined> {
   if (!token || token.length > 200) return Promise.resolve(undefined);
   return db.selectFrom('wechat_tickets').selectAll()
     .where('token_hash', '=', hashToken(token)).where('kind', '=', kind)
@@ -56,7 +56,7 @@ export function peekTicket(db: Db, kind: Kind, token: string, now = Date.now()):
 }
 
 /** Uses the ticket up; of several requests racing with one ticket exactly one gets it. */
-export function takeTicket(db: Db, kind: Kind, token: string, now = Date.now()): Promise<WechatTicket | undefined> {
+export function takeTicket(db: Db, kind: Kind, token: string, now: number): Promise<WechatTicket | undefined> {
   if (!token || token.length > 200) return Promise.resolve(undefined);
   return db.updateTable('wechat_tickets').set({ used: 1 })
     .where('token_hash', '=', hashToken(token)).where('kind', '=', kind)
@@ -91,6 +91,7 @@ export async function verifiedWechat(
   db: Db,
   wechat: WechatClient,
   given: { code?: string; unionid?: string },
+  now: number,
 ): Promise<VerifiedWechat> {
   if (given.code) {
     const who = await wechat.exchangeAppCode(given.code);
@@ -98,7 +99,7 @@ export async function verifiedWechat(
     if (given.unionid && given.unionid !== who.unionid) throw new Refusal(ReplyCode.badInput, '微信授权信息不一致，请重新授权');
     return { ...who, openid: '' };
   }
-  const ticket = await takeTicket(db, 'signin', given.unionid ?? '');
+  const ticket = await takeTicket(db, 'signin', given.unionid ?? '', now);
   if (!ticket) throw new Refusal(ReplyCode.badInput, expiredWechatMessage);
   return fromTicket(ticket);
 }

@@ -27,7 +27,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/evaluate', async (request) => {
     const { order_id: orderId, star, content } = request.body;
-    await evaluate(db, await requireUser(request), orderId, star, content);
+    await evaluate(db, await requireUser(request), orderId, star, content, app.ctx.clock.now());
     return ok(null, '评价成功');
   });
 

@@ -6,7 +6,8 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { fullUrl, fullUrlList } from '../../http/urls.ts';
 import { keepPrivate, movePrivate } from '../uploads/uploads.service.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
@@ -65,15 +66,15 @@ function complaintRows(db: Db) {
 
 type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintRows>['executeTakeFirstOrThrow']>>;
 
-function toComplaintRecord(r: ComplaintRow, publicUrl: string): ComplaintRecord {
+function toComplaintRecord(r: ComplaintRow, at: Addressing): ComplaintRecord {
   return {
     id: r.id,
     order_id: r.order_id,
     status: r.status,
     content: r.content,
-    images: fullUrlList(publicUrl, r.images),
+    images: fullUrlList(at, r.images),
     refute_content: r.refute_content,
-    refute_images: fullUrlList(publicUrl, r.refute_images),
+    refute_images: fullUrlList(at, r.refute_images),
     result: r.result,
     order: {
       title: r.o_title,
@@ -86,7 +87,7 @@ function toComplaintRecord(r: ComplaintRow, publicUrl: string): ComplaintRecord 
       order_sn: r.o_order_sn,
     },
     service: {
-      head_img: fullUrl(publicUrl, r.s_head_img || r.s_avatar),
+      head_img: fullUrl(at, r.s_head_img || r.s_avatar),
       nickname: r.s_nickname || r.s_nick_name,
       mobile: r.s_mobile ?? '',
     },
@@ -99,29 +100,29 @@ export interface ComplaintQuery { page: number; limit: number; type: number; id?
 
 /** One record by id for its two parties only; else the caller's made (type 1) or received (type 2) complaints. */
 export async function complaintList(ctx: UrlContext, user: User, q: ComplaintQuery): Promise<{ rows: ComplaintRecord[]; count: number }> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   if (q.id !== undefined) {
     const row = await complaintRows(db).where('complaints.id', '=', q.id).executeTakeFirst();
     if (!row) throw new Refusal(ReplyCode.notFound, '投诉记录不存在');
     if (!partyOf(row, user)) throw new Refusal(ReplyCode.notYours, '无权查看该投诉');
-    return { rows: [toComplaintRecord(row, publicUrl)], count: 1 };
+    return { rows: [toComplaintRecord(row, ctx)], count: 1 };
   }
   const mine = q.type === ComplaintListType.against ? 'complaints.service_id' as const : 'complaints.user_id' as const;
   const [rows, total] = await Promise.all([
     complaintRows(db).where(mine, '=', user.id).orderBy('complaints.id', 'desc').limit(q.limit).offset(offsetOf(q.page, q.limit)).execute(),
     db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).where(mine, '=', user.id).executeTakeFirstOrThrow(),
   ]);
-  return { rows: rows.map((r) => toComplaintRecord(r, publicUrl)), count: Number(total.n) };
+  return { rows: rows.map((r) => toComplaintRecord(r, ctx)), count: Number(total.n) };
 }
 
 /** The latest complaint on the order that the caller is a party to; null when there is none. */
 export async function complaintOfOrder(ctx: UrlContext, user: User, orderId: number): Promise<ComplaintRecord | null> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   await loadOrder(db, orderId);
   const row = await complaintRows(db).where('complaints.order_id', '=', orderId)
     .where((eb) => eb.or([eb('complaints.service_id', '=', user.id), eb('complaints.user_id', '=', user.id)]))
     .orderBy('complaints.id', 'desc').executeTakeFirst();
-  return row ? toComplaintRecord(row, publicUrl) : null;
+  return row ? toComplaintRecord(row, ctx) : null;
 }
 
 export interface RefuteForm { order_id: number; rId?: number; refute_content: string; refute_images: string }

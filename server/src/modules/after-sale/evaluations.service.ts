@@ -5,15 +5,15 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { moveOrder, runStep } from '../orders/lifecycle.service.ts';
 import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
 import './after-sale.tables.ts';
 
-export async function evaluate(db: Db, user: User, orderId: number, star: number, contentText: string): Promise<void> {
+export async function evaluate(db: Db, user: User, orderId: number, star: number, contentText: string, now: number): Promise<void> {
   const content = contentText.trim();
-  await runStep(db, user, orderId, 'evaluate', async ({ trx, order, to }) => {
+  await runStep(db, user, orderId, 'evaluate', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await trx.insertInto('evaluations').values({
       order_id: order.id, user_id: user.id, service_id: order.service_id, star, content, create_time: timeText(),
@@ -25,7 +25,7 @@ export async function evaluate(db: Db, user: User, orderId: number, star: number
 export interface EvaluationQuery { order_id?: number; service_id?: number; page: number; limit: number }
 
 export async function evaluationList(ctx: UrlContext, q: EvaluationQuery): Promise<{ rows: EvaluationRecord[]; count: number }> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   if (q.order_id === undefined && q.service_id === undefined) throw new Refusal(ReplyCode.badInput, '缺少 order_id 或 service_id');
   let base = db.selectFrom('evaluations');
   base = q.order_id !== undefined ? base.where('evaluations.order_id', '=', q.order_id) : base.where('evaluations.service_id', '=', q.service_id!);
@@ -37,7 +37,7 @@ export async function evaluationList(ctx: UrlContext, q: EvaluationQuery): Promi
   ]);
   return {
     rows: rows.map((r) => ({
-      users: { avatarUrl: fullUrl(publicUrl, r.avatar_url), nickName: r.nick_name },
+      users: { avatarUrl: fullUrl(ctx, r.avatar_url), nickName: r.nick_name },
       star: r.star,
       create_time: r.create_time,
       content: r.content,

@@ -33,7 +33,7 @@ export async function applyRefund(ctx: FileContext, user: User, form: RefundForm
   const format = checkRefundAmount(form.refund_money, Number.MAX_SAFE_INTEGER);
   if (!format.ok) throw new Refusal(ReplyCode.badInput, format.message);
   const images = await ownPictures(ctx, user.id, form.images);
-  await runStep(db, user, form.order_id, 'applyRefund', async ({ trx, order, to }) => {
+  await runStep(db, user, form.order_id, 'applyRefund', ctx.clock.now(), async ({ trx, order, to }) => {
     // The screen names the provider it showed; a different one means the order moved on under it.
     if (form.service_id !== undefined && form.service_id !== order.service_id) {
       throw new Refusal(ReplyCode.badInput, '服务商与订单不符，请刷新');
@@ -60,7 +60,7 @@ export async function applyPlatform(ctx: FileContext, user: User, form: Interven
   if (!INTERVENTION_PHONE_PATTERN.test(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const reason = requiredText(form.reason, '请填写介入原因');
   const images = await ownPictures(ctx, user.id, form.images);
-  await runStep(db, user, form.order_id, 'applyPlatform', async ({ trx, order, to }) => {
+  await runStep(db, user, form.order_id, 'applyPlatform', ctx.clock.now(), async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await trx.insertInto('interventions').values({ order_id: order.id, user_id: user.id, reason, images, mobile, create_time: timeText() }).execute();
     await keepPrivate(trx, images);

@@ -43,9 +43,9 @@ function priceCents(text: string, what: string): number {
  * The bid gates in the order the screen shows them (blocked, bond, category, full), then the
  * lifecycle's own check. Refusals of the caller are 403, of the order's state 409.
  */
-async function checkBidder(trx: Trx, user: User, order: Order): Promise<void> {
+async function checkBidder(trx: Trx, user: User, order: Order, now: number): Promise<void> {
   if (user.service !== Flag.on) throw new Refusal(ReplyCode.notYours, gateMessages.notProvider);
-  if (isBlocked(user)) throw new Refusal(ReplyCode.notYours, gateMessages.blocked);
+  if (isBlocked(user, now)) throw new Refusal(ReplyCode.notYours, gateMessages.blocked);
   if (order.user_id === user.id) throw new Refusal(ReplyCode.notYours, gateMessages.ownOrder);
   if (order.bond === Flag.on && (user.service_bond_cents <= 0 || await bondRefundPending(trx, user.id))) {
     throw new Refusal(ReplyCode.notYours, gateMessages.bond);
@@ -58,18 +58,18 @@ async function checkBidder(trx: Trx, user: User, order: Order): Promise<void> {
  * (order, provider) pair keeps it to one per provider: of any number of parallel bids for the
  * last place exactly one gets in.
  */
-export function join(db: Db, user: User, orderId: number, money: string, remark: string): Promise<void> {
+export function join(db: Db, user: User, orderId: number, money: string, remark: string, now: number): Promise<void> {
   const cents = priceCents(money, '投标价格');
   return db.transaction().execute(async (trx) => {
     const order = await loadOrder(trx, orderId, true);
-    await checkBidder(trx, user, order);
+    await checkBidder(trx, user, order, now);
     const mine = await trx.selectFrom('order_bids').select('id')
       .where('order_id', '=', order.id).where('service_id', '=', user.id).executeTakeFirst();
     if (mine) throw new Refusal(ReplyCode.wrongState, gateMessages.twice);
     if (order.status === OrderStatus.open && order.refund_status === RefundStatus.none && order.join_num >= order.order_num) {
       throw new Refusal(ReplyCode.wrongState, gateMessages.full);
     }
-    requireStep('join', rolesOf(user, order), order);
+    requireStep('join', rolesOf(user, order, now), order);
 
     const taken = await trx.updateTable('orders')
       .set((eb) => ({ join_num: eb('join_num', '+', 1), update_time: timeText() }))
@@ -95,8 +95,8 @@ export function join(db: Db, user: User, orderId: number, money: string, remark:
 }
 
 /** The publisher picks one bidder: its tender price becomes the escrow amount. */
-export function confirmService(db: Db, user: User, orderId: number, serviceId: number): Promise<void> {
-  return runStep(db, user, orderId, 'confirmService', async ({ trx, order, to }) => {
+export function confirmService(db: Db, user: User, orderId: number, serviceId: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'confirmService', now, async ({ trx, order, to }) => {
     const bid = await trx.selectFrom('order_bids').select(['service_id', 'money_cents'])
       .where('order_id', '=', order.id).where('service_id', '=', serviceId).executeTakeFirst();
     if (!bid) throw new Refusal(ReplyCode.badInput, '该服务商未投标此订单');
@@ -109,8 +109,8 @@ export function confirmService(db: Db, user: User, orderId: number, serviceId: n
 }
 
 /** Five more bidder places. */
-export function addNum(db: Db, user: User, orderId: number): Promise<void> {
-  return runStep(db, user, orderId, 'addNum', async ({ trx, order, to }) => {
+export function addNum(db: Db, user: User, orderId: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'addNum', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { order_num: order.order_num + addedPlaces });
   });
 }
@@ -119,9 +119,9 @@ export function addNum(db: Db, user: User, orderId: number): Promise<void> {
  * The confirmed provider's new price while the order waits for payment. A payment started at the
  * old price can no longer be completed.
  */
-export function editPrice(db: Db, user: User, orderId: number, price: string): Promise<void> {
+export function editPrice(db: Db, user: User, orderId: number, price: string, now: number): Promise<void> {
   const cents = priceCents(price, '投标价格');
-  return runStep(db, user, orderId, 'editPrice', async ({ trx, order, to }) => {
+  return runStep(db, user, orderId, 'editPrice', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { price_cents: cents });
     await trx.updateTable('order_bids').set({ money_cents: cents })
       .where('order_id', '=', order.id).where('service_id', '=', user.id).execute();

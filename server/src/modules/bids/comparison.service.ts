@@ -20,7 +20,7 @@ export const comparisonMessages = {
  * Only the publisher reads it, and only while a bidder can still be chosen.
  */
 export async function bidComparison(ctx: UrlContext, caller: User, orderId: number): Promise<BidComparisonEntry[]> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const order = await loadOrder(db, orderId);
   if (order.user_id !== caller.id) throw new Refusal(ReplyCode.notYours, comparisonMessages.notYours);
   if (order.status !== OrderStatus.open || order.refund_status !== RefundStatus.none || order.service_id !== 0) {
@@ -65,7 +65,7 @@ export async function bidComparison(ctx: UrlContext, caller: User, orderId: numb
     return {
       service_id: b.service_id,
       nickname: b.service_nickname || b.nick_name,
-      head_img: fullUrl(publicUrl, b.service_head_img || b.avatar_url),
+      head_img: fullUrl(ctx, b.service_head_img || b.avatar_url),
       money: formatCents(b.money_cents),
       remark: b.remark,
       create_time: b.create_time,

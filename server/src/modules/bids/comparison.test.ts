@@ -88,7 +88,7 @@ describe('the bid comparison', () => {
       }
       const orderId = await placeOrder(t, publisher, cat, { status: 1, bidders: all });
       const counted = counting(t.db);
-      const rows = await bidComparison({ db: counted.db, publicUrl: t.settings.publicUrl }, publisher.user, orderId);
+      const rows = await bidComparison({ ...t.app.ctx, db: counted.db }, publisher.user, orderId);
       expect(rows.map((r) => [r.finish_num, r.evaluate_num, r.star_avg])).toEqual(all.map(() => [2, 2, '4.5']));
       return counted.count();
     };

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { timeText } from '../../db/time.ts';
 import { fullUrl } from '../../http/urls.ts';
 
@@ -14,35 +14,35 @@ const initTextKeys = [
 const initPictureKeys = ['start_page', 'service_wechat', 'mp_qrcode', 'recommend_app'] as const;
 
 export async function initRecord(ctx: UrlContext): Promise<InitRecord> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
   const kept = new Map(rows.map((r) => [r.key, r.value]));
   const text = (k: string) => kept.get(k) ?? '';
   const record = { service_bond_switch: Number(kept.get('service_bond_switch') ?? 0) } as InitRecord;
   for (const k of initTextKeys) record[k] = text(k);
-  for (const k of initPictureKeys) record[k] = fullUrl(publicUrl, text(k));
+  for (const k of initPictureKeys) record[k] = fullUrl(ctx, text(k));
   return record;
 }
 
 export async function banners(ctx: UrlContext): Promise<Banner[]> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const rows = await db.selectFrom('banners').select(['id', 'image', 'jump']).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, url: fullUrl(publicUrl, r.image), jump: r.jump }));
+  return rows.map((r) => ({ id: r.id, url: fullUrl(ctx, r.image), jump: r.jump }));
 }
 
 export async function homeCategories(ctx: UrlContext): Promise<HomeCate[]> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const rows = await db.selectFrom('categories')
     .select(['id', 'pid', 'title', 'icon'])
     .where('is_home', '=', Flag.on)
     .orderBy('home_sort').orderBy('id')
     .execute();
-  return rows.map((r) => ({ ...r, icon: fullUrl(publicUrl, r.icon) }));
+  return rows.map((r) => ({ ...r, icon: fullUrl(ctx, r.icon) }));
 }
 
 /** One page of articles, newest first, with the number of all articles of that kind. */
 export async function articlePage(ctx: UrlContext, q: { page: number; limit: number; type?: number }): Promise<{ rows: ArticleRow[]; count: number }> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   let base = db.selectFrom('articles');
   if (q.type !== undefined) base = base.where('type', '=', q.type);
   const [rows, total] = await Promise.all([
@@ -52,17 +52,17 @@ export async function articlePage(ctx: UrlContext, q: { page: number; limit: num
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: rows.map((r) => ({ ...r, cover_image: fullUrl(publicUrl, r.cover_image) })), count: Number(total.n) };
+  return { rows: rows.map((r) => ({ ...r, cover_image: fullUrl(ctx, r.cover_image) })), count: Number(total.n) };
 }
 
 export async function articleDetails(ctx: UrlContext, articleId: number): Promise<Article> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const row = await db.selectFrom('articles')
     .select(['id', 'title', 'cover_image', 'create_time', 'content'])
     .where('id', '=', articleId)
     .executeTakeFirst();
   if (!row) throw new Refusal(ReplyCode.notFound, '该文章不存在');
-  return { ...row, cover_image: fullUrl(publicUrl, row.cover_image) };
+  return { ...row, cover_image: fullUrl(ctx, row.cover_image) };
 }
 
 /** Most help entries one search answers. */

@@ -30,7 +30,7 @@ export async function couponsRoutes(app: FastifyInstance): Promise<void> {
       if (cents === null) throw new Refusal(ReplyCode.badInput, '参数 money 应为金额');
       moneyCents = cents;
     }
-    const coupons = await myCoupons(db, user, { status: status === '' ? undefined : status, moneyCents });
+    const coupons = await myCoupons(db, user, { status: status === '' ? undefined : status, moneyCents }, app.ctx.clock.now());
     return ok(coupons, '获取成功');
   });
 }

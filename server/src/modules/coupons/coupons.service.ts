@@ -10,6 +10,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
 import type { Trx } from '../orders/lifecycle.service.ts';
 import type { Payment } from '../payments/payments.tables.ts';
+import type { Clock } from '../../clock.ts';
 import type { CouponLedger, PaymentPurpose } from '../payments/payments.service.ts';
 import { latestOpenPayment, openPayment, payableById, recordConsumption } from '../payments/payments.service.ts';
 import './coupons.tables.ts';
@@ -24,7 +25,7 @@ const dayMs = 24 * 3600 * 1000;
 export const couponHoldMs = 30 * 60 * 1000;
 
 /** Open payments started before this no longer hold their coupon. */
-const holdStart = () => timeText(Date.now() - couponHoldMs);
+const holdStart = (now: number) => timeText(now - couponHoldMs);
 
 /**
  * A coupon is free while no open payment holds it: it was never applied, or the payment it was
@@ -33,8 +34,8 @@ const holdStart = () => timeText(Date.now() - couponHoldMs);
  * opened, not yet visible here, counts as holding it: the guarded update then refuses rather
  * than applying it twice.
  */
-const isFree = () => sql<boolean>`(users_coupons.payment_id IS NULL OR users_coupons.payment_id IN
-  (SELECT p.id FROM payments p WHERE p.status <> ${PaymentStatus.pending} OR p.create_time < ${holdStart()}))`;
+const isFree = (now: number) => sql<boolean>`(users_coupons.payment_id IS NULL OR users_coupons.payment_id IN
+  (SELECT p.id FROM payments p WHERE p.status <> ${PaymentStatus.pending} OR p.create_time < ${holdStart(now)}))`;
 
 const notExpired = (now: string) => sql<boolean>`(users_coupons.expire_time = '' OR users_coupons.expire_time > ${now})`;
 
@@ -103,13 +104,12 @@ export async function buyPackage(db: Db, user: User, packageId: number): Promise
   });
 }
 
-/** The money arrived: the purchase is paid once and hands out its coupons. */
-async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Promise<boolean> {
+/** The money arrived: the purchase is paid once and hands out its coupons, valid from now. */
+async function settlePurchase(trx: Trx, payment: Payment, paidTime: string, paidAt: number): Promise<boolean> {
   const purchase = await trx.updateTable('coupon_purchases').set({ status: CouponPurchaseStatus.paid, paid_time: paidTime })
     .where('id', '=', payment.ref_id).where('status', '=', CouponPurchaseStatus.awaitingPayment).returningAll().executeTakeFirst();
   if (!purchase) return false;
   const items = await trx.selectFrom('coupon_package_items').selectAll().where('package_id', '=', purchase.package_id).orderBy('id').execute();
-  const paidAt = Date.now();
   if (items.length > 0) {
     await trx.insertInto('users_coupons').values(items.map((i) => ({
       user_id: purchase.user_id,
@@ -126,10 +126,10 @@ async function settlePurchase(trx: Trx, payment: Payment, paidTime: string): Pro
   return true;
 }
 
-export const couponPackagePurpose: PaymentPurpose = {
+export const couponPackagePurpose = (clock: Clock): PaymentPurpose => ({
   payable: (db, user, wireId) => payableById(db, user, OrderType.couponPackage, wireId),
-  settle: settlePurchase,
-};
+  settle: (trx, payment, paidTime) => settlePurchase(trx, payment, paidTime, clock.now()),
+});
 
 // ---- The customer's coupons ---------------------------------------------------------------------
 
@@ -140,11 +140,11 @@ export interface CouponQuery {
   moneyCents?: number;
 }
 
-export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<UserCoupon[]> {
-  const now = timeText();
+export async function myCoupons(db: Db, user: User, q: CouponQuery, nowMs: number): Promise<UserCoupon[]> {
+  const now = timeText(nowMs);
   let query = db.selectFrom('users_coupons')
     .leftJoin('payments as held', (j) => j.onRef('held.id', '=', 'users_coupons.payment_id')
-      .on('held.status', '=', PaymentStatus.pending).on('held.create_time', '>=', holdStart()))
+      .on('held.status', '=', PaymentStatus.pending).on('held.create_time', '>=', holdStart(nowMs)))
     .select([
       'users_coupons.id', 'users_coupons.amount_cents', 'users_coupons.enough_cents', 'users_coupons.expire_time',
       'users_coupons.status', 'users_coupons.order_id', 'users_coupons.use_order_sn', 'held.ref_id as held_order',
@@ -175,20 +175,21 @@ export async function myCoupons(db: Db, user: User, q: CouponQuery): Promise<Use
 
 // ---- Coupons on an order payment ------------------------------------------------------------------
 
-export const couponLedger: CouponLedger = {
+export const couponLedger = (clock: Clock): CouponLedger => ({
   async quote(db, userId, couponId, priceCents) {
     const c = await db.selectFrom('users_coupons').select(['amount_cents', 'enough_cents'])
       .where('id', '=', couponId).where('user_id', '=', userId).where('status', '=', CouponStatus.unused)
-      .where(notExpired(timeText())).executeTakeFirst();
+      .where(notExpired(timeText(clock.now()))).executeTakeFirst();
     return c && c.enough_cents <= priceCents ? c.amount_cents : null;
   },
 
   async bind(trx, payment) {
     const before = await trx.selectFrom('users_coupons').select('payment_id')
       .where('id', '=', payment.coupon_id).where('user_id', '=', payment.user_id).executeTakeFirst();
+    const now = clock.now();
     const r = await trx.updateTable('users_coupons').set({ payment_id: payment.id })
       .where('id', '=', payment.coupon_id).where('user_id', '=', payment.user_id)
-      .where('status', '=', CouponStatus.unused).where(notExpired(timeText())).where(isFree())
+      .where('status', '=', CouponStatus.unused).where(notExpired(timeText(now))).where(isFree(now))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     // A payment left past the hold whose coupon was taken is superseded: paying it now would
@@ -206,7 +207,7 @@ export const couponLedger: CouponLedger = {
     const r = await trx.updateTable('users_coupons')
       .set({ status: CouponStatus.used, payment_id: payment.id, order_id: orderId, use_order_sn: order.order_sn, use_time: timeText() })
       .where('id', '=', payment.coupon_id).where('user_id', '=', payment.user_id).where('status', '=', CouponStatus.unused)
-      .where((eb) => eb.or([eb('users_coupons.payment_id', '=', payment.id), isFree()]))
+      .where((eb) => eb.or([eb('users_coupons.payment_id', '=', payment.id), isFree(clock.now())]))
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   },
@@ -215,4 +216,4 @@ export const couponLedger: CouponLedger = {
     await trx.updateTable('users_coupons').set({ payment_id: null })
       .where('payment_id', '=', payment.id).where('status', '=', CouponStatus.unused).execute();
   },
-};
+});

@@ -173,7 +173,7 @@ export async function runDeadlines(db: Db, days: DeadlineDays, feeBps: number, n
 // --- The provider's cancel of an unpaid order ----------------------------------------------------
 
 export function cancelUnpaid(db: Db, user: User, orderId: number, days: DeadlineDays, now: number): Promise<void> {
-  return runStep(db, user, orderId, 'cancelUnpaid', async ({ trx, order, to }) => {
+  return runStep(db, user, orderId, 'cancelUnpaid', now, async ({ trx, order, to }) => {
     if (!paymentWaitLapsed(orderDeadline(order, days), now)) throw new Refusal(ReplyCode.wrongState, '付款期限未到，暂不能取消订单');
     await moveOrder(trx, order, to);
     // A payment started before the cancellation can no longer be completed.

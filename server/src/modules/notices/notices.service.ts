@@ -5,7 +5,7 @@ import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import type { PushMessage, PushSender } from '../../integrations/push/push.ts';
 
 /** Which of a user's two notice lists: 1 the customer's, 2 the provider's. */

@@ -4,7 +4,7 @@ import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { sql } from 'kysely';
 import type { UrlContext } from '../../context.ts';
 import type { Database, User } from '../../db/schema.ts';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { recordsByIds } from '../orders/orders.service.ts';
 
 /**

@@ -16,12 +16,12 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   endpoint(app, '/api/order/cancel', async (request) => {
-    await cancel(db, await requireUser(request), request.body.order_id);
+    await cancel(db, await requireUser(request), request.body.order_id, app.ctx.clock.now());
     return ok(null, '订单已撤销');
   });
 
   endpoint(app, '/api/order/cancelRefund', async (request) => {
-    await cancelRefund(db, await requireUser(request), request.body.order_id);
+    await cancelRefund(db, await requireUser(request), request.body.order_id, app.ctx.clock.now());
     return ok(null, '已取消退款申请');
   });
 
@@ -31,22 +31,22 @@ export async function orderStepsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/confirmProtocol', async (request) => {
-    await confirmProtocol(db, await requireUser(request), request.body.order_id);
+    await confirmProtocol(db, await requireUser(request), request.body.order_id, app.ctx.clock.now());
     return ok(null, '协议已确认');
   });
 
   endpoint(app, '/api/order/usersFinish', async (request) => {
-    await usersFinish(db, await requireUser(request), request.body.order_id, settings.payments.platformFeeBps);
+    await usersFinish(db, await requireUser(request), request.body.order_id, settings.payments.platformFeeBps, app.ctx.clock.now());
     return ok(null, '订单已完成');
   });
 
   endpoint(app, '/api/order/serviceFinish', async (request) => {
-    await serviceFinish(db, await requireUser(request), request.body.order_id);
+    await serviceFinish(db, await requireUser(request), request.body.order_id, app.ctx.clock.now());
     return ok(null, '已确认完成，等待发单人确认');
   });
 
   endpoint(app, '/api/order/handleRefund', async (request) => {
-    await handleRefund(db, await requireUser(request), request.body.order_id, request.body.status);
+    await handleRefund(db, await requireUser(request), request.body.order_id, request.body.status, app.ctx.clock.now());
     return ok(null, request.body.status === RefundAnswer.agree ? '已同意' : '已拒绝');
   });
 

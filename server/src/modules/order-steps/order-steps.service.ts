@@ -19,8 +19,8 @@ import { releaseEscrow } from '../wallet/escrow.service.ts';
  */
 const ownUploadedFile = (ctx: UrlContext, userId: number, url: string) => ownPrivateUpload(ctx, userId, url, 'file');
 
-export function cancel(db: Db, user: User, orderId: number): Promise<void> {
-  return runStep(db, user, orderId, 'cancel', async ({ trx, order, to }) => {
+export function cancel(db: Db, user: User, orderId: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'cancel', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     // A payment started before the cancellation can no longer be completed.
     await closeOpenPayments(trx, OrderType.serviceOrder, order.id);
@@ -28,8 +28,8 @@ export function cancel(db: Db, user: User, orderId: number): Promise<void> {
   });
 }
 
-export function cancelRefund(db: Db, user: User, orderId: number): Promise<void> {
-  return runStep(db, user, orderId, 'cancelRefund', async ({ trx, order, to }) => {
+export function cancelRefund(db: Db, user: User, orderId: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'cancelRefund', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { refund_ask_cents: null });
     await notifyOrder(trx, order, {
       userId: order.service_id, mode: PROVIDER, type: NoticeType.refund, title: '退款申请已撤销', text: '的退款申请已被发单人撤销',
@@ -39,12 +39,12 @@ export function cancelRefund(db: Db, user: User, orderId: number): Promise<void>
 
 /** The protocol's address, for the two parties only. */
 export async function seeProtocol(ctx: UrlContext, user: User, orderId: number): Promise<string> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const order = await loadOrder(db, orderId);
-  const roles = rolesOf(user, order);
+  const roles = rolesOf(user, order, ctx.clock.now());
   if (!roles.includes('publisher') && !roles.includes('confirmedProvider')) throw new Refusal(ReplyCode.notYours, notYoursMessage);
   if (!order.protocol) throw new Refusal(ReplyCode.notFound, '服务商尚未上传协议');
-  return fullUrl(publicUrl, order.protocol);
+  return fullUrl(ctx, order.protocol);
 }
 
 export async function protocol(ctx: FileContext, user: User, orderId: number, url: string): Promise<void> {
@@ -53,7 +53,7 @@ export async function protocol(ctx: FileContext, user: User, orderId: number, ur
   if (!path) throw new Refusal(ReplyCode.badInput, '协议文件无效，请重新上传');
   // The publisher must be able to open it: a kind nobody can open would block the order.
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
-  await runStep(db, user, orderId, 'protocol', async ({ trx, order, to }) => {
+  await runStep(db, user, orderId, 'protocol', ctx.clock.now(), async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { protocol: path });
     await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传协议', text: '的服务商已上传协议，请查看并确认' });
@@ -61,15 +61,15 @@ export async function protocol(ctx: FileContext, user: User, orderId: number, ur
   await movePrivate(db, storage, path);
 }
 
-export function confirmProtocol(db: Db, user: User, orderId: number): Promise<void> {
-  return runStep(db, user, orderId, 'confirmProtocol', async ({ trx, order, to }) => {
+export function confirmProtocol(db: Db, user: User, orderId: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'confirmProtocol', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '协议已确认', text: '的协议已被发单人确认，等待发单人付款' });
   });
 }
 
-export function serviceFinish(db: Db, user: User, orderId: number): Promise<void> {
-  return runStep(db, user, orderId, 'serviceFinish', async ({ trx, order, to }) => {
+export function serviceFinish(db: Db, user: User, orderId: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'serviceFinish', now, async ({ trx, order, to }) => {
     await moveOrder(trx, order, to);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已完成', text: '的服务商已确认完成，请确认订单完成' });
   });
@@ -84,8 +84,8 @@ export function platformFee(amountCents: number, feeBps: number): number {
  * Completion releases the escrow (less any part refunded on the way) to the confirmed provider,
  * in the same step that finishes the order. Every way an order completes comes through here.
  */
-export function usersFinish(db: Db, user: User, orderId: number, feeBps: number): Promise<void> {
-  return runStep(db, user, orderId, 'usersFinish', ({ trx, order, to }) => finishOrder(trx, order, to, feeBps));
+export function usersFinish(db: Db, user: User, orderId: number, feeBps: number, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'usersFinish', now, ({ trx, order, to }) => finishOrder(trx, order, to, feeBps));
 }
 
 /** The publisher's confirmation of completion, also taken for the publisher when the wait lapses. */
@@ -97,9 +97,9 @@ export async function finishOrder(trx: Trx, order: Order, to: OrderState, feeBps
   await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '订单已完成', text: `${how}，佣金已到账${invoice}` });
 }
 
-export function handleRefund(db: Db, user: User, orderId: number, answer: RefundAnswer): Promise<void> {
+export function handleRefund(db: Db, user: User, orderId: number, answer: RefundAnswer, now: number): Promise<void> {
   const action = answer === RefundAnswer.agree ? 'agreeRefund' : 'refuseRefund';
-  return runStep(db, user, orderId, action, ({ trx, order, to }) => answerRefund(trx, order, to, answer));
+  return runStep(db, user, orderId, action, now, ({ trx, order, to }) => answerRefund(trx, order, to, answer));
 }
 
 /** The provider's answer to a refund request; an unanswered request counts as agreed when its wait lapses. */
@@ -119,7 +119,7 @@ export async function uploadInvoice(ctx: FileContext, user: User, orderId: numbe
   const path = await ownUploadedFile(ctx, user.id, url);
   if (!path) throw new Refusal(ReplyCode.badInput, '发票文件无效，请重新上传');
   if (!isOrderFileKind(path)) throw new Refusal(ReplyCode.badInput, ORDER_FILE_KIND_TOAST);
-  await runStep(db, user, orderId, 'uploadInvoice', async ({ trx, order, to }) => {
+  await runStep(db, user, orderId, 'uploadInvoice', ctx.clock.now(), async ({ trx, order, to }) => {
     await moveOrder(trx, order, to, { invoice_file: path });
     await keepPrivate(trx, path);
     await notifyOrder(trx, order, { userId: order.user_id, mode: CUSTOMER, title: '服务商已上传发票', text: '的服务商已上传发票，请查看' });

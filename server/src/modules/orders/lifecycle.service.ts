@@ -18,7 +18,7 @@ export const notYoursMessage = '无权操作该订单';
 
 
 /** An approved provider who may bid on orders of the category (and is not blocked). */
-export function isCategoryProvider(user: User, order: Pick<Order, 'one_order_type' | 'user_id'>, now = Date.now()): boolean {
+export function isCategoryProvider(user: User, order: Pick<Order, 'one_order_type' | 'user_id'>, now: number): boolean {
   return user.service === Flag.on
     && !isBlocked(user, now)
     && user.service_category_id === order.one_order_type
@@ -26,7 +26,7 @@ export function isCategoryProvider(user: User, order: Pick<Order, 'one_order_typ
 }
 
 /** The roles the caller holds on this order (the actors of the lifecycle table). */
-export function rolesOf(user: User, order: Order, now = Date.now()): Actor[] {
+export function rolesOf(user: User, order: Order, now: number): Actor[] {
   const roles: Actor[] = [];
   if (order.user_id === user.id) roles.push('publisher');
   if (order.service_id !== 0 && order.service_id === user.id) roles.push('confirmedProvider');
@@ -98,11 +98,12 @@ export function runStep<T>(
   user: User,
   orderId: number,
   action: OrderAction,
+  now: number,
   act: (ctx: StepContext) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const order = await loadOrder(trx, orderId, true);
-    const roles = rolesOf(user, order);
+    const roles = rolesOf(user, order, now);
     const to = requireStep(action, roles, order);
     return act({ trx, order, roles, to });
   });

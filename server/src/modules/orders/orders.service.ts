@@ -9,7 +9,8 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { KeySeal } from '../../http/idempotency.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
+import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';
@@ -176,7 +177,7 @@ export interface CallerFlags { myOrder: boolean; is_join: boolean; is_win: boole
  * The record as a caller sees it. Payment details and the files belong to the two parties of
  * the order (publisher and confirmed provider); everyone else reads them empty.
  */
-export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): OrderRecord {
+export function toRecord(o: OrderRow, flags: CallerFlags, at: Addressing): OrderRecord {
   const party = isParty(flags);
   return {
     id: o.id,
@@ -205,8 +206,8 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     bond: o.bond,
     invoice: o.invoice,
     contract: o.contract,
-    protocol: party ? fullUrl(publicUrl, o.protocol) : '',
-    invoice_file: party ? fullUrl(publicUrl, o.invoice_file) : '',
+    protocol: party ? fullUrl(at, o.protocol) : '',
+    invoice_file: party ? fullUrl(at, o.invoice_file) : '',
     pay_type: party ? o.pay_type : NoPayType,
     pay_time: party ? o.pay_time : '',
     pay_fee: party ? formatCents(o.pay_fee_cents) : '0.00',
@@ -215,7 +216,7 @@ export function toRecord(o: OrderRow, flags: CallerFlags, publicUrl: string): Or
     refund_money: party && o.refund_ask_cents !== null ? formatCents(o.refund_ask_cents) : '0.00',
     service_id: o.service_id,
     use_funds: o.use_funds,
-    use_funds_images: party ? fullUrl(publicUrl, o.use_funds_images) : '',
+    use_funds_images: party ? fullUrl(at, o.use_funds_images) : '',
   };
 }
 
@@ -229,7 +230,7 @@ function flagsFor(o: Order, caller: User | null, bidOn: Set<number>): CallerFlag
 
 /** Orders by id in the given order, as the caller sees them. */
 export async function recordsByIds(ctx: UrlContext, ids: number[], caller: User | null): Promise<OrderRecord[]> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   if (ids.length === 0) return [];
   const [rows, bids] = await Promise.all([
     ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
@@ -241,7 +242,7 @@ export async function recordsByIds(ctx: UrlContext, ids: number[], caller: User 
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
     const o = byId.get(id);
-    return o ? [toRecord(o, flagsFor(o, caller, bidOn), publicUrl)] : [];
+    return o ? [toRecord(o, flagsFor(o, caller, bidOn), ctx)] : [];
   });
 }
 
@@ -353,7 +354,7 @@ export async function listOpenOrders(
 // --- One order ----------------------------------------------------------------------------------
 
 async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const rows = await db.selectFrom('order_bids')
     .innerJoin('users', 'users.id', 'order_bids.service_id')
     .select([
@@ -366,7 +367,7 @@ async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]>
     .execute();
   return rows.map((r) => ({
     service_id: r.service_id,
-    head_img: fullUrl(publicUrl, r.service_head_img || r.avatar_url),
+    head_img: fullUrl(ctx, r.service_head_img || r.avatar_url),
     nickname: r.service_nickname || r.nick_name,
     bond: r.service_bond_cents > 0 ? 1 : 0,
     mobile: r.mobile ?? '',
@@ -377,7 +378,7 @@ async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]>
 
 /** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
 export async function orderDetail(ctx: UrlContext, orderId: number, caller: User | null): Promise<OrderDetail> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
   if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
   const own = caller
@@ -389,7 +390,7 @@ export async function orderDetail(ctx: UrlContext, orderId: number, caller: User
   const party = caller !== null && (o.user_id === caller.id || o.service_id === caller.id || own !== undefined);
   if (o.status !== OrderStatus.open && !party) throw new Refusal(ReplyCode.notYours, '无权查看该订单');
   const flags = flagsFor(o, caller, new Set(own ? [o.id] : []));
-  const record = toRecord(o, flags, publicUrl);
+  const record = toRecord(o, flags, ctx);
   // A bidder sees its own price and remark, never the other bids.
   const myJoin = own ? { money: formatCents(own.money_cents), remark: own.remark } : null;
   if (!flags.myOrder) return { ...record, order_join: [], win_service: null, my_join: myJoin };

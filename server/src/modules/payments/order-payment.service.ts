@@ -66,8 +66,8 @@ export const orderPurpose: PaymentPurpose = {
 };
 
 /** The payable record of an order: the price, less a coupon on an online payment. */
-export function createOrderPayment(db: Db, coupons: CouponLedger | null, user: User, orderId: number, payType: PayType, couponId: number | undefined): Promise<void> {
-  return runStep(db, user, orderId, 'create', async ({ trx, order, to }) => {
+export function createOrderPayment(db: Db, coupons: CouponLedger | null, user: User, orderId: number, payType: PayType, couponId: number | undefined, now: number): Promise<void> {
+  return runStep(db, user, orderId, 'create', now, async ({ trx, order, to }) => {
     if (order.price_cents <= 0) throw new Refusal(ReplyCode.wrongState, '订单金额未确定');
     let couponCents = 0;
     if (couponId !== undefined) {

@@ -4,7 +4,7 @@ import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { idempotent } from '../../http/idempotency.ts';
 import { endpoint, queryEndpoint } from '../../http/route.ts';
-import { acceptRawBodies } from '../../http/schema.ts';
+import { acceptRawBodies } from '../../http/raw-bodies.ts';
 import { realJsSdk, sandboxJsSdk } from '../../integrations/wechatpay/jssdk.ts';
 import type { PayKind } from '../../integrations/wechatpay/wechatpay.ts';
 import { ChannelError } from '../../integrations/wechatpay/wechatpay.ts';
@@ -39,7 +39,7 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     config: { ...idempotent },
   }, async (request) => {
     const b = request.body;
-    await createOrderPayment(db, purposes.coupons, await requireUser(request), b.order_id, b.pay_type, b.users_coupon);
+    await createOrderPayment(db, purposes.coupons, await requireUser(request), b.order_id, b.pay_type, b.users_coupon, app.ctx.clock.now());
     // The order's own id: the transfer pages and the detail's "上传打款凭证" then name the same thing.
     return ok({ order_id: b.order_id }, '创建成功');
   });

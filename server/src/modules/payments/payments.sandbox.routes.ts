@@ -3,7 +3,7 @@ import { OrderType, PayType, ReplyCode } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { contractRouteConfig } from '../../http/route.ts';
-import { acceptRawBodies } from '../../http/schema.ts';
+import { acceptRawBodies } from '../../http/raw-bodies.ts';
 import { payChannels } from './channels.service.ts';
 import { PaymentStatus, channelName, paymentByTradeNo, settlePayment } from './payments.service.ts';
 import { cashierPage, cashierResultPage } from './sandbox-cashier.service.ts';

@@ -6,6 +6,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
+import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import { loadOrder, moveOrder, notYoursMessage, runStep } from '../orders/lifecycle.service.ts';
@@ -22,12 +23,12 @@ export interface TransferForm {
   certificate?: string;
 }
 
-export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord {
+export function toTransferRecord(t: Transfer, at: Addressing): TransferRecord {
   return {
     accout_name: t.accout_name,
     accout_number: t.accout_number,
     money: formatCents(t.money_cents),
-    certificate: fullUrl(publicUrl, t.certificate),
+    certificate: fullUrl(at, t.certificate),
     order_id: t.order_id,
     status: t.status,
     reason: t.reason,
@@ -36,13 +37,13 @@ export function toTransferRecord(t: Transfer, publicUrl: string): TransferRecord
 
 /** The order's transfer record, for its publisher; anyone else (and a visitor) reads none. */
 export async function transferFor(ctx: UrlContext, user: User | null, orderId: number): Promise<TransferRecord | null> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   if (!user) return null;
   const t = await db.selectFrom('transfers').innerJoin('orders', 'orders.id', 'transfers.order_id')
     .selectAll('transfers')
     .where('transfers.order_id', '=', orderId).where('orders.user_id', '=', user.id)
     .executeTakeFirst();
-  return t ? toTransferRecord(t, publicUrl) : null;
+  return t ? toTransferRecord(t, ctx) : null;
 }
 
 interface CheckedForm { name: string; number: string; certificate: string }
@@ -72,7 +73,7 @@ export async function submitTransfer(ctx: FileContext, user: User, orderId: numb
   const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
   const form = await checkForm(ctx, user, order, f);
-  await runStep(db, user, orderId, 'pay', async ({ trx, order: now, to }) => {
+  await runStep(db, user, orderId, 'pay', ctx.clock.now(), async ({ trx, order: now, to }) => {
     if (now.price_cents !== order.price_cents) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
     const open = await latestOpenPayment(trx, OrderType.serviceOrder, now.id);
     const payment = open?.pay_type === PayType.transfer
@@ -98,7 +99,7 @@ export async function updateTransfer(ctx: FileContext, user: User, orderId: numb
   const { db, storage } = ctx;
   const order = await loadOrder(db, orderId);
   const form = await checkForm(ctx, user, order, f);
-  await runStep(db, user, orderId, 'payCertificate', async ({ trx, order: now, to }) => {
+  await runStep(db, user, orderId, 'payCertificate', ctx.clock.now(), async ({ trx, order: now, to }) => {
     const done = await trx.updateTable('transfers')
       .set({
         accout_name: form.name, accout_number: form.number, certificate: form.certificate,

@@ -11,7 +11,7 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
 
   endpoint(admin, '/admin/api/providers/block', async (request) => {
     const { mobile, until, reason } = request.body;
-    return ok({ account_time: await blockProvider(db, mobile, until, reason) }, '已封禁');
+    return ok({ account_time: await blockProvider(db, mobile, until, reason, admin.ctx.clock.now()) }, '已封禁');
   });
 
   endpoint(admin, '/admin/api/providers/unblock', async (request) => {

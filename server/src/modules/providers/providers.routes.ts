@@ -22,7 +22,7 @@ export async function providersRoutes(app: FastifyInstance): Promise<void> {
       status: ProviderApplicationStatus.approved,
       reason: '',
       nickname: user.service_nickname,
-      head_img: fullUrl(app.ctx.publicUrl, user.service_head_img),
+      head_img: fullUrl(app.ctx, user.service_head_img),
       company: user.service_company,
       type: user.service_type,
       business_license: '',

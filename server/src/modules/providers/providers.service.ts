@@ -76,11 +76,11 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
  * A block keeps a provider from bidding until it is lifted or its end time has passed; answers
  * the stored end time.
  */
-export async function blockProvider(db: Db, mobile: string, untilText: string, reasonText: string): Promise<string> {
+export async function blockProvider(db: Db, mobile: string, untilText: string, reasonText: string, now: number): Promise<string> {
   const user = await userByMobile(db, mobile);
   const until = blockUntil(untilText);
   if (!until) throw new Refusal(ReplyCode.badInput, '解封时间格式应为 YYYY-MM-DD 或 YYYY-MM-DD HH:mm');
-  if (until <= timeText()) throw new Refusal(ReplyCode.badInput, '解封时间须晚于现在');
+  if (until <= timeText(now)) throw new Refusal(ReplyCode.badInput, '解封时间须晚于现在');
   const reason = reasonText.trim();
   if (!reason) throw new Refusal(ReplyCode.badInput, '请填写封禁理由');
   await db.updateTable('users').set({ account_status: AccountStatus.blocked, account_time: until, account_reason: reason })
@@ -101,19 +101,19 @@ export function latestApplication(db: Db, userId: number): Promise<ProviderAppli
 }
 
 export async function toApplyRecord(ctx: UrlContext, a: ProviderApplication): Promise<ProviderApplyRecord> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const category = await db.selectFrom('categories').select('title').where('id', '=', a.order_type_id).executeTakeFirst();
   return {
     status: a.status,
     reason: a.reason,
     nickname: a.nickname,
-    head_img: fullUrl(publicUrl, a.head_img),
+    head_img: fullUrl(ctx, a.head_img),
     company: a.company,
     type: a.type,
-    business_license: fullUrl(publicUrl, a.business_license),
+    business_license: fullUrl(ctx, a.business_license),
     certificate_no: a.certificate_no,
-    id_card_front: fullUrl(publicUrl, a.id_card_front),
-    id_card_back: fullUrl(publicUrl, a.id_card_back),
+    id_card_front: fullUrl(ctx, a.id_card_front),
+    id_card_back: fullUrl(ctx, a.id_card_back),
     order_type: category?.title ?? '',
     order_type_id: a.order_type_id,
     mobile: a.mobile,
@@ -246,16 +246,16 @@ export async function orderCounts(db: Db, userId: number): Promise<OrderCounts> 
 export async function approvedCertification(ctx: UrlContext, userId: number): Promise<Pick<
   ProviderApplyRecord, 'remark' | 'business_license' | 'id_card_front' | 'id_card_back' | 'certificate_no' | 'mobile'
 > | null> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const a = await db.selectFrom('provider_applications').selectAll()
     .where('user_id', '=', userId).where('status', '=', ProviderApplicationStatus.approved)
     .orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (!a) return null;
   return {
     remark: a.remark,
-    business_license: fullUrl(publicUrl, a.business_license),
-    id_card_front: fullUrl(publicUrl, a.id_card_front),
-    id_card_back: fullUrl(publicUrl, a.id_card_back),
+    business_license: fullUrl(ctx, a.business_license),
+    id_card_front: fullUrl(ctx, a.id_card_front),
+    id_card_back: fullUrl(ctx, a.id_card_back),
     certificate_no: a.certificate_no,
     mobile: a.mobile,
   };
@@ -278,7 +278,7 @@ async function closedOrders(db: Db, providerId: number): Promise<{ n: number; ce
  * `service_id` an approved provider reads their own, with the approved application's fields.
  */
 export async function providerProfile(ctx: UrlContext, caller: User, serviceId: number | undefined): Promise<ProviderProfile> {
-  const { db, publicUrl } = ctx;
+  const { db } = ctx;
   const own = serviceId === undefined;
   const provider = own ? caller : await db.selectFrom('users').selectAll().where('id', '=', serviceId).executeTakeFirst();
   if (!provider || provider.service !== Flag.on) {
@@ -286,7 +286,7 @@ export async function providerProfile(ctx: UrlContext, caller: User, serviceId: 
   }
   const closed = await closedOrders(db, provider.id);
   const card: ProviderProfile = {
-    avatarUrl: fullUrl(publicUrl, provider.service_head_img || provider.avatar_url),
+    avatarUrl: fullUrl(ctx, provider.service_head_img || provider.avatar_url),
     nickName: provider.service_nickname || provider.nick_name,
     bond: formatCents(provider.service_bond_cents),
     mobile: provider.mobile ?? '',

@@ -17,7 +17,7 @@ export interface LinkFields {
 const signedText = (f: LinkFields) => `receipt:${f.source}:${f.id}:${f.user}:${f.expires}`;
 
 /** The query of a download address for one reader, valid for `LINK_TTL_MS`. */
-export function signLink(key: string, f: Omit<LinkFields, 'expires'>, now = Date.now()): string {
+export function signLink(key: string, f: Omit<LinkFields, 'expires'>, now: number): string {
   const fields: LinkFields = { ...f, expires: now + LINK_TTL_MS };
   const q = new URLSearchParams({
     source: fields.source, id: String(fields.id), user: String(fields.user), expires: String(fields.expires), sig: signText(key, signedText(fields)),
@@ -26,7 +26,7 @@ export function signLink(key: string, f: Omit<LinkFields, 'expires'>, now = Date
 }
 
 /** The fields of an address this server signed and that has not expired; null otherwise. */
-export function checkLink(key: string, q: Record<string, unknown>, now = Date.now()): LinkFields | null {
+export function checkLink(key: string, q: Record<string, unknown>, now: number): LinkFields | null {
   const source: ReceiptSource | null = q.source === 'consume' || q.source === 'balance' ? q.source : null;
   const [id, user, expires] = [q.id, q.user, q.expires].map((v) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN));
   if (!source || !Number.isSafeInteger(id) || !Number.isSafeInteger(user) || !Number.isSafeInteger(expires) || typeof q.sig !== 'string') return null;

@@ -58,13 +58,13 @@ export async function receiptsRoutes(app: FastifyInstance): Promise<void> {
     await receiptFor(db, user, source, rowId);
     // Refused here, in the app, rather than in the viewer the address opens in.
     await withFont(app, () => fontReady(app.settings.receiptFont));
-    const query = signLink(app.settings.uploadSigningKey, { source, id: rowId, user: user.id });
+    const query = signLink(app.ctx.signingKey, { source, id: rowId, user: user.id }, app.ctx.clock.now());
     return ok({ url: `${app.ctx.publicUrl}${routeOf('/api/receipt/file')}?${query}` }, '获取成功');
   });
 
   // The signature covers the query as sent: the handler checks it, not the validator.
   app.get(routeOf('/api/receipt/file'), { config: contractRouteConfig('/api/receipt/file') }, async (request, reply) => {
-    const link = checkLink(app.settings.uploadSigningKey, (request.query ?? {}) as Record<string, unknown>);
+    const link = checkLink(app.ctx.signingKey, (request.query ?? {}) as Record<string, unknown>, app.ctx.clock.now());
     if (!link) throw new Refusal(ReplyCode.notYours, '下载地址无效或已过期，请重新下载');
     const receipt = await receiptForReader(db, link.user, link.source, link.id);
     return sendReceiptPdf(app, reply, receipt, 'inline');

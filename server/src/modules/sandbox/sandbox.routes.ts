@@ -86,7 +86,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     } else if (!Number.isInteger(identityId) || !(await findSandboxIdentity(db, { id: identityId }))) {
       throw new Refusal(ReplyCode.badInput, '请选择一个测试微信账号');
     }
-    target.searchParams.set('code', await mintSandboxCode(db, identityId));
+    target.searchParams.set('code', await mintSandboxCode(db, identityId, app.ctx.clock.now()));
     target.searchParams.set('state', form.state ?? '');
     return reply.redirect(target.href, 302);
   });
@@ -97,7 +97,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!who) throw new Refusal(ReplyCode.notFound, '没有这个测试微信账号');
     const p = profileOf(who);
     return ok({
-      code: await mintSandboxCode(db, who.id),
+      code: await mintSandboxCode(db, who.id, app.ctx.clock.now()),
       profile: { unionId: p.unionid, openId: p.openid, nickName: p.nickname, avatarUrl: p.headimgurl },
     });
   });

@@ -39,7 +39,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal(ReplyCode.badInput, '上传的文件缺少文件名');
     }
     try {
-      await checkHourlyQuota(app.db, user.id, quota);
+      await checkHourlyQuota(app.db, user.id, quota, app.ctx.clock.now());
     } catch (err) {
       part.file.resume();
       throw err;
@@ -60,9 +60,9 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       const name = `${dir}/${file}`;
       // The record comes first: a crash in between leaves a record without a file (answered 404),
       // never a file nobody owns; the half-written copy is swept at the next start.
-      await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate }, quota);
+      await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate }, quota, app.ctx.clock.now());
       await storage.put(storageKey(name, isPrivate), temp, detected?.mime ?? '');
-      return ok({ url: fullUrl(app.ctx.publicUrl, uploadPath(name, isPrivate)) }, '上传成功');
+      return ok({ url: fullUrl(app.ctx, uploadPath(name, isPrivate)) }, '上传成功');
     } finally {
       await rm(temp, { force: true });
     }
@@ -102,8 +102,8 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
     '/private/:expires/:sig/:dir/:file', async (request, reply) => {
       const { expires, sig, dir, file } = request.params;
       if (!validName(dir, file)) return reply.callNotFound();
-      const now = Date.now();
-      const check = checkSignature(app.ctx.publicUrl, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
+      const now = app.ctx.clock.now();
+      const check = checkSignature(app.ctx, uploadPath(`${dir}/${file}`, true), { expires, sig }, now);
       if (!check.ok) return refuse(reply);
       const left = Math.max(0, check.expires - Math.floor(now / 1000));
       return send(reply, storageKey(`${dir}/${file}`, true), file, `private, max-age=${left}`);

@@ -65,7 +65,7 @@ async function uploadsThisHour(db: Db, userId: number, now: number): Promise<num
  * A first look before the file is read, so a caller past the hourly count sends nothing in
  * vain; `recordUpload` decides.
  */
-export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now = Date.now()): Promise<void> {
+export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now: number): Promise<void> {
   if ((await uploadsThisHour(db, userId, now)) >= quota.hourly) throw tooOften(quota);
 }
 
@@ -75,7 +75,7 @@ export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuot
  * count and the sum it reads already hold every parallel upload that came first (PostgreSQL
  * reads what committed before the lock, SQLite runs one writer at a time).
  */
-export async function recordUpload(db: Db, u: StoredUpload, quota: UploadQuota, now = Date.now()): Promise<void> {
+export async function recordUpload(db: Db, u: StoredUpload, quota: UploadQuota, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', u.userId).execute();
     if ((await uploadsThisHour(trx, u.userId, now)) >= quota.hourly) throw tooOften(quota);

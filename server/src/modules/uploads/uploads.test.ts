@@ -145,7 +145,7 @@ describe('private uploads', () => {
     const path = `/private/${name}`;
     const other = (await upload('b.png', png, { query: '?private=true' })).data!.url;
     const otherSig = new URL(other).pathname.split('/')[3];
-    const expired = signedUrl('http://qv.test', path, Date.now() - (signedUrlLifeSeconds + 3600) * 1000);
+    const expired = signedUrl(t.app.ctx, path, Date.now() - (signedUrlLifeSeconds + 3600) * 1000);
     expect(expired).not.toContain(`/${expires}/`);
     for (const bad of [
       path,

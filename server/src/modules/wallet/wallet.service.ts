@@ -9,7 +9,7 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { KeySeal } from '../../http/idempotency.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
-import { offsetOf } from '../../http/schema.ts';
+import { offsetOf } from '../../db/paging.ts';
 import { storedPath } from '../../http/urls.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
 import { notYoursMessage } from '../orders/lifecycle.service.ts';
@@ -207,9 +207,9 @@ export const feeCents = (amountCents: number, rateHundredths: number): number =>
  * A withdrawal: the amount leaves the balance at once, in one guarded update, so withdrawals
  * sent together can never take more than the balance; the platform pays it out less the fee.
  */
-export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string, seal?: KeySeal): Promise<void> {
+export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string, now: number, seal?: KeySeal): Promise<void> {
   requireProvider(user);
-  if (isBlocked(user)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
+  if (isBlocked(user, now)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
   const account = await ownAccount(db, user, bankAccountId);
   const amount = parseCents(cashMoney);
   if (amount === null || amount <= 0) throw new Refusal(ReplyCode.badInput, '请输入正确的提现金额');
