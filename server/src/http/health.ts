@@ -36,7 +36,7 @@ export function readyRoute(app: FastifyInstance, counters: Pick<Counters, 'ready
       request.log.error({ err }, 'readiness: database unreachable');
       return reply.code(503).send({ ok: false, reason: 'database unreachable' });
     }
-    if (!counters.ready()) return reply.code(503).send({ ok: false, reason: 'redis unreachable' });
+    if (!(await counters.ready())) return reply.code(503).send({ ok: false, reason: 'redis unreachable' });
     return reply.send({ ok: true });
   });
 }

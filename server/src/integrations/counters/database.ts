@@ -9,7 +9,7 @@ import './counters.tables.ts';
 export function databaseCounters(db: Db, clock: Clock = systemClock): Counters {
   return {
     // The database's own health is the health check's business.
-    ready: () => true,
+    ready: () => Promise.resolve(true),
 
     async takeSlot(key, limit, windowMs, now = clock.now()) {
       const stale = now - windowMs;

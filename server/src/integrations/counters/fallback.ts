@@ -39,7 +39,7 @@ export function fallbackCounters(
     }
   };
   return {
-    ready: () => primary.ready() && now() >= pausedUntil,
+    ready: async () => now() >= pausedUntil && (await primary.ready()),
     takeSlot: (...a) => run((c) => c.takeSlot(...a)),
     releaseSlot: (...a) => run((c) => c.releaseSlot(...a)),
     clearSlots: (...a) => run((c) => c.clearSlots(...a)),

@@ -53,14 +53,15 @@ describe.each([['refuses connections', () => refusedUrl], ['accepts and never an
   });
 
   it('reports the counters not ready', async () => {
-    expect(t.app.ctx.counters.ready()).toBe(false);
+    expect(await t.app.ctx.counters.ready()).toBe(false);
+    expect((await t.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ ok: false, reason: 'redis unreachable' });
   });
 });
 
 describe('the database standing in for Redis', () => {
   const failing = (): Counters => {
     const fail = () => Promise.reject(new Error('redis down'));
-    return { ready: () => false, takeSlot: fail, releaseSlot: fail, clearSlots: fail, slotsFull: fail, countHit: fail, slotsTaken: fail, clearSlotsByPrefix: fail };
+    return { ready: () => Promise.resolve(false), takeSlot: fail, releaseSlot: fail, clearSlots: fail, slotsFull: fail, countHit: fail, slotsTaken: fail, clearSlotsByPrefix: fail };
   };
 
   it('counts there during a pause after a failure, then tries Redis again', async () => {
@@ -69,18 +70,18 @@ describe('the database standing in for Redis', () => {
     const calls: string[] = [];
     const primary: Counters = {
       ...failing(),
-      ready: () => !down,
+      ready: () => Promise.resolve(!down),
       takeSlot: () => { calls.push('redis'); return down ? Promise.reject(new Error('down')) : Promise.resolve(true); },
     };
-    const fallback: Counters = { ...failing(), ready: () => true, takeSlot: () => { calls.push('db'); return Promise.resolve(true); } };
+    const fallback: Counters = { ...failing(), ready: () => Promise.resolve(true), takeSlot: () => { calls.push('db'); return Promise.resolve(true); } };
     const c = fallbackCounters(primary, fallback, { pauseMs: 1000, now: () => clock });
     expect(await c.takeSlot('k', 1, 1000)).toBe(true);
     expect(await c.takeSlot('k', 1, 1000)).toBe(true);
     expect(calls).toEqual(['redis', 'db', 'db']);
     down = false;
-    expect(c.ready()).toBe(false);
+    expect(await c.ready()).toBe(false);
     clock = 1000;
-    expect(c.ready()).toBe(true);
+    expect(await c.ready()).toBe(true);
     await c.takeSlot('k', 1, 1000);
     expect(calls.at(-1)).toBe('redis');
   });

@@ -62,7 +62,7 @@ export function redisCounters(redis: Redis, clock: Clock = systemClock): Counter
     return count !== null && start !== null && Number(start) > now - windowMs ? Number(count) : 0;
   };
   return {
-    ready: () => redis.status === 'ready',
+    ready: async () => redis.status === 'ready' && (await redis.ping().then(() => true, () => false)),
     async takeSlot(key, limit, windowMs, now = clock.now()) {
       return (await hit(key, limit, windowMs, now))[0] === 1;
     },

@@ -162,9 +162,14 @@ describe('/api/users/register', () => {
     expect((await post(t, '/api/users/register', { mobile, code, password: 'Fresh@123' })).code).toBe(200);
   });
 
-  it('refuses a registered number with "手机号已注册"', async () => {
+  it('answers a registered number without its code like any wrong code, and with a code sent before it was taken "手机号已注册"', async () => {
     const u = await t.createUser();
     expect(await post(t, '/api/users/register', { mobile: u.mobile, code: '123456', password: 'Fresh@123' }))
+      .toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+    const mobile = newPhone();
+    const code = await smsCode(t, mobile, 'register');
+    await t.createUser({ mobile });
+    expect(await post(t, '/api/users/register', { mobile, code, password: 'Fresh@123' }))
       .toEqual({ code: 409, msg: '手机号已注册', data: null });
   });
 
