@@ -87,6 +87,7 @@ const serverLayers = [
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
   ['receipts', 'sandbox'],
+  ['operators'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })

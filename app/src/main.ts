@@ -16,8 +16,14 @@ import './pages/tabbar/index.vue';
 
 async function main(): Promise<void> {
   installPlatform(await createPlatform(platformViews));
-  installPageStack(createPageStack({ table: pages, address: createWindowAddressBar(), notFound: NotFound, entryRoute: ENTRY_ROUTE, home: () => homeOf(isProviderMode()) }));
-  createApp(App).mount('#app');
+  installPageStack(createPageStack({
+    table: pages, address: createWindowAddressBar(), notFound: NotFound, entryRoute: ENTRY_ROUTE, home: () => homeOf(isProviderMode()),
+  }));
+  const app = createApp(App);
+  app.mount('#app');
+  // What goes wrong on a user's screen reaches the operators (the backend's client log); the
+  // reporter's code loads after the first screen, off its budget.
+  void import('./util/clientErrors.ts').then((m) => m.default(app));
   await launch();
 }
 

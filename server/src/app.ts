@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -37,6 +38,8 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
 import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
+import { installAudit } from './modules/operators/audit.service.ts';
+import { operatorAuth } from './modules/operators/operators.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes, prepareUploads } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
@@ -200,15 +203,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await installOpenApi(app);
   for (const m of apiModules) await app.register(m);
   openApiRoutes(app);
+  await app.register(fastifyCookie);
   await app.register(async (admin) => {
-    admin.addHook('onRequest', adminGuard(settings.adminToken, counters));
+    admin.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
+    installAudit(admin, ctx);
     for (const m of adminModules) await admin.register(m);
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
   readyRoute(app, counters);
   await app.register(async (guarded) => {
-    guarded.addHook('onRequest', adminGuard(settings.adminToken, counters));
+    guarded.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
     metricsRoute(guarded, metrics);
   });
   await app.register(staticRoutes);

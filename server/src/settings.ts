@@ -74,6 +74,8 @@ export interface Settings {
    * the reminders every `intervalMs` (0: this server runs no job).
    */
   deadlines: { days: DeadlineDays; intervalMs: number };
+  /** Back-office sessions end after this long unused, and this long after sign-in at the latest (milliseconds). */
+  office: { idleMs: number; lifetimeMs: number; secondApprovalYuan: number };
 }
 
 export interface S3Settings {
@@ -280,6 +282,11 @@ export function loadSettings(env: Env = process.env): Settings {
         payment: wholeNumber(env.PAYMENT_WAIT_DAYS, 7, 'PAYMENT_WAIT_DAYS'),
       },
       intervalMs: wholeNumber(env.DEADLINE_JOB_INTERVAL_MS, 60_000, 'DEADLINE_JOB_INTERVAL_MS'),
+    },
+    office: {
+      idleMs: positiveInt(env.OFFICE_IDLE_MINUTES, 30, 'OFFICE_IDLE_MINUTES') * 60_000,
+      lifetimeMs: positiveInt(env.OFFICE_SESSION_HOURS, 12, 'OFFICE_SESSION_HOURS') * 3600_000,
+      secondApprovalYuan: wholeNumber(env.PAYOUT_SECOND_APPROVAL_YUAN, 10_000, 'PAYOUT_SECOND_APPROVAL_YUAN'),
     },
   };
 }

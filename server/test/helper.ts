@@ -6,7 +6,10 @@ import type { EndpointPath, Envelope, Req, Res } from '@quorvane/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
+import { accessRuleOf } from '@quorvane/contract/endpoints/office-access';
 import { buildApp } from '../src/app.ts';
+import type { BuildOptions } from '../src/app.ts';
+import { auditedActions } from '../src/modules/operators/audit.service.ts';
 import type { Db } from '../src/db/database.ts';
 import type { User } from '../src/db/schema.ts';
 import { issueToken } from '../src/http/auth.ts';
@@ -50,6 +53,10 @@ export interface TestApp {
   tokenFor(userId: number): Promise<string>;
   /** An admin API call with the right X-Admin-Token. */
   admin<P extends AdminPath>(path: P, body?: TestBody<P>): Promise<Envelope<Res<P>>>;
+  /** Audit rows the back-office actions made through `call`/`admin` so far should have written. */
+  auditRowsDue(): number;
+  /** Counts the audit row due for a back-office call made with `inject` (so `close` can check the total). */
+  tallyAudit(path: string, envelope: { code: unknown }): void;
   close(): Promise<void>;
 }
 
@@ -78,7 +85,7 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
  * A whole app on a fresh temporary data folder and SQLite file, with the demo content seeded.
  * Call once per test file (beforeAll) and close it in afterAll.
  */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(env: Record<string, string> = {}, build: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-test-'));
   const postgres = await freshPostgres();
   const settings = loadSettings({
@@ -94,18 +101,25 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     DEADLINE_JOB_INTERVAL_MS: '0',
     ...env,
   });
-  const app = await buildApp(settings, { demoContent: true });
+  const app = await buildApp(settings, { demoContent: true, ...build });
 
   const parse = <T>(res: LightMyRequestResponse): Envelope<T> => {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 300)}`);
     return res.json() as Envelope<T>;
   };
 
+  // Every back-office action that succeeded through `call` leaves one audit row, every other call none: checked on close.
+  let auditRowsDue = 0;
+  const tallyAudit = (path: string, envelope: { code: unknown }) => {
+    if (envelope.code === 200 && accessRuleOf(path)?.record && auditedActions[path]) auditRowsDue += 1;
+  };
   const call = async <T>(path: string, body?: unknown, options: CallOptions = {}): Promise<Envelope<T>> => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     const res = await app.inject({ method: 'POST', url: path, headers, ...(body === undefined ? {} : { payload: body as object }) });
-    return parse<T>(res);
+    const envelope = parse<T>(res);
+    tallyAudit(path, envelope);
+    return envelope;
   };
 
   return {
@@ -123,10 +137,14 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     },
     tokenFor: (userId) => issueToken(app.db, userId, app.ctx.clock.now()),
     admin: (path, body) => call(path, body, { headers: { 'x-admin-token': settings.adminToken } }),
+    auditRowsDue: () => auditRowsDue,
+    tallyAudit,
     async close() {
+      const { n } = await app.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       await app.close();
       await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+      if (Number(n) !== auditRowsDue) throw new Error(`audit rows: ${n}, but ${auditRowsDue} back-office actions succeeded`);
     },
   };
 }

@@ -11,6 +11,7 @@ import { receiptsEndpoints } from './receipts.ts';
 import { centresEndpoints } from './centres.ts';
 import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
+import { officeAuthEndpoints } from './office.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 
 export * from './schemas.ts';
@@ -27,6 +28,7 @@ export * from './centres.ts';
 export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
+export * from './office.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -47,6 +49,7 @@ export const endpoints = {
   ...paymentsEndpoints,
   ...moneyEndpoints,
   ...receiptsEndpoints,
+  ...officeAuthEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

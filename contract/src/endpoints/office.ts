@@ -62,6 +62,8 @@ export const RecordType = Type.Union([
   Type.Literal('provider_application'), Type.Literal('real_name'), Type.Literal('transfer'), Type.Literal('order'),
   Type.Literal('intervention'), Type.Literal('complaint'), Type.Literal('withdrawal'), Type.Literal('bond_refund'),
   Type.Literal('approval'), Type.Literal('operator'), Type.Literal('user'),
+  // the content editors' records
+  Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
@@ -374,7 +376,8 @@ const CountsOf = Type.Object({
 const ApprovalKind = Type.Union([Type.Literal('withdrawal'), Type.Literal('refund'), Type.Literal('bond_refund')]);
 const Reason = () => Type.String({ maxLength: 500 });
 
-export const officeEndpoints = {
+/** The sign-in, the operators and the audit log: served, and joined into `endpoints`. */
+export const officeAuthEndpoints = {
   '/admin/api/auth/password': endpointSchema(Body({ login: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) }), SignInStep),
   '/admin/api/auth/change-password': endpointSchema(Body({ ticket: Text(), new_password: Type.String({ minLength: 10, maxLength: 200 }) }), SignInStep),
   '/admin/api/auth/enrol/start': endpointSchema(Body({ ticket: Text() }), Type.Object({ otpauth_uri: Text(), secret: Text() })),
@@ -405,6 +408,11 @@ export const officeEndpoints = {
   }), PageOf(AuditRow)),
   /** oldest first */
   '/admin/api/audit/history': endpointSchema(Body({ record_type: RecordTypeField(), record_id: IdText() }), Type.Object({ rows: List(AuditRow) })),
+};
+export type OfficeAuthEndpoints = typeof officeAuthEndpoints;
+
+export const officeEndpoints = {
+  ...officeAuthEndpoints,
 
   ...queue('provider-applications', ApplicationRow, ApplicationDetail, { type: Opt(Type.Union([Type.Literal(1), Type.Literal(2)])), order_type_id: Opt(IdText()) }),
   ...queue('real-name', RealNameRow, RealNameDetail),

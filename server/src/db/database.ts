@@ -1,7 +1,8 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { LogEvent } from 'kysely';
+import type { LogEvent, Transaction } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 
@@ -34,7 +35,7 @@ export function openDatabase(
   const { onQuery } = options;
   const log = onQuery ? { log: (event: LogEvent) => onQuery(event.queryDurationMillis) } : {};
   if (url && /^postgres(ql)?:\/\//i.test(url)) {
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }), ...log }), dialect: 'postgres' };
+    return { db: joinable(new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }), ...log })), dialect: 'postgres' };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
 
@@ -46,7 +47,7 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   // FULL syncs the log on every commit, so a power loss keeps every acknowledged write.
   sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), ...log });
+  const db = joinable(new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), ...log }));
   handles.set(db, sqlite);
   return { db, dialect: 'sqlite' };
 }
@@ -80,4 +81,42 @@ function reusingStatements(sqlite: BetterSqlite3.Database, size = 500) {
       return statement;
     },
   };
+}
+
+interface Joined { trx: Transaction<Database>; live: boolean }
+const joined = new AsyncLocalStorage<Joined>();
+
+/**
+ * The database as the services see it: inside `inOneTransaction` every query, and every
+ * transaction a service opens, runs in that one transaction, so a back-office action and its
+ * audit row commit or roll back together without each service passing a handle along.
+ */
+function joinable(base: Db): Db {
+  return new Proxy(base, {
+    get(target, prop) {
+      const scope = joined.getStore();
+      const current: Db = scope?.live ? scope.trx : target;
+      if (scope?.live && (prop === 'transaction' || prop === 'connection')) {
+        const step = { execute: <T>(fn: (db: Db) => Promise<T>) => fn(current), setIsolationLevel: () => step, setAccessMode: () => step };
+        return () => step;
+      }
+      const value: unknown = Reflect.get(current, prop, current);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(current) : value;
+    },
+  });
+}
+
+/** Runs `fn` in one transaction that every query through the database joins (see `joinable`). */
+export async function inOneTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const scope = joined.getStore();
+  if (scope?.live) return fn(scope.trx);
+  return db.transaction().execute(async (trx) => {
+    const s: Joined = { trx, live: true };
+    try {
+      return await joined.run(s, () => fn(trx));
+    } finally {
+      // Work the action left running (a push after the reply) uses the database again, not a finished transaction.
+      s.live = false;
+    }
+  });
 }

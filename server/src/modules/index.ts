@@ -27,6 +27,7 @@ import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
 import { orderStepsRoutes } from './order-steps/order-steps.routes.ts';
 import { ordersRoutes } from './orders/orders.routes.ts';
+import { operatorsAdminRoutes } from './operators/operators.admin.routes.ts';
 import { paymentsAdminRoutes } from './payments/payments.admin.routes.ts';
 import { orderPurpose } from './payments/order-payment.service.ts';
 import { paymentsRoutes } from './payments/payments.routes.ts';
@@ -77,6 +78,7 @@ export const apiModules: FastifyPluginAsync[] = [
 
 /** Back-office plugins, registered under `/admin/api` behind the one admin guard. */
 export const adminModules: FastifyPluginAsync[] = [
+  operatorsAdminRoutes,
   noticesAdminRoutes,
   accountsAdminRoutes,
   paymentsAdminRoutes,

@@ -65,7 +65,9 @@ describe.each(contractEndpoints().map((e) => [e.path, e] as const))('%s', (path,
   it('never answers an unexpected error, whatever the body', async () => {
     const headers = await headersOf();
     await fc.assert(fc.asyncProperty(fc.oneof(validShaped(e), invalid(e)), fc.boolean(), async (body, signedIn) => {
-      expectSound(await send(t, e, body, signedIn ? headers : {}));
+      const res = await send(t, e, body, signedIn ? headers : {});
+      expectSound(res);
+      if (String(res.headers['content-type'] ?? '').startsWith('application/json')) t.tallyAudit(routeOf(path), res.json<{ code: unknown }>());
     }), { numRuns: 25, seed });
   });
 });

@@ -12,6 +12,7 @@ import { migration as m010 } from './010-deadlines.ts';
 import { migration as m011 } from './011-partial-refunds.ts';
 import { migration as m012 } from './012-receipts.ts';
 import { migration as m013 } from './013-private-uploads.ts';
+import { migration as m014 } from './014-operators.ts';
 import { migration as m025 } from './025-idempotency-body.ts';
 
 /**
@@ -32,5 +33,6 @@ export const migrations: Record<string, MigrationModule> = {
   '011-partial-refunds': m011,
   '012-receipts': m012,
   '013-private-uploads': m013,
+  '014-operators': m014,
   '025-idempotency-body': m025,
 };

@@ -1,0 +1,118 @@
+/**
+ * Who may call each back-office endpoint, and what record an action changes (its audit rows are
+ * about that record). The server enforces the roles on every `/admin/api` path and refuses a
+ * path missing here; the back office only hides what a role may not do. `admin` may call
+ * everything; "signed-in" is every operator.
+ */
+import type { EndpointPath } from './index.ts';
+import type { OfficePath, OperatorRole, RecordType } from './office.ts';
+
+export type AccessRoles = readonly OperatorRole[] | 'signed-in';
+export interface AccessRule {
+  roles: AccessRoles;
+  /** set for an action (it writes one audit row about a record of this type); reads have none */
+  record?: RecordType;
+}
+
+const reviewer = ['reviewer'] as const;
+const finance = ['finance'] as const;
+const editor = ['editor'] as const;
+const admin = ['admin'] as const;
+const everyone = 'signed-in';
+
+type AdminPath = Extract<EndpointPath, `/admin/api/${string}`> | OfficePath;
+
+export const adminAccess: { [P in AdminPath]: AccessRule } = {
+  '/admin/api/auth/password': { roles: everyone },
+  '/admin/api/auth/change-password': { roles: everyone },
+  '/admin/api/auth/enrol/start': { roles: everyone },
+  '/admin/api/auth/enrol/finish': { roles: everyone },
+  '/admin/api/auth/totp': { roles: everyone },
+  '/admin/api/auth/me': { roles: everyone },
+  '/admin/api/auth/sign-out': { roles: everyone },
+  '/admin/api/auth/password/change': { roles: everyone },
+  '/admin/api/auth/recovery-codes/renew': { roles: everyone },
+
+  '/admin/api/operators/list': { roles: admin },
+  '/admin/api/operators/create': { roles: admin, record: 'operator' },
+  '/admin/api/operators/update': { roles: admin, record: 'operator' },
+  '/admin/api/operators/disable': { roles: admin, record: 'operator' },
+  '/admin/api/operators/reset': { roles: admin, record: 'operator' },
+  '/admin/api/audit/list': { roles: admin },
+  // narrowed to the record's queue by the endpoint itself
+  '/admin/api/audit/history': { roles: ['reviewer', 'finance', 'editor'] },
+
+  '/admin/api/provider-applications/review': { roles: reviewer, record: 'provider_application' },
+  '/admin/api/real-name/review': { roles: reviewer, record: 'real_name' },
+  '/admin/api/complaints/handle': { roles: reviewer, record: 'complaint' },
+  '/admin/api/interventions/decide': { roles: reviewer, record: 'intervention' },
+  '/admin/api/providers/block': { roles: reviewer, record: 'user' },
+  '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
+  '/admin/api/providers': { roles: admin, record: 'user' },
+
+  '/admin/api/transfers/review': { roles: finance, record: 'transfer' },
+  '/admin/api/refunds/pay': { roles: finance, record: 'order' },
+  '/admin/api/withdrawals/review': { roles: finance, record: 'withdrawal' },
+  '/admin/api/bond-refunds/review': { roles: finance, record: 'bond_refund' },
+  '/admin/api/funds-certificates/issue': { roles: finance, record: 'order' },
+  '/admin/api/escrow/ledger': { roles: ['finance', 'reviewer'] },
+  '/admin/api/receipts/details': { roles: finance },
+  '/admin/api/receipts/pdf': { roles: finance },
+  '/admin/api/approvals/request': { roles: finance, record: 'approval' },
+  '/admin/api/approvals/approve': { roles: finance, record: 'approval' },
+  '/admin/api/approvals/cancel': { roles: finance, record: 'approval' },
+
+  '/admin/api/notices': { roles: editor, record: 'notice' },
+  '/admin/api/articles': { roles: editor, record: 'article' },
+  '/admin/api/help': { roles: editor, record: 'help' },
+  '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
+
+  '/admin/api/queues/counts': { roles: everyone },
+  '/admin/api/queues/provider-applications/list': { roles: reviewer },
+  '/admin/api/queues/provider-applications/detail': { roles: reviewer },
+  '/admin/api/queues/real-name/list': { roles: reviewer },
+  '/admin/api/queues/real-name/detail': { roles: reviewer },
+  '/admin/api/queues/complaints/list': { roles: reviewer },
+  '/admin/api/queues/complaints/detail': { roles: reviewer },
+  '/admin/api/queues/interventions/list': { roles: reviewer },
+  '/admin/api/queues/interventions/detail': { roles: reviewer },
+  '/admin/api/queues/transfers/list': { roles: finance },
+  '/admin/api/queues/transfers/detail': { roles: finance },
+  '/admin/api/queues/refunds/list': { roles: finance },
+  '/admin/api/queues/refunds/detail': { roles: finance },
+  '/admin/api/queues/withdrawals/list': { roles: finance },
+  '/admin/api/queues/withdrawals/detail': { roles: finance },
+  '/admin/api/queues/bond-refunds/list': { roles: finance },
+  '/admin/api/queues/bond-refunds/detail': { roles: finance },
+  '/admin/api/queues/funds-certificates/list': { roles: finance },
+  '/admin/api/queues/funds-certificates/detail': { roles: finance },
+};
+
+/** Back-office routes outside the contract's table (a GET, a multipart upload). */
+export const adminRouteAccess: Record<string, AccessRule> = {
+  '/admin/api/openapi.json': { roles: admin },
+  // the Prometheus text, behind the same guard
+  '/metrics': { roles: admin },
+  '/admin/api/uploads': { roles: finance },
+};
+
+/** The rule of a back-office route; undefined (refused) for a path nobody gave one. */
+export function accessRuleOf(path: string): AccessRule | undefined {
+  return (adminAccess as Record<string, AccessRule | undefined>)[path] ?? adminRouteAccess[path];
+}
+
+/** Whether an operator with these roles may call a path of this rule. */
+export function mayCall(rule: AccessRule, roles: readonly string[]): boolean {
+  if (roles.includes('admin')) return true;
+  if (rule.roles === 'signed-in') return true;
+  return rule.roles.some((r) => roles.includes(r));
+}
+
+/** The roles whose actions are on records of this type: they may read its history. */
+export function rolesOfRecord(record: RecordType): OperatorRole[] {
+  const roles = new Set<OperatorRole>();
+  for (const rule of Object.values(adminAccess) as AccessRule[]) {
+    if (rule.record === record && rule.roles !== 'signed-in') for (const r of rule.roles) roles.add(r);
+  }
+  return [...roles];
+}

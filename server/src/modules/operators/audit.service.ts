@@ -1,0 +1,268 @@
+import { ReplyCode } from '@quorvane/contract';
+import type { Envelope } from '@quorvane/contract';
+import { accessRuleOf, mayCall, rolesOfRecord } from '@quorvane/contract/endpoints/office-access';
+import type { AuditRow, RecordType } from '@quorvane/contract/endpoints/office';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import { inOneTransaction } from '../../db/database.ts';
+import { timeText } from '../../db/time.ts';
+import type { Principal } from '../../http/admin-guard.ts';
+import { Refusal } from '../../http/envelope.ts';
+import type { OfficeContext } from './operators.service.ts';
+import type { AuditLogRow } from './operators.tables.ts';
+
+type Body = Record<string, unknown>;
+type FieldValue = string | number | null;
+
+/** How the audit row of one back-office action finds its record and what of it to compare. */
+export interface AuditedAction {
+  table: string;
+  /** the columns compared before and after (never a secret) */
+  fields: string[];
+  /** the record an action on an existing one is about; a created record's id is the reply's `id` */
+  find?: (db: Db, body: Body) => Promise<number | undefined>;
+  /** the user's mobile or the order's number the row names, for the search */
+  subject?: (db: Db, body: Body, recordId: number) => Promise<string>;
+}
+
+const userIdOf = async (db: Db, mobile: unknown): Promise<number | undefined> =>
+  (await db.selectFrom('users').select('id').where('mobile', '=', String(mobile ?? '')).executeTakeFirst())?.id;
+
+/** The newest row of a user's requests in a table (the one a review keyed by mobile decides). */
+function latestOfUser(table: 'real_name_requests' | 'provider_applications' | 'bond_refunds') {
+  return async (db: Db, body: Body) => {
+    const userId = await userIdOf(db, body.mobile);
+    if (userId === undefined) return undefined;
+    return (await db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst())?.id;
+  };
+}
+
+const byField = (field: string) => async (_db: Db, body: Body) => {
+  const n = Number(body[field]);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+};
+
+const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
+const orderSnOf = async (db: Db, orderId: unknown) =>
+  (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
+const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints') => async (db: Db, _body: Body, id: number) => {
+  const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
+  return row ? orderSnOf(db, row.order_id) : '';
+};
+
+/** The latest row of a table for the order of the request. */
+function latestOfOrder(table: 'transfers' | 'interventions') {
+  return async (db: Db, body: Body) => (await db.selectFrom(table).select('id').where('order_id', '=', Number(body.order_id))
+    .orderBy('id', 'desc').limit(1).executeTakeFirst())?.id;
+}
+
+/**
+ * Every back-office action (a path whose access rule names a record) with how its audit row is
+ * made. An action missing here fails the audit test; a new area's action adds its line.
+ */
+export const auditedActions: Record<string, AuditedAction> = {
+  '/admin/api/operators/create': { table: 'operators', fields: ['login', 'name', 'roles', 'disabled', 'must_change_password'] },
+  '/admin/api/operators/update': { table: 'operators', fields: ['name', 'roles'], find: byField('id') },
+  '/admin/api/operators/disable': { table: 'operators', fields: ['disabled'], find: byField('id') },
+  '/admin/api/operators/reset': { table: 'operators', fields: ['must_change_password'], find: byField('id') },
+
+  '/admin/api/provider-applications/review': {
+    table: 'provider_applications', fields: ['status', 'reason'], find: latestOfUser('provider_applications'), subject: mobileSubject,
+  },
+  '/admin/api/real-name/review': { table: 'real_name_requests', fields: ['status', 'reason'], find: latestOfUser('real_name_requests'), subject: mobileSubject },
+  '/admin/api/complaints/handle': { table: 'complaints', fields: ['status', 'result'], find: byField('id'), subject: rowOrderSubject('complaints') },
+  '/admin/api/interventions/decide': {
+    table: 'interventions', fields: ['status', 'refund', 'decision'], find: latestOfOrder('interventions'), subject: rowOrderSubject('interventions'),
+  },
+  '/admin/api/providers/block': {
+    table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: (db, b) => userIdOf(db, b.mobile), subject: mobileSubject,
+  },
+  '/admin/api/providers/unblock': {
+    table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: (db, b) => userIdOf(db, b.mobile), subject: mobileSubject,
+  },
+  '/admin/api/providers': {
+    table: 'users',
+    fields: ['service', 'service_type', 'service_company', 'service_nickname', 'service_category_id', 'service_bond_cents'],
+    find: (db, b) => userIdOf(db, b.mobile),
+    subject: mobileSubject,
+  },
+
+  '/admin/api/transfers/review': { table: 'transfers', fields: ['status', 'reason'], find: latestOfOrder('transfers'), subject: orderSubject('order_id') },
+  '/admin/api/refunds/pay': { table: 'orders', fields: ['status', 'refund_status'], find: byField('order_id'), subject: orderSubject('order_id') },
+  '/admin/api/withdrawals/review': {
+    table: 'balance_logs', fields: ['status', 'reason'], find: byField('id'),
+    subject: async (db, _b, id) => {
+      const row = await db.selectFrom('balance_logs').innerJoin('users', 'users.id', 'balance_logs.user_id').select('users.mobile').where('balance_logs.id', '=', id).executeTakeFirst();
+      return row?.mobile ?? '';
+    },
+  },
+  '/admin/api/bond-refunds/review': { table: 'bond_refunds', fields: ['status', 'reason'], find: latestOfUser('bond_refunds'), subject: mobileSubject },
+  '/admin/api/funds-certificates/issue': { table: 'orders', fields: ['use_funds', 'use_funds_images'], find: byField('order_id'), subject: orderSubject('order_id') },
+
+  '/admin/api/notices': { table: 'notices', fields: ['user_id', 'mode', 'type', 'title', 'order_id'], subject: mobileSubject },
+  '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
+  '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
+  '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+};
+
+async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
+  const row = await sql<Record<string, FieldValue>>`select ${sql.join(action.fields.map((f) => sql.ref(f)))} from ${sql.table(action.table)} where id = ${id}`
+    .execute(db);
+  return row.rows[0] ?? null;
+}
+
+function changesOf(fields: string[], before: Record<string, FieldValue> | null, after: Record<string, FieldValue> | null) {
+  const value = (v: FieldValue | undefined): FieldValue => (v === undefined || v === null ? null : typeof v === 'bigint' ? Number(v) : v);
+  return fields
+    .map((field) => ({ field, before: before ? value(before[field]) : null, after: after ? value(after[field]) : null }))
+    .filter((c) => String(c.before) !== String(c.after));
+}
+
+export interface AuditEntry {
+  principal: Principal;
+  action: string;
+  recordType: RecordType;
+  recordId: number;
+  changes: { field: string; before: FieldValue; after: FieldValue }[];
+  reason: string;
+  ip: string;
+  subject: string;
+}
+
+/** Appends one audit row; called inside the action's transaction. */
+export async function writeAudit(db: Db, e: AuditEntry, now: number): Promise<void> {
+  await db.insertInto('audit_log').values({
+    at: timeText(now),
+    actor_kind: e.principal.kind,
+    actor_id: e.principal.id,
+    actor_login: e.principal.login,
+    actor_name: e.principal.name,
+    action: e.action.replace(/^\/admin\/api\//, ''),
+    record_type: e.recordType,
+    record_id: e.recordId,
+    changes: JSON.stringify(e.changes),
+    reason: e.reason.slice(0, 500),
+    ip: e.ip,
+    subject: e.subject,
+  }).execute();
+}
+
+/** An envelope a handler answered instead of throwing: not done, so its transaction rolls back. */
+class NotDone extends Error {
+  constructor(readonly envelope: Envelope<unknown>) { super('not done'); }
+}
+
+const isEnvelope = (v: unknown): v is Envelope<unknown> => typeof v === 'object' && v !== null && 'code' in v && 'data' in v;
+
+function reasonOf(body: Body): string {
+  for (const key of ['reason', 'result']) if (typeof body[key] === 'string') return (body[key] as string).trim();
+  return '';
+}
+
+/**
+ * Wraps every back-office action of the scope: its handler, the audit row and every query of the
+ * services it calls run in one transaction (`inOneTransaction`), so a refused or failed action
+ * leaves neither its change nor a row. Registered before the areas' admin routes.
+ */
+export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
+  admin.addHook('onRoute', (route: RouteOptions) => {
+    const path = route.url;
+    const rule = accessRuleOf(path);
+    const action = auditedActions[path];
+    if (!rule?.record || !action) return;
+    const recordType = rule.record;
+    const original = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+    route.handler = async function audited(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const principal = request.principal;
+      if (!principal) throw new Refusal(ReplyCode.signIn, '请先登录后台');
+      const body = (request.body ?? {}) as Body;
+      try {
+        return await inOneTransaction(ctx.db, async (trx) => {
+          const found = action.find ? await action.find(trx, body) : undefined;
+          const before = found ? await readFields(trx, action, found) : null;
+          const result = await original.call(this, request, reply);
+          if (isEnvelope(result) && result.code !== ReplyCode.ok) throw new NotDone(result);
+          const created = isEnvelope(result) && typeof (result.data as { id?: unknown } | null)?.id === 'number'
+            ? (result.data as { id: number }).id : undefined;
+          const recordId = found ?? (action.find ? await action.find(trx, body) : undefined) ?? created ?? 0;
+          const after = recordId ? await readFields(trx, action, recordId) : null;
+          await writeAudit(trx, {
+            principal,
+            action: path,
+            recordType,
+            recordId,
+            changes: changesOf(action.fields, before, after),
+            reason: reasonOf(body),
+            ip: request.ip,
+            subject: action.subject ? await action.subject(trx, body, recordId) : '',
+          }, ctx.clock.now());
+          return result;
+        });
+      } catch (e) {
+        if (e instanceof NotDone) return e.envelope;
+        throw e;
+      }
+    };
+  });
+}
+
+function toAuditRow(r: AuditLogRow): AuditRow {
+  return {
+    id: r.id,
+    at: r.at,
+    actor: { kind: r.actor_kind, id: r.actor_id, login: r.actor_login, name: r.actor_name },
+    action: r.action,
+    record_type: r.record_type as RecordType,
+    record_id: r.record_id,
+    changes: JSON.parse(r.changes) as AuditRow['changes'],
+    reason: r.reason,
+    ip: r.ip,
+  };
+}
+
+export interface AuditQuery {
+  cursor?: string; limit?: number; q?: string; actor_id?: number; action?: string;
+  record_type?: RecordType; record_id?: number; from?: string; to?: string;
+}
+
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Newest first, keyset-paged on the id (rows are appended in time order). */
+export async function listAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditRow[]; next_cursor: string | null }> {
+  const limit = q.limit ?? 50;
+  let query = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit + 1);
+  if (q.cursor) {
+    const after = Number(q.cursor);
+    if (!Number.isInteger(after) || after < 1) throw new Refusal(ReplyCode.badInput, '分页参数无效');
+    query = query.where('id', '<', after);
+  }
+  if (q.actor_id) query = query.where('actor_id', '=', q.actor_id);
+  if (q.action) query = query.where('action', '=', q.action.replace(/^\/?(admin\/api\/)?/, ''));
+  if (q.record_type) query = query.where('record_type', '=', q.record_type);
+  if (q.record_id) query = query.where('record_id', '=', q.record_id);
+  if (q.from) query = query.where('at', '>=', `${q.from} 00:00:00`);
+  if (q.to) query = query.where('at', '<=', `${q.to} 23:59:59`);
+  const text = q.q?.trim();
+  if (text) {
+    const like = likeText(text);
+    query = query.where((eb) => eb.or([
+      eb(sql`reason`, 'like', sql`${like} escape '\\'`),
+      eb(sql`action`, 'like', sql`${like} escape '\\'`),
+      eb(sql`actor_login`, 'like', sql`${like} escape '\\'`),
+      eb(sql`subject`, 'like', sql`${like} escape '\\'`),
+    ]));
+  }
+  const rows = await query.execute();
+  const page = rows.slice(0, limit);
+  return { rows: page.map(toAuditRow), next_cursor: rows.length > limit ? String(page[page.length - 1].id) : null };
+}
+
+/** A record's history, oldest first, for the roles whose actions are on records of its type. */
+export async function auditHistory(db: Db, p: Principal, recordType: RecordType, recordId: number): Promise<AuditRow[]> {
+  if (!mayCall({ roles: rolesOfRecord(recordType) }, p.roles)) throw new Refusal(ReplyCode.notYours, '无权查看该记录的历史');
+  const rows = await db.selectFrom('audit_log').selectAll().where('record_type', '=', recordType).where('record_id', '=', recordId)
+    .orderBy('id').execute();
+  return rows.map(toAuditRow);
+}
