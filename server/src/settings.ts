@@ -54,6 +54,8 @@ export interface Settings {
   payments: PaymentSettings;
   /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
   orderNumDefault: number;
+  /** Days a sign-in lasts at most, however often it is used (it ends after 30 days unused before that). */
+  sessionMaxDays: number;
   /** Registration codes asked for in an hour by everyone together (each answer tells whether a number is taken). */
   smsRegisterHourlyLimit: number;
   /** Orders one account may publish in an hour. */
@@ -264,6 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
+    sessionMaxDays: positiveInt(env.SESSION_MAX_DAYS, 90, 'SESSION_MAX_DAYS'),
     smsRegisterHourlyLimit: positiveInt(env.SMS_REGISTER_HOURLY_LIMIT, 1000, 'SMS_REGISTER_HOURLY_LIMIT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
     receiptFont: {

@@ -14,6 +14,7 @@ import { migration as m012 } from './012-receipts.ts';
 import { migration as m013 } from './013-private-uploads.ts';
 import { migration as m014 } from './014-operators.ts';
 import { migration as m025 } from './025-idempotency-body.ts';
+import { migration as m026 } from './026-session-start.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -35,4 +36,5 @@ export const migrations: Record<string, MigrationModule> = {
   '013-private-uploads': m013,
   '014-operators': m014,
   '025-idempotency-body': m025,
+  '026-session-start': m026,
 };
