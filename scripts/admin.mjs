@@ -10,6 +10,8 @@ if (!action || action === '-h' || action === '--help') {
     + '  action: the path under /admin/api, e.g. notices, real-name/review, transfers/review, providers,\n'
     + '          withdrawals/review, funds-certificates/issue, coupon-packages (coupons=\'[{"amount":"50","enough":"500","days":30}]\'),\n'
     + '          articles (type 1 news or 2 cases, title, cover_image, content), help (question, answer, sort)\n'
+    + '  create-operator login=… name=… roles=admin[,reviewer,finance,editor]: a back-office operator; prints the\n'
+    + '          one-time password of the first sign-in (the only time it is shown)\n'
     + '  settings: QUORVANE_URL (default http://127.0.0.1:8080), ADMIN_TOKEN (default: DATA_DIR/admin-token)');
   process.exit(action ? 0 : 2);
 }
@@ -48,7 +50,12 @@ for (const pair of pairs) {
   body[key] = raw === 'true' ? true : raw === 'false' ? false : raw;
 }
 
-const reply = await fetch(`${base}/admin/api/${action.replace(/^\/+/, '')}`, {
+// Operators are made with the machine token like any other action, and audited as its.
+const creating = action === 'create-operator';
+if (creating) body.roles = String(body.roles ?? '').split(',').map((r) => r.trim()).filter(Boolean);
+const path = creating ? 'operators/create' : action.replace(/^\/+/, '');
+
+const reply = await fetch(`${base}/admin/api/${path}`, {
   method: 'POST',
   headers: { 'Content-Type': 'application/json', 'X-Admin-Token': token },
   body: JSON.stringify(body),
@@ -57,10 +64,17 @@ const reply = await fetch(`${base}/admin/api/${action.replace(/^\/+/, '')}`, {
   process.exit(1);
 });
 const text = await reply.text();
-console.log(text);
 try {
   const envelope = JSON.parse(text);
+  if (creating && (envelope.code === 200 || envelope.code === '200')) {
+    console.log(`operator ${body.login} created (id ${envelope.data.id}), roles ${body.roles.join(', ')}`);
+    console.log(`one-time password: ${envelope.data.one_time_password}`);
+    console.log(`sign in at ${base}/admin/ : the first sign-in sets a new password and enrols the second factor (TOTP)`);
+    process.exit(0);
+  }
+  console.log(text);
   process.exit(envelope.code === 200 || envelope.code === '200' ? 0 : 1);
 } catch {
+  console.log(text);
   process.exit(1);
 }

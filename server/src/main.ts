@@ -3,6 +3,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateUnderLock } from './db/startup.ts';
 import { seedData } from './db/seed-data/index.ts';
 import { findUserByMobile } from './modules/accounts/accounts.service.ts';
+import { demoOperatorPassword, demoOperatorsPresent, demoTotpSecret } from './modules/operators/operators.service.ts';
 import { listenForMetrics } from './observability/http.ts';
 import { missingOutsideSettings } from './outside-services.ts';
 import { loadSettings } from './settings.ts';
@@ -56,6 +57,11 @@ async function start(): Promise<void> {
       const role = u.provider ? `provider, ${u.provider.category}` : 'customer';
       lines.push(`  ${u.mobile} / ${u.password}  ${u.nickName} (${role})`);
     }
+  }
+  const operators = await demoOperatorsPresent(app.db);
+  if (settings.sandbox && operators.length) {
+    lines.push(`demo back-office operators at ${settings.publicUrl}/admin/ (login / password, TOTP secret ${demoTotpSecret} in an authenticator app):`);
+    for (const o of operators) lines.push(`  ${o.login} / ${demoOperatorPassword}  ${o.name} (${o.roles.join(', ')})`);
   }
   console.log(lines.join('\n'));
   if (settings.sandboxWarning) console.warn(`WARNING: ${settings.sandboxWarning}`);

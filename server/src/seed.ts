@@ -3,6 +3,7 @@ import { parseCents } from '@quorvane/contract/rules/money';
 import { hashPassword } from './http/password.ts';
 import { accountNumber } from './modules/accounts/accounts.service.ts';
 import { seedCouponPackages } from './modules/coupons/coupons.seed.ts';
+import { seedDemoOperators } from './modules/operators/operators.seed.ts';
 import { seedOrders } from './modules/orders/orders.seed.ts';
 import { seedOrderRoad } from './modules/order-steps/order-steps.seed.ts';
 import type { Db } from './db/database.ts';
@@ -116,6 +117,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedOrders(trx);
     await seedOrderRoad(trx);
     await seedCouponPackages(trx);
+    await seedDemoOperators(trx);
   });
   return true;
 }

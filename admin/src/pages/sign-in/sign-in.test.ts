@@ -66,10 +66,10 @@ describe('signing in', () => {
     await shows('新密码至少 10 位');
     expect(backend.bodies('/admin/api/auth/change-password')).toEqual([]);
 
-    await fill('new-password', 'a-long-new-password');
-    await fill('new-password-2', 'a-long-new-password');
+    await fill('new-password', 'a-long-new-passw0rd');
+    await fill('new-password-2', 'a-long-new-passw0rd');
     await click('设置密码');
-    expect(backend.bodies('/admin/api/auth/change-password')).toEqual([{ ticket: 't-3', new_password: 'a-long-new-password' }]);
+    expect(backend.bodies('/admin/api/auth/change-password')).toEqual([{ ticket: 't-3', new_password: 'a-long-new-passw0rd' }]);
     expect(backend.bodies('/admin/api/auth/enrol/start')).toEqual([{ ticket: 't-4' }]);
     await shows('JBSWY3DPEHPK3PXP');
     expect(document.querySelector('svg[aria-label="身份验证器二维码"] path')?.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/);

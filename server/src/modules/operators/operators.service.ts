@@ -399,3 +399,25 @@ export async function resetOperator(db: Db, actor: Principal, id: number): Promi
   await endSessionsOf(db, op.id);
   return password;
 }
+
+/**
+ * The demo operators (sandbox set-ups only, like the demo accounts): signed in with a published
+ * password and second-factor secret, so a demo or a journey gets in at once. Two finance
+ * operators, for the second approval of large payments.
+ */
+export const demoOperatorPassword = 'Demo@2026';
+export const demoTotpSecret = 'QVDEMOOPERATORTOTPSECRET23456777';
+export const demoOperators: { login: string; name: string; roles: OperatorRole[] }[] = [
+  { login: 'admin', name: '演示管理员', roles: ['admin'] },
+  { login: 'reviewer', name: '演示审核员', roles: ['reviewer'] },
+  { login: 'finance', name: '演示财务', roles: ['finance'] },
+  { login: 'finance2', name: '演示财务二', roles: ['finance'] },
+  { login: 'editor', name: '演示编辑', roles: ['editor'] },
+];
+
+/** The demo operators still in the database with their demo secret (printed at start in the sandbox). */
+export async function demoOperatorsPresent(db: Db): Promise<{ login: string; name: string; roles: OperatorRole[] }[]> {
+  const rows = await db.selectFrom('operators').selectAll().where('login', 'in', demoOperators.map((o) => o.login))
+    .where('totp_secret', '=', demoTotpSecret).where('disabled', '=', 0).orderBy('id').execute();
+  return rows.map((r) => ({ login: r.login, name: r.name, roles: rolesOf(r) }));
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { staleCsrfMessage } from '../../http/admin-guard.ts';
-import { signInFailureLimit, totpCode } from './operators.service.ts';
+import { demoOperatorPassword, demoTotpSecret, signInFailureLimit, totpCode } from './operators.service.ts';
 import { cookieOf, office, signInNewOperator } from './operators.test-support.ts';
 
 let t: TestApp;
@@ -122,6 +122,14 @@ describe('the first sign-in', () => {
     const fresh = (await send('/admin/api/auth/password', { login: op.login, password: op.password })).data.ticket;
     expect((await send('/admin/api/auth/totp', { ticket: fresh, code: totpCode(op.secret, now) })).code).toBe(200);
   });
+});
+
+it('the demo administrator of the sandbox signs in with the published password and secret', async () => {
+  minutes(1);
+  const step = await office<{ step: string; ticket: string }>(t, '/admin/api/auth/password', { login: 'admin', password: demoOperatorPassword });
+  expect(step.env.data.step).toBe('totp');
+  const signed = await office<{ roles: string[] }>(t, '/admin/api/auth/totp', { ticket: step.env.data.ticket, code: totpCode(demoTotpSecret, now) });
+  expect(signed.env.data.roles).toEqual(['admin']);
 });
 
 describe('sessions', () => {
