@@ -3,7 +3,7 @@ import { isAccountPhone } from '@quorvane/contract/rules/patterns';
 import type { Db } from '../../db/database.ts';
 import { issueToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { hashPassword, verifyPassword } from '../../http/password.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../../http/password.ts';
 import type { Counters } from '../../integrations/counters/counters.ts';
 import { findUserByMobile } from './accounts.service.ts';
 import { useCode } from './sms.service.ts';
@@ -104,6 +104,12 @@ export async function signIn(db: Db, counters: Counters, b: SignInForm, ip: stri
   // The right password ends the slow-down: guesses that did not find it count no more.
   await counters.clearSlots(accountKey(mobile));
   await counters.clearSlots(gateKey(mobile));
+  // A hash of an older kind or cost is made afresh while the password is at hand (unless it
+  // was changed meanwhile).
+  if (needsRehash(user.password_hash)) {
+    await db.updateTable('users').set({ password_hash: await hashPassword(b.password ?? '') })
+      .where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+  }
   return issueToken(db, user.id, now);
 }
 

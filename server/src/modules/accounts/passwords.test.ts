@@ -1,4 +1,5 @@
 import type { UserRecord } from '@quorvane/contract';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -52,6 +53,25 @@ describe('/api/users/login', () => {
   it('refuses an unknown sign-in type', async () => {
     expect(await post(t, '/api/users/login', { type: 3, mobile: '13800000001', code: '', password: 'x' }))
       .toMatchObject({ code: 400, msg: '参数 type 的取值无效' });
+  });
+});
+
+describe('password hashes', () => {
+  it('are Argon2id; one made with the old scrypt cost still signs in and is made afresh then', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('Old@1234', salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    const u = await t.createUser({ password: 'Old@1234' });
+    const stored = async () => (await t.db.selectFrom('users').select('password_hash').where('id', '=', u.user.id).executeTakeFirstOrThrow()).password_hash;
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    await t.db.updateTable('users').set({ password_hash: old }).where('id', '=', u.user.id).execute();
+    expect((await login(u.mobile, 'Wrong@123')).code).toBe(400);
+    expect(await stored()).toBe(old);
+    expect((await login(u.mobile, 'Old@1234')).code).toBe(200);
+    const fresh = await stored();
+    expect(fresh).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await verifyPassword('Old@1234', fresh)).toBe(true);
+    expect((await login(u.mobile, 'Old@1234')).code).toBe(200);
   });
 });
 
@@ -144,7 +164,7 @@ describe('/api/users/register', () => {
     expect(res).toMatchObject({ code: 200, msg: '注册成功' });
     expect((await getInfo(res.data.token)).data).toMatchObject({ mobile, auth: 0, wx_bind: 0, service: 0 });
     const row = await t.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(await verifyPassword('Fresh@123', row.password_hash)).toBe(true);
     expect((await login(mobile, 'Fresh@123')).code).toBe(200);
   });

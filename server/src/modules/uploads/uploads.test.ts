@@ -120,7 +120,7 @@ const local = (url: string) => url.replace('http://qv.test', '');
 const get = (url: string, app = t) => app.inject({ method: 'GET', url: local(url) });
 
 describe('private uploads', () => {
-  it('are answered with a signed address good for a day, read privately, and nowhere without it', async () => {
+  it('are answered with a signed address good for minutes, read privately, and nowhere without it', async () => {
     const reply = await upload('身份证.png', png, { query: '?private=1' });
     expect(reply.code).toBe(200);
     const url = reply.data!.url;
@@ -130,9 +130,9 @@ describe('private uploads', () => {
     const [, expiresText, sig, name] = /^\/private\/(\d+)\/([\w-]+)\/(.+)$/.exec(new URL(url).pathname)!;
     const expires = Number(expiresText);
     const now = Date.now() / 1000;
-    // Rounded up to the hour: at least a day, never more than a day and an hour.
-    expect(expires - now).toBeGreaterThanOrEqual(signedUrlLifeSeconds - 1);
-    expect(expires - now).toBeLessThanOrEqual(signedUrlLifeSeconds + 3600);
+    // A leaked address is worth little: 15 minutes at least, rounded up to five, never 20.
+    expect(expires - now).toBeGreaterThanOrEqual(15 * 60 - 1);
+    expect(expires - now).toBeLessThanOrEqual(20 * 60);
 
     const served = await get(url);
     expect(served.statusCode).toBe(200);
@@ -145,13 +145,13 @@ describe('private uploads', () => {
     const path = `/private/${name}`;
     const other = (await upload('b.png', png, { query: '?private=true' })).data!.url;
     const otherSig = new URL(other).pathname.split('/')[3];
-    const expired = signedUrl(t.app.ctx, path, Date.now() - (signedUrlLifeSeconds + 3600) * 1000);
+    const expired = signedUrl(t.app.ctx, path, Date.now() - (signedUrlLifeSeconds + 300) * 1000);
     expect(expired).not.toContain(`/${expires}/`);
     for (const bad of [
       path,
       `${path}?expires=${expires}&sig=${sig}`,
       `/private/${expires}/${otherSig}/${name}`,
-      `/private/${expires + 3600}/${sig}/${name}`,
+      `/private/${expires + 300}/${sig}/${name}`,
       `/private/abc/${sig}/${name}`,
       `/private/${expires}/x/${name}`,
       expired,
