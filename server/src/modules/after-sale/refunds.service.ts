@@ -107,6 +107,12 @@ function platformStep<T>(db: Db, orderId: number, action: PlatformAction | ((ord
 const agreedPart = (o: Order): number | null =>
   (o.refund_ask_cents !== null && o.refund_ask_cents < o.pay_fee_cents - o.refund_fee_cents ? o.refund_ask_cents : null);
 
+/** What paying the agreed refund hands back now: the agreed part, or all the cash still held. */
+export const refundDueCents = (o: Order): number => agreedPart(o) ?? o.pay_fee_cents - o.refund_fee_cents;
+
+/** Whether the agreed refund is the whole of what can still come back. */
+export const refundIsWhole = (o: Order): boolean => agreedPart(o) === null;
+
 /**
  * Pays back an agreed refund, never more than the cash paid in. The whole refund ends the order
  * as it always did: the coupon share stays on record beside the cash. An agreed part comes back
