@@ -294,7 +294,7 @@ describe('customer detail: what the publisher and others see', () => {
   it.each([
     [null, '', ['您还不是服务商，请先认证', '服务商再来进行投标'], '去认证', 'pages/userPage/service/applyfor'],
     [{ status: 1, reason: '' }, '审核中', ['请耐心等待'], '我知道了', DETAIL],
-    [{ status: '2', reason: '' }, '', ['您当前已是服务商，请先前往个人中心尽心切换身份~'], '去切换', 'pages/tabbar/user'],
+    [{ status: '2', reason: '' }, '', ['您当前已是服务商，请先前往个人中心尽快切换身份~'], '去切换', 'pages/tabbar/user'],
     [{ status: 3, reason: '营业执照不清晰' }, '审核失败', ['营业执照不清晰'], '重新提交', 'pages/tabbar/user'],
   ])('application %o: title "%s", lines %j, button "%s" ends on %s', async (record, title, lines, button, route) => {
     await open(orderOf({ status: 1, myOrder: 0 }));
