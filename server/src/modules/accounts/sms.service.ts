@@ -27,6 +27,12 @@ export async function takeSendSlot(counters: Counters, mobile: string, now?: num
   return 'ok';
 }
 
+/** Whole seconds until the next send is allowed (at least 1). */
+export async function resendWaitSeconds(counters: Counters, mobile: string, now: number): Promise<number> {
+  const end = await counters.windowEnd(resendKey(mobile), resendIntervalMs, now);
+  return Math.max(1, Math.ceil(((end ?? now) - now) / 1000));
+}
+
 /** A send that failed at the gateway should not cost the user a slot. */
 export async function giveBackSendSlot(counters: Counters, mobile: string): Promise<void> {
   await counters.releaseSlot(resendKey(mobile));
