@@ -3,6 +3,7 @@ import type { NoticeRecord } from '@quorvane/contract';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend, type RecordedCall } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
+import { routes } from '../../platform/pages/routes.ts';
 import CustomerMessage from '../../pages/tabbar/message.vue';
 import ProviderMessage from '../../pages/serviceTabbar/message.vue';
 import systemIcon from '../../static/image/other/system_msg_icon.svg';
@@ -14,7 +15,9 @@ const targets = [
   'pages/news/msgInfo', 'pages/userPage/order/orderDetail', 'pages/userPage/order/orderDetail2',
   'pages/userPage/order/putProof', 'pages/userPage/capital',
 ];
-const table = [testPage(CUSTOMER, CustomerMessage), testPage(PROVIDER, ProviderMessage), ...targets.map((r) => plainPage(r))];
+const table = [
+  testPage(CUSTOMER, CustomerMessage, { pullDown: routes.message.pullDown }),
+  testPage(PROVIDER, ProviderMessage, { pullDown: routes.serviceMessage.pullDown }), ...targets.map((r) => plainPage(r))];
 
 const notice = (fields: Partial<NoticeRecord> = {}): NoticeRecord =>
   ({ id: 1, type: 1, title: '标题', content: '<p>正文</p>', create_time: '2026-01-02 10:00:00', read: 0, order_id: null, ...fields });
@@ -52,6 +55,22 @@ async function bottom(route: string): Promise<void> {
   entry(route).context.emit('reachBottom', undefined);
   await harness.settle();
 }
+
+describe('pull-down', () => {
+  it.each([[CUSTOMER, routes.message.pullDown], [PROVIDER, routes.serviceMessage.pullDown]])('%s pulled down reads page 1 and the count again', async (route, pullDown) => {
+    expect(pullDown).toBe(true);
+    serveNotices(3);
+    await open(route);
+    await harness.settle();
+    const lists = listBodies().length;
+    const counts = backend.callsTo('/api/getNoReadNotice').length;
+    entry(route).context.refreshing.value = true;
+    entry(route).context.emit('pullDownRefresh', undefined);
+    await harness.settle();
+    expect(listBodies().slice(lists)).toMatchObject([{ page: 1 }]);
+    expect(backend.callsTo('/api/getNoReadNotice').length).toBe(counts + 1);
+  });
+});
 
 describe('rows', () => {
   it.each([
