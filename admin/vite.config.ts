@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { elementsOnDemand } from './elements.ts';
+import { precompress } from '../scripts/lib/precompress.mjs';
 
 // The reference backend, for `npm run dev -w admin`.
 const backend = 'http://127.0.0.1:8080';
@@ -8,7 +9,7 @@ const backend = 'http://127.0.0.1:8080';
 export default defineConfig({
   // Served by the backend at /admin/ (its API is /admin/api/…).
   base: '/admin/',
-  plugins: [vue(), elementsOnDemand()],
+  plugins: [vue(), elementsOnDemand(), precompress()],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

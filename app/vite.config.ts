@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { vantLightIcons } from './vant-icons.plugin.ts';
 import { preloadFirstScreen } from './first-screen.plugin.ts';
 import { chunkGroups } from './chunk-groups.ts';
+import { precompress } from '../scripts/lib/precompress.mjs';
 
 // The reference backend; the dev server forwards everything it serves besides the app itself.
 const backend = 'http://127.0.0.1:8080';
@@ -13,7 +14,8 @@ const forwarded = '^/+(api|uploads|static|sandbox|admin)(/|$)';
 export default defineConfig({
   // Relative asset addresses: the same build runs from the backend's root and from the native shells.
   base: './',
-  plugins: [vantLightIcons(), vue(), preloadFirstScreen()],
+  // The server sends the build's .br/.gz twins (its static routes negotiate the encoding).
+  plugins: [vantLightIcons(), vue(), preloadFirstScreen(), precompress()],
   // Every component here (ours and Vant's) is written with setup(); the Options API code is dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

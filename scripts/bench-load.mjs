@@ -15,7 +15,7 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSy
 import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './lib/chromium.mjs';
 import { repoRoot, runBin } from './lib/proc.mjs';
@@ -77,7 +77,10 @@ function instrument(ready) {
 
 const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.json': 'application/json' };
 
-/** The floor's files as the backend serves the app's (gzip level 1, hashed assets cached), and the API passed through. */
+/**
+ * The floor's files as the backend serves the app's (the build's brotli or gzip twins at their
+ * highest levels by Accept-Encoding, hashed assets cached), and the API passed through.
+ */
 function floorServer(root, backendPort) {
   const packed = new Map();
   return createServer((req, res) => {
@@ -97,10 +100,16 @@ function floorServer(root, backendPort) {
     }
     const type = types[extname(file)] ?? 'application/octet-stream';
     const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    if (/text|javascript|svg|json/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
-      if (!packed.has(file)) packed.set(file, gzipSync(readFileSync(file), { level: 1 }));
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'cache-control': cache, vary: 'accept-encoding' });
-      res.end(packed.get(file));
+    const accepted = String(req.headers['accept-encoding']);
+    const coding = /\bbr\b/.test(accepted) ? 'br' : /gzip/.test(accepted) ? 'gzip' : undefined;
+    if (/text|javascript|svg|json/.test(type) && coding) {
+      const key = `${coding} ${file}`;
+      if (!packed.has(key)) {
+        const raw = readFileSync(file);
+        packed.set(key, coding === 'br' ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }) : gzipSync(raw, { level: 9 }));
+      }
+      res.writeHead(200, { 'content-type': type, 'content-encoding': coding, 'cache-control': cache, vary: 'accept-encoding' });
+      res.end(packed.get(key));
       return;
     }
     res.writeHead(200, { 'content-type': type, 'cache-control': cache });

@@ -2,14 +2,16 @@
 // `npm run bench`: what the first tab screen costs over the wire, from the Vite manifest, and
 // then the same for the back office (admin/dist).
 // First screen = the entry chunk, its static imports (recursively), the home route's chunk and
-// its static imports, with the CSS of all of them; each size is gzip level 9 of the built file.
+// its static imports, with the CSS of all of them; each size is what a browser is sent: the
+// build's brotli twin (file.br, quality 11, served by content negotiation), else the file packed
+// the same way here (a build without twins; the floor).
 // Then one line per lazily loaded page: what opening it adds beyond the first screen.
 // Prints figures only and exits 0; `--dist DIR` reads another build folder.
 import process from 'node:process';
 import console from 'node:console';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { adminDistDir, ensureAdminBuild, ensureWebBuild, distDir as defaultDist } from './lib/webbuild.mjs';
 import { repoRoot } from './lib/proc.mjs';
 
@@ -31,12 +33,18 @@ if (!existsSync(manifestFile)) {
 }
 
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+/** Bytes as sent to a browser (it asks for br): the build's twin, else the file packed as the build would. */
+function sentSize(dir, file) {
+  const path = join(dir, file);
+  if (existsSync(`${path}.br`)) return readFileSync(`${path}.br`).length;
+  if (!existsSync(path)) return 0;
+  missingTwins.add(file);
+  return brotliCompressSync(readFileSync(path), { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
+}
+const missingTwins = new Set();
 const gzCache = new Map();
 function gz(file) {
-  if (!gzCache.has(file)) {
-    const path = join(distDir, file);
-    gzCache.set(file, existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0);
-  }
+  if (!gzCache.has(file)) gzCache.set(file, sentSize(distDir, file));
   return gzCache.get(file);
 }
 
@@ -76,8 +84,9 @@ const firstJs = sum(first.js);
 const firstCss = sum(first.css);
 
 console.log(`first tab screen (entry ${entries.join(', ') || 'none'} + ${manifest[homeRoute] ? homeRoute : `${homeRoute}, which rides in the entry`})`);
-console.log(`  JS   ${pad(kib(firstJs), 10)} gzip   budget ${kib(budget.js)}   ${firstJs <= budget.js ? 'within' : 'OVER'}   (${first.js.size} files)`);
-console.log(`  CSS  ${pad(kib(firstCss), 10)} gzip   budget ${kib(budget.css)}   ${firstCss <= budget.css ? 'within' : 'OVER'}   (${first.css.size} files)`);
+console.log(`  JS   ${pad(kib(firstJs), 10)} as sent (br)   budget ${kib(budget.js)}   ${firstJs <= budget.js ? 'within' : 'OVER'}   (${first.js.size} files)`);
+console.log(`  CSS  ${pad(kib(firstCss), 10)} as sent (br)   budget ${kib(budget.css)}   ${firstCss <= budget.css ? 'within' : 'OVER'}   (${first.css.size} files)`);
+if (missingTwins.size) console.log(`  (${missingTwins.size} first-screen files have no .br twin in the build: measured packed here, but the server would pack them itself)`);
 for (const file of [...first.js, ...first.css].sort((a, b) => gz(b) - gz(a))) {
   console.log(`    ${pad(kib(gz(file)), 10)} ${file}`);
 }
@@ -88,14 +97,14 @@ if (existsSync(floorManifest)) {
   const floor = JSON.parse(readFileSync(floorManifest, 'utf8'));
   const floorDir = join(floorManifest, '..', '..');
   const floorJs = Object.values(floor).filter((c) => c.file.endsWith('.js')).map((c) => c.file);
-  const bytes = [...new Set(floorJs)].reduce((total, file) => total + gzipSync(readFileSync(join(floorDir, file)), { level: 9 }).length, 0);
-  console.log(`  floor (bench/floor, last built by bench:load): JS ${kib(bytes)} gzip, first screen / floor ${(firstJs / bytes).toFixed(2)}`);
+  const bytes = [...new Set(floorJs)].reduce((total, file) => total + sentSize(floorDir, file), 0);
+  console.log(`  floor (bench/floor, last built by bench:load): JS ${kib(bytes)} br, first screen / floor ${(firstJs / bytes).toFixed(2)}`);
 }
 
 const lazyPages = Object.keys(manifest)
   .filter((key) => manifest[key].isDynamicEntry && key !== homeRoute && key.includes('/pages/'))
   .sort();
-console.log(`\nlazy pages (gzip added when opened after the first screen: own chunk + new static imports, JS / CSS)`);
+console.log(`\nlazy pages (bytes as sent added when opened after the first screen: own chunk + new static imports, JS / CSS)`);
 if (lazyPages.length === 0) console.log('  none');
 for (const key of lazyPages) {
   const extra = [...staticClosure([key])].filter((k) => !firstKeys.has(k));
@@ -122,7 +131,7 @@ if (distArg > 0 || !existsSync(adminManifestFile)) {
   if (distArg < 0) console.log(`\nno manifest at ${adminManifestFile}; back office not measured`);
 } else {
   const am = JSON.parse(readFileSync(adminManifestFile, 'utf8'));
-  const agz = (file) => (existsSync(join(adminDistDir, file)) ? gzipSync(readFileSync(join(adminDistDir, file)), { level: 9 }).length : 0);
+  const agz = (file) => sentSize(adminDistDir, file);
   const closure = (roots) => {
     const seen = new Set();
     const stack = [...roots];
@@ -141,8 +150,8 @@ if (distArg > 0 || !existsSync(adminManifestFile)) {
   const firstJs = total(jsOf(firstKeys), agz);
   const firstCss = total(cssOf(firstKeys), agz);
   console.log('\nback office first screen (entry: sign-in, queue lists and items with their evidence views)');
-  console.log(`  JS   ${pad(kib(firstJs), 10)} gzip   budget ${kib(adminBudget)}   ${firstJs <= adminBudget ? 'within' : 'OVER'}   (${jsOf(firstKeys).size} files)`);
-  console.log(`  CSS  ${pad(kib(firstCss), 10)} gzip`);
+  console.log(`  JS   ${pad(kib(firstJs), 10)} as sent (br)   budget ${kib(adminBudget)}   ${firstJs <= adminBudget ? 'within' : 'OVER'}   (${jsOf(firstKeys).size} files)`);
+  console.log(`  CSS  ${pad(kib(firstCss), 10)} as sent (br)`);
   console.log('  each other page, its first screen (entry + its own chunks, JS) and what opening it adds');
   for (const key of Object.keys(am).filter((k) => am[k].isDynamicEntry).sort()) {
     const extra = [...closure([key])].filter((k) => !firstKeys.has(k));

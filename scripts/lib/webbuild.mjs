@@ -5,7 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, runNpm } from './proc.mjs';
 
-const contractSources = ['contract/src', 'contract/package.json'];
+// Every build depends on these besides its own folder.
+const sharedSources = ['contract/src', 'contract/package.json', 'scripts/lib/precompress.mjs'];
 const workspaces = {
   app: ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'app/vant-icons.plugin.ts', 'app/first-screen.plugin.ts'],
   admin: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/elements.ts'],
@@ -29,7 +30,7 @@ function reasonFor(workspace) {
   const marker = join(dist, 'index.html');
   if (!existsSync(marker) || !existsSync(join(dist, '.vite', 'manifest.json'))) return `${workspace}/dist is missing`;
   const built = statSync(marker).mtimeMs;
-  const newest = Math.max(...[...workspaces[workspace], ...contractSources].map((s) => newestMtime(join(repoRoot, s))));
+  const newest = Math.max(...[...workspaces[workspace], ...sharedSources].map((s) => newestMtime(join(repoRoot, s))));
   return newest > built ? 'sources changed since the last build' : undefined;
 }
 

@@ -31,6 +31,7 @@ import { healthRoute, readyRoute } from './http/health.ts';
 import { installRequestMetrics, metricsRoute, replyForLog } from './observability/http.ts';
 import type { Metrics } from './observability/metrics.ts';
 import { createMetrics } from './observability/metrics.ts';
+import { traceRequests } from './observability/tracing.ts';
 import { adminOpenApiRoute, installOpenApi, openApiRoutes } from './http/openapi.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   // Before the JSON replies are compressed: it reads their envelope code.
   installRequestMetrics(app, metrics);
+  if (settings.tracing) await traceRequests(app);
   installIdempotency(app);
   if (!logsEveryRequest(settings.logLevel)) logNotableRequests(app);
 

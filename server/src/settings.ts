@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { DeadlineDays } from '@quorvane/contract';
 import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
+import { tracingWanted } from './observability/tracing.ts';
 import { keptSecret } from './kept-secret.ts';
 
 export interface Settings {
@@ -39,6 +40,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Pino level; "silent" in tests. */
   logLevel: string;
+  /** Spans exported with OpenTelemetry (OTEL_EXPORTER_OTLP_ENDPOINT or ..._TRACES_ENDPOINT set). */
+  tracing: boolean;
   /** `/metrics` also on a port of its own, without the admin credential (METRICS_PORT, METRICS_HOST). */
   metrics: { port: number | undefined; host: string };
   /** Further origins of the web build (a dev server) that WeChat sign-in may return to; PUBLIC_URL always may. */
@@ -239,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminStaticDir: env.ADMIN_STATIC_DIR?.trim() ? resolve(env.ADMIN_STATIC_DIR.trim()) : resolve(serverDir, '../admin/dist'),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    tracing: tracingWanted(env),
     metrics: { port: env.METRICS_PORT?.trim() ? port(env.METRICS_PORT, 'METRICS_PORT') : undefined, host: env.METRICS_HOST?.trim() || '127.0.0.1' },
     webOrigins: (env.WEB_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
     wechat: {

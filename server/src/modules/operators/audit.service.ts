@@ -101,6 +101,10 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/bond-refunds/review': { table: 'bond_refunds', fields: ['status', 'reason'], find: latestOfUser('bond_refunds'), subject: mobileSubject },
   '/admin/api/funds-certificates/issue': { table: 'orders', fields: ['use_funds', 'use_funds_images'], find: byField('order_id'), subject: orderSubject('order_id') },
 
+  '/admin/api/approvals/request': { table: 'payout_approvals', fields: ['kind', 'item_id', 'amount_cents', 'status'] },
+  '/admin/api/approvals/approve': { table: 'payout_approvals', fields: ['status', 'second_id'], find: byField('id') },
+  '/admin/api/approvals/cancel': { table: 'payout_approvals', fields: ['status', 'close_reason'], find: byField('id') },
+
   '/admin/api/notices': { table: 'notices', fields: ['user_id', 'mode', 'type', 'title', 'order_id'], subject: mobileSubject },
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
@@ -170,8 +174,10 @@ export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
   admin.addHook('onRoute', (route: RouteOptions) => {
     const path = route.url;
     const rule = accessRuleOf(path);
+    if (!rule?.record) return;
     const action = auditedActions[path];
-    if (!rule?.record || !action) return;
+    // An action nobody said how to audit would change records unrecorded: the server does not start.
+    if (!action) throw new Error(`${path} is an action (its access rule names a record) without a line in auditedActions`);
     const recordType = rule.record;
     const original = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     route.handler = async function audited(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {

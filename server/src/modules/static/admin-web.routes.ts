@@ -34,6 +34,8 @@ export async function adminWebRoutes(app: FastifyInstance): Promise<void> {
       wildcard: false,
       index: false,
       cacheControl: false,
+      // The build's .br and .gz twins, as for the app.
+      preCompressed: true,
       setHeaders: (res, path) => {
         (res as unknown as FastifyReply).header('Cache-Control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

@@ -87,6 +87,9 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz twins of its text files at the highest levels: a browser gets
+      // those (by its Accept-Encoding), and the compression plugin leaves an encoded reply alone.
+      preCompressed: true,
       // The build's scripts, sheets and pictures carry their content hash in their names: cached
       // for a year. index.html (and the rest) is checked again on each load, so a new build shows.
       // (This version hands the reply itself, typed as the raw response.)

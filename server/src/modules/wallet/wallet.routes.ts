@@ -28,7 +28,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/bank_account/list', async (request) => ok(await payoutAccounts(db, await requireUser(request), request.body.id), '获取成功'));
 
-  endpoint(app, '/api/bank_account/add', async (request) => {
+  endpoint(app, '/api/bank_account/add', { config: { ...idempotent } }, async (request) => {
     const b = request.body;
     const accountId = await addPayoutAccount(db, await requireUser(request), { type: b.type, bank: b.bank, account: b.account });
     return ok({ id: accountId }, '添加成功');

@@ -1,6 +1,6 @@
 import type { BalanceRow, ConsumeRow, LastTakeCash, PayoutAccount } from '@quorvane/contract';
 import {
-  BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
+  BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus, withdrawalFeeCents,
 } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
@@ -200,7 +200,7 @@ export async function withdrawalRules(db: Db): Promise<WithdrawalRules> {
   return { minCents: value('cash_money'), rateHundredths: value('cash_rate') };
 }
 
-export const feeCents = (amountCents: number, rateHundredths: number): number => Math.round((amountCents * rateHundredths) / 10000);
+export const feeCents = withdrawalFeeCents;
 
 /**
  * A withdrawal: the amount leaves the balance at once, in one guarded update, so withdrawals
