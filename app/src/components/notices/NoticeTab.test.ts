@@ -20,7 +20,7 @@ const table = [
   testPage(PROVIDER, ProviderMessage, { pullDown: routes.serviceMessage.pullDown }), ...targets.map((r) => plainPage(r))];
 
 const notice = (fields: Partial<NoticeRecord> = {}): NoticeRecord =>
-  ({ id: 1, type: 1, title: '标题', content: '<p>正文</p>', create_time: '2026-01-02 10:00:00', read: 0, order_id: null, ...fields });
+  ({ id: 1, type: 1, title: '标题', content: '<p>正文</p>', create_time: '2026-01-02 10:00:00', read: 0, order_id: null, order_name: null, ...fields });
 
 /** `count` notices; page `p` of 15 holds ids p*100+1 … */
 function serveNotices(count: number): void {
@@ -91,6 +91,15 @@ describe('rows', () => {
     expect(row.find('.notice_icon').attributes('src')).toBe(icon);
     expect(row.find('.notice_title').text()).toBe('您的订单有更新');
     expect(row.find('.notice_time').text()).toBe('2026-01-02 10:00:00');
+  });
+
+  it('a row about an order names it; a row without an order has no such line', async () => {
+    backend.on('/api/notice/list', ok([
+      notice({ id: 1, type: 2, title: '收到新的投标', order_id: 7, order_name: '年度审计' }),
+      notice({ id: 2, type: 1, title: '系统维护' }),
+    ], '', 2));
+    await open(CUSTOMER);
+    expect(rowsOf(CUSTOMER).map((r) => r.find('.notice_order').exists() ? r.find('.notice_order').text() : null)).toEqual(['订单：年度审计', null]);
   });
 
   it('marks only unread rows with the dot, whatever form the flag comes in', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints, type InitRecord, type PayoutAccount, type ServiceInfo } from '@quorvane/contract';
+import { FIELD_MAX, type InitRecord, type PayoutAccount, type ServiceInfo } from '@quorvane/contract';
 import { userOf } from '@quorvane/contract/testing/fixtures';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
@@ -220,10 +220,9 @@ describe('the account form', () => {
 
   it('the inputs stop at the lengths the server takes', async () => {
     await open(`${ADD}?type=1`);
-    const { properties } = endpoints['/api/bank_account/add'].req;
     const f = page(ADD);
-    expect(f.find('input[name="bank"]').attributes('maxlength')).toBe(String(properties.bank.maxLength));
-    expect(f.find('input[name="account"]').attributes('maxlength')).toBe(String(properties.account.maxLength));
+    expect(f.find('input[name="bank"]').attributes('maxlength')).toBe(String(FIELD_MAX.payoutBank));
+    expect(f.find('input[name="account"]').attributes('maxlength')).toBe(String(FIELD_MAX.payoutAccount));
   });
 
   it('edits a bank account read by its id, sending the whole form', async () => {

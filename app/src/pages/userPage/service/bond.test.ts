@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints, type BondRefundRecord, type UserRecord } from '@quorvane/contract';
+import { FIELD_MAX, type BondRefundRecord, type UserRecord } from '@quorvane/contract';
 import { providerInfoOf, userOf } from '@quorvane/contract/testing/fixtures';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
@@ -261,8 +261,7 @@ describe('my-bond page', () => {
   it('the reason stops at the length the server takes', async () => {
     await openMine(null);
     await tap(MY, '.bond_add');
-    const limit = endpoints['/api/back_bond/apply'].req.properties.back_reason.maxLength;
-    expect(page(REFUND).find('.bond_textarea').attributes('maxlength')).toBe(String(limit));
+    expect(page(REFUND).find('.bond_textarea').attributes('maxlength')).toBe(String(FIELD_MAX.bondRefundReason));
   });
 
   it('an empty reason is sent too; a refusal keeps the form', async () => {
