@@ -11,6 +11,7 @@ import type { Principal } from '../../http/admin-guard.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { OfficeContext } from './operators.service.ts';
 import type { AuditLogRow } from './operators.tables.ts';
+import type { ApprovalKind } from '../approvals/approvals.tables.ts';
 
 type Body = Record<string, unknown>;
 type FieldValue = string | number | null;
@@ -268,7 +269,16 @@ export async function listAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditRow
 /** A record's history, oldest first, for the roles whose actions are on records of its type. */
 export async function auditHistory(db: Db, p: Principal, recordType: RecordType, recordId: number): Promise<AuditRow[]> {
   if (!mayCall({ roles: rolesOfRecord(recordType) }, p.roles)) throw new Refusal(ReplyCode.notYours, '无权查看该记录的历史');
-  const rows = await db.selectFrom('audit_log').selectAll().where('record_type', '=', recordType).where('record_id', '=', recordId)
+  // A payment above the threshold is asked and approved on an approval of its own: its steps are the item's too.
+  const approvalKind = approvalKindOf[recordType];
+  const rows = await db.selectFrom('audit_log').selectAll()
+    .where((eb) => eb.or([
+      eb.and([eb('record_type', '=', recordType), eb('record_id', '=', recordId)]),
+      ...(approvalKind ? [eb.and([eb('record_type', '=', 'approval'), eb('record_id', 'in', eb.selectFrom('payout_approvals').select('id')
+        .where('kind', '=', approvalKind).where('item_id', '=', recordId))])] : []),
+    ]))
     .orderBy('id').execute();
   return rows.map(toAuditRow);
 }
+
+const approvalKindOf: Partial<Record<RecordType, ApprovalKind>> = { withdrawal: 'withdrawal', order: 'refund', bond_refund: 'bond_refund' };

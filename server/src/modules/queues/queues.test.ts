@@ -339,6 +339,10 @@ describe('four eyes above PAYOUT_SECOND_APPROVAL_YUAN (100 here)', () => {
     expect((await as(carol, '/admin/api/approvals/approve', { id: asked.data.id })).code).toBe(409);
     const history = await as<{ rows: { action: string; actor: { login: string } }[] }>('machine', '/admin/api/audit/history', { record_type: 'approval', record_id: asked.data.id });
     expect(history.data.rows.map((r) => [r.action, r.actor.login])).toEqual([['approvals/request', alice.login], ['approvals/approve', bob.login]]);
+    // and the item's own history shows them
+    const item = (await detail(k.kind === 'bond_refund' ? 'bond-refunds' : `${k.kind}s`, large)).data.history as { record_type: string; record_id: number };
+    const itemHistory = await as<{ rows: { action: string; actor: { login: string } }[] }>(bob, '/admin/api/audit/history', item);
+    expect(itemHistory.data.rows.map((r) => r.action)).toEqual(expect.arrayContaining(['approvals/request', 'approvals/approve']));
   });
 
   it('the machine credential is one principal: it cannot approve what it asked, an operator can', async () => {
