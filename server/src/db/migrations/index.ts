@@ -14,6 +14,8 @@ import { migration as m012 } from './012-receipts.ts';
 import { migration as m013 } from './013-private-uploads.ts';
 import { migration as m014 } from './014-operators.ts';
 import { migration as m020 } from './020-queues.ts';
+import { migration as m025 } from './025-idempotency-body.ts';
+import { migration as m026 } from './026-session-start.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
 
 /**
@@ -36,5 +38,7 @@ export const migrations: Record<string, MigrationModule> = {
   '013-private-uploads': m013,
   '014-operators': m014,
   '020-queues': m020,
+  '025-idempotency-body': m025,
+  '026-session-start': m026,
   '040-close-refused-refunds': m040,
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
-import { idempotent } from '../../http/idempotency.ts';
+import { idempotent, keySeal } from '../../http/idempotency.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import {
@@ -49,7 +49,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/users/takeCash', { config: { ...idempotent } }, async (request) => {
     const b = request.body;
-    await takeCash(db, await requireUser(request), b.bank_account_id, b.cash_money, app.ctx.clock.now());
+    await takeCash(db, await requireUser(request), b.bank_account_id, b.cash_money, app.ctx.clock.now(), keySeal(request));
     app.ctx.metrics.withdrawals.inc({ step: 'asked' });
     return ok(null, '提现申请已提交，预计12小时左右到账');
   });
