@@ -9,16 +9,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { limitConnections } from './http/connection-limits.ts';
 import { underStartupLock } from './db/startup.ts';
 import { seedIfEmpty } from './seed.ts';
 import { installErrorHandling } from './http/errors.ts';
-import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Counters } from './integrations/counters/counters.ts';
 import { databaseCounters } from './integrations/counters/database.ts';
+import { fallbackCounters } from './integrations/counters/fallback.ts';
 import { smsSender } from './integrations/sms/sms.ts';
 import { openStorage } from './integrations/storage/storage.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
@@ -31,6 +32,7 @@ import { healthRoute, readyRoute } from './http/health.ts';
 import { installRequestMetrics, metricsRoute, replyForLog } from './observability/http.ts';
 import type { Metrics } from './observability/metrics.ts';
 import { createMetrics } from './observability/metrics.ts';
+import { traceRequests } from './observability/tracing.ts';
 import { adminOpenApiRoute, installOpenApi, openApiRoutes } from './http/openapi.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -39,6 +41,7 @@ import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
 import { installAudit } from './modules/operators/audit.service.ts';
 import { operatorAuth } from './modules/operators/operators.service.ts';
+import { sealStoredSecrets } from './modules/operators/totp-secrets.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes, prepareUploads } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
@@ -93,6 +96,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy ? 'loopback,linklocal,uniquelocal' : false,
     // The app joins its base address (ending "/") with paths starting "/": "//api/init".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Numeric text and numbers still convert into each other, but an array is never taken for
+    // the one value it holds (Fastify's default "array" coercion reads [1] as 1).
+    ajv: { customOptions: { coerceTypes: true } },
     // A caller who sends half a request, or idles, loses the socket instead of holding it.
     connectionTimeout: settings.timeouts.connection,
     requestTimeout: settings.timeouts.request,
@@ -103,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(1000, settings.timeouts.headers),
     },
   });
+  limitConnections(app.server, settings.connections, settings.trustProxy);
   const { db, dialect } = options.database ?? openDatabase(settings, { onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000) });
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
@@ -110,14 +117,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock;
   // With REDIS_URL the rate limits and throttles count there, shared by every server (its
   // client loaded only then, like the PostgreSQL driver).
-  let redis: Redis | undefined;
   let counters: Counters = databaseCounters(db, clock);
   if (settings.redisUrl) {
     const { openRedis, redisCounters } = await import('./integrations/counters/redis.ts');
-    const client = openRedis(settings.redisUrl, (err) => app.log.warn({ err }, 'redis'));
-    counters = redisCounters(client, clock);
-    app.addHook('onClose', async () => { await client.quit(); });
-    redis = client;
+    const client = openRedis(settings.redisUrl, settings.redisTimeouts, (err) => app.log.warn({ err }, 'redis'));
+    counters = fallbackCounters(redisCounters(client, clock), counters, {
+      onFallback: (err) => app.log.warn({ err }, 'redis failed: counting in the database for now'),
+    });
+    app.addHook('onClose', async () => { client.disconnect(); });
+    // Give the first connection its chance, so the first calls count where the others will.
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, settings.redisTimeouts.connect);
+      client.once('ready', () => { clearTimeout(timer); done(); });
+    });
   }
   const ctx: AppContext = {
     db,
@@ -142,10 +154,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Under the start-up lock, so that servers started together migrate and seed once.
   const demo = options.demoContent ?? settings.sandbox;
   const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);
-  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => ({
-    migrations: await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction }),
-    seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
-  })));
+  let secrets = { sealed: 0, unreadable: 0 };
+  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => {
+    const migrations = await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction });
+    const seeded = await seedIfEmpty(steps, { demo, transaction: !inTransaction });
+    secrets = await sealStoredSecrets(steps, settings.officeTotpKey);
+    return { migrations, seeded };
+  }));
+  if (secrets.unreadable > 0) {
+    app.log.error(`${secrets.unreadable} operators' second-factor secrets do not open with this OFFICE_TOTP_KEY: they cannot sign in until it is the key they were sealed with, or they are reset`);
+  }
 
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
     // A bucket usually means several servers: each would sign with its own data folder's key.
@@ -157,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   // Before the JSON replies are compressed: it reads their envelope code.
   installRequestMetrics(app, metrics);
+  if (settings.tracing) await traceRequests(app);
   installIdempotency(app);
   if (!logsEveryRequest(settings.logLevel)) logNotableRequests(app);
 
@@ -190,7 +209,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis, (route) => metrics.rateLimited.inc({ route })));
+  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, (route) => metrics.rateLimited.inc({ route })));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   await installOpenApi(app);
@@ -204,7 +223,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
-  readyRoute(app, redis);
+  readyRoute(app, counters);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
     metricsRoute(guarded, metrics);

@@ -5,6 +5,7 @@ import { seedData } from './db/seed-data/index.ts';
 import { findUserByMobile } from './modules/accounts/accounts.service.ts';
 import { demoOperatorPassword, demoOperatorsPresent, demoTotpSecret } from './modules/operators/operators.service.ts';
 import { listenForMetrics } from './observability/http.ts';
+import { startTracing } from './observability/tracing.ts';
 import { missingOutsideSettings } from './outside-services.ts';
 import { loadSettings } from './settings.ts';
 
@@ -31,6 +32,8 @@ async function start(): Promise<void> {
   if (missing.length) {
     throw new StartRefused(['the sandbox is off (SANDBOX=0) and outside services the app needs have no credentials:', ...missing.map((m) => `  ${m}`)].join('\n'));
   }
+  // Before the server is built, so that its spans have somewhere to go.
+  const tracing = settings.tracing ? await startTracing(process.env) : undefined;
   const app = await buildApp(settings, { processMetrics: true });
   const { seeded } = app.startup;
   await app.listen({ port: settings.port, host: settings.host });
@@ -58,7 +61,7 @@ async function start(): Promise<void> {
       lines.push(`  ${u.mobile} / ${u.password}  ${u.nickName} (${role})`);
     }
   }
-  const operators = await demoOperatorsPresent(app.db);
+  const operators = await demoOperatorsPresent(app.db, settings.officeTotpKey);
   if (settings.sandbox && operators.length) {
     lines.push(`demo back-office operators at ${settings.publicUrl}/admin/ (login / password, TOTP secret ${demoTotpSecret} in an authenticator app):`);
     for (const o of operators) lines.push(`  ${o.login} / ${demoOperatorPassword}  ${o.name} (${o.roles.join(', ')})`);
@@ -69,7 +72,7 @@ async function start(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       metricsServer?.close();
-      void app.close().then(() => process.exit(0));
+      void app.close().then(() => tracing?.shutdown()).then(() => process.exit(0));
     });
   }
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { DeadlineDays } from '@quorvane/contract';
 import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
+import { tracingWanted } from './observability/tracing.ts';
 import { keptSecret } from './kept-secret.ts';
 
 export interface Settings {
@@ -15,6 +16,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Where the rate limits and throttles count instead of the database, when set. */
   redisUrl: string | undefined;
+  /** How long a Redis command or connection attempt may take before the database counts instead (milliseconds). */
+  redisTimeouts: { command: number; connect: number };
   sqliteFile: string;
   uploadsDir: string;
   /** Where the app and uploaded files are reached, without a trailing "/". */
@@ -31,6 +34,8 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Half-sent requests are dropped after these (milliseconds); keep-alive sockets close when idle. */
   timeouts: { headers: number; request: number; connection: number; keepAlive: number };
+  /** Open connections in all and from one address (MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS); keep the file limit above the total. */
+  connections: { total: number; perAddress: number };
   /** The web build served at "/" when the folder exists. */
   staticDir: string;
   /** The back office's build, served at "/admin/" when the folder exists. */
@@ -39,6 +44,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Pino level; "silent" in tests. */
   logLevel: string;
+  /** Spans exported with OpenTelemetry (OTEL_EXPORTER_OTLP_ENDPOINT or ..._TRACES_ENDPOINT set). */
+  tracing: boolean;
   /** `/metrics` also on a port of its own, without the admin credential (METRICS_PORT, METRICS_HOST). */
   metrics: { port: number | undefined; host: string };
   /** Further origins of the web build (a dev server) that WeChat sign-in may return to; PUBLIC_URL always may. */
@@ -50,6 +57,10 @@ export interface Settings {
   payments: PaymentSettings;
   /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
   orderNumDefault: number;
+  /** Days a sign-in lasts at most, however often it is used (it ends after 30 days unused before that). */
+  sessionMaxDays: number;
+  /** Registration codes asked for in an hour by everyone together (each answer tells whether a number is taken). */
+  smsRegisterHourlyLimit: number;
   /** Orders one account may publish in an hour. */
   publishHourlyLimit: number;
   /** The CJK font receipts are printed in: a TrueType file, or a collection and the face to take from it. */
@@ -68,6 +79,9 @@ export interface Settings {
    * the reminders every `intervalMs` (0: this server runs no job).
    */
   deadlines: { days: DeadlineDays; intervalMs: number };
+  /** Seals the operators' second-factor secrets in the database: OFFICE_TOTP_KEY, or made once and kept in the data folder. */
+  officeTotpKey: Buffer;
+  officeTotpKeySource: 'env' | 'file' | 'generated';
   /** Back-office sessions end after this long unused, and this long after sign-in at the latest (milliseconds). */
   office: { idleMs: number; lifetimeMs: number; secondApprovalYuan: number };
 }
@@ -175,6 +189,20 @@ function uploadSigningKey(env: Env, dataDir: string): { key: string; source: Set
   return { key: secret, source };
 }
 
+/** 32 bytes, given as 64 hex digits or in base64; like the signing key, made once and kept when unset. */
+function officeTotpKey(env: Env, dataDir: string): { key: Buffer; source: Settings['officeTotpKeySource'] } {
+  const fromEnv = env.OFFICE_TOTP_KEY?.trim();
+  if (fromEnv) {
+    const key = /^[0-9a-f]{64}$/i.test(fromEnv) ? Buffer.from(fromEnv, 'hex') : Buffer.from(fromEnv, 'base64');
+    if (key.length !== 32) throw new Error('OFFICE_TOTP_KEY is not a 32-byte key: give 64 hex digits or 32 bytes in base64');
+    return { key, source: 'env' };
+  }
+  const { secret, source } = keptSecret(join(dataDir, 'office-totp-key'));
+  const key = Buffer.from(secret, 'base64url');
+  if (key.length !== 32) throw new Error(`${join(dataDir, 'office-totp-key')} does not hold a 32-byte key`);
+  return { key, source };
+}
+
 function redisUrl(value: string | undefined): string | undefined {
   const url = value?.trim();
   if (!url) return undefined;
@@ -214,12 +242,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminTokenFile = join(dataDir, 'admin-token');
   const admin = adminToken(env, adminTokenFile);
   const signing = uploadSigningKey(env, dataDir);
+  const totpKey = officeTotpKey(env, dataDir);
   return {
     port: p,
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     redisUrl: redisUrl(env.REDIS_URL),
+    redisTimeouts: {
+      command: positiveInt(env.REDIS_COMMAND_TIMEOUT_MS, 500, 'REDIS_COMMAND_TIMEOUT_MS'),
+      connect: positiveInt(env.REDIS_CONNECT_TIMEOUT_MS, 1000, 'REDIS_CONNECT_TIMEOUT_MS'),
+    },
     sqliteFile: join(dataDir, 'quorvane.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${p}`).replace(/\/+$/, ''),
@@ -235,10 +268,15 @@ export function loadSettings(env: Env = process.env): Settings {
       connection: positiveInt(env.CONNECTION_TIMEOUT_MS, 30_000, 'CONNECTION_TIMEOUT_MS'),
       keepAlive: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
     },
+    connections: {
+      total: positiveInt(env.MAX_CONNECTIONS, 4000, 'MAX_CONNECTIONS'),
+      perAddress: positiveInt(env.MAX_CONNECTIONS_PER_ADDRESS, 100, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    },
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
     adminStaticDir: env.ADMIN_STATIC_DIR?.trim() ? resolve(env.ADMIN_STATIC_DIR.trim()) : resolve(serverDir, '../admin/dist'),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    tracing: tracingWanted(env),
     metrics: { port: env.METRICS_PORT?.trim() ? port(env.METRICS_PORT, 'METRICS_PORT') : undefined, host: env.METRICS_HOST?.trim() || '127.0.0.1' },
     webOrigins: (env.WEB_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
     wechat: {
@@ -250,6 +288,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
+    sessionMaxDays: positiveInt(env.SESSION_MAX_DAYS, 90, 'SESSION_MAX_DAYS'),
+    smsRegisterHourlyLimit: positiveInt(env.SMS_REGISTER_HOURLY_LIMIT, 1000, 'SMS_REGISTER_HOURLY_LIMIT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
     receiptFont: {
       file: resolve(env.RECEIPT_FONT?.trim() || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
@@ -268,6 +308,8 @@ export function loadSettings(env: Env = process.env): Settings {
       },
       intervalMs: wholeNumber(env.DEADLINE_JOB_INTERVAL_MS, 60_000, 'DEADLINE_JOB_INTERVAL_MS'),
     },
+    officeTotpKey: totpKey.key,
+    officeTotpKeySource: totpKey.source,
     office: {
       idleMs: positiveInt(env.OFFICE_IDLE_MINUTES, 30, 'OFFICE_IDLE_MINUTES') * 60_000,
       lifetimeMs: positiveInt(env.OFFICE_SESSION_HOURS, 12, 'OFFICE_SESSION_HOURS') * 3600_000,

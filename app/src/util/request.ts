@@ -5,7 +5,7 @@ import { hideLoading, toast } from '../platform/ui.ts';
 import { inNativeShell } from '../platform/device.ts';
 import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
 import { routes, to } from '../platform/pages/routes.ts';
-import { getIsWeChat, getToken } from '../state/index.ts';
+import { dropDeadToken, getIsWeChat, getToken } from '../state/index.ts';
 
 /** The backend's base address, ending with "/". */
 export const url: string = config.baseUrl;
@@ -132,6 +132,17 @@ function takeAhead(path: string, sent: object, headers: object): Promise<unknown
   return Date.now() - entry.at <= AHEAD_MS && entry.via === http() ? entry.reply : undefined;
 }
 
+// Offline, every call on a screen fails at once: one network toast stands for all of them until
+// it has gone (the toast's own 1.5 s), per connection.
+const NO_REPLY_TOAST_MS = 1500;
+let lastNoReply: { at: number; via: unknown } | undefined;
+function noReplyToast(): void {
+  const now = Date.now();
+  if (lastNoReply && lastNoReply.via === http() && now - lastNoReply.at < NO_REPLY_TOAST_MS) return;
+  lastNoReply = { at: now, via: http() };
+  toast(NO_REPLY_TEXT);
+}
+
 function send<P extends EndpointPath>(
   path: P,
   body: Req<P> | undefined,
@@ -143,18 +154,24 @@ function send<P extends EndpointPath>(
       (reply) => {
         hideLoading();
         if (!isEnvelope(reply)) {
-          toast(NO_REPLY_TEXT);
+          noReplyToast();
           return { answered: false };
         }
         const envelope = reply as Partial<Envelope<Res<P>>>;
         if (isAccepted(envelope.code)) return { envelope: envelope as Envelope<Res<P>>, answered: true };
         if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
-        if (num(envelope.code) === ReplyCode.signIn) openLogin();
+        if (num(envelope.code) === ReplyCode.signIn) {
+          // The screens read as the signed-in user only while a token is stored: once it is
+          // gone, the page beneath the login page stops asking and back leaves the login page.
+          const sentToken = headers.Authorization.replace(/^Bearer /, '');
+          if (sentToken) dropDeadToken(sentToken);
+          openLogin();
+        }
         return { answered: true };
       },
       () => {
         hideLoading();
-        toast(NO_REPLY_TEXT);
+        noReplyToast();
         return { answered: false };
       },
     );

@@ -1,8 +1,9 @@
 /** Provider onboarding, the bond and the personal centres' own reads. */
 import {
-  Body, CodeValue, Defaulted, IntText, MoneyText, NoFields, Nullable, Opt, Text, Type, endpointSchema,
+  Body, CodeValue, Defaulted, IdText, IntText, MoneyText, NoFields, Nullable, Opt, Text, Type, endpointSchema,
   type Reply, type Sent,
 } from './schemas.ts';
+import { FIELD_MAX } from '../rules/limits.ts';
 
 /** The signed-in user's last provider application (`/api/service/applyLog`). */
 export const ProviderApplyRecord = Type.Object({
@@ -73,6 +74,8 @@ export const ReviewRequestBody = Body({
   approve: Type.Boolean(),
   /** Required when refusing. */
   reason: Opt(Type.String({ maxLength: 500, default: '' })),
+  /** the request the operator looked at: refused (409) when the user's pending one is another */
+  id: Opt(IdText()),
 });
 export type ReviewRequest = Sent<typeof ReviewRequestBody>;
 
@@ -91,7 +94,7 @@ export const centresEndpoints = {
   /** 1: the bond may be asked back now; 0: an order is in progress. */
   '/api/back_bond/is_apply': endpointSchema(NoFields(), Type.Object({ is_apply: Type.Integer() })),
   '/api/back_bond/apply': endpointSchema(
-    Body({ back_reason: Defaulted(Type.String({ maxLength: 500 }), '') }),
+    Body({ back_reason: Defaulted(Type.String({ maxLength: FIELD_MAX.bondRefundReason }), '') }),
     Type.Null(),
   ),
   /** Approval makes the user a provider with the application's data. */

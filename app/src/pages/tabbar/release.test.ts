@@ -42,8 +42,8 @@ function initWith(bondSwitch: number | string): Record<string, string> {
   return { init: JSON.stringify({ service_bond_switch: bondSwitch } as Partial<InitRecord>) };
 }
 
-async function open(stored: Record<string, string> = initWith(1)): Promise<void> {
-  backend = createFakeBackend();
+async function open(stored: Record<string, string> = initWith(1), fresh = true): Promise<void> {
+  if (fresh) backend = createFakeBackend();
   platform = installFakePlatform({ backend, stored });
   backend.on('/api/order/type', ok(tree));
   backend.on('/api/getNoReadNotice', ok({ num: 3 }));
@@ -190,6 +190,15 @@ describe('publish form: what is sent', () => {
     await open(value === undefined ? {} : initWith(value));
     expect(w().find('.release_bond').exists()).toBe(shown);
   });
+
+  it('opened straight at its address with no init record stored: reads the record, stores it and shows the bond row', async () => {
+    backend = createFakeBackend();
+    backend.on('/api/init', ok({ service_bond_switch: 1 } as Partial<InitRecord> as InitRecord));
+    await open({}, false);
+    expect(backend.callsTo('/api/init')).toHaveLength(1);
+    expect(w().find('.release_bond').exists()).toBe(true);
+    expect(JSON.parse(platform.stored.get('init')!)).toMatchObject({ service_bond_switch: 1 });
+  });
 });
 
 describe('publish form: the reply', () => {
@@ -284,10 +293,11 @@ describe('publish form: the reply', () => {
     await publish();
     expect(sent()).toHaveLength(2);
     expect(harness.routes()).toEqual([RELEASE, ORDER_LIST]);
-    // Each tap carries its own key, so the backend can tell a retry of one tap from a new tap.
+    // The same form sent again is the same submission: should the first have reached the
+    // backend after all, the retry is answered with that order instead of making a second.
     const keys = backend.callsTo('/api/order/add').map((call) => call.headers['Idempotency-Key']);
     expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true);
-    expect(new Set(keys).size).toBe(2);
+    expect(new Set(keys).size).toBe(1);
   });
 });
 

@@ -8,6 +8,9 @@ import './counters.tables.ts';
 /** The counters as rows of `rate_counters`; each step is one statement, so racing callers agree. */
 export function databaseCounters(db: Db, clock: Clock = systemClock): Counters {
   return {
+    // The database's own health is the health check's business.
+    ready: () => Promise.resolve(true),
+
     async takeSlot(key, limit, windowMs, now = clock.now()) {
       const stale = now - windowMs;
       const row = await db.insertInto('rate_counters')
@@ -48,6 +51,11 @@ export function databaseCounters(db: Db, clock: Clock = systemClock): Counters {
         .returning(['count', 'window_start'])
         .executeTakeFirstOrThrow();
       return { count: Number(row.count), windowStart: Number(row.window_start) };
+    },
+
+    async windowEnd(key, windowMs, now = clock.now()) {
+      const row = await db.selectFrom('rate_counters').select('window_start').where('key', '=', key).executeTakeFirst();
+      return row !== undefined && row.window_start > now - windowMs ? Number(row.window_start) + windowMs : null;
     },
 
     async slotsTaken(key, windowMs, now = clock.now()) {
