@@ -104,7 +104,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(1000, settings.timeouts.headers),
     },
   });
-  const { db, dialect } = options.database ?? openDatabase(settings, { onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000) });
+  const { db, dialect } = options.database ?? openDatabase(settings, {
+    onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000),
+    onPool: (pool) => metrics.watchPool(pool),
+  });
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
