@@ -77,7 +77,7 @@ const noMigrationImports = {
 // and of those only services (`*.service.ts`) and table types (`*.tables.ts`). Tests wire areas
 // together on purpose.
 const serverLayers = [
-  ['uploads', 'content', 'logs', 'static'],
+  ['uploads', 'content', 'logs', 'static', 'approvals'],
   ['accounts'],
   ['notices'],
   ['orders'],
@@ -86,7 +86,7 @@ const serverLayers = [
   ['wallet', 'coupons', 'bond'],
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
-  ['receipts', 'sandbox'],
+  ['receipts', 'sandbox', 'queues'],
   ['operators'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');

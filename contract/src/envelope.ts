@@ -21,6 +21,10 @@ export const ReplyCode = {
   notFound: 404,
   wrongState: 409,
   tooMany: 429,
+  /** An Idempotency-Key sent again with a different body: the first call's record stands. */
+  keyReused: 422,
   failure: 500,
+  /** A service the call needs is out for a moment ("服务繁忙，请稍后再试"); trying again later may work. */
+  busy: 503,
 } as const;
 export type ReplyCode = (typeof ReplyCode)[keyof typeof ReplyCode];

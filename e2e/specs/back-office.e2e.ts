@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import * as OTPAuth from 'otpauth';
 import { reportAxe } from '../support/axe.ts';
+import { PIXEL, customer, useOrderRoad } from '../support/road.ts';
 import { useStack } from '../support/stack.ts';
 
 /** The authenticator's current code for the secret the enrolment page shows. */
@@ -30,7 +31,26 @@ async function firstSignIn(page: Page, login: string, oneTimePassword: string): 
 }
 
 describe('back office', () => {
-  const stack = useStack();
+  // A refund of an order (1288.00) is above the line: it takes two finance operators.
+  const stack = useStack({ env: { PAYOUT_SECOND_APPROVAL_YUAN: '1000' } });
+  const road = useOrderRoad(stack);
+
+  /** A new operator made with the machine credential, signed in for the first time in a desktop browser of its own. */
+  async function operatorAt(login: string, name: string, roles: ('reviewer' | 'finance' | 'admin')[], address = '/admin/') {
+    const made = await stack.admin('/admin/api/operators/create', { login, name, roles });
+    const { page } = await stack.newDesktop();
+    await page.goto(address);
+    await firstSignIn(page, login, made.data.one_time_password);
+    await page.locator('.el-message').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  async function upload(token: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([PIXEL], { type: 'image/png' }), 'id.png');
+    const reply = await fetch(`${stack.server.baseUrl}/api/uploads`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    return ((await reply.json()) as { data: { url: string } }).data.url;
+  }
 
   it.each([{ width: 1280, height: 800 }, { width: 1024, height: 768 }])(
     'a queue\'s address opens the sign-in first (at $width), which keeps where the operator was going',
@@ -97,5 +117,71 @@ describe('back office', () => {
     await expect.poll(() => nav.textContent()).toContain('实名认证');
     expect(await nav.textContent()).not.toContain('提现');
     expect(await nav.textContent()).not.toContain('操作员');
+  });
+
+  it('a reviewer approves a real-name request from the keyboard and the user sees it; a finance action is refused to the reviewer by the API', async () => {
+    const token = await stack.tokenFor(customer);
+    const sent = await stack.api('/api/users/auth', {
+      name: '林晓雯', id_card: '11010519491231002X', id_card_front: await upload(token), id_card_back: await upload(token),
+    }, token);
+    expect(sent.code, sent.msg).toBe(200);
+
+    const page = await operatorAt('sun.review', '孙审核', ['reviewer'], '/admin/queues/real-name');
+    const row = page.locator('.el-table__body tr', { hasText: customer });
+    await row.waitFor();
+    expect(await reportAxe(page, 'back office real-name list')).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: /林晓雯 的实名认证/ }).waitFor();
+    const item = page.url();
+    // The photos arrive through their signed addresses.
+    await expect.poll(() => page.locator('.pictures img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2);
+    expect(await reportAxe(page, 'back office real-name item')).toEqual([]);
+    await page.keyboard.press('a');
+    await page.getByRole('dialog', { name: '通过' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => Number((await stack.api('/api/users/authLog', {}, token)).data?.status)).toBe(2);
+    // That was the only request waiting: the queue's list comes back, empty.
+    await page.waitForURL(/\/admin\/queues\/real-name$/);
+    await page.getByText('没有符合条件的记录').waitFor();
+
+    await page.goto(item);
+    await page.getByText(/^已处理/).waitFor();
+    await page.getByRole('button', { name: /历史/ }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: '历史' }).textContent()).toContain('孙审核');
+
+    // The reviewer's own session, with its CSRF token, asking for a finance decision.
+    const me = await page.request.post('/admin/api/auth/me', { data: {} });
+    const csrf = ((await me.json()) as { data: { csrf_token: string } }).data.csrf_token;
+    const refused = await page.request.post('/admin/api/withdrawals/review', { data: { id: 1, paid: true }, headers: { 'X-CSRF-Token': csrf } });
+    expect(((await refused.json()) as { code: number }).code).toBe(403);
+  });
+
+  it('a refund above the line is paid only once a second finance operator approves it, and the audit log names both', async () => {
+    const { id } = await road.paidByTransfer('商标续展');
+    const asked = await stack.api('/api/order/applyRefund', { order_id: id, refund_reason: '不再需要', images: '' }, road.customerToken);
+    expect(asked.code, asked.msg).toBe(200);
+    const agreed = await stack.api('/api/order/handleRefund', { order_id: id, status: 2 }, road.providerToken);
+    expect(agreed.code, agreed.msg).toBe(200);
+
+    const first = await operatorAt('zhou.first', '周一', ['finance'], `/admin/queues/refunds/${id}`);
+    await first.getByRole('button', { name: /支付退款（提交复核）/ }).click();
+    const ask = first.getByRole('dialog', { name: '支付退款：提交复核' });
+    await ask.getByRole('textbox').fill('核对托管与退款申请一致');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await first.getByRole('button', { name: '等待另一名财务复核' }).waitFor();
+    expect(await first.getByRole('button', { name: '等待另一名财务复核' }).isDisabled()).toBe(true);
+    expect(Number((await road.detailOf(id)).refund_status)).toBe(2);
+
+    const second = await operatorAt('wu.second', '吴二', ['finance'], `/admin/queues/refunds/${id}`);
+    await second.getByText(/周一（zhou.first）已于/).waitFor();
+    await second.getByRole('button', { name: /复核通过并支付退款/ }).click();
+    await second.getByRole('dialog', { name: '复核通过并支付退款' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => Number((await road.detailOf(id)).refund_status)).toBe(4);
+
+    const chief = await operatorAt('zheng.chief', '郑主管', ['admin'], '/admin/audit');
+    await chief.getByRole('heading', { name: '审计日志' }).waitFor();
+    const rows = chief.locator('.el-table__body tr');
+    await expect.poll(async () => (await rows.allTextContents()).join('\n')).toMatch(/吴二[\s\S]*approvals\/approve/);
+    const log = (await rows.allTextContents()).join('\n');
+    expect(log).toMatch(/周一[\s\S]*approvals\/request/);
   });
 });

@@ -149,11 +149,8 @@ describe('the personal centres', () => {
     await toast(page, '最低保证金为5000元');
     await bond.locator('.bond_input').fill('5000');
     await bond.locator('.bond_add').click();
-    // Not bound to WeChat: a WeChat payment asks for the binding first; Alipay goes through.
-    await page.locator('.purchase_popup_confirm').click();
-    await expect.poll(() => bond.locator('.confirm_tips').textContent()).toBe('当前账号未绑定微信，请先前往绑定');
-    await bond.locator('.confirm_cancel').click();
-    await bond.locator('.bond_add').click();
+    // A plain browser cannot pay by WeChat: Alipay is the one choice, no binding asked for.
+    await expect.poll(() => page.locator('.pay_sheet_item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.type))).toEqual(['alipay']);
     await page.locator('.pay_sheet_item[data-type="alipay"]').click();
     await page.locator('.purchase_popup_confirm').click();
     const cashier = page.locator('.cashier');

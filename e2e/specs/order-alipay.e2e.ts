@@ -1,6 +1,7 @@
-// An order paid by Alipay from the web build: the customer picks "支付宝支付" in the payment type
-// sheet, the sandbox's cashier stands in for Alipay's. A cancelled cashier leaves the order
-// waiting for payment; paying again makes a new payment that the sandbox completes.
+// An order paid by Alipay from the web build: a plain browser offers only the channels that work
+// there, Alipay first; the sandbox's cashier stands in for Alipay's. A cancelled cashier says the
+// payment is not complete and leaves the order waiting; paying again makes a new payment that the
+// sandbox completes.
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { useStack } from '../support/stack.ts';
@@ -22,11 +23,13 @@ describe('an order paid by Alipay', () => {
       if (path === '/api/order/create' || path === '/api/pay/pay') sent.push({ path, body: request.postDataJSON() as Record<string, unknown> });
     });
 
-    // the sheet: WeChat is checked at first, Alipay once chosen; the coupon row stays
+    // the sheet of a plain browser: no WeChat Pay (it needs WeChat), Alipay checked at first,
+    // then the transfer; the coupon row stays
+    expect(await detail.locator('.pay_block_type').textContent()).toBe('支付宝支付');
     await detail.getByRole('button', { name: '选择其他支付方式' }).click();
     const sheet = customerPage.locator('.pay_sheet');
-    await expect.poll(() => sheet.locator('.pay_sheet_mark[alt="已选"]').count()).toBe(1);
-    expect(await sheet.locator('.pay_sheet_item[data-type="1"] .pay_sheet_mark').getAttribute('alt')).toBe('已选');
+    await expect.poll(() => sheet.locator('.pay_sheet_item').evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.type))).toEqual(['2', '3']);
+    expect(await sheet.locator('.pay_sheet_item[data-type="2"] .pay_sheet_mark').getAttribute('alt')).toBe('已选');
     await sheet.locator('.pay_sheet_item[data-type="2"]').click();
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => detail.locator('.pay_block_type').textContent()).toBe('支付宝支付');
@@ -36,12 +39,13 @@ describe('an order paid by Alipay', () => {
     await expect.poll(() => pay.textContent()).toBe('立即托管￥1288');
     const cashier = customerPage.locator('.cashier');
 
-    // cancelled: nothing is said and the order still waits for payment
+    // cancelled: the payment is said to be incomplete and the order still waits for payment
     await pay.click();
     await expect.poll(() => cashier.locator('.cashier_head').textContent()).toContain('支付宝支付');
     expect(await cashier.locator('.cashier_amount').textContent()).toBe('￥1288.00');
     await cashier.locator('.cashier_cancel').click();
     await cashier.waitFor({ state: 'detached' });
+    await toast(customerPage, '支付未完成');
     expect(await road.statusOf(id)).toBe(4);
     expect(await customerPage.locator('.van-toast', { hasText: '支付成功' }).count()).toBe(0);
     expect(await pay.isEnabled()).toBe(true);

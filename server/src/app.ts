@@ -9,16 +9,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { limitConnections } from './http/connection-limits.ts';
 import { underStartupLock } from './db/startup.ts';
 import { seedIfEmpty } from './seed.ts';
 import { installErrorHandling } from './http/errors.ts';
-import type { Redis } from 'ioredis';
 import { rateLimitOptions } from './http/rate-limit.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Counters } from './integrations/counters/counters.ts';
 import { databaseCounters } from './integrations/counters/database.ts';
+import { fallbackCounters } from './integrations/counters/fallback.ts';
 import { smsSender } from './integrations/sms/sms.ts';
 import { openStorage } from './integrations/storage/storage.ts';
 import { logNotableRequests, logsEveryRequest } from './http/request-log.ts';
@@ -104,6 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(1000, settings.timeouts.headers),
     },
   });
+  limitConnections(app.server, settings.connections, settings.trustProxy);
   const { db, dialect } = options.database ?? openDatabase(settings, {
     onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000),
     onPool: (pool) => metrics.watchPool(pool),
@@ -114,14 +116,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock;
   // With REDIS_URL the rate limits and throttles count there, shared by every server (its
   // client loaded only then, like the PostgreSQL driver).
-  let redis: Redis | undefined;
   let counters: Counters = databaseCounters(db, clock);
   if (settings.redisUrl) {
     const { openRedis, redisCounters } = await import('./integrations/counters/redis.ts');
-    const client = openRedis(settings.redisUrl, (err) => app.log.warn({ err }, 'redis'));
-    counters = redisCounters(client, clock);
-    app.addHook('onClose', async () => { await client.quit(); });
-    redis = client;
+    const client = openRedis(settings.redisUrl, settings.redisTimeouts, (err) => app.log.warn({ err }, 'redis'));
+    counters = fallbackCounters(redisCounters(client, clock), counters, {
+      onFallback: (err) => app.log.warn({ err }, 'redis failed: counting in the database for now'),
+    });
+    app.addHook('onClose', async () => { client.disconnect(); });
+    // Give the first connection its chance, so the first calls count where the others will.
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, settings.redisTimeouts.connect);
+      client.once('ready', () => { clearTimeout(timer); done(); });
+    });
   }
   const ctx: AppContext = {
     db,
@@ -195,7 +202,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   compressJsonReplies(app);
   await app.register(fastifyCompress, compressOptions);
-  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, redis, (route) => metrics.rateLimited.inc({ route })));
+  await app.register(fastifyRateLimit, rateLimitOptions(counters, clock, (route) => metrics.rateLimited.inc({ route })));
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } });
 
   await installOpenApi(app);
@@ -209,7 +216,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     adminOpenApiRoute(admin, app);
   }, { prefix: '/admin/api' });
   healthRoute(app);
-  readyRoute(app, redis);
+  readyRoute(app, counters);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', adminGuard(settings.adminToken, counters, operatorAuth(ctx)));
     metricsRoute(guarded, metrics);

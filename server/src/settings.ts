@@ -16,6 +16,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Where the rate limits and throttles count instead of the database, when set. */
   redisUrl: string | undefined;
+  /** How long a Redis command or connection attempt may take before the database counts instead (milliseconds). */
+  redisTimeouts: { command: number; connect: number };
   sqliteFile: string;
   uploadsDir: string;
   /** Where the app and uploaded files are reached, without a trailing "/". */
@@ -32,6 +34,8 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Half-sent requests are dropped after these (milliseconds); keep-alive sockets close when idle. */
   timeouts: { headers: number; request: number; connection: number; keepAlive: number };
+  /** Open connections in all and from one address (MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS); keep the file limit above the total. */
+  connections: { total: number; perAddress: number };
   /** The web build served at "/" when the folder exists. */
   staticDir: string;
   /** The back office's build, served at "/admin/" when the folder exists. */
@@ -53,6 +57,10 @@ export interface Settings {
   payments: PaymentSettings;
   /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
   orderNumDefault: number;
+  /** Days a sign-in lasts at most, however often it is used (it ends after 30 days unused before that). */
+  sessionMaxDays: number;
+  /** Registration codes asked for in an hour by everyone together (each answer tells whether a number is taken). */
+  smsRegisterHourlyLimit: number;
   /** Orders one account may publish in an hour. */
   publishHourlyLimit: number;
   /** The CJK font receipts are printed in: a TrueType file, or a collection and the face to take from it. */
@@ -223,6 +231,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     redisUrl: redisUrl(env.REDIS_URL),
+    redisTimeouts: {
+      command: positiveInt(env.REDIS_COMMAND_TIMEOUT_MS, 500, 'REDIS_COMMAND_TIMEOUT_MS'),
+      connect: positiveInt(env.REDIS_CONNECT_TIMEOUT_MS, 1000, 'REDIS_CONNECT_TIMEOUT_MS'),
+    },
     sqliteFile: join(dataDir, 'quorvane.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${p}`).replace(/\/+$/, ''),
@@ -237,6 +249,10 @@ export function loadSettings(env: Env = process.env): Settings {
       request: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000, 'REQUEST_TIMEOUT_MS'),
       connection: positiveInt(env.CONNECTION_TIMEOUT_MS, 30_000, 'CONNECTION_TIMEOUT_MS'),
       keepAlive: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    },
+    connections: {
+      total: positiveInt(env.MAX_CONNECTIONS, 4000, 'MAX_CONNECTIONS'),
+      perAddress: positiveInt(env.MAX_CONNECTIONS_PER_ADDRESS, 100, 'MAX_CONNECTIONS_PER_ADDRESS'),
     },
     staticDir: env.STATIC_DIR?.trim() ? resolve(env.STATIC_DIR.trim()) : resolve(serverDir, '../app/dist'),
     adminStaticDir: env.ADMIN_STATIC_DIR?.trim() ? resolve(env.ADMIN_STATIC_DIR.trim()) : resolve(serverDir, '../admin/dist'),
@@ -254,6 +270,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
+    sessionMaxDays: positiveInt(env.SESSION_MAX_DAYS, 90, 'SESSION_MAX_DAYS'),
+    smsRegisterHourlyLimit: positiveInt(env.SMS_REGISTER_HOURLY_LIMIT, 1000, 'SMS_REGISTER_HOURLY_LIMIT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
     receiptFont: {
       file: resolve(env.RECEIPT_FONT?.trim() || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),

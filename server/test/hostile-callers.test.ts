@@ -6,7 +6,8 @@ import { createTestApp } from './helper.ts';
 let t: TestApp;
 let u: TestUser;
 beforeAll(async () => {
-  t = await createTestApp({ HEADERS_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '2000' });
+  // All 500 come from one address: the per-address cap has a test of its own.
+  t = await createTestApp({ HEADERS_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '2000', MAX_CONNECTIONS_PER_ADDRESS: '1000' });
   u = await t.createUser();
 });
 afterAll(() => t.close());

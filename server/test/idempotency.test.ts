@@ -1,3 +1,4 @@
+import { ReplyCode } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/order-steps.test-support.ts';
 import type { TestApp, TestUser } from './helper.ts';
@@ -65,6 +66,28 @@ describe('Idempotency-Key', () => {
     });
     expect(res.json<{ code: number }>().code).toBe(400);
     expect(await ordersOf(u)).toBe(0);
+  });
+
+  it('a key sent again with another body is refused with a code of its own; the first order stands', async () => {
+    const u = await t.createUser();
+    const first = await publish(u, 'reused');
+    expect(first.code).toBe(200);
+    expect(await publish(u, 'reused', { title: '另一份需求' })).toEqual({
+      code: ReplyCode.keyReused, msg: '该请求标识已用于另一份内容，请重新提交', data: null,
+    });
+    // The same body again is a retry: it gets the first reply.
+    expect(await publish(u, 'reused')).toEqual(first);
+    expect(await ordersOf(u)).toBe(1);
+  });
+
+  it('a server dying between the order and its kept reply: the retry makes no second order', async () => {
+    const u = await t.createUser();
+    expect((await publish(u, 'crash')).code).toBe(200);
+    // What a crash right after the order's commit leaves: the claim without its reply, long ago.
+    await t.db.updateTable('idempotency_keys').set({ reply: '', created_at: Date.now() - 10 * 60_000 })
+      .where('user_id', '=', u.user.id).where('key', '=', 'crash').execute();
+    expect(await publish(u, 'crash')).toMatchObject({ code: ReplyCode.wrongState, msg: '请求已处理，请刷新后查看结果' });
+    expect(await ordersOf(u)).toBe(1);
   });
 
   it('a bid retried with its key answers the first reply and leaves one bid', async () => {

@@ -3,10 +3,25 @@
  * the names the screens use. The decisions are the areas' admin endpoints (./endpoints.ts).
  */
 import type {
-  ApplicationDetail, ApplicationRow, BondRefundDetail, BondRefundRow, CertificateDetail, CertificateRow,
-  ComplaintDetail, ComplaintRow, InterventionDetail, InterventionRow, OfficeEndpoints, OfficePath, OfficeReq, OfficeRes,
-  OperatorMe, OperatorRole, RealNameDetail, RealNameRow, RefundDetail, RefundRow, TransferDetail,
-  TransferRow, WithdrawalDetail, WithdrawalRow,
+  ApplicationDetail as ApplicationDetailSchema,
+  ApplicationRow as ApplicationRowSchema,
+  BondRefundDetail as BondRefundDetailSchema,
+  BondRefundRow as BondRefundRowSchema,
+  CertificateDetail as CertificateDetailSchema,
+  CertificateRow as CertificateRowSchema,
+  ComplaintDetail as ComplaintDetailSchema,
+  ComplaintRow as ComplaintRowSchema,
+  InterventionDetail as InterventionDetailSchema,
+  InterventionRow as InterventionRowSchema,
+  RealNameDetail as RealNameDetailSchema,
+  RealNameRow as RealNameRowSchema,
+  RefundDetail as RefundDetailSchema,
+  RefundRow as RefundRowSchema,
+  TransferDetail as TransferDetailSchema,
+  TransferRow as TransferRowSchema,
+  WithdrawalDetail as WithdrawalDetailSchema,
+  WithdrawalRow as WithdrawalRowSchema,
+  OfficeEndpoints, OfficePath, OfficeReq, OfficeRes, OperatorMe, OperatorRole,
 } from '@quorvane/contract/endpoints/office';
 import type { Reply } from '@quorvane/contract';
 
@@ -21,15 +36,15 @@ export type QueueState = 'waiting' | 'done' | 'all';
 
 /** Each queue: its list row and its detail, as the contract types them. */
 export interface Queues {
-  'provider-applications': { row: Reply<typeof ApplicationRow>; detail: Reply<typeof ApplicationDetail> };
-  'real-name': { row: Reply<typeof RealNameRow>; detail: Reply<typeof RealNameDetail> };
-  transfers: { row: Reply<typeof TransferRow>; detail: Reply<typeof TransferDetail> };
-  refunds: { row: Reply<typeof RefundRow>; detail: Reply<typeof RefundDetail> };
-  interventions: { row: Reply<typeof InterventionRow>; detail: Reply<typeof InterventionDetail> };
-  complaints: { row: Reply<typeof ComplaintRow>; detail: Reply<typeof ComplaintDetail> };
-  withdrawals: { row: Reply<typeof WithdrawalRow>; detail: Reply<typeof WithdrawalDetail> };
-  'bond-refunds': { row: Reply<typeof BondRefundRow>; detail: Reply<typeof BondRefundDetail> };
-  'funds-certificates': { row: Reply<typeof CertificateRow>; detail: Reply<typeof CertificateDetail> };
+  'provider-applications': { row: Reply<typeof ApplicationRowSchema>; detail: Reply<typeof ApplicationDetailSchema> };
+  'real-name': { row: Reply<typeof RealNameRowSchema>; detail: Reply<typeof RealNameDetailSchema> };
+  transfers: { row: Reply<typeof TransferRowSchema>; detail: Reply<typeof TransferDetailSchema> };
+  refunds: { row: Reply<typeof RefundRowSchema>; detail: Reply<typeof RefundDetailSchema> };
+  interventions: { row: Reply<typeof InterventionRowSchema>; detail: Reply<typeof InterventionDetailSchema> };
+  complaints: { row: Reply<typeof ComplaintRowSchema>; detail: Reply<typeof ComplaintDetailSchema> };
+  withdrawals: { row: Reply<typeof WithdrawalRowSchema>; detail: Reply<typeof WithdrawalDetailSchema> };
+  'bond-refunds': { row: Reply<typeof BondRefundRowSchema>; detail: Reply<typeof BondRefundDetailSchema> };
+  'funds-certificates': { row: Reply<typeof CertificateRowSchema>; detail: Reply<typeof CertificateDetailSchema> };
 }
 export type QueueName = keyof Queues;
 

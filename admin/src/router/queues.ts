@@ -47,7 +47,7 @@ export interface QueueDef<Q extends QueueName> {
 const reason = (text: string): string | undefined => (text.trim() ? text.trim() : undefined);
 const mobileOf = (user: { mobile: string | null }): string => user.mobile ?? '';
 
-const order = { label: '订单', width: 180, text: (r: { order: { order_sn: string; title: string } }) => `${r.order.order_sn} ${r.order.title}` };
+const order = { label: '订单', width: 210, text: (r: { order: { order_sn: string; title: string } }) => `${r.order.order_sn} ${r.order.title}` };
 const created = { label: '提交时间', width: 160, text: (r: { create_time: string }) => r.create_time };
 
 export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
@@ -112,8 +112,8 @@ export const QUEUES: { [Q in QueueName]: QueueDef<Q> } = {
     searchHint: '手机号 / 订单号 / 户名',
     columns: [
       order,
-      { label: '付款人', width: 170, text: (r) => userText(r.payer) },
-      { label: '打款户名', width: 150, text: (r) => r.accout_name },
+      { label: '付款人', width: 160, text: (r) => userText(r.payer) },
+      { label: '打款户名', width: 140, text: (r) => r.accout_name },
       { label: '打款 / 应付', width: 170, text: (r) => `${yuan(r.money)} / ${yuan(r.amount_due)}` },
       created,
     ],

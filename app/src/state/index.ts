@@ -47,6 +47,16 @@ export function setToken(token: string): void {
   write('token', token);
 }
 
+/**
+ * A token the backend refused: it goes with the user record cached under it, so screens stop
+ * reading as that user. Only when `token` is still the one stored (a fresh sign-in stays).
+ */
+export function dropDeadToken(token: string): void {
+  if (getToken() !== token) return;
+  storage().removeItem('token');
+  storage().removeItem('userInfo');
+}
+
 /** Provider mode only when `nowType` is stored as true. */
 export function isProviderMode(): boolean {
   return read('nowType') === true;

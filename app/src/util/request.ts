@@ -5,7 +5,7 @@ import { hideLoading, toast } from '../platform/ui.ts';
 import { inNativeShell } from '../platform/device.ts';
 import { getCurrentPages, navigateTo } from '../platform/pages/index.ts';
 import { routes, to } from '../platform/pages/routes.ts';
-import { getIsWeChat, getToken } from '../state/index.ts';
+import { dropDeadToken, getIsWeChat, getToken } from '../state/index.ts';
 
 /** The backend's base address, ending with "/". */
 export const url: string = config.baseUrl;
@@ -149,7 +149,13 @@ function send<P extends EndpointPath>(
         const envelope = reply as Partial<Envelope<Res<P>>>;
         if (isAccepted(envelope.code)) return { envelope: envelope as Envelope<Res<P>>, answered: true };
         if (typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg);
-        if (num(envelope.code) === ReplyCode.signIn) openLogin();
+        if (num(envelope.code) === ReplyCode.signIn) {
+          // The screens read as the signed-in user only while a token is stored: once it is
+          // gone, the page beneath the login page stops asking and back leaves the login page.
+          const sentToken = headers.Authorization.replace(/^Bearer /, '');
+          if (sentToken) dropDeadToken(sentToken);
+          openLogin();
+        }
         return { answered: true };
       },
       () => {

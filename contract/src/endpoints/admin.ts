@@ -20,6 +20,8 @@ export const adminEndpoints = {
   }), created()),
   '/admin/api/real-name/review': endpointSchema(Body({
     mobile: mobile(), approve: Type.Boolean(), reason: Opt(Type.String({ maxLength: 500 })),
+    /** the request the operator looked at: refused (409) when the user's pending one is another */
+    id: Opt(IdText()),
   }), Type.Null()),
   /** The check of a public bank transfer against the platform's account. */
   '/admin/api/transfers/review': endpointSchema(Body({

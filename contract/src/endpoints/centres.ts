@@ -1,6 +1,6 @@
 /** Provider onboarding, the bond and the personal centres' own reads. */
 import {
-  Body, CodeValue, Defaulted, IntText, MoneyText, NoFields, Nullable, Opt, Text, Type, endpointSchema,
+  Body, CodeValue, Defaulted, IdText, IntText, MoneyText, NoFields, Nullable, Opt, Text, Type, endpointSchema,
   type Reply, type Sent,
 } from './schemas.ts';
 
@@ -73,6 +73,8 @@ export const ReviewRequestBody = Body({
   approve: Type.Boolean(),
   /** Required when refusing. */
   reason: Opt(Type.String({ maxLength: 500, default: '' })),
+  /** the request the operator looked at: refused (409) when the user's pending one is another */
+  id: Opt(IdText()),
 });
 export type ReviewRequest = Sent<typeof ReviewRequestBody>;
 

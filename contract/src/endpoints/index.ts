@@ -12,6 +12,7 @@ import { centresEndpoints } from './centres.ts';
 import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
+import { officeQueueEndpoints } from './office.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 
 export * from './schemas.ts';
@@ -50,6 +51,7 @@ export const endpoints = {
   ...moneyEndpoints,
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
+  ...officeQueueEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

@@ -376,6 +376,32 @@ const CountsOf = Type.Object({
 const ApprovalKind = Type.Union([Type.Literal('withdrawal'), Type.Literal('refund'), Type.Literal('bond_refund')]);
 const Reason = () => Type.String({ maxLength: 500 });
 
+/** The queues' reads, their counts and the second approval of large payments: served, and joined into `endpoints`. */
+export const officeQueueEndpoints = {
+  ...queue('provider-applications', ApplicationRow, ApplicationDetail, { type: Opt(Type.Union([Type.Literal(1), Type.Literal(2)])), order_type_id: Opt(IdText()) }),
+  ...queue('real-name', RealNameRow, RealNameDetail),
+  ...queue('transfers', TransferRow, TransferDetail),
+  ...queue('refunds', RefundRow, RefundDetail, { whole: Opt(Type.Boolean()) }),
+  ...queue('interventions', InterventionRow, InterventionDetail),
+  ...queue('complaints', ComplaintRow, ComplaintDetail, { refuted: Opt(Type.Boolean()) }),
+  ...queue('withdrawals', WithdrawalRow, WithdrawalDetail, { account_type: Opt(Type.Union([Type.Literal(1), Type.Literal(2)])) }),
+  ...queue('bond-refunds', BondRefundRow, BondRefundDetail),
+  ...queue('funds-certificates', CertificateRow, CertificateDetail),
+  /**
+   * Waiting items of the queues the caller's roles may see, by queue name, and `approvals` waiting
+   * for someone else. Polled by an open back office: it does not count as the operator's activity
+   * (the session's idle time is not refreshed by it).
+   */
+  '/admin/api/queues/counts': endpointSchema(NoFields(), CountsOf),
+
+  /** a first finance operator's yes to a payment above the threshold: nothing is paid yet */
+  '/admin/api/approvals/request': endpointSchema(Body({ kind: ApprovalKind, id: IdText(), reason: Type.String({ minLength: 1, maxLength: 500 }) }), Approval),
+  /** a second finance operator (not the first): the payment is made in the same transaction; the reply is the decision's own */
+  '/admin/api/approvals/approve': endpointSchema(Body({ id: IdText(), reason: Opt(Reason()) }), Type.Unknown()),
+  '/admin/api/approvals/cancel': endpointSchema(Body({ id: IdText(), reason: Type.String({ minLength: 1, maxLength: 500 }) }), Type.Null()),
+};
+export type OfficeQueueEndpoints = typeof officeQueueEndpoints;
+
 /** The sign-in, the operators and the audit log: served, and joined into `endpoints`. */
 export const officeAuthEndpoints = {
   '/admin/api/auth/password': endpointSchema(Body({ login: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) }), SignInStep),
@@ -413,28 +439,7 @@ export type OfficeAuthEndpoints = typeof officeAuthEndpoints;
 
 export const officeEndpoints = {
   ...officeAuthEndpoints,
-
-  ...queue('provider-applications', ApplicationRow, ApplicationDetail, { type: Opt(Type.Union([Type.Literal(1), Type.Literal(2)])), order_type_id: Opt(IdText()) }),
-  ...queue('real-name', RealNameRow, RealNameDetail),
-  ...queue('transfers', TransferRow, TransferDetail),
-  ...queue('refunds', RefundRow, RefundDetail, { whole: Opt(Type.Boolean()) }),
-  ...queue('interventions', InterventionRow, InterventionDetail),
-  ...queue('complaints', ComplaintRow, ComplaintDetail, { refuted: Opt(Type.Boolean()) }),
-  ...queue('withdrawals', WithdrawalRow, WithdrawalDetail, { account_type: Opt(Type.Union([Type.Literal(1), Type.Literal(2)])) }),
-  ...queue('bond-refunds', BondRefundRow, BondRefundDetail),
-  ...queue('funds-certificates', CertificateRow, CertificateDetail),
-  /**
-   * Waiting items of the queues the caller's roles may see, by queue name, and `approvals` waiting
-   * for someone else. Polled by an open back office: it does not count as the operator's activity
-   * (the session's idle time is not refreshed by it).
-   */
-  '/admin/api/queues/counts': endpointSchema(NoFields(), CountsOf),
-
-  /** a first finance operator's yes to a payment above the threshold: nothing is paid yet */
-  '/admin/api/approvals/request': endpointSchema(Body({ kind: ApprovalKind, id: IdText(), reason: Type.String({ minLength: 1, maxLength: 500 }) }), Approval),
-  /** a second finance operator (not the first): the payment is made in the same transaction; the reply is the decision's own */
-  '/admin/api/approvals/approve': endpointSchema(Body({ id: IdText(), reason: Opt(Reason()) }), Type.Unknown()),
-  '/admin/api/approvals/cancel': endpointSchema(Body({ id: IdText(), reason: Type.String({ minLength: 1, maxLength: 500 }) }), Type.Null()),
+  ...officeQueueEndpoints,
 };
 export type OfficeEndpoints = typeof officeEndpoints;
 export type OfficePath = keyof OfficeEndpoints;
@@ -442,3 +447,16 @@ export type OfficePath = keyof OfficeEndpoints;
 export type OfficeReq<P extends OfficePath> = Sent<OfficeEndpoints[P]['req']>;
 /** The reply's `data`. */
 export type OfficeRes<P extends OfficePath> = Reply<OfficeEndpoints[P]['res']>;
+
+export type ApplicationRow = Reply<typeof ApplicationRow>;
+export type RealNameRow = Reply<typeof RealNameRow>;
+export type TransferRow = Reply<typeof TransferRow>;
+export type RefundRow = Reply<typeof RefundRow>;
+export type ComplaintRow = Reply<typeof ComplaintRow>;
+export type InterventionRow = Reply<typeof InterventionRow>;
+export type WithdrawalRow = Reply<typeof WithdrawalRow>;
+export type BondRefundRow = Reply<typeof BondRefundRow>;
+export type CertificateRow = Reply<typeof CertificateRow>;
+export type OfficeLedgerRow = Reply<typeof OfficeLedgerRow>;
+/** A page of a queue's list. */
+export interface QueuePage<R> { rows: R[]; next_cursor: string | null }

@@ -92,3 +92,21 @@ export function amountDueText(price: unknown, couponAmount?: unknown): string {
   const cents = amountDueCents(price, couponAmount);
   return cents === null ? '' : formatPlain(cents);
 }
+
+/** A withdrawal's fee: the amount times the rate in hundredths of a per cent (0.6 % is 60), to the nearest cent. */
+export function withdrawalFeeCents(amountCents: number, rateHundredths: number): number {
+  return Math.round((amountCents * rateHundredths) / 10000);
+}
+
+/**
+ * What a withdrawal of `amount` pays out at `ratePercent` (the init record's `cash_rate`), shown
+ * before it is confirmed; null for an amount that is not one, or one the fee would eat whole.
+ */
+export function withdrawalArrival(amount: unknown, ratePercent: unknown): { fee: string; arrives: string } | null {
+  const cents = parseCents(amount);
+  const rate = parseCents(ratePercent);
+  if (cents === null || cents <= 0 || rate === null) return null;
+  const fee = withdrawalFeeCents(cents, rate);
+  if (fee >= cents) return null;
+  return { fee: formatCents(fee), arrives: formatCents(cents - fee) };
+}

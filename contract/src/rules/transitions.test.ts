@@ -144,6 +144,7 @@ describe('order transitions', () => {
     ['rejectTransfer', 'platform', { status: 5 }, { status: 5 }],
     ['serviceFinish', 'confirmedProvider', { status: 6 }, { status: 7 }],
     ['usersFinish', 'publisher', { status: 7 }, { status: 8 }],
+    ['usersFinish', 'publisher', { status: 7, refund_status: 3 }, { status: 8, refund_status: 0 }],
     ['evaluate', 'publisher', { status: 8 }, { status: 8, evaluate: 1 }],
     ['applyRefund', 'publisher', { status: 6 }, { status: 6, refund_status: 1 }],
     ['agreeRefund', 'confirmedProvider', { status: 7, refund_status: 3, platform: 1 }, { refund_status: 2, platform: 1 }],

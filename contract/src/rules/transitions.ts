@@ -183,13 +183,14 @@ const TABLE = {
   },
   // Completing pays the provider, so not while a refund is asked for, agreed, paid or before
   // the platform. A refund the provider refused leaves the money with the provider: completing
-  // then pays it once, and the refused refund stays on record.
+  // then pays it once and closes the request as refused (its record stays with the request), so
+  // the finished order has nothing left to answer and can be evaluated.
   usersFinish: {
     actor: 'publisher',
     endpoint: '/api/order/usersFinish',
     rules: [
       { when: { status: [S.providerFinished], refund_status: NO_REFUND }, to: { status: S.finished } },
-      { when: { status: [S.providerFinished], refund_status: [R.refused], platform: [Flag.off] }, to: { status: S.finished } },
+      { when: { status: [S.providerFinished], refund_status: [R.refused], platform: [Flag.off] }, to: { status: S.finished, refund_status: R.none } },
     ],
   },
   evaluate: {

@@ -50,6 +50,8 @@ export interface SessionsTable {
   token_hash: string;
   expires_at: number;
   create_time: string;
+  /** when the sign-in began (ms): it ends SESSION_MAX_DAYS later however often it slides */
+  started_at: Generated<number>;
 }
 
 /** The platform settings of the init record, one row per field. */

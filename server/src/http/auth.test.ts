@@ -118,6 +118,21 @@ describe('sessions', () => {
     expect(await status(u.token)).toBe(401);
   });
 
+  it('a token in daily use still ends 90 days after its sign-in (SESSION_MAX_DAYS)', async () => {
+    const u = await t.createUser();
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const day = 24 * 3600 * 1000;
+    for (const days of [20, 40, 60, 80, 89]) {
+      vi.setSystemTime(start + days * day);
+      expect(await status(u.token)).toBe(200);
+    }
+    vi.setSystemTime(start + 90 * day + 1000);
+    expect(await status(u.token)).toBe(401);
+    // Signing in again starts a new one.
+    expect(await status(await t.tokenFor(u.user.id))).toBe(200);
+  });
+
   it(`keeps at most ${maxSessions} sign-ins per user: the oldest ends first`, async () => {
     const u = await t.createUser();
     const tokens = [u.token];

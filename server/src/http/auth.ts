@@ -21,7 +21,7 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db.insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), expires_at: now + tokenLifetimeMs, create_time: timeText(now) })
+    .values({ user_id: userId, token_hash: hashToken(token), expires_at: now + tokenLifetimeMs, create_time: timeText(now), started_at: now })
     .execute();
   const kept = db.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(maxSessions);
   // PostgreSQL and SQLite both take a LIMIT inside IN through a derived table.
@@ -60,12 +60,15 @@ async function lookUp(request: FastifyRequest): Promise<User | null> {
   if (!token || token.length > 200) return null;
   const db = request.server.db;
   const now = request.server.ctx.clock.now();
+  const maxAgeMs = request.server.settings.sessionMaxDays * 24 * 3600 * 1000;
   const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
+    // However often it slides, a sign-in ends this long after it began.
+    .where('sessions.started_at', '>', now - maxAgeMs)
     .where('users.status', '=', UserStatus.active)
     .executeTakeFirst();
   if (!row) return null;

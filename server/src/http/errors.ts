@@ -1,8 +1,10 @@
 import { ReplyCode } from '@quorvane/contract';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { CountersUnavailable } from '../integrations/counters/fallback.ts';
 import { Refusal, refusalEnvelope } from './envelope.ts';
 
 export const busyMessage = '服务器繁忙，请稍后再试';
+export const unavailableMessage = '服务繁忙，请稍后再试';
 
 function fieldOf(e: FastifySchemaValidationError): string {
   const params = e.params as Record<string, unknown>;
@@ -88,6 +90,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(err));
     if (err.validation) {
       return reply.code(200).send({ code: ReplyCode.badInput, msg: validationMessage(err.validation), data: null });
+    }
+    if (err instanceof CountersUnavailable) {
+      request.log.error({ err }, 'no counters to throttle with');
+      return reply.code(200).send({ code: ReplyCode.busy, msg: unavailableMessage, data: null });
     }
     const refusal = frameworkRefusal(err);
     if (refusal) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { Counters } from '../integrations/counters/counters.ts';
 import { pendingMigrations } from '../db/migrate.ts';
 
 /**
@@ -21,15 +21,13 @@ export function healthRoute(app: FastifyInstance): void {
   });
 }
 
-/** How long /readyz waits for Redis before it counts as unreachable. */
-const redisWaitMs = 1000;
-
 /**
- * `GET /readyz`: 200 only while this server can serve users: the database answers and, when
- * REDIS_URL is set, Redis does too (sign-ins and rate limits count there). A proxy that checks it
- * stops sending users to a server that could not sign them in.
+ * `GET /readyz`: 200 only while this server can serve users as configured: the database answers
+ * and, when REDIS_URL is set, Redis does too. While Redis is out the server goes on counting
+ * sign-ins and rate limits in the database (`fallbackCounters`), but says so here, so the outage
+ * is seen.
  */
-export function readyRoute(app: FastifyInstance, redis: Redis | undefined): void {
+export function readyRoute(app: FastifyInstance, counters: Pick<Counters, 'ready'>): void {
   app.get('/readyz', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
@@ -38,15 +36,7 @@ export function readyRoute(app: FastifyInstance, redis: Redis | undefined): void
       request.log.error({ err }, 'readiness: database unreachable');
       return reply.code(503).send({ ok: false, reason: 'database unreachable' });
     }
-    if (redis) {
-      let timer: NodeJS.Timeout | undefined;
-      const answered = await Promise.race([
-        redis.status === 'ready' ? redis.ping().then(() => true, () => false) : Promise.resolve(false),
-        new Promise<boolean>((done) => { timer = setTimeout(() => done(false), redisWaitMs); }),
-      ]);
-      clearTimeout(timer);
-      if (!answered) return reply.code(503).send({ ok: false, reason: 'redis unreachable' });
-    }
+    if (!(await counters.ready())) return reply.code(503).send({ ok: false, reason: 'redis unreachable' });
     return reply.send({ ok: true });
   });
 }

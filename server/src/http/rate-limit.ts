@@ -1,7 +1,6 @@
 import { ReplyCode } from '@quorvane/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { Redis } from 'ioredis';
 import type { Clock } from '../clock.ts';
 import type { Counters } from '../integrations/counters/counters.ts';
 import { Refusal } from './envelope.ts';
@@ -41,13 +40,13 @@ export function counterStore(counters: Counters, clock: Clock) {
 
 /**
  * Passed to @fastify/rate-limit (registered with global:false, so only routes that ask are
- * limited): hits counted in the database, or in Redis when the server has one (the plugin's own
- * Redis store, which keys each route's hits under its method and path too).
+ * limited): hits counted by the server's counters (the database, or Redis with the database
+ * standing in while it is out).
  */
-export function rateLimitOptions(counters: Counters, clock: Clock, redis?: Redis, onRefused?: (route: string) => void) {
+export function rateLimitOptions(counters: Counters, clock: Clock, onRefused?: (route: string) => void) {
   return {
     global: false,
-    ...(redis ? { redis, nameSpace: 'qv:rl:' } : { store: counterStore(counters, clock) }),
+    store: counterStore(counters, clock),
     errorResponseBuilder: (request: FastifyRequest) => {
       onRefused?.(request.routeOptions.url ?? 'unmatched');
       return new Refusal(ReplyCode.tooMany, tooManyMessage);

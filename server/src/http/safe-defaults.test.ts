@@ -30,8 +30,25 @@ describe('security headers', () => {
     expect(directive('img-src')).toBe("img-src 'self' http://qv.test data: blob:");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe-eval');
+    // Styles only from the build's files: no inline <style> or style attribute in markup.
+    expect(directive('style-src')).toBe("style-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    // Served over http here: no HSTS.
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('asks browsers to keep to https for a year when PUBLIC_URL is https', async () => {
+    const https = await createTestApp({ STATIC_DIR: web, PUBLIC_URL: 'https://qv.example' });
+    try {
+      for (const url of ['/', '/api/init']) {
+        const res = await https.inject({ method: url === '/' ? 'GET' : 'POST', url });
+        expect(res.headers['strict-transport-security'], url).toBe('max-age=31536000; includeSubDomains');
+      }
+    } finally {
+      await https.close();
+    }
   });
 });
 

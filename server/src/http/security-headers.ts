@@ -16,6 +16,8 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): HelmetOpti
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
+        // The build's styles are files; Vue sets element styles through the DOM, which a CSP leaves alone.
+        'style-src': ["'self'"],
         'img-src': ["'self'", uploadHost, 'data:', 'blob:'],
         'connect-src': ["'self'", uploadHost],
         'frame-ancestors': ["'none'"],
@@ -27,8 +29,8 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): HelmetOpti
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Only behind an https proxy would this mean anything; the proxy sets it.
-    strictTransportSecurity: false,
+    // Once the public address is https, browsers are told to keep to it.
+    strictTransportSecurity: settings.publicUrl.startsWith('https://') ? { maxAge: 31536000, includeSubDomains: true } : false,
   };
 }
 
@@ -46,6 +48,7 @@ export function adminHelmetOptions(settings: Pick<Settings, 'publicUrl'>): Helme
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
+        'style-src': ["'self'"],
         // The private pictures of the evidence are signed addresses on the upload host.
         'img-src': ["'self'", uploadHost, 'data:'],
         'connect-src': ["'self'"],

@@ -49,13 +49,17 @@ export function isPrivatePath(path: string): boolean {
 
 // ---- Signed addresses ------------------------------------------------------------------------
 
-/** How long an address minted now stays good, at the least. */
-export const signedUrlLifeSeconds = 24 * 3600;
 /**
- * Expiries are rounded up to the hour, so one file read again within the hour keeps one address
+ * How long an address minted now stays good, at the least: minutes, so one that leaks (a
+ * forwarded link, a log, a shared screen) is soon worth nothing. The app asks for its records
+ * afresh when a page is shown, and with them for new addresses.
+ */
+export const signedUrlLifeSeconds = 15 * 60;
+/**
+ * Expiries are rounded up to five minutes, so one file read again within them keeps one address
  * and the browser's copy of it.
  */
-const expiryStepSeconds = 3600;
+const expiryStepSeconds = 5 * 60;
 
 const signedText = (path: string, expires: number) => `${path}\n${expires}`;
 

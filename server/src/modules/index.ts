@@ -35,6 +35,7 @@ import type { PaymentPurposes } from './payments/payments.service.ts';
 import { sandboxPaymentsRoutes } from './payments/payments.sandbox.routes.ts';
 import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
+import { queuesAdminRoutes } from './queues/queues.admin.routes.ts';
 import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
 import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
@@ -89,6 +90,7 @@ export const adminModules: FastifyPluginAsync[] = [
   walletAdminRoutes,
   couponsAdminRoutes,
   receiptsAdminRoutes,
+  queuesAdminRoutes,
 ];
 
 /**

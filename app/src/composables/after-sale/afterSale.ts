@@ -11,6 +11,7 @@ import { delay } from '../../util/delay.ts';
 import { toast } from '../../platform/ui.ts';
 import { navigateBack } from '../../platform/pages/index.ts';
 import { useSending } from '../page/sending.ts';
+import { useSubmissionKey } from '../page/submissionKey.ts';
 
 /** The pause between a form's success toast and going back. */
 export const BACK_AFTER_MS = 500;
@@ -36,18 +37,22 @@ export function useShortPayment() {
 
 /**
  * A form with an image list: on submit the pictures are uploaded in order, `send` makes the call
- * with their joined addresses, and a success shows the reply's message and goes back. A failed
- * upload ends the submission silently; a refusal leaves the form as it was. One at a time.
+ * with their joined addresses and the submission's key, and a success shows the reply's message
+ * and goes back. A failed upload ends the submission silently; a refusal leaves the form as it
+ * was. One at a time. `fields` is what the user typed: with the pictures picked, the same form
+ * sent again is the same submission (its pictures are uploaded again under new addresses).
  */
 export function usePictureForm() {
   const list = useImageList();
   const sending = useSending();
+  const { keyFor } = useSubmissionKey();
 
-  function submit(send: (images: string) => Promise<Envelope<unknown> | undefined>): Promise<void> {
+  function submit(fields: unknown, send: (images: string, key: string) => Promise<Envelope<unknown> | undefined>): Promise<void> {
     return sending.run(async () => {
+      const key = keyFor({ fields, pictures: list.images.value.map((image) => image.url) });
       const images = await list.submit();
       if (images === undefined) return;
-      const reply = await send(images);
+      const reply = await send(images, key);
       if (!reply) return;
       toast(reply.msg);
       await delay(BACK_AFTER_MS);

@@ -4,10 +4,11 @@ import { getIsWeChat } from '../../state/index.ts';
 import { keptUserRecord, readUserRecord } from '../account/userRecord.ts';
 import { toast } from '../../platform/ui.ts';
 import { toastThenBack } from '../page/submitThenBack.ts';
-import { requestOutcome } from '../../util/request.ts';
+import { requestOutcomeOnce } from '../../util/request.ts';
 import { useSending } from '../page/sending.ts';
+import { useSubmissionKey } from '../page/submissionKey.ts';
 import { startPayment } from '../pay/payFlow.ts';
-import type { PurchaseMethod } from '../pay/payTypes.ts';
+import { PAY_INCOMPLETE_TOAST, purchasePayChoices, type PurchaseMethod } from '../pay/payTypes.ts';
 
 export type BondPayMethod = PurchaseMethod;
 
@@ -22,11 +23,13 @@ export function useBondPayment() {
   const amount = ref<number | string>(MIN_BOND);
   const agreed = ref(false);
   const sheetShow = ref(false);
-  const method = ref<BondPayMethod>('wechat');
+  const choices = purchasePayChoices();
+  const method = ref<BondPayMethod>(choices[0]!.type);
   const bindShow = ref(false);
   // Read when the page opened; a WeChat binding hands a fresh record back.
   let userInfo: UserRecord | undefined = keptUserRecord();
   const sending = useSending();
+  const { keyFor } = useSubmissionKey();
 
   /** "立即添加": the agreement first, then the amount as a number (empty counts as 0). */
   function add(): void {
@@ -48,7 +51,10 @@ export function useBondPayment() {
         payType: method.value === 'alipay' ? PayType.alipay : PayType.wechat,
         inWeChat: getIsWeChat(),
         wxBind: userInfo?.wx_bind,
-        create: async () => (await requestOutcome('post', '/api/service/addBond', { money: amount.value }))?.data,
+        create: async () => {
+          const body = { money: amount.value };
+          return (await requestOutcomeOnce('/api/service/addBond', body, keyFor({ body, method: method.value })))?.data;
+        },
       });
       if (start.kind === 'binding') {
         sheetShow.value = false;
@@ -57,6 +63,7 @@ export function useBondPayment() {
       }
       if (start.kind !== 'paid') return;
       if (start.outcome === 'success') return succeed();
+      if (start.outcome === 'fail' || start.outcome === 'cancel') return toast(PAY_INCOMPLETE_TOAST);
       if (start.outcome === 'unknown') {
         // The payment left the app (Alipay's web cashier): the bond on record says how it went.
         const reply = await readUserRecord();

@@ -4,7 +4,8 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { num, type CategoryNode, type OrderAddRequest, Flag } from '@quorvane/contract';
-import { newRequestKey, requestOutcomeOnce } from '../../util/request.ts';
+import { requestOutcomeOnce } from '../../util/request.ts';
+import { useSubmissionKey } from '../page/submissionKey.ts';
 import { toast } from '../../platform/ui.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
 import { to } from '../../platform/pages/routes.ts';
@@ -52,6 +53,7 @@ export function usePublishForm() {
   const address = ref<RegionAddress>(emptyAddress());
   const bondShown = ref(false);
   const publishing = ref(false);
+  const submission = useSubmissionKey();
 
   const NEGOTIABLE = '可议价';
   // A refused publish leaves "可议价" in the price; what the user types then replaces it.
@@ -120,9 +122,11 @@ export function usePublishForm() {
     const body: OrderAddRequest = { ...form.value, bond: bondShown.value ? form.value.bond : '0' };
     publishing.value = true;
     try {
-      // One key per tap: a reply lost on the way cannot turn this tap into two orders.
-      const reply = await requestOutcomeOnce('/api/order/add', body, newRequestKey());
+      // One key per submission: a reply lost on the way, or a second tap on the same form, cannot
+      // make two orders; a published form is a new submission next time.
+      const reply = await requestOutcomeOnce('/api/order/add', body, submission.keyFor(body));
       if (!reply) return;
+      submission.done();
       if (reply.msg) toast(reply.msg);
       await navigateTo(to.orderList({ tabIndex: 1 }));
       form.value = startForm();

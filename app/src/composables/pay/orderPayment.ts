@@ -15,6 +15,7 @@ import { useSending } from '../page/sending.ts';
 import type { WeChatBindReturn } from '../account/weChatBindReturn.ts';
 import { needsWeChatBinding, startPayment } from './payFlow.ts';
 import { orderPayChannel } from './channels.ts';
+import { orderPayChoices, PAY_INCOMPLETE_TOAST } from './payTypes.ts';
 
 /** The payment type as the detail holds and sends it. */
 export type OrderPayType = '1' | '2' | '3';
@@ -50,7 +51,9 @@ export interface OrderPaymentDeps {
 }
 
 export function useOrderPayment(deps: OrderPaymentDeps) {
-  const payType = ref<OrderPayType>('1');
+  // Only the channels that can work where the app runs; the first is chosen at first.
+  const choices = orderPayChoices();
+  const payType = ref<OrderPayType>(choices[0]!.type);
   const coupon = shallowRef<ChosenCoupon | null>(null);
   const sheetShow = ref(false);
   // Both are read once, when the detail is created; a binding hands a fresh record back.
@@ -135,6 +138,8 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
           if (start.outcome === 'success') {
             toast(PAY_SUCCESS_TOAST);
             await deps.reread();
+          } else if (start.outcome === 'fail' || start.outcome === 'cancel') {
+            toast(PAY_INCOMPLETE_TOAST);
           } else if (start.outcome === 'unknown') {
             // The payment left the app (Alipay's web cashier): the order says how it went.
             await deps.reread();
@@ -148,5 +153,5 @@ export function useOrderPayment(deps: OrderPaymentDeps) {
     });
   }
 
-  return { payType, coupon, sheetShow, amountDue, busy: sending.busy, chooseType, takeCoupon, takeUserInfo, selectCoupon, pay };
+  return { choices, payType, coupon, sheetShow, amountDue, busy: sending.busy, chooseType, takeCoupon, takeUserInfo, selectCoupon, pay };
 }

@@ -284,10 +284,11 @@ describe('publish form: the reply', () => {
     await publish();
     expect(sent()).toHaveLength(2);
     expect(harness.routes()).toEqual([RELEASE, ORDER_LIST]);
-    // Each tap carries its own key, so the backend can tell a retry of one tap from a new tap.
+    // The same form sent again is the same submission: should the first have reached the
+    // backend after all, the retry is answered with that order instead of making a second.
     const keys = backend.callsTo('/api/order/add').map((call) => call.headers['Idempotency-Key']);
     expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true);
-    expect(new Set(keys).size).toBe(2);
+    expect(new Set(keys).size).toBe(1);
   });
 });
 

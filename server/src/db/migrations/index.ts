@@ -13,6 +13,10 @@ import { migration as m011 } from './011-partial-refunds.ts';
 import { migration as m012 } from './012-receipts.ts';
 import { migration as m013 } from './013-private-uploads.ts';
 import { migration as m014 } from './014-operators.ts';
+import { migration as m020 } from './020-queues.ts';
+import { migration as m025 } from './025-idempotency-body.ts';
+import { migration as m026 } from './026-session-start.ts';
+import { migration as m040 } from './040-close-refused-refunds.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -33,4 +37,8 @@ export const migrations: Record<string, MigrationModule> = {
   '012-receipts': m012,
   '013-private-uploads': m013,
   '014-operators': m014,
+  '020-queues': m020,
+  '025-idempotency-body': m025,
+  '026-session-start': m026,
+  '040-close-refused-refunds': m040,
 };

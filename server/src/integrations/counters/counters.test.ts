@@ -124,7 +124,7 @@ describe.runIf(installed || required)('two servers sharing only Redis', () => {
 
   it('leaves the databases\' counters empty: every count is in Redis', async () => {
     for (const app of [a, b]) expect(await app.db.selectFrom('rate_counters').select('key').execute()).toEqual([]);
-    expect((await client.keys('qv:rl:*')).length).toBeGreaterThan(0);
+    expect((await client.keys('qv:counter:rl:*')).length).toBeGreaterThan(0);
     expect((await client.keys('qv:counter:*')).length).toBeGreaterThan(0);
   });
 });

@@ -22,4 +22,10 @@ export interface Counters {
   slotsTaken(key: string, windowMs: number, now?: number): Promise<number>;
   /** Clears every counter whose key starts with `prefix` (made of digits, letters and ":"). */
   clearSlotsByPrefix(prefix: string): Promise<void>;
+  /**
+   * False while the store cannot be reached (Redis down, or not answering within its command
+   * timeout): the server still counts, in the database, but a readiness check reports it so the
+   * outage is seen.
+   */
+  ready(): Promise<boolean>;
 }

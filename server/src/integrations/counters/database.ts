@@ -8,6 +8,9 @@ import './counters.tables.ts';
 /** The counters as rows of `rate_counters`; each step is one statement, so racing callers agree. */
 export function databaseCounters(db: Db, clock: Clock = systemClock): Counters {
   return {
+    // The database's own health is the health check's business.
+    ready: () => Promise.resolve(true),
+
     async takeSlot(key, limit, windowMs, now = clock.now()) {
       const stale = now - windowMs;
       const row = await db.insertInto('rate_counters')

@@ -10,9 +10,20 @@ import type { Counters } from './counters.ts';
  * both take the last slot.
  */
 
-export function openRedis(url: string, onError: (err: Error) => void): Redis {
-  // Commands wait for a reconnect a little, then fail: a refused request instead of a hung one.
-  const redis = new Redis(url, { maxRetriesPerRequest: 2 });
+export interface RedisTimeouts { command: number; connect: number }
+
+export function openRedis(url: string, timeouts: RedisTimeouts, onError: (err: Error) => void): Redis {
+  // Nothing waits for Redis: a command fails at once while it is not connected (no offline
+  // queue, no retry) and after `command` ms when it does not answer, and the caller counts in
+  // the database instead (fallbackCounters).
+  const redis = new Redis(url, {
+    maxRetriesPerRequest: 0,
+    enableOfflineQueue: false,
+    commandTimeout: timeouts.command,
+    connectTimeout: timeouts.connect,
+    // Keep trying to come back, at most every 2 s.
+    retryStrategy: (times) => Math.min(times * 100, 2000),
+  });
   // The client reconnects by itself; what went wrong meanwhile goes to the log.
   redis.on('error', onError);
   return redis;
@@ -51,6 +62,7 @@ export function redisCounters(redis: Redis, clock: Clock = systemClock): Counter
     return count !== null && start !== null && Number(start) > now - windowMs ? Number(count) : 0;
   };
   return {
+    ready: async () => redis.status === 'ready' && (await redis.ping().then(() => true, () => false)),
     async takeSlot(key, limit, windowMs, now = clock.now()) {
       return (await hit(key, limit, windowMs, now))[0] === 1;
     },

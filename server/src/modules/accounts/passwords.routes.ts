@@ -9,7 +9,7 @@ import { createUser, findUserByMobile, setPassword } from './accounts.service.ts
 import { isUniqueViolation } from '../../db/errors.ts';
 import { checkedMobile, checkNewPassword, clearSignInFailures, signIn, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
-import { giveBackSendSlot, sendCode, takeSendSlot, useCode } from './sms.service.ts';
+import { giveBackSendSlot, sendCode, takeRegisterAsk, takeSendSlot, useCode } from './sms.service.ts';
 
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db, counters, sms, clock } = app.ctx;
@@ -19,16 +19,23 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token }, '登录成功');
   });
 
+  // Sign-in and reset codes answer alike for a registered and an unregistered number (only a
+  // registered one is sent a code; the code step tells the rest), so these answers never list
+  // who has an account. Registration has to tell, so it asks more (takeRegisterAsk).
+  const deliversTo = async (event: string, mobile: string) =>
+    (event !== 'login' && event !== 'forgetPwd') || (await findUserByMobile(db, mobile)) !== undefined;
+
   // The per-phone limits need the parsed body, so they run in preHandler (in onRequest every
   // caller would share one bucket), after the checks that refuse without sending: only sends
   // count. The per-address limit guards against cycling through numbers.
   const checkAndLimit = async (request: EndpointRequest<'/api/sms_send'>) => {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
-    const user = await findUserByMobile(db, mobile);
-    if (event === 'register' && user) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
-    if ((event === 'forgetPwd' || event === 'login' || event === 'editPwd') && !user) {
-      throw new Refusal(ReplyCode.notFound, '该手机号未注册');
+    if (event === 'register') {
+      if (!(await takeRegisterAsk(counters, request.ip, mobile, app.settings.smsRegisterHourlyLimit, clock.now()))) {
+        throw new Refusal(ReplyCode.tooMany, '操作太频繁，请稍后再试');
+      }
+      if (await findUserByMobile(db, mobile)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
     }
     if (event === 'editPwd') {
       const me = await requireUser(request);
@@ -45,6 +52,7 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const mobile = checkedMobile(request.body.mobile);
     const { event } = request.body;
+    if (!(await deliversTo(event, mobile))) return ok(null, '验证码已发送');
     try {
       await sendCode(db, sms, mobile, event, clock.now());
     } catch (err) {
@@ -59,8 +67,9 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body;
     const mobile = checkedMobile(b.mobile);
     checkNewPassword(b.password);
-    if (await findUserByMobile(db, mobile)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
+    // The code first: without one, this answer tells no one whether the number is taken.
     if (!(await useCode(db, mobile, 'register', b.code, clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCodeMessage);
+    if (await findUserByMobile(db, mobile)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
     const user = await createUser(db, { mobile, password: b.password }).catch((err: unknown) => {
       if (isUniqueViolation(err)) throw new Refusal(ReplyCode.wrongState, '手机号已注册');
       throw err;

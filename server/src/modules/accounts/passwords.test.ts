@@ -1,10 +1,13 @@
 import type { UserRecord } from '@quorvane/contract';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { verifyPassword } from '../../http/password.ts';
 import { freshIp, newPhone, post, smsCode } from './accounts.test-support.ts';
-import { accountDelayMs, accountSlowAfter, maxAccountDelayMs, slowLoginMessage } from './passwords.service.ts';
+import {
+  accountDelayMs, accountSlowAfter, addressDelayMs, addressSlowAfter, maxAccountDelayMs, maxAddressDelayMs, slowLoginMessage,
+} from './passwords.service.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
@@ -50,6 +53,25 @@ describe('/api/users/login', () => {
   it('refuses an unknown sign-in type', async () => {
     expect(await post(t, '/api/users/login', { type: 3, mobile: '13800000001', code: '', password: 'x' }))
       .toMatchObject({ code: 400, msg: '参数 type 的取值无效' });
+  });
+});
+
+describe('password hashes', () => {
+  it('are Argon2id; one made with the old scrypt cost still signs in and is made afresh then', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('Old@1234', salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    const u = await t.createUser({ password: 'Old@1234' });
+    const stored = async () => (await t.db.selectFrom('users').select('password_hash').where('id', '=', u.user.id).executeTakeFirstOrThrow()).password_hash;
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    await t.db.updateTable('users').set({ password_hash: old }).where('id', '=', u.user.id).execute();
+    expect((await login(u.mobile, 'Wrong@123')).code).toBe(400);
+    expect(await stored()).toBe(old);
+    expect((await login(u.mobile, 'Old@1234')).code).toBe(200);
+    const fresh = await stored();
+    expect(fresh).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await verifyPassword('Old@1234', fresh)).toBe(true);
+    expect((await login(u.mobile, 'Old@1234')).code).toBe(200);
   });
 });
 
@@ -102,13 +124,28 @@ describe('sign-in throttling', () => {
     expect((await login(u.mobile, u.password)).code).toBe(200);
   });
 
-  it('locks an address after 10 failures across accounts, leaving other addresses alone', async () => {
+  it('an address failing on many accounts is slowed, never locked: the right password behind it gets through, the code sign-in at once', async () => {
     const ip = freshIp();
-    for (let i = 0; i < 10; i += 1) expect((await login(newPhone(), 'Guess@123', ip)).code).toBe(400);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+    // An office behind one NAT: somebody mistypes on ten accounts.
+    for (let i = 0; i < addressSlowAfter; i += 1) expect((await login(newPhone(), 'Guess@123', ip)).code).toBe(400);
     const u = await t.createUser();
-    expect(await login(u.mobile, u.password, ip)).toMatchObject(tooMany);
+    expect((await login(u.mobile, u.password, ip)).code).toBe(200);
+    // One try per delay passes from that address; the next waits for it.
+    expect(await login(newPhone(), 'Guess@123', ip)).toMatchObject({ code: 429, msg: slowLoginMessage });
+    const code = await smsCode(t, u.mobile, 'login');
+    expect((await post(t, '/api/users/login', { type: 2, mobile: u.mobile, code, password: '' }, { ip })).code).toBe(200);
+    vi.setSystemTime(start + addressDelayMs(addressSlowAfter) + 1);
+    expect((await login(u.mobile, u.password, ip)).code).toBe(200);
     expect((await login(u.mobile, u.password, freshIp())).code).toBe(200);
   });
+
+  it.each<[number, number]>([[addressSlowAfter - 1, 0], [addressSlowAfter, 1000], [addressSlowAfter + 2, 4000], [addressSlowAfter + 40, maxAddressDelayMs]])(
+    'after %i failures from an address each try from it waits %i ms', (failures, ms) => {
+      expect(addressDelayMs(failures)).toBe(ms);
+    });
 
   it('parallel guesses cannot get past the limit', async () => {
     const u = await t.createUser();
@@ -127,7 +164,7 @@ describe('/api/users/register', () => {
     expect(res).toMatchObject({ code: 200, msg: '注册成功' });
     expect((await getInfo(res.data.token)).data).toMatchObject({ mobile, auth: 0, wx_bind: 0, service: 0 });
     const row = await t.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(await verifyPassword('Fresh@123', row.password_hash)).toBe(true);
     expect((await login(mobile, 'Fresh@123')).code).toBe(200);
   });
@@ -145,9 +182,14 @@ describe('/api/users/register', () => {
     expect((await post(t, '/api/users/register', { mobile, code, password: 'Fresh@123' })).code).toBe(200);
   });
 
-  it('refuses a registered number with "手机号已注册"', async () => {
+  it('answers a registered number without its code like any wrong code, and with a code sent before it was taken "手机号已注册"', async () => {
     const u = await t.createUser();
     expect(await post(t, '/api/users/register', { mobile: u.mobile, code: '123456', password: 'Fresh@123' }))
+      .toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+    const mobile = newPhone();
+    const code = await smsCode(t, mobile, 'register');
+    await t.createUser({ mobile });
+    expect(await post(t, '/api/users/register', { mobile, code, password: 'Fresh@123' }))
       .toEqual({ code: 409, msg: '手机号已注册', data: null });
   });
 

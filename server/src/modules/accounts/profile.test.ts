@@ -4,7 +4,7 @@ import type { TestApp } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
 import { createSandboxIdentity } from '../../integrations/wechat/wechat.ts';
 import { ownCategory, placeOrder, provider } from '../order-steps/order-steps.test-support.ts';
-import { post, smsCode, uploaded } from './accounts.test-support.ts';
+import { outboxCode, post, smsCode, uploaded } from './accounts.test-support.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await createTestApp(); });
@@ -165,6 +165,7 @@ describe('/api/users/logout (account cancellation)', () => {
   it('a cancelled account cannot sign in through SMS either', async () => {
     const u = await t.createUser();
     await post(t, '/api/users/logout', {}, { token: u.token });
-    expect(await post(t, '/api/sms_send', { mobile: u.mobile, event: 'login' })).toMatchObject({ code: 404 });
+    expect(await post(t, '/api/sms_send', { mobile: u.mobile, event: 'login' })).toMatchObject({ code: 200 });
+    expect(await outboxCode(t, u.mobile)).toBeNull();
   });
 });

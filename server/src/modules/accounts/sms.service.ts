@@ -27,6 +27,24 @@ export async function takeSendSlot(counters: Counters, mobile: string, now?: num
   return 'ok';
 }
 
+/** Registration codes asked for from one address in ten minutes (whatever the answer). */
+export const registerAsksPerAddress = 10;
+const registerAddressWindowMs = 10 * 60 * 1000;
+/** Times one number may be asked about for registration in an hour. */
+export const registerAsksPerNumber = 5;
+const hourMs = 3600 * 1000;
+
+/**
+ * Registration has to say whether a number is taken ("手机号已注册"), so every ask costs a slot
+ * of the address (10 per 10 minutes), of the number (5 an hour) and of all registrations
+ * together (`hourlyLimit`): reading who is registered stays slow however many addresses ask.
+ */
+export async function takeRegisterAsk(counters: Counters, ip: string, mobile: string, hourlyLimit: number, now?: number): Promise<boolean> {
+  return await counters.takeSlot(`sms:register:ip:${ip}`, registerAsksPerAddress, registerAddressWindowMs, now)
+    && await counters.takeSlot(`sms:register:number:${mobile}`, registerAsksPerNumber, hourMs, now)
+    && await counters.takeSlot('sms:register:all', hourlyLimit, hourMs, now);
+}
+
 /** A send that failed at the gateway should not cost the user a slot. */
 export async function giveBackSendSlot(counters: Counters, mobile: string): Promise<void> {
   await counters.releaseSlot(resendKey(mobile));

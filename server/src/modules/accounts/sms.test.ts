@@ -37,8 +37,6 @@ describe('/api/sms_send', () => {
     ['ten digits', { mobile: '1380000000', event: 'register' }, 400, '请输入正确手机号'],
     ['an unknown event', { mobile: '13800000001', event: 'pay' }, 400, '参数 event 的取值无效'],
     ['a registered number for registration', { mobile: '13800000001', event: 'register' }, 409, '手机号已注册'],
-    ['an unknown number for a reset', { mobile: '13511112222', event: 'forgetPwd' }, 404, '该手机号未注册'],
-    ['an unknown number for SMS sign-in', { mobile: '13511113333', event: 'login' }, 404, '该手机号未注册'],
     ['a password change while signed out', { mobile: '13800000001', event: 'editPwd' }, 401, '请先登录'],
   ])('refuses %s', async (_label, payload, code, msg) => {
     expect(await post(t, '/api/sms_send', payload)).toMatchObject({ code, msg });
@@ -69,13 +67,13 @@ describe('/api/sms_send', () => {
     const start = Date.now();
     for (let i = 0; i < 10; i += 1) {
       clockAt(start + i * 61_000);
-      expect(await post(t, '/api/sms_send', { mobile, event: 'register' })).toMatchObject({ code: 200 });
+      expect(await post(t, '/api/sms_send', { mobile, event: 'login' })).toMatchObject({ code: 200 });
     }
     clockAt(start + 10 * 61_000);
-    expect(await post(t, '/api/sms_send', { mobile, event: 'register' }))
+    expect(await post(t, '/api/sms_send', { mobile, event: 'login' }))
       .toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
     clockAt(start + 24 * 3600_000 + 1000);
-    expect(await post(t, '/api/sms_send', { mobile, event: 'register' })).toMatchObject({ code: 200 });
+    expect(await post(t, '/api/sms_send', { mobile, event: 'login' })).toMatchObject({ code: 200 });
   });
 
   it('20 parallel sends to one phone deliver exactly one SMS', async () => {
@@ -92,9 +90,55 @@ describe('/api/sms_send', () => {
   it('limits one caller address cycling through phone numbers', async () => {
     const ip = '10.250.0.1';
     const codes = [];
-    for (let i = 0; i < 31; i += 1) codes.push((await post(t, '/api/sms_send', { mobile: newPhone(), event: 'register' }, { ip })).code);
+    for (let i = 0; i < 31; i += 1) codes.push((await post(t, '/api/sms_send', { mobile: newPhone(), event: 'login' }, { ip })).code);
     expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true);
     expect(codes[30]).toBe(429);
+  });
+
+  // Sign-in and reset codes answer alike for any number; only a registered one gets a code, and
+  // the next step (the code) tells the rest.
+  it.each(['login', 'forgetPwd'])('for "%s" a registered and an unregistered number answer alike, and only the registered one is sent a code', async (event) => {
+    const member = await t.createUser();
+    const stranger = newPhone();
+    const send = (mobile: string) => post(t, '/api/sms_send', { mobile, event });
+    const [a, b] = [await send(member.mobile), await send(stranger)];
+    expect(a).toEqual({ code: 200, msg: '验证码已发送', data: null });
+    expect(b).toEqual(a);
+    // Sent again at once, both wait alike.
+    expect(await send(stranger)).toEqual(await send(member.mobile));
+    expect(await outboxCode(t, member.mobile)).toMatch(/^\d{6}$/);
+    expect(await outboxCode(t, stranger)).toBeNull();
+  });
+
+  // Registration must say "手机号已注册", so each answer costs more: ten per address in ten minutes.
+  it('limits registration codes per address more tightly, whatever the numbers', async () => {
+    const ip = '10.250.0.2';
+    const member = await t.createUser();
+    const codes = [];
+    for (let i = 0; i < 11; i += 1) codes.push((await post(t, '/api/sms_send', { mobile: i % 2 ? member.mobile : newPhone(), event: 'register' }, { ip })).code);
+    expect(codes.slice(0, 10).every((c) => c === 200 || c === 409)).toBe(true);
+    expect(codes[10]).toBe(429);
+    expect((await post(t, '/api/sms_send', { mobile: newPhone(), event: 'login' }, { ip })).code).toBe(200);
+  });
+});
+
+describe('registration codes in all', () => {
+  let small: TestApp;
+  beforeAll(async () => { small = await createTestApp({ SMS_REGISTER_HOURLY_LIMIT: '5' }); });
+  afterAll(() => small.close());
+
+  it('one number is asked about five times an hour, from any addresses', async () => {
+    const codes = [];
+    for (let i = 0; i < 6; i += 1) codes.push((await post(small, '/api/sms_send', { mobile: '13800000001', event: 'register' })).code);
+    expect(codes).toEqual([409, 409, 409, 409, 409, 429]);
+  });
+
+  it('stop past the hourly cap for every address and number; other codes go on', async () => {
+    await small.db.deleteFrom('rate_counters').execute();
+    const codes = [];
+    for (let i = 0; i < 6; i += 1) codes.push((await post(small, '/api/sms_send', { mobile: newPhone(), event: 'register' })).code);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await post(small, '/api/sms_send', { mobile: newPhone(), event: 'login' })).code).toBe(200);
   });
 });
 

@@ -25,7 +25,7 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '已申请平台介入');
   });
 
-  endpoint(app, '/api/order/evaluate', async (request) => {
+  endpoint(app, '/api/order/evaluate', { config: { ...idempotent } }, async (request) => {
     const { order_id: orderId, star, content } = request.body;
     await evaluate(db, await requireUser(request), orderId, star, content, app.ctx.clock.now());
     return ok(null, '评价成功');

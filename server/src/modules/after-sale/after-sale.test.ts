@@ -148,6 +148,22 @@ describe('the platform pays refunds back', () => {
       .toEqual({ status: 2, refund: refund ? 1 : 0 });
     expect((await t.admin('/admin/api/interventions/decide', { order_id: id, refund, reason: '核实' })).code).toBe(409);
   });
+
+  it('after the platform dismissed a refund, a new request needs a reason the platform did not see', async () => {
+    const id = await paid();
+    const apply = (refund_reason: string) => t.call('/api/order/applyRefund', { order_id: id, refund_reason, images: '' }, as(customer));
+    expect((await apply('服务质量差')).code).toBe(200);
+    expect((await t.call('/api/order/handleRefund', { order_id: id, status: 3 }, as(winner))).code).toBe(200);
+    expect((await t.call('/api/order/platform', { order_id: id, reason: '服务商不退', images: '', mobile: '13912345678' }, as(customer))).code).toBe(200);
+    expect((await t.admin('/admin/api/interventions/decide', { order_id: id, refund: false, reason: '服务已按约提供' })).code).toBe(200);
+
+    for (const seen of ['服务质量差', ' 服务质量差 ', '服务商不退']) {
+      expect(await apply(seen), seen).toMatchObject({ code: 400, msg: '平台已对此退款作出处理，再次申请请说明新的理由' });
+    }
+    expect((await orderRow(t, id)).refund_status).toBe(0);
+    expect((await apply('交付后发现报表数据错误')).code).toBe(200);
+    expect((await orderRow(t, id)).refund_status).toBe(1);
+  });
 });
 
 describe('evaluations', () => {

@@ -26,6 +26,26 @@ function askedCents(order: Order, value: string | undefined): number | null {
   return check.cents;
 }
 
+const sameText = (a: string) => a.replace(/\s+/g, '');
+
+/**
+ * Once the platform dismissed a refund on the order, asking again with what it already weighed
+ * would only restart the same dispute: a new request must bring a reason it has not seen.
+ */
+async function requireUnseenReason(trx: Trx, orderId: number, reason: string): Promise<void> {
+  const dismissed = await trx.selectFrom('interventions').select('decide_time')
+    .where('order_id', '=', orderId).where('status', '=', InterventionStatus.decided).where('refund', '=', Flag.off)
+    .orderBy('id', 'desc').executeTakeFirst();
+  if (!dismissed) return;
+  const asked = await trx.selectFrom('refund_requests').select('reason')
+    .where('order_id', '=', orderId).where('create_time', '<=', dismissed.decide_time).execute();
+  const argued = await trx.selectFrom('interventions').select('reason').where('order_id', '=', orderId).execute();
+  const wanted = sameText(reason);
+  if ([...asked, ...argued].some((r) => sameText(r.reason) === wanted)) {
+    throw new Refusal(ReplyCode.badInput, '平台已对此退款作出处理，再次申请请说明新的理由');
+  }
+}
+
 export async function applyRefund(ctx: FileContext, user: User, form: RefundForm): Promise<void> {
   const { db, storage } = ctx;
   const reason = requiredText(form.refund_reason, '请填写退款原因');
@@ -38,6 +58,7 @@ export async function applyRefund(ctx: FileContext, user: User, form: RefundForm
     if (form.service_id !== undefined && form.service_id !== order.service_id) {
       throw new Refusal(ReplyCode.badInput, '服务商与订单不符，请刷新');
     }
+    await requireUnseenReason(trx, order.id, reason);
     const part = askedCents(order, form.refund_money);
     await moveOrder(trx, order, to, { refund_ask_cents: part });
     await trx.insertInto('refund_requests').values({
@@ -85,6 +106,12 @@ function platformStep<T>(db: Db, orderId: number, action: PlatformAction | ((ord
 /** The agreed part of the open request when it is less than what can still come back; null: the whole. */
 const agreedPart = (o: Order): number | null =>
   (o.refund_ask_cents !== null && o.refund_ask_cents < o.pay_fee_cents - o.refund_fee_cents ? o.refund_ask_cents : null);
+
+/** What paying the agreed refund hands back now: the agreed part, or all the cash still held. */
+export const refundDueCents = (o: Order): number => agreedPart(o) ?? o.pay_fee_cents - o.refund_fee_cents;
+
+/** Whether the agreed refund is the whole of what can still come back. */
+export const refundIsWhole = (o: Order): boolean => agreedPart(o) === null;
 
 /**
  * Pays back an agreed refund, never more than the cash paid in. The whole refund ends the order

@@ -183,7 +183,7 @@ describe('races', () => {
         : await Promise.all([calls[1](), calls[0]()]).then(([f, a]) => [a, f]);
       expect([agree.code, finish.code].sort()).toEqual([200, 409]);
       if (finish.code === 200) {
-        expect(await orderRow(t, id)).toMatchObject({ status: 8, refund_status: 3, refund_fee_cents: 0 });
+        expect(await orderRow(t, id)).toMatchObject({ status: 8, refund_status: 0, refund_ask_cents: null, refund_fee_cents: 0 });
         expect(await balance(winner)).toBe(before + 95000);
         expect((await t.admin('/admin/api/refunds/pay', { order_id: id })).code).toBe(409);
       } else {

@@ -76,14 +76,23 @@ describe('the finished-work wait', () => {
   });
 
   it.each([
+    ['no refund on record', { refund_status: 0 }, true],
     ['a refund asked for', { refund_status: 1 }, false],
     ['a refund agreed, waiting for the platform', { refund_status: 2 }, false],
     ['a refused refund before the platform', { refund_status: 3, platform: 1 }, false],
     ['a refused refund the publisher left alone', { refund_status: 3 }, true],
-  ])('with %s: lapses %s', async (_name, fields, lapses) => {
+    ['a refund paid back', { refund_status: 4 }, false],
+  ])('with %s: lapses: %s; a lapse leaves a finished order both sides can close', async (_name, fields, lapses) => {
     const id = await waiting({ status: 7, ...fields });
     expect((await run(T0 + 20 * DAY_MS)).confirmed.includes(id)).toBe(lapses);
-    expect((await state(id)).status).toBe(lapses ? 8 : 7);
+    if (!lapses) {
+      expect((await state(id)).status).toBe(7);
+      return;
+    }
+    // A refused request ends with the order: closed as refused, nothing left to answer.
+    expect(await state(id)).toEqual({ status: 8, refund_status: 0, platform: 0, evaluate: 0 });
+    expect((await t.call('/api/order/handleRefund', { order_id: id, status: 2 }, { token: winner.token })).code).not.toBe(200);
+    expect((await t.call('/api/order/evaluate', { order_id: id, star: 4, content: '可以' }, { token: publisher.token })).code).toBe(200);
   });
 
   it('starts again when the state changes: a refund asked and refused gives the publisher the whole wait from the refusal', async () => {

@@ -11,6 +11,7 @@ import type { Principal } from '../../http/admin-guard.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { OfficeContext } from './operators.service.ts';
 import type { AuditLogRow } from './operators.tables.ts';
+import type { ApprovalKind } from '../approvals/approvals.tables.ts';
 
 type Body = Record<string, unknown>;
 type FieldValue = string | number | null;
@@ -101,6 +102,10 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/bond-refunds/review': { table: 'bond_refunds', fields: ['status', 'reason'], find: latestOfUser('bond_refunds'), subject: mobileSubject },
   '/admin/api/funds-certificates/issue': { table: 'orders', fields: ['use_funds', 'use_funds_images'], find: byField('order_id'), subject: orderSubject('order_id') },
 
+  '/admin/api/approvals/request': { table: 'payout_approvals', fields: ['kind', 'item_id', 'amount_cents', 'status'] },
+  '/admin/api/approvals/approve': { table: 'payout_approvals', fields: ['status', 'second_id'], find: byField('id') },
+  '/admin/api/approvals/cancel': { table: 'payout_approvals', fields: ['status', 'close_reason'], find: byField('id') },
+
   '/admin/api/notices': { table: 'notices', fields: ['user_id', 'mode', 'type', 'title', 'order_id'], subject: mobileSubject },
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
@@ -170,8 +175,10 @@ export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
   admin.addHook('onRoute', (route: RouteOptions) => {
     const path = route.url;
     const rule = accessRuleOf(path);
+    if (!rule?.record) return;
     const action = auditedActions[path];
-    if (!rule?.record || !action) return;
+    // An action nobody said how to audit would change records unrecorded: the server does not start.
+    if (!action) throw new Error(`${path} is an action (its access rule names a record) without a line in auditedActions`);
     const recordType = rule.record;
     const original = route.handler as (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     route.handler = async function audited(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
@@ -262,7 +269,16 @@ export async function listAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditRow
 /** A record's history, oldest first, for the roles whose actions are on records of its type. */
 export async function auditHistory(db: Db, p: Principal, recordType: RecordType, recordId: number): Promise<AuditRow[]> {
   if (!mayCall({ roles: rolesOfRecord(recordType) }, p.roles)) throw new Refusal(ReplyCode.notYours, '无权查看该记录的历史');
-  const rows = await db.selectFrom('audit_log').selectAll().where('record_type', '=', recordType).where('record_id', '=', recordId)
+  // A payment above the threshold is asked and approved on an approval of its own: its steps are the item's too.
+  const approvalKind = approvalKindOf[recordType];
+  const rows = await db.selectFrom('audit_log').selectAll()
+    .where((eb) => eb.or([
+      eb.and([eb('record_type', '=', recordType), eb('record_id', '=', recordId)]),
+      ...(approvalKind ? [eb.and([eb('record_type', '=', 'approval'), eb('record_id', 'in', eb.selectFrom('payout_approvals').select('id')
+        .where('kind', '=', approvalKind).where('item_id', '=', recordId))])] : []),
+    ]))
     .orderBy('id').execute();
   return rows.map(toAuditRow);
 }
+
+const approvalKindOf: Partial<Record<RecordType, ApprovalKind>> = { withdrawal: 'withdrawal', order: 'refund', bond_refund: 'bond_refund' };

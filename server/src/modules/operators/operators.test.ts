@@ -132,6 +132,18 @@ it('the demo administrator of the sandbox signs in with the published password a
   expect(signed.env.data.roles).toEqual(['admin']);
 });
 
+it('marks the cookie Secure when the server is reached over https', async () => {
+  const secure = await createTestApp({ PUBLIC_URL: 'https://office.example' });
+  try {
+    const op = await signInNewOperator(secure, ['editor']);
+    const { ticket } = (await office<{ ticket: string }>(secure, '/admin/api/auth/password', { login: op.login, password: op.password })).env.data;
+    const res = await office(secure, '/admin/api/auth/totp', { ticket, recovery_code: op.recoveryCodes[0] });
+    expect(String(res.res.headers['set-cookie'])).toMatch(/; Secure/);
+  } finally {
+    await secure.close();
+  }
+});
+
 describe('sessions', () => {
   it('end after the idle time, and a used one is kept alive only up to its absolute end', async () => {
     const idle = await signInNewOperator(t, ['reviewer'], clock.now);

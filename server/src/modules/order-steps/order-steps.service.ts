@@ -90,7 +90,8 @@ export function usersFinish(db: Db, user: User, orderId: number, feeBps: number,
 
 /** The publisher's confirmation of completion, also taken for the publisher when the wait lapses. */
 export async function finishOrder(trx: Trx, order: Order, to: OrderState, feeBps: number, lapsed = false): Promise<void> {
-  await moveOrder(trx, order, to);
+  // A refused request still on record closes with the order: no part is asked any more.
+  await moveOrder(trx, order, to, to.refund_status !== order.refund_status ? { refund_ask_cents: null } : {});
   await releaseEscrow(trx, order, feeBps);
   const invoice = order.invoice === Flag.on ? '，请上传发票' : '';
   const how = lapsed ? '已超过发单人确认期限，自动确认完成' : '已被发单人确认完成';

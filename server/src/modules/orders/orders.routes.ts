@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser } from '../../http/auth.ts';
 import { ReplyCode } from '@quorvane/contract';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { idempotent } from '../../http/idempotency.ts';
+import { idempotent, keySeal } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
 import { hallReplyText } from './hall-reply.service.ts';
@@ -24,7 +24,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal(ReplyCode.tooMany, `每小时最多发布${limit}单，请稍后再发`);
     }
     // A refused publish (bonds off, a bad field) is no order and costs no slot.
-    const orderId = await publishOrder(db, user, request.body, settings.orderNumDefault).catch(async (err: unknown) => {
+    const orderId = await publishOrder(db, user, request.body, settings.orderNumDefault, keySeal(request)).catch(async (err: unknown) => {
       await app.ctx.counters.releaseSlot(`publish:${user.id}`);
       throw err;
     });

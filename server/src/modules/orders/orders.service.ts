@@ -7,6 +7,7 @@ import { sqliteHandle } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
+import type { KeySeal } from '../../http/idempotency.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../db/paging.ts';
 import type { Addressing } from '../../http/urls.ts';
@@ -93,7 +94,7 @@ async function bondRequirementAllowed(db: Db): Promise<boolean> {
 }
 
 /** Checks the form in the order a person reads it; the first problem is the answer. */
-export async function publishOrder(db: Db, user: User, form: PublishForm, orderNum: number): Promise<number> {
+export async function publishOrder(db: Db, user: User, form: PublishForm, orderNum: number, seal?: KeySeal): Promise<number> {
   const one = categoryId(form.one_order_type);
   const two = categoryId(form.two_order_type);
   if (one === null || two === null) throw new Refusal(ReplyCode.badInput, '请选择订单类型');
@@ -125,28 +126,33 @@ export async function publishOrder(db: Db, user: User, form: PublishForm, orderN
   const now = Date.now();
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const { id } = await db.insertInto('orders')
-        .values({
-          order_sn: orderNumber(now),
-          user_id: user.id,
-          title,
-          need,
-          info,
-          budget_cents: budget,
-          one_order_type: first.id,
-          two_order_type: second.id,
-          ...region,
-          region_code: regionCode,
-          status: OPEN,
-          order_num: orderNum,
-          bond,
-          invoice,
-          contract,
-          create_time: timeText(now),
-          update_time: timeText(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      // The order and its idempotency key commit together (`seal`), or neither does.
+      const { id } = await db.transaction().execute(async (trx) => {
+        const made = await trx.insertInto('orders')
+          .values({
+            order_sn: orderNumber(now),
+            user_id: user.id,
+            title,
+            need,
+            info,
+            budget_cents: budget,
+            one_order_type: first.id,
+            two_order_type: second.id,
+            ...region,
+            region_code: regionCode,
+            status: OPEN,
+            order_num: orderNum,
+            bond,
+            invoice,
+            contract,
+            create_time: timeText(now),
+            update_time: timeText(now),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await seal?.(trx);
+        return made;
+      });
       return id;
     } catch (err) {
       // Only order_sn is unique here: a clash of the random part, so draw again.

@@ -85,12 +85,12 @@ export async function paymentsRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/order/payLog', async (request) => ok(await transferFor(app.ctx, await optionalUser(request), request.body.order_id)));
 
-  endpoint(app, '/api/order/pay', async (request) => {
+  endpoint(app, '/api/order/pay', { config: { ...idempotent } }, async (request) => {
     await submitTransfer(app.ctx, await requireUser(request), request.body.order_id, request.body);
     return ok(null, '提交成功，请等待平台审核');
   });
 
-  endpoint(app, '/api/order/payCertificate', async (request) => {
+  endpoint(app, '/api/order/payCertificate', { config: { ...idempotent } }, async (request) => {
     await updateTransfer(app.ctx, await requireUser(request), request.body.order_id, request.body);
     return ok(null, '提交成功，请等待平台审核');
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
+import { applicationDetail, listApplications, requireReviewingApplication } from './application-queue.service.ts';
 import { blockProvider, makeProvider, reviewApplication, unblockProvider } from './providers.service.ts';
 
 /** Back office: application reviews, providers made directly, and blocks. */
@@ -21,7 +22,11 @@ export async function providersAdminRoutes(admin: FastifyInstance): Promise<void
 
   endpoint(admin, '/admin/api/provider-applications/review', async (request) => {
     const { mobile, approve, reason } = request.body;
+    await requireReviewingApplication(db, mobile, request.body.id);
     await reviewApplication(db, mobile, approve, reason);
     return ok(null, approve ? '已通过' : '已驳回');
   });
+
+  endpoint(admin, '/admin/api/queues/provider-applications/list', async (request) => ok(await listApplications(db, request.body)));
+  endpoint(admin, '/admin/api/queues/provider-applications/detail', async (request) => ok(await applicationDetail(admin.ctx, request.body.id)));
 }

@@ -9,7 +9,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import { checkSignature, fullUrl } from '../../http/urls.ts';
 import {
-  checkHourlyQuota, checkTotalQuota, generatedName, inlineTypes, maxUploadBytes, recordUpload, storageKey,
+  checkHourlyQuota, generatedName, inlineTypes, maxUploadBytes, recordUpload, storageKey,
   partialDir, storedExtension, storedNamePattern, uploadPath,
 } from './uploads.service.ts';
 
@@ -33,6 +33,11 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       part.file.resume();
       throw new Refusal(ReplyCode.badInput, '文件应放在表单字段 file 中');
     }
+    // A part sent as application/octet-stream is a file even when it carries no name.
+    if (typeof part.filename !== 'string' || part.filename.trim() === '') {
+      part.file.resume();
+      throw new Refusal(ReplyCode.badInput, '上传的文件缺少文件名');
+    }
     try {
       await checkHourlyQuota(app.db, user.id, quota, app.ctx.clock.now());
     } catch (err) {
@@ -47,7 +52,6 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       if (part.file.truncated) throw new Refusal(ReplyCode.badInput, '文件不能超过30MB');
       const { size } = await stat(temp);
       if (size === 0) throw new Refusal(ReplyCode.badInput, '文件内容为空');
-      await checkTotalQuota(app.db, user.id, quota, size);
 
       // Loaded at the first upload: it is a tenth of a second of the server's start otherwise.
       const { fileTypeFromFile } = await import('file-type');
@@ -56,7 +60,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       const name = `${dir}/${file}`;
       // The record comes first: a crash in between leaves a record without a file (answered 404),
       // never a file nobody owns; the half-written copy is swept at the next start.
-      await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate });
+      await recordUpload(app.db, { userId: user.id, name, originalName: part.filename, mime: detected?.mime ?? '', size, isPrivate }, quota, app.ctx.clock.now());
       await storage.put(storageKey(name, isPrivate), temp, detected?.mime ?? '');
       return ok({ url: fullUrl(app.ctx, uploadPath(name, isPrivate)) }, '上传成功');
     } finally {

@@ -49,41 +49,54 @@ export const storedNamePattern = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 
 export interface StoredUpload { userId: number; name: string; originalName: string; mime: string; size: number; isPrivate: boolean }
 
-export async function recordUpload(db: Db, u: StoredUpload): Promise<void> {
-  await db.insertInto('uploads').values({
-    user_id: u.userId,
-    name: u.name,
-    // Control characters (NUL above all, which PostgreSQL text refuses) are no part of a name.
-    // eslint-disable-next-line no-control-regex
-    original_name: u.originalName.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255),
-    mime: u.mime,
-    size: u.size,
-    private: u.isPrivate ? 1 : 0,
-    create_time: timeText(),
-  }).execute();
-}
-
 // ---- Quotas ----------------------------------------------------------------------------------
 
 export interface UploadQuota { hourly: number; totalBytes: number }
 
-/** Refuses a new upload past the hourly count; counted in the database, so on every server alike. */
-export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now: number): Promise<void> {
+const tooOften = (quota: UploadQuota) => new Refusal(ReplyCode.tooMany, `上传过于频繁，每小时最多上传${quota.hourly}个文件，请稍后再试`);
+
+async function uploadsThisHour(db: Db, userId: number, now: number): Promise<number> {
   const row = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId).where('create_time', '>', timeText(now - 3600_000)).executeTakeFirst();
-  if (Number(row?.n ?? 0) >= quota.hourly) {
-    throw new Refusal(ReplyCode.tooMany, `上传过于频繁，每小时最多上传${quota.hourly}个文件，请稍后再试`);
-  }
+  return Number(row?.n ?? 0);
 }
 
-/** Refuses a file that would take the user's stored files past their total. */
-export async function checkTotalQuota(db: Db, userId: number, quota: UploadQuota, size: number): Promise<void> {
-  const row = await db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('bytes'))
-    .where('user_id', '=', userId).executeTakeFirst();
-  if (Number(row?.bytes ?? 0) + size > quota.totalBytes) {
-    const mb = Math.floor(quota.totalBytes / 1024 / 1024);
-    throw new Refusal(ReplyCode.tooMany, `您上传的文件已达${mb}MB上限，无法继续上传`);
-  }
+/**
+ * A first look before the file is read, so a caller past the hourly count sends nothing in
+ * vain; `recordUpload` decides.
+ */
+export async function checkHourlyQuota(db: Db, userId: number, quota: UploadQuota, now: number): Promise<void> {
+  if ((await uploadsThisHour(db, userId, now)) >= quota.hourly) throw tooOften(quota);
+}
+
+/**
+ * Writes the upload's record within both quotas (the last hour's count, the bytes kept in
+ * all). One transaction per user at a time: it starts by locking the user's row, so the
+ * count and the sum it reads already hold every parallel upload that came first (PostgreSQL
+ * reads what committed before the lock, SQLite runs one writer at a time).
+ */
+export async function recordUpload(db: Db, u: StoredUpload, quota: UploadQuota, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', u.userId).execute();
+    if ((await uploadsThisHour(trx, u.userId, now)) >= quota.hourly) throw tooOften(quota);
+    const kept = await trx.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('bytes'))
+      .where('user_id', '=', u.userId).executeTakeFirst();
+    if (Number(kept?.bytes ?? 0) + u.size > quota.totalBytes) {
+      const mb = Math.floor(quota.totalBytes / 1024 / 1024);
+      throw new Refusal(ReplyCode.tooMany, `您上传的文件已达${mb}MB上限，无法继续上传`);
+    }
+    await trx.insertInto('uploads').values({
+      user_id: u.userId,
+      name: u.name,
+      // Control characters (NUL above all, which PostgreSQL text refuses) are no part of a name.
+      // eslint-disable-next-line no-control-regex
+      original_name: u.originalName.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255),
+      mime: u.mime,
+      size: u.size,
+      private: u.isPrivate ? 1 : 0,
+      create_time: timeText(now),
+    }).execute();
+  });
 }
 
 // ---- Private files ---------------------------------------------------------------------------

@@ -120,7 +120,7 @@ const local = (url: string) => url.replace('http://qv.test', '');
 const get = (url: string, app = t) => app.inject({ method: 'GET', url: local(url) });
 
 describe('private uploads', () => {
-  it('are answered with a signed address good for a day, read privately, and nowhere without it', async () => {
+  it('are answered with a signed address good for minutes, read privately, and nowhere without it', async () => {
     const reply = await upload('身份证.png', png, { query: '?private=1' });
     expect(reply.code).toBe(200);
     const url = reply.data!.url;
@@ -130,9 +130,9 @@ describe('private uploads', () => {
     const [, expiresText, sig, name] = /^\/private\/(\d+)\/([\w-]+)\/(.+)$/.exec(new URL(url).pathname)!;
     const expires = Number(expiresText);
     const now = Date.now() / 1000;
-    // Rounded up to the hour: at least a day, never more than a day and an hour.
-    expect(expires - now).toBeGreaterThanOrEqual(signedUrlLifeSeconds - 1);
-    expect(expires - now).toBeLessThanOrEqual(signedUrlLifeSeconds + 3600);
+    // A leaked address is worth little: 15 minutes at least, rounded up to five, never 20.
+    expect(expires - now).toBeGreaterThanOrEqual(15 * 60 - 1);
+    expect(expires - now).toBeLessThanOrEqual(20 * 60);
 
     const served = await get(url);
     expect(served.statusCode).toBe(200);
@@ -145,13 +145,13 @@ describe('private uploads', () => {
     const path = `/private/${name}`;
     const other = (await upload('b.png', png, { query: '?private=true' })).data!.url;
     const otherSig = new URL(other).pathname.split('/')[3];
-    const expired = signedUrl(t.app.ctx, path, Date.now() - (signedUrlLifeSeconds + 3600) * 1000);
+    const expired = signedUrl(t.app.ctx, path, Date.now() - (signedUrlLifeSeconds + 300) * 1000);
     expect(expired).not.toContain(`/${expires}/`);
     for (const bad of [
       path,
       `${path}?expires=${expires}&sig=${sig}`,
       `/private/${expires}/${otherSig}/${name}`,
-      `/private/${expires + 3600}/${sig}/${name}`,
+      `/private/${expires + 300}/${sig}/${name}`,
       `/private/abc/${sig}/${name}`,
       `/private/${expires}/x/${name}`,
       expired,
@@ -223,6 +223,46 @@ describe('upload quotas', () => {
     expect(await upload('b.pdf', chunk, { app: q, token: a.token })).toMatchObject({ code: 429, msg: '您上传的文件已达1MB上限，无法继续上传' });
     expect(storedFiles(q)).toHaveLength(before);
     expect((await upload('c.png', png, { app: q, token: a.token })).code).toBe(200);
+  });
+});
+
+describe('upload quotas under parallel uploads', () => {
+  let q: TestApp;
+  beforeAll(async () => { q = await createTestApp({ UPLOAD_HOURLY_LIMIT: '5', UPLOAD_TOTAL_MB: '1' }); });
+  afterAll(() => q.close());
+  const keptBy = async (who: TestUser) => q.db.selectFrom('uploads').select(['size']).where('user_id', '=', who.user.id).execute();
+
+  it.each([
+    ['the hourly count', png, 5, '上传过于频繁，每小时最多上传5个文件，请稍后再试'],
+    ['the bytes in all', Buffer.alloc(300 * 1024, 0x20), 3, '您上传的文件已达1MB上限，无法继续上传'],
+  ])('20 at once never pass %s', async (_label, content, allowed, msg) => {
+    const a = await q.createUser();
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(`${i}.pdf`, content, { app: q, token: a.token })));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(allowed);
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 429 && r.msg === msg)).toBe(true);
+    const kept = await keptBy(a);
+    expect(kept).toHaveLength(allowed);
+    expect(kept.reduce((n, r) => n + Number(r.size), 0)).toBeLessThanOrEqual(1024 * 1024);
+  });
+});
+
+describe('a file part without a file name', () => {
+  // A part typed application/octet-stream is a file even without a name.
+  it.each([
+    ['no filename at all', 'form-data; name="file"'],
+    ['an empty filename', 'form-data; name="file"; filename=""'],
+  ])('with %s is refused as bad input, with a message', async (_label, disposition) => {
+    const boundary = '----qvnoname';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await t.inject({
+      method: 'POST', url: '/api/uploads', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${u.token}` },
+    });
+    expect(res.json()).toMatchObject({ code: 400, msg: '上传的文件缺少文件名' });
   });
 });
 

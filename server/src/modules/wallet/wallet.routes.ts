@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
-import { idempotent } from '../../http/idempotency.ts';
+import { idempotent, keySeal } from '../../http/idempotency.ts';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
 import {
@@ -28,7 +28,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/bank_account/list', async (request) => ok(await payoutAccounts(db, await requireUser(request), request.body.id), '获取成功'));
 
-  endpoint(app, '/api/bank_account/add', async (request) => {
+  endpoint(app, '/api/bank_account/add', { config: { ...idempotent } }, async (request) => {
     const b = request.body;
     const accountId = await addPayoutAccount(db, await requireUser(request), { type: b.type, bank: b.bank, account: b.account });
     return ok({ id: accountId }, '添加成功');
@@ -49,7 +49,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/api/users/takeCash', { config: { ...idempotent } }, async (request) => {
     const b = request.body;
-    await takeCash(db, await requireUser(request), b.bank_account_id, b.cash_money, app.ctx.clock.now());
+    await takeCash(db, await requireUser(request), b.bank_account_id, b.cash_money, app.ctx.clock.now(), keySeal(request));
     app.ctx.metrics.withdrawals.inc({ step: 'asked' });
     return ok(null, '提现申请已提交，预计12小时左右到账');
   });

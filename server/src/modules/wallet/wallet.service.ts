@@ -1,12 +1,13 @@
 import type { BalanceRow, ConsumeRow, LastTakeCash, PayoutAccount } from '@quorvane/contract';
 import {
-  BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus,
+  BalanceLogKind, MoneyDirection, NoticeMode, NoticeType, OrderStatus, PayoutAccountKind, ProviderKind, ReplyCode, UseFunds, WithdrawalStatus, withdrawalFeeCents,
 } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
+import type { KeySeal } from '../../http/idempotency.ts';
 import { formatCents, parseCents } from '@quorvane/contract/rules/money';
 import { offsetOf } from '../../db/paging.ts';
 import { storedPath } from '../../http/urls.ts';
@@ -200,13 +201,13 @@ export async function withdrawalRules(db: Db): Promise<WithdrawalRules> {
   return { minCents: value('cash_money'), rateHundredths: value('cash_rate') };
 }
 
-export const feeCents = (amountCents: number, rateHundredths: number): number => Math.round((amountCents * rateHundredths) / 10000);
+export const feeCents = withdrawalFeeCents;
 
 /**
  * A withdrawal: the amount leaves the balance at once, in one guarded update, so withdrawals
  * sent together can never take more than the balance; the platform pays it out less the fee.
  */
-export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string, now: number): Promise<void> {
+export async function takeCash(db: Db, user: User, bankAccountId: number, cashMoney: string, now: number, seal?: KeySeal): Promise<void> {
   requireProvider(user);
   if (isBlocked(user, now)) throw new Refusal(ReplyCode.notYours, '当前账号已被封禁，请解封后再提现');
   const account = await ownAccount(db, user, bankAccountId);
@@ -236,6 +237,8 @@ export async function takeCash(db: Db, user: User, bankAccountId: number, cashMo
       create_time: createTime,
     }).returning('id').executeTakeFirstOrThrow();
     await allocateReceipt(trx, { source: 'balance', id, userId: user.id, createTime });
+    // A retry of this withdrawal after a crash finds its key made, never a second withdrawal.
+    await seal?.(trx);
   });
 }
 

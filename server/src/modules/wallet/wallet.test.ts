@@ -47,6 +47,16 @@ describe('payout accounts', () => {
     expect((await t.call('/api/bank_account/add', { bank: '', account: '138', type: '2' }, { token: customer.token })).code).toBe(403);
   });
 
+  it('one submission sent twice with its key adds one account and answers both alike', async () => {
+    const company = await providerWithBalance(t, { kind: 2, company: '上海重复提交有限公司' });
+    const add = () => t.call('/api/bank_account/add', { name: '', bank: '建设银行', account: '6227 1111', type: 1 },
+      { token: company.token, headers: { 'idempotency-key': 'account-form-1' } });
+    const [first, second] = [await add(), await add()];
+    expect(first.code).toBe(200);
+    expect(second).toEqual(first);
+    expect((await t.call('/api/bank_account/list', {}, { token: company.token })).data).toHaveLength(1);
+  });
+
   it('edits keep the holder; another provider can neither read, edit, delete nor withdraw to an account', async () => {
     const owner = await providerWithBalance(t, { balanceCents: 50000 });
     const other = await providerWithBalance(t, { balanceCents: 50000 });

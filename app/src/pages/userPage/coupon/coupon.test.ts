@@ -155,7 +155,8 @@ describe('coupon packages', () => {
 
   async function openPackage(userInfo: object, options: FakePlatformOptions = {}): Promise<void> {
     backend.on('/api/coupon/list', ok([pack]));
-    await open(`/${PACKAGE}?id=4`, { stored: { userInfo: JSON.stringify(userInfo) }, ...options });
+    // The phone app, where both channels work, unless the test says where it runs.
+    await open(`/${PACKAGE}?id=4`, { os: 'android', stored: { userInfo: JSON.stringify(userInfo) }, ...options });
   }
   const popupItem = (method: string) => harness.wrapper.find(`.pay_sheet_item[data-type="${method}"]`);
   async function confirmPay(): Promise<void> {
@@ -198,14 +199,27 @@ describe('coupon packages', () => {
     expect(page(PACKAGE).find('.confirm_mask').exists()).toBe(false);
   });
 
-  it('inside WeChat pays in the browser whatever was picked: "购买成功", then "我的" after 300 ms', async () => {
+  it('a plain browser offers Alipay alone, chosen; a cancelled cashier says "支付未完成"', async () => {
+    installPay({ appPay: async () => 'cancel' });
+    await openPackage(userOf({ wx_bind: 0 }), { os: 'web' });
+    await tap(PACKAGE, '.coupon_buy_button');
+    expect(harness.wrapper.findAll('.pay_sheet_item').map((item) => item.attributes('data-type'))).toEqual(['alipay']);
+    expect(popupItem('alipay').find('.pay_sheet_mark').attributes('alt')).toBe('已选');
+    backend.on('/api/coupon/buy', ok({ order_id: 503 }));
+    backend.on('/api/pay/pay', ok({ payInfo: { orderString: 'o', cashierUrl: 'https://alipay.example/c' } }));
+    await confirmPay();
+    expect(bodies('/api/pay/pay')).toEqual([{ pay_type: 2, order_id: 503, order_type: 2 }]);
+    expect(toasts()).toEqual(['支付未完成']);
+  });
+
+  it('inside WeChat pays in the browser, WeChat Pay the one choice: "购买成功", then "我的" after 300 ms', async () => {
     installWeChat({ configureSdk: async () => {}, sdkPay: async () => 'success' } as Partial<WeChatAdapter> as WeChatAdapter);
     backend.on('/api/mp/wxsdk?url=', { data: { debug: false } });
-    await openPackage(userOf({ wx_bind: 0 }), { stored: { userInfo: JSON.stringify(userOf({ wx_bind: 0 })), isWeChat: 'true' } });
+    await openPackage(userOf({ wx_bind: 0 }), { os: 'web', stored: { userInfo: JSON.stringify(userOf({ wx_bind: 0 })), isWeChat: 'true' } });
     backend.on('/api/coupon/buy', ok({ order_id: 502 }));
     backend.on('/api/pay/pay', ok({ payInfo: { appId: 'wx', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' } }));
     await tap(PACKAGE, '.coupon_buy_button');
-    await popupItem('alipay').trigger('click');
+    expect(harness.wrapper.findAll('.pay_sheet_item').map((item) => item.attributes('data-type'))).toEqual(['wechat']);
     await confirmPay();
     expect(bodies('/api/pay/pay')).toEqual([{ pay_type: 1, order_id: 502, order_type: 2 }]);
     expect(toasts()).toEqual(['购买成功']);

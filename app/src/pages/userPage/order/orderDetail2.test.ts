@@ -342,6 +342,17 @@ describe('customer detail: paying', () => {
     expect(topUrl()).toBe('pages/userPage/payInfo/payPublic?order_id=9007');
   });
 
+  it.each<[string, { os?: 'android'; stored?: Record<string, string> }, string[]]>([
+    ['the phone app', { os: 'android' }, ['1', '2', '3']],
+    ['WeChat\'s browser', { stored: { isWeChat: 'true' } }, ['1', '3']],
+    ['a plain browser', {}, ['2', '3']],
+  ])('in %s the sheet offers only the channels that work there, the first chosen', async (_where, where, offered) => {
+    await open(awaiting(), { ...where, stored: { userInfo: JSON.stringify(userRecord(1)), ...where.stored } });
+    await tap('.pay_block_more');
+    expect(harness.wrapper.findAll('.pay_sheet_item').map((item) => item.attributes('data-type'))).toEqual(offered);
+    expect(harness.wrapper.find(`.pay_sheet_item[data-type="${offered[0]}"] .pay_sheet_mark`).attributes('alt')).toBe('已选');
+  });
+
   it('a coupon stays chosen when the type changes to Alipay and is sent; success toasts and reads the order again', async () => {
     await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(0)) } });
     exposed().takeCoupon({ id: 31, amount: '50.00' });
@@ -385,7 +396,7 @@ describe('customer detail: paying', () => {
     expect(appPays).toEqual(['wechatApp']);
   });
 
-  it.each(['fail', 'cancel'] as const)('a payment that ends in %s shows nothing and leaves the order waiting; paying again creates again', async (outcome) => {
+  it.each(['fail', 'cancel'] as const)('a payment that ends in %s says "支付未完成" and leaves the order waiting; paying again creates again', async (outcome) => {
     payOutcome = outcome;
     await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
     backend.on('/api/order/create', ok({ order_id: 7 }));
@@ -393,7 +404,7 @@ describe('customer detail: paying', () => {
     const reads = detailReads();
     await tapBar('payDeposit2');
     await tapBar('payDeposit2');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['支付未完成', '支付未完成']);
     // Only the reads before each create call.
     expect(detailReads()).toBe(reads + 2);
     expect(backend.callsTo('/api/order/create')).toHaveLength(2);

@@ -110,6 +110,53 @@ describe('the withdrawal page', () => {
   });
 });
 
+describe('the withdrawal submission', () => {
+  beforeEach(() => {
+    backend.on('/api/getLastTakeCash', ok({ account_name: '杭州某某科技有限公司', account_bank: '招商银行杭州分行', account_number: '6225 8888', bank_account_id: 11 }));
+  });
+  const keys = () => backend.callsTo('/api/users/takeCash').map((c) => c.headers['Idempotency-Key']);
+
+  it('says what arrives after the fee before "确认提现", for each amount typed', async () => {
+    await open(WITHDRAW);
+    const input = page(WITHDRAW).find('input[name="cash_money"]');
+    const arrival = () => page(WITHDRAW).find('.withdraw_arrival');
+    expect(arrival().exists()).toBe(false);
+    for (const [typed, shown] of [
+      ['1000', '手续费￥6.00，实际到账￥994.00'],
+      ['1234.5', '手续费￥7.41，实际到账￥1227.09'],
+    ]) {
+      await input.setValue(typed);
+      expect(arrival().text()).toBe(shown);
+    }
+    await input.setValue('abc');
+    expect(arrival().exists()).toBe(false);
+  });
+
+  it('a second tap before the page has left sends nothing; a retry of the same form carries the same key, a changed form a new one', async () => {
+    await open(WITHDRAW);
+    await page(WITHDRAW).find('input[name="cash_money"]').setValue('500');
+    backend.failOnce('/api/users/takeCash');
+    await tap(WITHDRAW, '.withdraw_confirm');
+    backend.on('/api/users/takeCash', refused(400, '提现金额不能大于账户余额'));
+    await tap(WITHDRAW, '.withdraw_confirm');
+    await page(WITHDRAW).find('input[name="cash_money"]').setValue('400');
+    backend.on('/api/users/takeCash', ok(null, '提现申请已提交'));
+    await tap(WITHDRAW, '.withdraw_confirm');
+    const [lost, retry, changed] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    expect(changed).not.toBe(lost);
+
+    // Accepted: locked through the pause until the page has gone back.
+    vi.advanceTimersByTime(300);
+    await tap(WITHDRAW, '.withdraw_confirm');
+    expect(keys()).toHaveLength(3);
+    vi.advanceTimersByTime(200);
+    await harness.settle();
+    expect(top().route).toBe(CENTRE);
+  });
+});
+
 describe('the account list', () => {
   it('shows each kind\'s lines, re-reads when shown again, and deletes after the confirm dialog', async () => {
     await open(SELECT);

@@ -24,10 +24,11 @@ let harness: StackHarness;
 let payOutcome: PayOutcome;
 let appPays: string[];
 
-async function open(address: string, o: { user?: UserRecord; inWeChat?: boolean } = {}): Promise<void> {
+/** In the phone app unless `inWeChat` (WeChat's browser) or `browser` (a plain one). */
+async function open(address: string, o: { user?: UserRecord; inWeChat?: boolean; browser?: boolean } = {}): Promise<void> {
   const stored: Record<string, string> = { token: '"tk"', userInfo: JSON.stringify(o.user ?? userOf({ wx_bind: 1, service: 1, serviceInfo: providerInfoOf() })) };
   if (o.inWeChat) stored.isWeChat = 'true';
-  platform = installFakePlatform({ backend, stored });
+  platform = installFakePlatform({ backend, stored, os: o.inWeChat || o.browser ? 'web' : 'android' });
   harness = await mountStack(table, { hash: `#/${CENTRE}` });
   await harness.stack.navigateTo(`/${address}`);
   await harness.settle();
@@ -129,20 +130,31 @@ describe('bond payment page', () => {
     expect(harness.stack.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/userPage/userInfo', query: { type: '2' } });
   });
 
-  it('inside WeChat\'s browser: no binding check, always the in-browser payment as type 1 even with Alipay chosen', async () => {
+  it.each([
+    ['the phone app', {}, ['wechat', 'alipay']],
+    ['WeChat\'s browser', { inWeChat: true }, ['wechat']],
+    ['a plain browser', { browser: true }, ['alipay']],
+  ])('in %s the sheet offers only the channels that work there, the first chosen', async (_where, where, offered) => {
+    await open(BOND, where);
+    await tap(BOND, '.bond_tick');
+    await tap(BOND, '.bond_add');
+    expect(page(BOND).findAll('.pay_sheet_item').map((item) => item.attributes('data-type'))).toEqual(offered);
+    expect(page(BOND).find(`.pay_sheet_item[data-type="${offered[0]}"] .pay_sheet_mark`).attributes('alt')).toBe('已选');
+  });
+
+  it('inside WeChat\'s browser: no binding check, the in-browser payment as type 1', async () => {
     await open(BOND, { user: userOf({ wx_bind: 0 }), inWeChat: true });
     backend.on('/api/service/addBond', ok({ order_id: 43 }));
     backend.on('/api/mp/wxsdk?url=', { code: 200, data: null });
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
-    await tap(BOND, '.pay_sheet_item[data-type="alipay"]');
     await tap(BOND, '.purchase_popup_confirm');
     expect(addBond()).toEqual([{ money: 5000 }]);
     expect(backend.callsTo('/api/mp/wxsdk?url=')).toHaveLength(1);
     expect(appPays).toEqual([]);
   });
 
-  it.each<PayOutcome>(['fail', 'cancel'])('a payment that ends in %s shows nothing and leaves the sheet open', async (outcome) => {
+  it.each<PayOutcome>(['fail', 'cancel'])('a payment that ends in %s says "支付未完成" and leaves the sheet open', async (outcome) => {
     payOutcome = outcome;
     await open(BOND);
     backend.on('/api/service/addBond', ok({ order_id: 44 }));
@@ -150,7 +162,7 @@ describe('bond payment page', () => {
     await tap(BOND, '.bond_tick');
     await tap(BOND, '.bond_add');
     await tap(BOND, '.purchase_popup_confirm');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['支付未完成']);
     expect(sheetOpen()).toBe(true);
     await advance(1000);
     expect(harness.routes()).toEqual([CENTRE, BOND]);

@@ -1,0 +1,47 @@
+// What a new user meets first: a dead sign-in that must not trap them on the login page, a
+// double tap on a form that must make one record, and details that cannot be read.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStack } from '../support/stack.ts';
+import { onPage, useOrderRoad } from '../support/road.ts';
+
+const HOME = 'pages/tabbar/index';
+const USER = 'pages/tabbar/user';
+const LOGIN = 'pages/login/login';
+
+/** The routes of the pages on the stack, bottom first. */
+const stackRoutes = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.qv-page')).map((el) => el.dataset.route ?? ''));
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+describe('first use', () => {
+  const stack = useStack();
+  const road = useOrderRoad(stack);
+
+  it('a dead token opens the login page once, is dropped with the cached user, and back leaves the login page', async () => {
+    const { page } = await stack.newPhone();
+    const record = (await stack.api('/api/users/getInfo', {}, road.customerToken)).data;
+    await stack.openApp(page, HOME, { storage: { agree: 1, init: road.init, token: 'expired', userInfo: record } });
+    await onPage(page, HOME).waitFor();
+    await page.locator('.tabbar_item', { hasText: '我的' }).click();
+    await onPage(page, LOGIN).waitFor();
+    await expect.poll(() => stackRoutes(page)).toEqual([USER, LOGIN]);
+    expect(await stored(page, 'token')).toBeNull();
+    expect(await stored(page, 'userInfo')).toBeNull();
+
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual([USER]);
+    await page.waitForTimeout(800);
+    expect(await stackRoutes(page)).toEqual([USER]);
+
+  });
+
+  it('the login page opened as the only page has a way out: the home of the mode', async () => {
+    for (const [nowType, home] of [[false, HOME], [true, 'pages/serviceTabbar/orderHoll']] as const) {
+      const { page } = await stack.newPhone();
+      await stack.openApp(page, LOGIN, { storage: { agree: 1, init: road.init, nowType } });
+      await onPage(page, LOGIN).getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => stackRoutes(page)).toEqual([home]);
+    }
+  });
+});
