@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStack } from '../support/stack.ts';
-import { onPage, useOrderRoad } from '../support/road.ts';
+import { CUSTOMER_DETAIL, onPage, PROVIDER_DETAIL, useOrderRoad } from '../support/road.ts';
 
 const HOME = 'pages/tabbar/index';
 const USER = 'pages/tabbar/user';
@@ -43,5 +43,25 @@ describe('first use', () => {
       await onPage(page, LOGIN).getByRole('button', { name: '返回' }).click();
       await expect.poll(() => stackRoutes(page)).toEqual([home]);
     }
+  });
+
+  it.each([
+    ['a missing order', `${CUSTOMER_DETAIL}?id=99999999`, 'customer'],
+    ['a link without an id', CUSTOMER_DETAIL, 'customer'],
+    ['a stranger\'s paid order', 'paid', 'stranger'],
+  ] as const)('%s: the detail says it cannot be read and offers a way back', async (_name, address, who) => {
+    const { page } = await stack.newPhone();
+    let route: string = address;
+    if (address === 'paid') {
+      const { id } = await road.paidByTransfer('不可查看的订单');
+      route = `${PROVIDER_DETAIL}?id=${id}`;
+    }
+    const token = who === 'stranger' ? await stack.tokenFor('13800000003') : road.customerToken;
+    await stack.openApp(page, route, { storage: { agree: 1, init: road.init, token, nowType: who === 'stranger' } });
+    const screen = onPage(page, route.split('?')[0]!);
+    await expect.poll(() => screen.locator('.order_unreadable_text').textContent()).toBe('订单不存在或无权查看');
+    expect(await page.locator('.van-toast', { hasText: '应为整数' }).count()).toBe(0);
+    await screen.locator('.order_unreadable_back').click();
+    await expect.poll(() => stackRoutes(page)).toEqual([who === 'stranger' ? 'pages/serviceTabbar/orderHoll' : HOME]);
   });
 });

@@ -57,9 +57,11 @@ export type SavePictureOutcome = 'saved' | 'saveFailed' | 'downloadFailed';
 
 /**
  * Downloads the picture at `address` and saves it (the photo album on the phone, a download in
- * the browser). Only a download that ended with status 200 is saved.
+ * the browser). Only a picture is saved: a download that ended with status 200 and says it is an
+ * image (an empty address would fetch the app's own page).
  */
 export async function savePictureFrom(address: string): Promise<SavePictureOutcome> {
+  if (address.trim() === '') return 'downloadFailed';
   const adapter = await files();
   if (!adapter.downloadPicture || !adapter.savePicture) return 'saveFailed';
   let picture;
@@ -68,7 +70,7 @@ export async function savePictureFrom(address: string): Promise<SavePictureOutco
   } catch {
     return 'downloadFailed';
   }
-  if (picture.status !== 200 || !picture.blob) return 'downloadFailed';
+  if (picture.status !== 200 || !picture.blob || !picture.blob.type.startsWith('image/')) return 'downloadFailed';
   const name = address.split(/[?#]/)[0].split('/').pop() || 'picture.png';
   try {
     await adapter.savePicture(picture.blob, name);

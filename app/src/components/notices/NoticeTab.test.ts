@@ -201,11 +201,24 @@ describe('opening a row', () => {
   ])('on %s a type %i notice (details read: %s) opens %s', async (side, type, readsDetails, address) => {
     backend.on('/api/notice/list', ok([notice({ id: 50, type })], '', 1));
     backend.on('/api/notice/details', ok(notice({ id: 50, type, order_id: 77, content: type === 3 ? complaint : '<p>x</p>' })));
+    // The order is the user's own on the customer tab, one they bid on on the provider's.
+    backend.on('/api/order/details', ok({ id: 77, myOrder: side === CUSTOMER ? 1 : 0 } as never));
     await open(side, { nowType: 'true' });
     await rowsOf(side)[0].trigger('click');
     await harness.settle();
     expect(backend.callsTo('/api/notice/details').map((c) => c.body)).toEqual(readsDetails ? [{ notice_id: 50 }] : []);
     expect(harness.address.read().hash).toBe(`#/${address}`);
+  });
+
+  it('an order notice opens the detail of the user\'s side of that order, switching the mode to it', async () => {
+    backend.on('/api/notice/list', ok([notice({ id: 50, type: 2 })], '', 1));
+    backend.on('/api/notice/details', ok(notice({ id: 50, type: 2, order_id: 77 })));
+    backend.on('/api/order/details', ok({ id: 77, myOrder: 0 } as never));
+    await open(CUSTOMER, { nowType: 'false' });
+    await rowsOf(CUSTOMER)[0].trigger('click');
+    await harness.settle();
+    expect(harness.address.read().hash).toBe('#/pages/userPage/order/orderDetail?id=77');
+    expect(platform.stored.get('nowType')).toBe('true');
   });
 
   it.each([

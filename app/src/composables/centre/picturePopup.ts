@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { InitRecord } from '@quorvane/contract';
 import { savePictureFrom } from '../../platform/files.ts';
 import { toast } from '../../platform/ui.ts';
@@ -16,18 +16,18 @@ const PICTURE_FIELD: Readonly<Record<PictureKind, 'service_wechat' | 'mp_qrcode'
 const SAVE_DELAY_MS = 300;
 
 /**
- * The centres' picture popup over the init record cached when the page was created. Saving
- * leaves the popup open; a failed download says nothing.
+ * The centres' picture popup over the page's init record (read when none was stored). Saving
+ * leaves the popup open; a failed download, or one that is not a picture, says nothing.
  */
-export function usePicturePopup(init: InitRecord | undefined) {
+export function usePicturePopup(init: Ref<InitRecord | undefined>) {
   const kind = ref<PictureKind | null>(null);
-  const picture = computed(() => (kind.value ? init?.[PICTURE_FIELD[kind.value]] ?? '' : ''));
+  const picture = computed(() => (kind.value ? init.value?.[PICTURE_FIELD[kind.value]] ?? '' : ''));
 
   async function save(): Promise<void> {
     const saving = kind.value;
     if (!saving) return;
     await delay(SAVE_DELAY_MS);
-    const address = init?.[PICTURE_FIELD[saving]] ?? '';
+    const address = init.value?.[PICTURE_FIELD[saving]] ?? '';
     const outcome = await savePictureFrom(address);
     if (outcome === 'saved') toast('保存成功');
     else if (outcome === 'saveFailed') toast('保存失败，请稍后重试');

@@ -1,6 +1,8 @@
-import { NOTICE_TYPE_LABEL, NoticeType, num, type NoticeRecord } from '@quorvane/contract';
-import { navigateTo } from '../../platform/pages/index.ts';
-import { to } from '../../platform/pages/routes.ts';
+import { Flag, NOTICE_TYPE_LABEL, NoticeType, num, type NoticeRecord } from '@quorvane/contract';
+import { navigateTo, reLaunch } from '../../platform/pages/index.ts';
+import { homeOf, to } from '../../platform/pages/routes.ts';
+import { isProviderMode, setNowType } from '../../state/index.ts';
+import { readOrderDetail } from '../orders/orderDetail.ts';
 import { requestOutcome } from '../../util/request.ts';
 import systemIcon from '../../static/image/other/system_msg_icon.svg';
 import orderIcon from '../../static/image/other/order_msg_icon.svg';
@@ -32,7 +34,7 @@ const TARGETS: Record<NoticeSource, Partial<Record<NoticeType, NoticeTarget>>> =
     [NoticeType.complaint]: 'evidence',
     [NoticeType.fundsCertificate]: 'funds',
   },
-  // A notification opens the provider's order detail in either mode.
+  // An order notification opens the detail of the user's side of the order (see `openOrderOfNotice`).
   push: {
     ...Object.fromEntries(plainDetail.map((t) => [t, 'detail'])),
     [NoticeType.order]: 'providerOrder',
@@ -71,6 +73,23 @@ export function evidenceRouteItem(notice: Pick<NoticeRecord, 'content' | 'order_
 }
 
 /**
+ * An order or refund notice opens the detail of the user's side of the order: the customer's
+ * for its publisher, the provider's for a bidder, switching the mode when the other side's
+ * detail opens (the tab bar beneath is that mode's). An order that cannot be read opens the
+ * detail `fallback` names, which says so.
+ */
+async function openOrderOfNotice(orderId: number | null, fallback: 'customerOrder' | 'providerOrder'): Promise<void> {
+  const id = orderId ?? '';
+  const { envelope } = id === '' ? { envelope: undefined } : await readOrderDetail(id);
+  const publisher = envelope?.data ? num(envelope.data.myOrder) === Flag.on : fallback === 'customerOrder';
+  if (envelope?.data && publisher === isProviderMode()) {
+    setNowType(!publisher);
+    await reLaunch(homeOf(!publisher));
+  }
+  await navigateTo(publisher ? to.orderDetail2({ id }) : to.orderDetail({ id }));
+}
+
+/**
  * Opens what a notice is about. Detail-reading targets read `/api/notice/details` first; a
  * refused read opens nothing. Resolves once the page is opening (or nothing will open).
  */
@@ -83,9 +102,8 @@ export async function openNoticeTarget(target: NoticeTarget, id: number | string
   const notice = reply.data;
   switch (target) {
     case 'customerOrder':
-      return navigateTo(to.orderDetail2({ id: notice.order_id ?? '' }));
     case 'providerOrder':
-      return navigateTo(to.orderDetail({ id: notice.order_id ?? '' }));
+      return openOrderOfNotice(notice.order_id, target);
     case 'evidence': {
       const routeItem = evidenceRouteItem(notice);
       if (routeItem !== undefined) await navigateTo(to.putProof({ routeItem }));

@@ -22,7 +22,7 @@ const tabPage = (route: string) =>
       return () => h('div', route);
     },
   }));
-const table = [tabPage(HALL), tabPage(CENTRE), plainPage(DETAIL), plainPage('pages/news/msgInfo'), plainPage('pages/userPage/order/putProof'), plainPage('pages/userPage/capital')];
+const table = [tabPage(HALL), tabPage(CENTRE), plainPage('pages/tabbar/index'), plainPage(DETAIL), plainPage('pages/userPage/order/orderDetail2'), plainPage('pages/news/msgInfo'), plainPage('pages/userPage/order/putProof'), plainPage('pages/userPage/capital')];
 
 let backend: FakeBackend;
 let platform: FakePlatform;
@@ -112,9 +112,25 @@ describe('a notification is opened', () => {
   ])('type %s (details read: %s) opens %s', async (type, readsDetails, address) => {
     await start('android', { nowType: 'false' });
     backend.on('/api/notice/details', ok({ id: 5, type: Number(type), title: 't', content: Number(type) === 3 ? complaint : '', create_time: '', read: 0, order_id: 40 }));
+    // The order is one the user bid on.
+    backend.on('/api/order/details', ok({ id: 40, myOrder: 0 } as never));
     await deliver(opened(type));
     expect(backend.callsTo('/api/notice/details').map((c) => c.body)).toEqual(readsDetails ? [{ notice_id: 5 }] : []);
     expect(harness.address.read().hash).toBe(`#/${address}`);
+  });
+
+  it.each([
+    ['a publisher in provider mode', 'true', 1, 'pages/userPage/order/orderDetail2?id=40', 'false'],
+    ['a publisher in customer mode', 'false', 1, 'pages/userPage/order/orderDetail2?id=40', 'false'],
+    ['a bidder in customer mode', 'false', 0, 'pages/userPage/order/orderDetail?id=40', 'true'],
+  ] as const)('an order notice tapped by %s opens the detail of their side, in its mode', async (_who, mode, myOrder, address, after) => {
+    await start('android', { nowType: mode });
+    backend.on('/api/notice/details', ok({ id: 5, type: 2, title: 't', content: '', create_time: '', read: 0, order_id: 40 }));
+    backend.on('/api/order/details', ok({ id: 40, myOrder } as never));
+    await deliver(opened(2));
+    expect(backend.callsTo('/api/order/details').map((c) => c.body)).toEqual([{ order_id: 40 }]);
+    expect(harness.address.read().hash).toBe(`#/${address}`);
+    expect(platform.stored.get('nowType')).toBe(after);
   });
 
   it.each([

@@ -21,7 +21,7 @@ import {
 } from '@quorvane/contract';
 import { to } from '../../platform/pages/routes.ts';
 import { requestOutcome } from '../../util/request.ts';
-import { readOrderDetail } from './orderDetail.ts';
+import { isOrderIdText, readOrderDetail } from './orderDetail.ts';
 import type { useCustomerSteps } from './customerSteps.ts';
 import { useSending } from '../page/sending.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
@@ -38,14 +38,21 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
   const transfer = shallowRef<TransferRecord | null>(null);
   /** The order was never read because no reply came: the page offers a retry. */
   const unanswered = shallowRef(false);
+  /** The order cannot be read (none with that id, not the reader's to see, no id): said, not blank. */
+  const unreadable = shallowRef(false);
   let generation = 0;
 
   /** True once the order as the backend now has it is shown (its transfer record may follow). */
   async function read(orderId: number | string): Promise<boolean> {
     const mine = ++generation;
+    if (!isOrderIdText(orderId)) {
+      unreadable.value = !order.value;
+      return false;
+    }
     const { envelope: reply, answered } = await readOrderDetail(orderId);
     if (mine !== generation) return false;
     unanswered.value = !answered && !order.value;
+    unreadable.value = answered && !reply?.data && !order.value;
     if (!reply?.data) return false;
     const next = withRefundTotal(reply.data);
     order.value = next;
@@ -64,7 +71,7 @@ export function useCustomerDetail(onRejectedTransfer: (tips: string) => void) {
     if (record && num(record.status) === TransferStatus.rejected) onRejectedTransfer(rejectedTransferTips(record));
   }
 
-  return { order, transfer, unanswered, read };
+  return { order, transfer, unanswered, unreadable, read };
 }
 
 /** What "我要投标" shows for the user's provider application, with the address its button opens. */

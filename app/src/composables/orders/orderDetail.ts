@@ -9,6 +9,11 @@ import { askAhead, requestReply } from '../../util/request.ts';
 
 type DetailReply = { envelope?: Envelope<Res<'/api/order/details'>>; answered: boolean };
 
+/** Whether an address's id can name an order at all: a link without one is not sent. */
+export function isOrderIdText(orderId: number | string | undefined): orderId is number | string {
+  return orderId !== undefined && /^[1-9]\d*$/.test(String(orderId).trim());
+}
+
 /** Reads the order; `envelope` only when accepted, `answered` false when no reply came. */
 export function readOrderDetail(orderId: number | string): Promise<DetailReply> {
   return requestReply('post', '/api/order/details', { order_id: orderId });

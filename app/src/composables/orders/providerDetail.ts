@@ -7,7 +7,7 @@ import { ref, shallowRef } from 'vue';
 import { BondRefundStatus, isBlocked, num, withRefundTotal, type OrderDetail, type ServiceInfo } from '@quorvane/contract';
 import { request } from '../../util/request.ts';
 import { readUserRecord } from '../account/userRecord.ts';
-import { readOrderDetail } from './orderDetail.ts';
+import { isOrderIdText, readOrderDetail } from './orderDetail.ts';
 
 export type ProviderDetailOrder = ReturnType<typeof withRefundTotal<OrderDetail>>;
 
@@ -19,10 +19,17 @@ export function useProviderDetail() {
   const bondRefundPending = ref(false);
   /** The order was never read because no reply came: the page offers a retry. */
   const unanswered = ref(false);
+  /** The order cannot be read (none with that id, not the reader's to see, no id): said, not blank. */
+  const unreadable = ref(false);
 
   async function readOrder(id: number | string): Promise<void> {
+    if (!isOrderIdText(id)) {
+      unreadable.value = !order.value;
+      return;
+    }
     const { envelope, answered } = await readOrderDetail(id);
     unanswered.value = !answered && !order.value;
+    unreadable.value = answered && !envelope?.data && !order.value;
     if (envelope?.data) order.value = withRefundTotal(envelope.data);
   }
 
@@ -55,5 +62,5 @@ export function useProviderDetail() {
     return !provider.value || isBlocked(provider.value) ? 'blocked' : 'ok';
   }
 
-  return { order, provider, bondRefundPending, unanswered, readOrder, load, bidderNow };
+  return { order, provider, bondRefundPending, unanswered, unreadable, readOrder, load, bidderNow };
 }

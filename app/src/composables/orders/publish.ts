@@ -6,6 +6,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { num, type CategoryNode, type OrderAddRequest, Flag } from '@quorvane/contract';
 import { requestOutcomeOnce } from '../../util/request.ts';
 import { useSubmissionKey } from '../page/submissionKey.ts';
+import { initRecordNow } from '../content/initRecord.ts';
 import { toast } from '../../platform/ui.ts';
 import { navigateTo } from '../../platform/pages/index.ts';
 import { to } from '../../platform/pages/routes.ts';
@@ -83,7 +84,9 @@ export function usePublishForm() {
 
   /** Each time the tab comes to the front: the bond switch shows as the settings say. */
   function showBond(): void {
-    bondShown.value = num(getInit()?.service_bond_switch) === Flag.on;
+    const kept = getInit();
+    if (kept) bondShown.value = num(kept.service_bond_switch) === Flag.on;
+    else void initRecordNow().then((init) => { bondShown.value = num(init?.service_bond_switch) === Flag.on; });
   }
 
   function categoryChosen(choice: CategoryChoice): void {

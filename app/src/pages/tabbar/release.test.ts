@@ -42,8 +42,8 @@ function initWith(bondSwitch: number | string): Record<string, string> {
   return { init: JSON.stringify({ service_bond_switch: bondSwitch } as Partial<InitRecord>) };
 }
 
-async function open(stored: Record<string, string> = initWith(1)): Promise<void> {
-  backend = createFakeBackend();
+async function open(stored: Record<string, string> = initWith(1), fresh = true): Promise<void> {
+  if (fresh) backend = createFakeBackend();
   platform = installFakePlatform({ backend, stored });
   backend.on('/api/order/type', ok(tree));
   backend.on('/api/getNoReadNotice', ok({ num: 3 }));
@@ -189,6 +189,15 @@ describe('publish form: what is sent', () => {
   ])('service_bond_switch %j shows the bond row: %s', async (value, shown) => {
     await open(value === undefined ? {} : initWith(value));
     expect(w().find('.release_bond').exists()).toBe(shown);
+  });
+
+  it('opened straight at its address with no init record stored: reads the record, stores it and shows the bond row', async () => {
+    backend = createFakeBackend();
+    backend.on('/api/init', ok({ service_bond_switch: 1 } as Partial<InitRecord> as InitRecord));
+    await open({}, false);
+    expect(backend.callsTo('/api/init')).toHaveLength(1);
+    expect(w().find('.release_bond').exists()).toBe(true);
+    expect(JSON.parse(platform.stored.get('init')!)).toMatchObject({ service_bond_switch: 1 });
   });
 });
 

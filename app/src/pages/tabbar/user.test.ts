@@ -22,11 +22,11 @@ let backend: FakeBackend;
 let platform: FakePlatform;
 let harness: StackHarness;
 const saved: string[] = [];
-let download: { status: number; fail?: boolean } = { status: 200 };
+let download: { status: number; fail?: boolean; type?: string } = { status: 200 };
 let saveFails = false;
 
-async function open(o: { token?: boolean; user?: UserRecord; counts?: object } = {}): Promise<void> {
-  const stored: Record<string, string> = { init: JSON.stringify(init), nowType: 'false' };
+async function open(o: { token?: boolean; user?: UserRecord; counts?: object; init?: boolean } = {}): Promise<void> {
+  const stored: Record<string, string> = o.init === false ? { nowType: 'false' } : { init: JSON.stringify(init), nowType: 'false' };
   if (o.token !== false) stored.token = JSON.stringify('tk');
   platform = installFakePlatform({ backend, stored });
   backend.on('/api/users/getInfo', ok(o.user ?? userOf({ nickName: '小王', account: '10086', avatarUrl: 'https://cdn.example/a.png' })));
@@ -57,7 +57,7 @@ beforeEach(() => {
     openDocument: async () => {},
     downloadPicture: async (url) => {
       if (download.fail) throw new Error('offline');
-      return { status: download.status, blob: new Blob([url]) };
+      return { status: download.status, blob: new Blob([url], { type: download.type ?? 'image/png' }) };
     },
     savePicture: async (_blob, name) => {
       if (saveFails) throw new Error('denied');
@@ -267,10 +267,32 @@ describe('picture popup', () => {
     expect(page().find('.picture_card').exists()).toBe(false);
   });
 
+  it('opened straight at its address with no init record stored: the record is read and the picture shows and saves', async () => {
+    backend.on('/api/init', ok(init));
+    await open({ token: false, init: false });
+    await tap(row('官方客服'));
+    expect(page().find('.picture_image').attributes('src')).toBe('https://cdn.example/kefu.png');
+    await tap(page().find('.picture_save'));
+    await vi.advanceTimersByTimeAsync(300);
+    await harness.settle();
+    expect(saved).toEqual(['kefu.png']);
+  });
+
+  it('with no picture to show, saving saves nothing and says no success', async () => {
+    await open({ token: false, init: false });
+    await tap(row('官方客服'));
+    await tap(page().find('.picture_save'));
+    await vi.advanceTimersByTimeAsync(300);
+    await harness.settle();
+    expect(saved).toEqual([]);
+    expect(toasts()).not.toContain('保存成功');
+  });
+
   it.each([
     ['a download that is not 200', () => { download = { status: 404 }; }, []],
     ['a failed download', () => { download = { status: 0, fail: true }; }, []],
     ['a failed save', () => { saveFails = true; }, ['保存失败，请稍后重试']],
+    ['a download that is not a picture (the app\'s own page)', () => { download = { status: 200, type: 'text/html' }; }, []],
   ])('%s', async (_name, arrange, expected) => {
     await open({ token: false });
     arrange();
