@@ -95,6 +95,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy ? 'loopback,linklocal,uniquelocal' : false,
     // The app joins its base address (ending "/") with paths starting "/": "//api/init".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Numeric text and numbers still convert into each other, but an array is never taken for
+    // the one value it holds (Fastify's default "array" coercion reads [1] as 1).
+    ajv: { customOptions: { coerceTypes: true } },
     // A caller who sends half a request, or idles, loses the socket instead of holding it.
     connectionTimeout: settings.timeouts.connection,
     requestTimeout: settings.timeouts.request,
