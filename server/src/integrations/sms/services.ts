@@ -7,7 +7,13 @@ import type { SmsSender } from './sms.ts';
  * answer other than the service's success counts as not delivered.
  */
 
-/** A CommonJS module's class as an ES import sees it (`default`, or `default.default`). */
+/**
+ * A CommonJS module as an ES import sees it: its exports either on the namespace (Node) or on its
+ * `default` (the bundle), and a class exported as `default` one level further down.
+ */
+function exportsOf<T extends object>(mod: T, key: keyof T): T {
+  return key in mod && mod[key] !== undefined ? mod : ((mod as { default?: T }).default ?? mod);
+}
 function classOf<T>(mod: { default: unknown }): T {
   const d = mod.default as { default?: unknown };
   return (d.default ?? d) as T;
@@ -20,9 +26,11 @@ function split(endpoint: string): { host: string; http: boolean } {
 }
 
 export async function aliyunSms(config: SmsSettings['aliyun']): Promise<SmsSender> {
-  const [sdk, core] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')]);
+  const [sdkModule, coreModule] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')]);
+  const sdk = exportsOf(sdkModule, 'SendSmsRequest');
+  const core = exportsOf(coreModule, '$OpenApiUtil');
   type ClientClass = typeof import('@alicloud/dysmsapi20170525').default;
-  const Client = classOf<ClientClass>(sdk);
+  const Client = classOf<ClientClass>(sdkModule);
   const { host, http } = split(config.endpoint);
   const client = new Client(new core.$OpenApiUtil.Config({
     accessKeyId: config.accessKeyId,
