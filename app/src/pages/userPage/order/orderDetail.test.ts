@@ -134,7 +134,7 @@ describe('provider detail: opening', () => {
     harness.unmount();
 
     await open({ record: won({ status: 6, pay_type: 1, coupon_fee: '5.00', refund_fee: '10.00', refund_status: 4 }) });
-    expect(lines('.pay_box_line')).toContain('退款金额：￥15.00(含优惠券5.00)');
+    expect(lines('.pay_box_line')).toEqual(expect.arrayContaining(['退款金额：￥10.00（现金退回）', '退款说明：优惠券抵扣的￥5.00已使用，不退回']));
     expect(lines('.pay_box_line')).toContain('优惠券：5.00');
     harness.unmount();
 
