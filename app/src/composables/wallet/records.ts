@@ -31,11 +31,17 @@ export interface BalanceRowView {
   failure: string | null;
 }
 
+const BALANCE_TITLE: Record<number, string> = {
+  [BalanceLogKind.commission]: '佣金',
+  [BalanceLogKind.withdrawal]: '提现',
+  [BalanceLogKind.withdrawalReturn]: '提现退回',
+};
+
 export function balanceRowView(row: BalanceRow): BalanceRowView {
-  const withdrawal = num(row.balance_type) !== BalanceLogKind.commission;
+  const withdrawal = num(row.balance_type) === BalanceLogKind.withdrawal;
   const value = withdrawal ? row.cash_money : row.money;
   return {
-    title: withdrawal ? '提现' : '佣金',
+    title: BALANCE_TITLE[num(row.balance_type)] ?? '提现',
     tag: num(row.balance_type) === BalanceLogKind.withdrawal ? (WITHDRAWAL_TAG[num(row.status)] ?? null) : null,
     amount: num(row.type) === MoneyDirection.out ? `-${value}` : value,
     colour: amountColour(row.type),

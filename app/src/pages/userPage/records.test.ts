@@ -100,19 +100,21 @@ describe('the balance history', () => {
       balance(2, { balance_type: 2, type: 2, cash_money: '200.00', status: 1 }),
       balance(3, { balance_type: '2', type: '2', cash_money: '100.00', status: 2 }),
       balance(4, { balance_type: 2, type: 2, cash_money: '50.00', status: '3', reason: '账户名不符' }),
-    ], '', 4));
+      balance(5, { balance_type: 3, type: 1, money: '50.00', status: 0, reason: '账户名不符' }),
+    ], '', 5));
     await open(BALANCE);
     expect(bodies('/api/users/balanceLog')).toEqual([{ page: 1, limit: 15, year: '2026', month: '04' }]);
     expect(page(BALANCE).find('.balance_detail_month').text()).toBe('2026年04月');
     const rows = page(BALANCE).findAll('.balance_row');
-    expect(rows.map((r) => r.find('.balance_row_title').text())).toEqual(['佣金', '提现提现中', '提现提现成功', '提现提现失败']);
-    expect(rows.map((r) => r.find('.balance_row_amount').text())).toEqual(['300.00', '-200.00', '-100.00', '-50.00']);
+    expect(rows.map((r) => r.find('.balance_row_title').text())).toEqual(['佣金', '提现提现中', '提现提现成功', '提现提现失败', '提现退回']);
+    // The failed withdrawal's amount comes back as a row of its own.
+    expect(rows.map((r) => r.find('.balance_row_amount').text())).toEqual(['300.00', '-200.00', '-100.00', '-50.00', '50.00']);
     expect(rows[0]!.find('.balance_row_amount').attributes('style')).toBe('color: #F73C3F;');
     expect(rows[1]!.find('.balance_row_amount').attributes('style')).toBe('color: #50C37E;');
     // A commission never carries a tag, but a failed status still shows its box.
     expect(rows[0]!.find('.balance_row_tag').exists()).toBe(false);
     expect(rows.map((r) => r.find('.balance_row_failure').exists() ? r.find('.balance_row_failure').text() : null))
-      .toEqual(['失败原因：', null, null, '失败原因：账户名不符']);
+      .toEqual(['失败原因：', null, null, '失败原因：账户名不符', null]);
     expect(rows[0]!.text()).toContain('订单编号：QV009');
   });
 

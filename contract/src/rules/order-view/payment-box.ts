@@ -8,7 +8,7 @@ import { filled } from './facts.ts';
 
 /** One line of a payment box: `label` then `value`, as one text. */
 export interface PaymentLine {
-  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'refundAsk' | 'payFee';
+  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'refundCoupon' | 'refundAsk' | 'payFee';
   label: string;
   value: string;
 }

@@ -248,13 +248,30 @@ export async function reviewWithdrawal(db: Db, id: number, paid: boolean, reason
     const row = await trx.updateTable('balance_logs')
       .set({ status: paid ? WithdrawalStatus.paidOut : WithdrawalStatus.failed, reason: paid ? '' : reason, review_time: timeText() })
       .where('id', '=', id).where('balance_type', '=', BalanceLogKind.withdrawal).where('status', '=', WithdrawalStatus.inProgress)
-      .returning(['user_id', 'money_cents']).executeTakeFirst();
+      .returning(['user_id', 'money_cents', 'bank_account_id', 'account_type', 'account_name', 'account_bank', 'account_number']).executeTakeFirst();
     if (!row) {
       const exists = await trx.selectFrom('balance_logs').select('id').where('id', '=', id).where('balance_type', '=', BalanceLogKind.withdrawal).executeTakeFirst();
       throw exists ? new Refusal(ReplyCode.wrongState, '该提现已处理') : new Refusal(ReplyCode.notFound, '提现记录不存在');
     }
     if (!paid) {
       await trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '+', row.money_cents) })).where('id', '=', row.user_id).execute();
+      // The money coming back is a movement of its own, with its own receipt; the failed
+      // withdrawal keeps its record (and took no fee).
+      const createTime = timeText();
+      const { id: backId } = await trx.insertInto('balance_logs').values({
+        user_id: row.user_id,
+        balance_type: BalanceLogKind.withdrawalReturn,
+        type: MoneyDirection.in,
+        money_cents: row.money_cents,
+        reason,
+        bank_account_id: row.bank_account_id,
+        account_type: row.account_type,
+        account_name: row.account_name,
+        account_bank: row.account_bank,
+        account_number: row.account_number,
+        create_time: createTime,
+      }).returning('id').executeTakeFirstOrThrow();
+      await allocateReceipt(trx, { source: 'balance', id: backId, userId: row.user_id, createTime });
     }
     await createNotice(trx, {
       userId: row.user_id,
