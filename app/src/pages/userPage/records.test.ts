@@ -24,7 +24,7 @@ const consume = (id: number, o: Partial<ConsumeRow> = {}): ConsumeRow => ({
   id, desc: '订单托管', type: 2, money: '950.00', create_time: '2026-04-01 10:00:00', order_id: 7, order_sn: 'QV001', ...o,
 });
 const balance = (id: number, o: Partial<BalanceRow> = {}): BalanceRow => ({
-  id, balance_type: 1, type: 1, money: '300.00', cash_money: '0.00', status: 0, reason: '', create_time: '2026-04-02 09:00:00', order_id: 0, order_sn: '', ...o,
+  id, balance_type: 1, type: 1, money: '300.00', cash_money: '0.00', fee: '0.00', status: 0, reason: '', create_time: '2026-04-02 09:00:00', order_id: 0, order_sn: '', ...o,
 });
 
 let backend: FakeBackend;
@@ -96,7 +96,7 @@ describe('the consumption record', () => {
 describe('the balance history', () => {
   it('commissions, withdrawals with their tag, amount sign and failure box', async () => {
     backend.on('/api/users/balanceLog', ok([
-      balance(1, { order_id: 9, order_sn: 'QV009', status: 3 }),
+      balance(1, { order_id: 9, order_sn: 'QV009', status: 3, fee: '33.33' }),
       balance(2, { balance_type: 2, type: 2, cash_money: '200.00', status: 1 }),
       balance(3, { balance_type: '2', type: '2', cash_money: '100.00', status: 2 }),
       balance(4, { balance_type: 2, type: 2, cash_money: '50.00', status: '3', reason: '账户名不符' }),
@@ -116,6 +116,9 @@ describe('the balance history', () => {
     expect(rows.map((r) => r.find('.balance_row_failure').exists() ? r.find('.balance_row_failure').text() : null))
       .toEqual(['失败原因：', null, null, '失败原因：账户名不符', null]);
     expect(rows[0]!.text()).toContain('订单编号：QV009');
+    // What the platform kept of the order, on the commission's own row.
+    expect(rows.map((r) => (r.find('.balance_row_fee').exists() ? r.find('.balance_row_fee').text() : null)))
+      .toEqual(['平台服务费：￥33.33', null, null, null, null]);
   });
 
   it('a month picked after several pages shows only the first page of that month', async () => {

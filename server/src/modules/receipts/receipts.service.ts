@@ -173,7 +173,8 @@ async function balanceReceipt(db: Db, id: number): Promise<{ userId: number; cre
       title: '佣金',
       payer: ESCROW,
       payee: me,
-      fee: '0.00',
+      // The platform's fee on the order, kept out of the commission.
+      fee: formatCents(row.fee_cents),
       channel: '账户余额',
       trade_no: '',
       state: '',

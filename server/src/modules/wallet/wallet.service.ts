@@ -53,7 +53,7 @@ export async function balanceLog(db: Db, user: User, p: Page & { year: string; m
     .where('balance_logs.create_time', '>=', from).where('balance_logs.create_time', '<', until);
   const [rows, total] = await Promise.all([
     base.leftJoin('orders', 'orders.id', 'balance_logs.order_id')
-      .select(['balance_logs.id', 'balance_logs.balance_type', 'balance_logs.type', 'balance_logs.money_cents', 'balance_logs.status',
+      .select(['balance_logs.id', 'balance_logs.balance_type', 'balance_logs.type', 'balance_logs.money_cents', 'balance_logs.fee_cents', 'balance_logs.status',
         'balance_logs.reason', 'balance_logs.create_time', 'balance_logs.order_id', 'orders.order_sn'])
       .orderBy('balance_logs.create_time', 'desc').orderBy('balance_logs.id', 'desc')
       .limit(p.limit).offset(offsetOf(p.page, p.limit)).execute(),
@@ -68,6 +68,8 @@ export async function balanceLog(db: Db, user: User, p: Page & { year: string; m
         type: r.type,
         money: withdrawal ? '0.00' : formatCents(r.money_cents),
         cash_money: withdrawal ? formatCents(r.money_cents) : '0.00',
+        // A failed withdrawal took none.
+        fee: formatCents(withdrawal && r.status === WithdrawalStatus.failed ? 0 : r.fee_cents),
         status: r.status,
         reason: r.reason,
         create_time: r.create_time,
