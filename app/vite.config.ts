@@ -29,11 +29,13 @@ export default defineConfig({
     manifest: true,
     // The browsers and web views the app runs in know modulepreload.
     modulePreload: { polyfill: false },
-    // The first screen's pictures (home, tab bar, empty list) stay files of their own, cached for a year
-    // under hashed names, rather than riding as text inside the first screen's scripts. The other
-    // small icons ride inside their pages' code: on a phone network each file of its own would
-    // hold one of the host's few connections while the page's first call waits for it.
-    assetsInlineLimit: (file) => (file.endsWith('.svg') && /[\\/]static[\\/]image[\\/](index[\\/]|tabbar[\\/]|empty\.svg$)/.test(file) ? false : undefined),
+    // The first screen's pictures (home, empty list) stay files of their own, cached for a year
+    // under hashed names, rather than riding as text inside the first screen's scripts. The tab
+    // bar's icons ride inside its stylesheet (never a script), so a tab never shows a missing
+    // picture while files load or offline. The other small icons ride inside their pages' code:
+    // on a phone network each file of its own would hold one of the host's few connections while
+    // the page's first call waits for it.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') && /[\\/]static[\\/]image[\\/](index[\\/]|empty\.svg$)/.test(file) ? false : undefined),
     rolldownOptions: {
       output: { codeSplitting: chunkGroups() },
       onLog(level, log, handler) {

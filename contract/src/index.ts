@@ -16,3 +16,4 @@ export * from './rules/order-view/index.ts';
 export * from './endpoints/index.ts';
 export * from './rules/deadlines.ts';
 export * from './rules/partial-refund.ts';
+export * from './rules/limits.ts';

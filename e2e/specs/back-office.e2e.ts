@@ -184,4 +184,53 @@ describe('back office', () => {
     const log = (await rows.allTextContents()).join('\n');
     expect(log).toMatch(/周一[\s\S]*approvals\/request/);
   });
+
+  it('a reviewer refuses a provider application with its reason from the keyboard, and the applicant reads the reason', async () => {
+    const token = await stack.tokenFor(customer);
+    const tree = (await stack.api('/api/order/type')).data;
+    const law = tree.find((node) => node.title === '法律服务')!;
+    const applied = await stack.api('/api/service/apply', {
+      nickname: '晓雯律所', head_img: await upload(token), type: 2, business_license: await upload(token), id_card_front: await upload(token),
+      company: '杭州晓雯律师事务所', certificate_no: '91330100MA2AAAAA1X', id_card_back: await upload(token), order_type: law.id,
+      mobile: customer, remark: '',
+    }, token);
+    expect(applied.code, applied.msg).toBe(200);
+
+    const page = await operatorAt('li.review', '李审核', ['reviewer'], '/admin/queues/provider-applications');
+    await page.locator('.el-table__body tr', { hasText: '杭州晓雯律师事务所' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: /杭州晓雯律师事务所 的服务商申请/ }).waitFor();
+    await page.keyboard.press('r');
+    const dialog = page.getByRole('dialog', { name: '驳回' });
+    await dialog.getByRole('textbox').fill('营业执照照片不清晰');
+    await dialog.getByRole('textbox').press('Control+Enter');
+    await expect.poll(async () => (await stack.api('/api/service/applyLog', {}, token)).data?.reason).toBe('营业执照照片不清晰');
+    expect(Number((await stack.api('/api/service/applyLog', {}, token)).data?.status)).toBe(3);
+  });
+
+  it('a finance operator confirms a bank transfer against its proof, and the order goes on as paid', async () => {
+    const id = await road.publish('商标异议答辩');
+    const call = async (path: Parameters<typeof stack.api>[0], body: object, token: string) => {
+      const reply = await stack.api(path, body as never, token);
+      expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
+    };
+    await call('/api/order/join', { order_id: id, money: '1288', remark: '' }, road.providerToken);
+    const providerId = Number((await road.detailOf(id)).order_join[0]!.service_id);
+    await call('/api/order/confirmService', { order_id: id, service_id: providerId }, road.customerToken);
+    await call('/api/order/protocol', { order_id: id, protocol: await upload(road.providerToken) }, road.providerToken);
+    await call('/api/order/confirmProtocol', { order_id: id }, road.customerToken);
+    await call('/api/order/pay', {
+      order_id: id, accout_name: '杭州甲公司', accout_number: '6222000011112222', money: '1288.00', certificate: await upload(road.customerToken),
+    }, road.customerToken);
+    expect(await road.statusOf(id)).toBe(5);
+
+    const page = await operatorAt('he.money', '何财务', ['finance'], '/admin/queues/transfers');
+    const row = page.locator('.el-table__body tr', { hasText: '杭州甲公司' }).filter({ hasText: '¥1288.00 / ¥1288.00' });
+    await row.first().click();
+    await page.getByRole('heading', { name: /的对公打款/ }).waitFor();
+    await expect.poll(() => page.locator('.pictures img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(1);
+    await page.getByRole('button', { name: /确认收款/ }).click();
+    await page.getByRole('dialog', { name: '确认收款' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => road.statusOf(id)).toBe(6);
+  });
 });

@@ -39,7 +39,7 @@ describe('order deadlines', () => {
     await expect.poll(() => list.locator(`.my_order[data-id="${id}"] .deadline_countdown`).textContent()).toBe('剩余 6天23小时 付款超时，服务商可取消订单');
 
     const work = await openProvider(providerPage, `${PROVIDER_DETAIL}?id=${id}`);
-    await expect.poll(() => work.locator('.deadline_countdown').textContent()).toBe('剩余 6天23小时 可取消订单');
+    await expect.poll(() => work.locator('.deadline_countdown').textContent()).toBe('6天23小时后可取消订单');
     expect(await work.locator('.action_button').allTextContents()).not.toContain('取消订单');
 
     startedDaysAgo(id, 7.01);

@@ -53,7 +53,7 @@ describe('money', () => {
     await choice.locator('.coupon_choice_confirm').click();
     await expect.poll(() => detail.locator('.pay_block_coupon').textContent()).toContain('减100.00');
     const pay = detail.locator('[data-op="payDeposit2"]');
-    await expect.poll(() => pay.textContent()).toBe('立即托管￥1188');
+    await expect.poll(() => pay.textContent()).toBe('立即托管￥1188.00');
     await pay.click();
     await expect.poll(() => page.locator('.cashier_amount').textContent()).toBe('￥1188.00');
     await payAtCashier(page);

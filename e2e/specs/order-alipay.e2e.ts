@@ -36,7 +36,7 @@ describe('an order paid by Alipay', () => {
     expect(await detail.locator('.pay_block_coupon').count()).toBe(1);
 
     const pay = detail.locator('[data-op="payDeposit2"]');
-    await expect.poll(() => pay.textContent()).toBe('立即托管￥1288');
+    await expect.poll(() => pay.textContent()).toBe('立即托管￥1288.00');
     const cashier = customerPage.locator('.cashier');
 
     // cancelled: the payment is said to be incomplete and the order still waits for payment

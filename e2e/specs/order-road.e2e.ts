@@ -54,7 +54,7 @@ describe('the road of one order', () => {
     await detail.locator('[data-op="confirmAgree"]').click();
     await confirmStep(detail, '是否确认该协议?');
     const pay = detail.locator('[data-op="payDeposit2"]');
-    await expect.poll(() => pay.textContent()).toBe('立即托管￥1288');
+    await expect.poll(() => pay.textContent()).toBe('立即托管￥1288.00');
 
     // inside WeChat the payment goes through the in-browser route; the sandbox answers with its cashier
     await pay.click();

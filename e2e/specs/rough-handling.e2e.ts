@@ -97,7 +97,7 @@ describe('rough handling: failing calls, quick taps, the browser\'s own buttons'
     const providerPage = (await stack.newPhone()).page;
     const detail = await road.toPayment(customerPage, providerPage, id);
     const pay = detail.locator('[data-op="payDeposit2"]');
-    await expect.poll(() => pay.textContent()).toContain('立即托管￥1288');
+    await expect.poll(() => pay.textContent()).toContain('立即托管￥1288.00');
 
     const edited = await stack.api('/api/order/editPrice', { order_id: id, price: '1200.50' }, road.providerToken);
     expect(edited.code, edited.msg).toBe(200);
@@ -106,8 +106,8 @@ describe('rough handling: failing calls, quick taps, the browser\'s own buttons'
       if (r.url().endsWith('/api/order/create')) created.push(r.postData() ?? '');
     });
     await pay.click();
-    await toast(customerPage, '订单金额已变更，应付￥1200.5，请确认后再支付');
-    await expect.poll(() => pay.textContent()).toContain('立即托管￥1200.5');
+    await toast(customerPage, '订单金额已变更，应付￥1200.50，请确认后再支付');
+    await expect.poll(() => pay.textContent()).toContain('立即托管￥1200.50');
     expect(created).toEqual([]);
     expect(await road.statusOf(id)).toBe(4);
 

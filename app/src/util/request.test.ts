@@ -208,6 +208,26 @@ describe('askAhead: a read started before its screen asks for it', () => {
   });
 });
 
+describe('request: offline', () => {
+  it('calls failing together show one network toast; a failure after it has gone shows it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const paths = ['/api/getBanner', '/api/getHomeCate', '/api/getNoReadNotice', '/api/article/list'] as const;
+      for (const path of paths) platform.backend.failOnce(path);
+      for (const path of paths) void request('post', path, {});
+      await flushPromises();
+      expect(platform.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试']);
+      vi.setSystemTime(Date.now() + 1600);
+      platform.backend.failOnce('/api/getBanner');
+      void request('post', '/api/getBanner', {});
+      await flushPromises();
+      expect(platform.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('chunkArr', () => {
   const items = (n: number) => Array.from({ length: n }, (_, i) => i);
   it.each([

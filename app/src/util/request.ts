@@ -132,6 +132,17 @@ function takeAhead(path: string, sent: object, headers: object): Promise<unknown
   return Date.now() - entry.at <= AHEAD_MS && entry.via === http() ? entry.reply : undefined;
 }
 
+// Offline, every call on a screen fails at once: one network toast stands for all of them until
+// it has gone (the toast's own 1.5 s), per connection.
+const NO_REPLY_TOAST_MS = 1500;
+let lastNoReply: { at: number; via: unknown } | undefined;
+function noReplyToast(): void {
+  const now = Date.now();
+  if (lastNoReply && lastNoReply.via === http() && now - lastNoReply.at < NO_REPLY_TOAST_MS) return;
+  lastNoReply = { at: now, via: http() };
+  toast(NO_REPLY_TEXT);
+}
+
 function send<P extends EndpointPath>(
   path: P,
   body: Req<P> | undefined,
@@ -143,7 +154,7 @@ function send<P extends EndpointPath>(
       (reply) => {
         hideLoading();
         if (!isEnvelope(reply)) {
-          toast(NO_REPLY_TEXT);
+          noReplyToast();
           return { answered: false };
         }
         const envelope = reply as Partial<Envelope<Res<P>>>;
@@ -160,7 +171,7 @@ function send<P extends EndpointPath>(
       },
       () => {
         hideLoading();
-        toast(NO_REPLY_TEXT);
+        noReplyToast();
         return { answered: false };
       },
     );

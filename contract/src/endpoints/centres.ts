@@ -3,6 +3,7 @@ import {
   Body, CodeValue, Defaulted, IdText, IntText, MoneyText, NoFields, Nullable, Opt, Text, Type, endpointSchema,
   type Reply, type Sent,
 } from './schemas.ts';
+import { FIELD_MAX } from '../rules/limits.ts';
 
 /** The signed-in user's last provider application (`/api/service/applyLog`). */
 export const ProviderApplyRecord = Type.Object({
@@ -93,7 +94,7 @@ export const centresEndpoints = {
   /** 1: the bond may be asked back now; 0: an order is in progress. */
   '/api/back_bond/is_apply': endpointSchema(NoFields(), Type.Object({ is_apply: Type.Integer() })),
   '/api/back_bond/apply': endpointSchema(
-    Body({ back_reason: Defaulted(Type.String({ maxLength: 500 }), '') }),
+    Body({ back_reason: Defaulted(Type.String({ maxLength: FIELD_MAX.bondRefundReason }), '') }),
     Type.Null(),
   ),
   /** Approval makes the user a provider with the application's data. */

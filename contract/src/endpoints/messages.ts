@@ -19,6 +19,8 @@ export const NoticeRecord = Type.Object({
   read: Type.Integer(),
   /** The order concerned (order, complaint and refund notices); null otherwise. */
   order_id: Nullable(Type.Integer()),
+  /** The concerned order's title, or its number when untitled; null without an order. */
+  order_name: Nullable(Type.String()),
 });
 export type NoticeRecord = Reply<typeof NoticeRecord>;
 

@@ -3,6 +3,7 @@
  * history, payout accounts and withdrawals, coupon packages and coupons.
  */
 import { CouponStatus, PayoutAccountKind, type Code } from '../codes.ts';
+import { FIELD_MAX } from '../rules/limits.ts';
 import {
   Body, CodeValue, Defaulted, IdText, IntText, List, Money, MoneyText, NoFields, Nullable, Opt, Paging, Type,
   codeEnum, endpointSchema, loose, type Reply,
@@ -110,7 +111,10 @@ const couponStatusOrAll = () => loose<Code | '', CouponStatus | ''>({
   else: { type: 'integer', enum: Object.values(CouponStatus) },
 });
 
-const accountFields = { bank: Defaulted(Type.String({ maxLength: 100 }), ''), account: Type.String({ maxLength: 50 }) };
+const accountFields = {
+  bank: Defaulted(Type.String({ maxLength: FIELD_MAX.payoutBank }), ''),
+  account: Type.String({ maxLength: FIELD_MAX.payoutAccount }),
+};
 const byId = () => Body({ id: IdText() });
 const maybeById = () => Body({ id: Opt(IdText()) });
 

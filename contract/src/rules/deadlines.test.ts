@@ -70,7 +70,7 @@ describe('countdown', () => {
     [{ kind: 'confirm', at: now }, 'customer', '即将自动确认完成'],
     [{ kind: 'refund', at: ahead }, 'provider', '剩余 2天3小时 视为同意退款'],
     [{ kind: 'refund', at: now - 1 }, 'customer', '即将视为同意退款'],
-    [{ kind: 'payment', at: ahead }, 'provider', '剩余 2天3小时 可取消订单'],
+    [{ kind: 'payment', at: ahead }, 'provider', '2天3小时后可取消订单'],
     [{ kind: 'payment', at: now }, 'provider', '已超时，可取消订单'],
     [{ kind: 'payment', at: ahead }, 'customer', '剩余 2天3小时 付款超时，服务商可取消订单'],
     [{ kind: 'payment', at: now }, 'customer', '付款已超时，服务商可取消订单'],

@@ -84,7 +84,7 @@ export function deadlineSide(order: { myOrder: unknown }): DeadlineSide {
  * The publisher may cancel an unpaid order at any time, so its payment countdown tells what the
  * lapse means to the other side; the provider's tells when it may cancel.
  */
-const COUNTDOWN: Record<DeadlineKind, Record<DeadlineSide, { ahead: string; lapsed: string }>> = {
+const COUNTDOWN: Record<DeadlineKind, Record<DeadlineSide, { ahead: string; lapsed: string; after?: true }>> = {
   confirm: {
     customer: { ahead: '自动确认完成', lapsed: '即将自动确认完成' },
     provider: { ahead: '自动确认完成', lapsed: '即将自动确认完成' },
@@ -95,7 +95,8 @@ const COUNTDOWN: Record<DeadlineKind, Record<DeadlineSide, { ahead: string; laps
   },
   payment: {
     customer: { ahead: '付款超时，服务商可取消订单', lapsed: '付款已超时，服务商可取消订单' },
-    provider: { ahead: '可取消订单', lapsed: '已超时，可取消订单' },
+    // "剩余 … 可取消订单" read as "you may cancel now": the provider's line says when it may.
+    provider: { ahead: '后可取消订单', lapsed: '已超时，可取消订单', after: true },
   },
 };
 
@@ -105,7 +106,8 @@ export function countdownText(deadline: OrderDeadline | null | undefined, now: n
   const texts = COUNTDOWN[deadline.kind]?.[side];
   if (!texts) return null;
   const left = deadline.at - now;
-  return left > 0 ? `剩余 ${remainingText(left)} ${texts.ahead}` : texts.lapsed;
+  if (left <= 0) return texts.lapsed;
+  return texts.after ? `${remainingText(left)}${texts.ahead}` : `剩余 ${remainingText(left)} ${texts.ahead}`;
 }
 
 /** The payment wait is over: the confirmed provider may cancel the order. */

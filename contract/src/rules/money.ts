@@ -87,10 +87,10 @@ export function amountDueCents(price: unknown, couponAmount?: unknown): number |
   return Math.max(0, priceCents - couponCents);
 }
 
-/** The amount due as the pay button shows it, a plain number ("1000", "950", "999.5"); "" when unknown. */
+/** The amount due as the pay button shows it, always with two decimals ("1000.00", "999.50"); "" when unknown. */
 export function amountDueText(price: unknown, couponAmount?: unknown): string {
   const cents = amountDueCents(price, couponAmount);
-  return cents === null ? '' : formatPlain(cents);
+  return cents === null ? '' : formatCents(cents);
 }
 
 /** A withdrawal's fee: the amount times the rate in hundredths of a per cent (0.6 % is 60), to the nearest cent. */

@@ -24,7 +24,7 @@ export function providerApplicationPopup(record: { status: unknown; reason?: str
     case ProviderApplicationStatus.reviewing:
       return { title: '审核中', lines: ['请耐心等待'], button: '我知道了', next: null };
     case ProviderApplicationStatus.approved:
-      return { title: '', lines: ['您当前已是服务商，请先前往个人中心尽心切换身份~'], button: '去切换', next: 'centre' };
+      return { title: '', lines: ['您当前已是服务商，请先前往个人中心尽快切换身份~'], button: '去切换', next: 'centre' };
     case ProviderApplicationStatus.rejected:
       return { title: '审核失败', lines: [record?.reason ?? ''], button: '重新提交', next: 'centre' };
     default:

@@ -39,6 +39,8 @@ describe('envelope and errors', () => {
   it.each([
     [{ mobile: '13800000001' }, '缺少参数 order_id'],
     [{ order_id: 'abc', mobile: '1' }, '参数 order_id 应为整数'],
+    [{ order_id: [1], mobile: '1' }, '参数 order_id 应为整数'],
+    [{ order_id: 3, mobile: ['1'] }, '参数 mobile 应为文字'],
     [{ order_id: 0, mobile: '1' }, '参数 order_id 超出范围'],
     [{ order_id: 3, mobile: '' }, '参数 mobile 不能为空'],
     [{ order_id: 3, mobile: '1', note: 'toolong' }, '参数 note 太长'],

@@ -3,8 +3,6 @@ import { defineComponent, h, reactive } from 'vue';
 import { installFakePlatform } from '../../../test/fakePlatform.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
 import TabBar from './TabBar.vue';
-import orderSelected from '../../static/image/tabbar/order.svg';
-import homeUnselected from '../../static/image/tabbar/home1.svg';
 
 const HOST = 'pages/t/host';
 const props = reactive({ current: 0, status: 0 as number | string, noticeNum: 0 as number | string });
@@ -65,14 +63,16 @@ describe('TabBar', () => {
     expect(harness.routes()).toEqual([HOST]);
   });
 
-  it('marks the selected item with its selected picture', async () => {
+  it('marks the selected item; its icons come with the bar\'s stylesheet, no picture files of their own', async () => {
     props.current = 1;
     await harness.settle();
     const [first, second] = items();
     expect(second.classes()).toContain('selected');
     expect(first.classes()).not.toContain('selected');
-    expect(second.find('img').attributes('src')).toBe(orderSelected);
-    expect(first.find('img').attributes('src')).toBe(homeUnselected);
+    expect(harness.wrapper.find('.tabbar img').exists()).toBe(false);
+    expect(items().map((item) => item.find('.tabbar_icon').classes())).toEqual(
+      ['home', 'order', 'release', 'message', 'user'].map((name) => ['tabbar_icon', `tabbar_icon_${name}`]),
+    );
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { NoticeRecord } from '@quorvane/contract';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend, type RecordedCall } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
+import { routes } from '../../platform/pages/routes.ts';
 import CustomerMessage from '../../pages/tabbar/message.vue';
 import ProviderMessage from '../../pages/serviceTabbar/message.vue';
 import systemIcon from '../../static/image/other/system_msg_icon.svg';
@@ -14,10 +15,12 @@ const targets = [
   'pages/news/msgInfo', 'pages/userPage/order/orderDetail', 'pages/userPage/order/orderDetail2',
   'pages/userPage/order/putProof', 'pages/userPage/capital',
 ];
-const table = [testPage(CUSTOMER, CustomerMessage), testPage(PROVIDER, ProviderMessage), ...targets.map((r) => plainPage(r))];
+const table = [
+  testPage(CUSTOMER, CustomerMessage, { pullDown: routes.message.pullDown }),
+  testPage(PROVIDER, ProviderMessage, { pullDown: routes.serviceMessage.pullDown }), ...targets.map((r) => plainPage(r))];
 
 const notice = (fields: Partial<NoticeRecord> = {}): NoticeRecord =>
-  ({ id: 1, type: 1, title: '标题', content: '<p>正文</p>', create_time: '2026-01-02 10:00:00', read: 0, order_id: null, ...fields });
+  ({ id: 1, type: 1, title: '标题', content: '<p>正文</p>', create_time: '2026-01-02 10:00:00', read: 0, order_id: null, order_name: null, ...fields });
 
 /** `count` notices; page `p` of 15 holds ids p*100+1 … */
 function serveNotices(count: number): void {
@@ -53,6 +56,22 @@ async function bottom(route: string): Promise<void> {
   await harness.settle();
 }
 
+describe('pull-down', () => {
+  it.each([[CUSTOMER, routes.message.pullDown], [PROVIDER, routes.serviceMessage.pullDown]])('%s pulled down reads page 1 and the count again', async (route, pullDown) => {
+    expect(pullDown).toBe(true);
+    serveNotices(3);
+    await open(route);
+    await harness.settle();
+    const lists = listBodies().length;
+    const counts = backend.callsTo('/api/getNoReadNotice').length;
+    entry(route).context.refreshing.value = true;
+    entry(route).context.emit('pullDownRefresh', undefined);
+    await harness.settle();
+    expect(listBodies().slice(lists)).toMatchObject([{ page: 1 }]);
+    expect(backend.callsTo('/api/getNoReadNotice').length).toBe(counts + 1);
+  });
+});
+
 describe('rows', () => {
   it.each([
     [1, '系统通知', 'system', systemIcon],
@@ -72,6 +91,15 @@ describe('rows', () => {
     expect(row.find('.notice_icon').attributes('src')).toBe(icon);
     expect(row.find('.notice_title').text()).toBe('您的订单有更新');
     expect(row.find('.notice_time').text()).toBe('2026-01-02 10:00:00');
+  });
+
+  it('a row about an order names it; a row without an order has no such line', async () => {
+    backend.on('/api/notice/list', ok([
+      notice({ id: 1, type: 2, title: '收到新的投标', order_id: 7, order_name: '年度审计' }),
+      notice({ id: 2, type: 1, title: '系统维护' }),
+    ], '', 2));
+    await open(CUSTOMER);
+    expect(rowsOf(CUSTOMER).map((r) => r.find('.notice_order').exists() ? r.find('.notice_order').text() : null)).toEqual(['订单：年度审计', null]);
   });
 
   it('marks only unread rows with the dot, whatever form the flag comes in', async () => {

@@ -24,9 +24,9 @@ const show = (props: InstanceType<typeof DeadlineCountdown>['$props']) => {
 describe('deadline countdown', () => {
   it('counts down each minute and tells when the wait is over', async () => {
     const w = show({ deadline: { kind: 'payment', at: start + DAY_MS + 2 * 60_000 }, side: 'provider' });
-    expect(w.text()).toBe('剩余 1天0小时 可取消订单');
+    expect(w.text()).toBe('1天0小时后可取消订单');
     await vi.advanceTimersByTimeAsync(3 * 60_000);
-    expect(w.text()).toBe('剩余 23小时59分钟 可取消订单');
+    expect(w.text()).toBe('23小时59分钟后可取消订单');
     await vi.advanceTimersByTimeAsync(DAY_MS);
     expect(w.text()).toBe('已超时，可取消订单');
     expect(w.find('.deadline_countdown').classes()).toContain('lapsed');

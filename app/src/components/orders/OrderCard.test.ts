@@ -50,6 +50,15 @@ describe('order summary card', () => {
     expect(wrapper.find('.order_card_bar_fill').attributes('style')).toContain(`width: ${width}`);
   });
 
+  it('an untitled order reads "暂无标题" as in the lists, and a long press copies only the number', async () => {
+    wrapper = mount(OrderCard, { props: { order: { ...order, title: '' }, copyable: true } });
+    expect(wrapper.find('.order_card_title').text()).toBe('暂无标题');
+    await wrapper.find('.order_card_title').trigger('contextmenu');
+    await wrapper.find('.order_card_sn').trigger('contextmenu');
+    await flushPromises();
+    expect(platform.clipboard).toEqual(['QV2026010200001']);
+  });
+
   it.each([
     [true, ['年度审计', 'QV2026010200001']],
     [false, []],

@@ -3,12 +3,15 @@ import { onReachBottom, onShow } from '../../platform/pages/index.ts';
 import { isProviderMode } from '../../state/index.ts';
 import { requestOutcome } from '../../util/request.ts';
 import { usePagedList } from '../page/pagedList.ts';
+import { usePullDownStop } from '../page/pullDownStop.ts';
 import { useSending } from '../page/sending.ts';
 import { oneLess, setBadgeCount } from './badge.ts';
 import { useUnreadCount } from './unreadCount.ts';
 import { noticeTarget, openNoticeTarget } from './noticeRoutes.ts';
 
 export type NoticeTabSide = 'customer' | 'provider';
+
+const PULL_DOWN_STOP_MS = 1000;
 
 /**
  * One "消息" tab: its notices (paged on the customer tab only, the provider tab shows its first
@@ -23,10 +26,12 @@ export function useNoticeTab(side: NoticeTabSide) {
   const opening = useSending();
 
 
-  onShow(() => {
+  const reread = () => {
     void list.refresh();
     void readCount();
-  });
+  };
+  onShow(reread);
+  usePullDownStop(PULL_DOWN_STOP_MS, reread);
   if (!provider) onReachBottom(() => list.more());
 
   function readAll(): Promise<void> {

@@ -3,11 +3,12 @@ import type { ArticleRow, Banner, HomeCate } from '@quorvane/contract';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../test/fakeBackend.ts';
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../test/pageHarness.ts';
+import { routes } from '../../platform/pages/routes.ts';
 import Home from './index.vue';
 
 const HOME = 'pages/tabbar/index';
 const table = [
-  testPage(HOME, Home),
+  testPage(HOME, Home, { pullDown: routes.index.pullDown }),
   ...['pages/news/agreeInfo', 'pages/tabbar/searchPage', 'pages/tabbar/orderHoll', 'pages/news/newList', 'pages/news/newDetail'].map((route) =>
     plainPage(route),
   ),
@@ -62,6 +63,19 @@ beforeEach(() => {
 afterEach(() => harness?.unmount());
 
 describe('home screen', () => {
+  it('pulled down, reads the articles, banners, categories and notice count again', async () => {
+    expect(routes.index.pullDown).toBe(true);
+    serve();
+    await open();
+    const before = backend.calls.length;
+    const entry = harness.stack.entries.value.at(-1)!;
+    entry.context.refreshing.value = true;
+    entry.context.emit('pullDownRefresh', undefined);
+    await harness.settle();
+    expect(backend.calls.slice(before).map((call) => call.path).sort())
+      .toEqual(['/api/article/list', '/api/getBanner', '/api/getHomeCate', '/api/getNoReadNotice']);
+  });
+
   it('asks for news page 1, banners, home categories and the notice count when it loads', async () => {
     serve({ notice: 2 });
     await open();

@@ -55,6 +55,18 @@ describe('real-name page', () => {
     expect(page().find('.real_reason').exists()).toBe(false);
   });
 
+  it.each([
+    [1, '正在审核中，请耐心等候'],
+    [2, '已认证'],
+  ])('status %i: the state, the name and the masked number, no form to send', async (status, state) => {
+    await open({ status, reason: '', name: '张三', id_card: VALID, id_card_front: 'https://cdn.example/f.png', id_card_back: 'https://cdn.example/b.png' });
+    expect(page().find('.real_state').text()).toBe(state);
+    expect(page().findAll('.real_shown_value').map((v) => v.text())).toEqual(['张三', '1101**********002X']);
+    expect(page().find('input').exists()).toBe(false);
+    expect(page().find('.real_submit').exists()).toBe(false);
+    expect(page().text()).not.toContain(VALID);
+  });
+
   it('after a rejection: the last request filled in and "拒绝理由：" with the reason', async () => {
     await open({ status: 3, reason: '照片不清晰', name: '张三', id_card: VALID, id_card_front: 'https://cdn.example/f.png', id_card_back: 'https://cdn.example/b.png' });
     expect(page().find('.real_reason').text()).toBe('拒绝理由：照片不清晰');

@@ -38,17 +38,17 @@ export const routes = {
   consentDialog: line('pages/login/dialog/dialog', { overlay: true, holdsBack: true }),
 
   // Customer tab screens.
-  index: line('pages/tabbar/index'),
+  index: line('pages/tabbar/index', { pullDown: true }),
   orderHoll: line<{ pid?: Id; cid?: Id }>('pages/tabbar/orderHoll'),
   release: line('pages/tabbar/release'),
-  message: line('pages/tabbar/message'),
+  message: line('pages/tabbar/message', { pullDown: true }),
   user: line('pages/tabbar/user', { pullDown: true }),
   searchPage: line('pages/tabbar/searchPage'),
 
   // Provider tab screens.
   serviceOrderHoll: line('pages/serviceTabbar/orderHoll'),
   serviceOrderList: line('pages/serviceTabbar/orderList', { pullDown: true }),
-  serviceMessage: line('pages/serviceTabbar/message'),
+  serviceMessage: line('pages/serviceTabbar/message', { pullDown: true }),
   serviceUser: line('pages/serviceTabbar/user', { pullDown: true }),
 
   // Sign-in and the account.

@@ -122,7 +122,7 @@ describe("customer's order detail", () => {
     [{ status: 2, order_join: [BID], service_id: 9 }, ['撤销订单']],
     [{ status: 3 }, ['撤销订单', '确认协议']],
     [{ status: 3, protocol: PROTOCOL }, ['撤销订单', '查看协议', '确认协议']],
-    [{ status: 4 }, ['撤销订单', '立即托管￥1000']],
+    [{ status: 4 }, ['撤销订单', '立即托管￥1000.00']],
     [{ status: 5 }, []],
     [{ status: 6 }, ['申请退款']],
     [{ status: 7 }, ['申请退款', '确认完成']],
@@ -141,9 +141,9 @@ describe("customer's order detail", () => {
   it('prices the pay button with the chosen coupon, and names its operation', () => {
     const pay = (couponAmount?: unknown) =>
       customerDetailView(mine({ status: 4, price: '1000.00' }), { couponAmount }).buttons.find((b) => b.op === 'payDeposit2');
-    expect(pay()?.text).toBe('立即托管￥1000');
-    expect(pay('50.00')?.text).toBe('立即托管￥950');
-    expect(pay(49.5)?.text).toBe('立即托管￥950.5');
+    expect(pay()?.text).toBe('立即托管￥1000.00');
+    expect(pay('50.00')?.text).toBe('立即托管￥950.00');
+    expect(pay(49.5)?.text).toBe('立即托管￥950.50');
   });
 
   it('shows someone else nothing but the badges, the notes for everyone and the bid button', () => {

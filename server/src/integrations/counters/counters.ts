@@ -18,6 +18,8 @@ export interface Counters {
    * what the count means (a rate limit, a growing delay).
    */
   countHit(key: string, windowMs: number, now?: number): Promise<{ count: number; windowStart: number }>;
+  /** When the live window of `key` ends (null when none is live), so a refusal can say how long to wait. */
+  windowEnd(key: string, windowMs: number, now?: number): Promise<number | null>;
   /** The live count of a window (0 once it has passed). */
   slotsTaken(key: string, windowMs: number, now?: number): Promise<number>;
   /** Clears every counter whose key starts with `prefix` (made of digits, letters and ":"). */

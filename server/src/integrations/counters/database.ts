@@ -53,6 +53,11 @@ export function databaseCounters(db: Db, clock: Clock = systemClock): Counters {
       return { count: Number(row.count), windowStart: Number(row.window_start) };
     },
 
+    async windowEnd(key, windowMs, now = clock.now()) {
+      const row = await db.selectFrom('rate_counters').select('window_start').where('key', '=', key).executeTakeFirst();
+      return row !== undefined && row.window_start > now - windowMs ? Number(row.window_start) + windowMs : null;
+    },
+
     async slotsTaken(key, windowMs, now = clock.now()) {
       const row = await db.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
       return row !== undefined && row.window_start > now - windowMs ? row.count : 0;

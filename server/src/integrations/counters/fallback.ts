@@ -46,6 +46,7 @@ export function fallbackCounters(
     slotsFull: (...a) => run((c) => c.slotsFull(...a)),
     countHit: (...a) => run((c) => c.countHit(...a)),
     slotsTaken: (...a) => run((c) => c.slotsTaken(...a)),
+    windowEnd: (...a) => run((c) => c.windowEnd(...a)),
     clearSlotsByPrefix: (...a) => run((c) => c.clearSlotsByPrefix(...a)),
   };
 }

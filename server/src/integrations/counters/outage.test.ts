@@ -61,7 +61,7 @@ describe.each([['refuses connections', () => refusedUrl], ['accepts and never an
 describe('the database standing in for Redis', () => {
   const failing = (): Counters => {
     const fail = () => Promise.reject(new Error('redis down'));
-    return { ready: () => Promise.resolve(false), takeSlot: fail, releaseSlot: fail, clearSlots: fail, slotsFull: fail, countHit: fail, slotsTaken: fail, clearSlotsByPrefix: fail };
+    return { ready: () => Promise.resolve(false), takeSlot: fail, releaseSlot: fail, clearSlots: fail, slotsFull: fail, countHit: fail, slotsTaken: fail, windowEnd: fail, clearSlotsByPrefix: fail };
   };
 
   it('counts there during a pause after a failure, then tries Redis again', async () => {

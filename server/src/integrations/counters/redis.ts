@@ -80,6 +80,10 @@ export function redisCounters(redis: Redis, clock: Clock = systemClock): Counter
       return (await live(key, windowMs, now)) >= limit;
     },
     slotsTaken: live,
+    async windowEnd(key, windowMs, now = clock.now()) {
+      const start = await redis.hget(prefix + key, 'start');
+      return start !== null && Number(start) > now - windowMs ? Number(start) + windowMs : null;
+    },
     async clearSlotsByPrefix(start) {
       const pattern = `${prefix}${start.replace(/[*?[\]\\]/g, '\\$&')}*`;
       let cursor = '0';

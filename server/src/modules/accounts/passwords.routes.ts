@@ -9,7 +9,7 @@ import { createUser, findUserByMobile, setPassword } from './accounts.service.ts
 import { isUniqueViolation } from '../../db/errors.ts';
 import { checkedMobile, checkNewPassword, clearSignInFailures, signIn, wrongCodeMessage } from './passwords.service.ts';
 import { dropRegistration } from './profile.service.ts';
-import { giveBackSendSlot, sendCode, takeRegisterAsk, takeSendSlot, useCode } from './sms.service.ts';
+import { giveBackSendSlot, resendWaitSeconds, sendCode, takeRegisterAsk, takeSendSlot, useCode } from './sms.service.ts';
 
 export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
   const { db, counters, sms, clock } = app.ctx;
@@ -41,8 +41,9 @@ export async function passwordsRoutes(app: FastifyInstance): Promise<void> {
       const me = await requireUser(request);
       if (me.mobile !== mobile) throw new Refusal(ReplyCode.notYours, '手机号与当前账号不一致');
     }
-    const slot = await takeSendSlot(counters, mobile);
-    if (slot === 'tooSoon') throw new Refusal(ReplyCode.tooMany, '请稍后再试');
+    const now = clock.now();
+    const slot = await takeSendSlot(counters, mobile, now);
+    if (slot === 'tooSoon') throw new Refusal(ReplyCode.tooMany, `请${await resendWaitSeconds(counters, mobile, now)}秒后再试`);
     if (slot === 'dailyLimit') throw new Refusal(ReplyCode.tooMany, '今日验证码发送次数已达上限，请明天再试');
   };
 

@@ -27,6 +27,12 @@ export async function takeSendSlot(counters: Counters, mobile: string, now?: num
   return 'ok';
 }
 
+/** Whole seconds until the next send is allowed (at least 1). */
+export async function resendWaitSeconds(counters: Counters, mobile: string, now: number): Promise<number> {
+  const end = await counters.windowEnd(resendKey(mobile), resendIntervalMs, now);
+  return Math.max(1, Math.ceil(((end ?? now) - now) / 1000));
+}
+
 /** Registration codes asked for from one address in ten minutes (whatever the answer). */
 export const registerAsksPerAddress = 10;
 const registerAddressWindowMs = 10 * 60 * 1000;

@@ -56,8 +56,10 @@ describe('/api/sms_send', () => {
     const start = Date.now();
     clockAt(start);
     await smsCode(t, mobile, 'bindMobile');
-    clockAt(start + 59_000);
-    expect(await post(t, '/api/sms_send', { mobile, event: 'bindMobile' })).toMatchObject({ code: 429, msg: '请稍后再试' });
+    clockAt(start + 20_000);
+    expect(await post(t, '/api/sms_send', { mobile, event: 'bindMobile' })).toMatchObject({ code: 429, msg: '请40秒后再试' });
+    clockAt(start + 59_500);
+    expect(await post(t, '/api/sms_send', { mobile, event: 'bindMobile' })).toMatchObject({ code: 429, msg: '请1秒后再试' });
     clockAt(start + 61_000);
     expect(await post(t, '/api/sms_send', { mobile, event: 'bindMobile' })).toMatchObject({ code: 200 });
   });

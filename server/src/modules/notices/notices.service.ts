@@ -1,6 +1,6 @@
 import { Flag, NoticeType, ReplyCode } from '@quorvane/contract';
 import type { NoticeRecord } from '@quorvane/contract';
-import type { Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
@@ -57,6 +57,13 @@ export async function countUnread(db: Db, userId: number, mode: NoticeMode): Pro
 
 const noticeColumns = ['id', 'type', 'title', 'content', 'create_time', 'read', 'order_id'] as const;
 
+// A row names its order, so a list of "收到新的投标" tells which order each is about.
+const orderName = (eb: ExpressionBuilder<Database, 'notices'>) => eb.selectFrom('orders')
+  .select(sql<string>`coalesce(nullif(orders.title, ''), orders.order_sn)`.as('name'))
+  .whereRef('orders.id', '=', 'notices.order_id')
+  .limit(1)
+  .as('order_name');
+
 /** One page of a user's notices of one mode, newest first, with the number of all of them. */
 export async function noticePage(
   db: Db,
@@ -65,7 +72,7 @@ export async function noticePage(
 ): Promise<{ rows: NoticeRecord[]; count: number }> {
   const base = db.selectFrom('notices').where('user_id', '=', userId).where('mode', '=', q.mode);
   const [rows, total] = await Promise.all([
-    base.select(noticeColumns).orderBy('id', 'desc').limit(q.limit).offset(offsetOf(q.page, q.limit)).execute(),
+    base.select(noticeColumns).select(orderName).orderBy('id', 'desc').limit(q.limit).offset(offsetOf(q.page, q.limit)).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, count: Number(total.n) };
@@ -73,7 +80,7 @@ export async function noticePage(
 
 /** A notice of the signed-in user, which reading it marks read; anyone else's is refused. */
 export async function openNotice(db: Db, userId: number, noticeId: number): Promise<NoticeRecord> {
-  const row = await db.selectFrom('notices').select([...noticeColumns, 'user_id']).where('id', '=', noticeId).executeTakeFirst();
+  const row = await db.selectFrom('notices').select([...noticeColumns, 'user_id']).select(orderName).where('id', '=', noticeId).executeTakeFirst();
   if (!row) throw new Refusal(ReplyCode.notFound, '该通知不存在');
   if (row.user_id !== userId) throw new Refusal(ReplyCode.notYours, '无权查看该通知');
   if (row.read === Flag.off) {

@@ -84,4 +84,7 @@ it('walks the whole road; money and notices follow it', async () => {
   expect(of(seller)).toEqual(['2 2 您已中标', '2 2 协议已确认', '2 2 订单已付款', '2 2 订单已完成']);
   expect(notices[0].content).toContain('&lt;b&gt;年审&lt;/b&gt;');
   expect(notices.some((n) => n.content.includes('<b>'))).toBe(false);
+  // The list names the order each row is about, as text.
+  const listed = await t.call('/api/notice/list', { page: 1, limit: 15, type: 1 }, { token: customer.token });
+  expect(listed.data.filter((n) => n.order_id === id).map((n) => n.order_name)).toEqual(Array(4).fill('<b>年审</b>'));
 });

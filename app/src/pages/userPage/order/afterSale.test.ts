@@ -270,6 +270,28 @@ describe('complaint records', () => {
     else expect(query.id).toBe('51');
   });
 
+  it('a handled complaint shows the platform\'s outcome; after evidence is sent the list no longer offers "上传举证"', async () => {
+    harness?.unmount();
+    start({ nowType: 'true' });
+    backend.on('/api/order/complaintList', (call) => ((call.body as { id?: unknown }).id
+      ? ok([record()])
+      : ok([record({ id: 51 }), record({ id: 52, status: 2, result: '经核实，服务商已按约完成' })], '', 2)));
+    await open(R.list);
+    expect(texts(R.list, '.complaint_result')).toEqual(['处理结果：经核实，服务商已按约完成']);
+    expect(texts(R.list, '.complaint_row_button')).toEqual(['上传举证', '上传举证']);
+    await page(R.list).find('.complaint_row_button').trigger('click');
+    await harness.settle();
+    backend.on('/api/order/serviceRefute', ok(null, '举证已提交'));
+    backend.on('/api/order/complaintList', (call) => ((call.body as { id?: unknown }).id
+      ? ok([record()])
+      : ok([record({ id: 51, refute_content: '有聊天记录' }), record({ id: 52, status: 2, result: '经核实，服务商已按约完成' })], '', 2)));
+    await type(R.proof, 'refute_content', '有聊天记录');
+    await tap(R.proof, '.after_submit');
+    await waitBack();
+    expect(harness.routes().at(-1)).toBe(R.list);
+    expect(texts(R.list, '.complaint_row_button')[0]).toBe('查看详情');
+  });
+
   it('pages on at the bottom while fewer rows are held than count; pull-down reads page 1 and stops after 1000 ms', async () => {
     backend.once('/api/order/complaintList', ok(Array.from({ length: 15 }, (_, i) => record({ id: i + 1 })), '', 16));
     backend.once('/api/order/complaintList', ok([record({ id: 99 })], '', 16));
@@ -308,6 +330,13 @@ describe('complaint record detail', () => {
     expect(platform.previews).toEqual([{ urls: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'], index: 0 }]);
     await tap(R.detail, '.complaint_service_phone');
     expect(platform.phoneCalls).toEqual(['13900000000']);
+  });
+
+  it('a handled complaint shows the platform\'s outcome in a box of its own', async () => {
+    backend.on('/api/order/complaintList', ok([record({ images: '', status: 2, result: '已退还部分款项' })]));
+    await open(R.detail, '?id=51');
+    expect(texts(R.detail, '.after_box_title')).toEqual(['投诉服务商', '投诉理由', '处理结果']);
+    expect(page(R.detail).find('.complaint_outcome').text()).toContain('已退还部分款项');
   });
 
   it('a record without pictures or evidence shows no such boxes', async () => {

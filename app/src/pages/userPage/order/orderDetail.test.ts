@@ -384,7 +384,7 @@ describe('provider detail: the dispatcher steps after the bid', () => {
   it('counts down the wait for the side that reads it; no cancel while the payment wait runs', async () => {
     const at = Date.now() + (2 * 24 + 3) * 3600_000 + 30_000;
     await open({ record: won({ status: 4, deadline: { kind: 'payment', at } }) });
-    expect(lines('.deadline_countdown')).toEqual(['剩余 2天3小时 可取消订单']);
+    expect(lines('.deadline_countdown')).toEqual(['2天3小时后可取消订单']);
     expect(buttons()).toEqual(['编辑投标价格']);
     harness.unmount();
     // the publisher opening this screen from a notice reads its own side

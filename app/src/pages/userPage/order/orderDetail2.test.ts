@@ -295,7 +295,7 @@ describe('customer detail: what the publisher and others see', () => {
   it.each([
     [null, '', ['您还不是服务商，请先认证', '服务商再来进行投标'], '去认证', 'pages/userPage/service/applyfor'],
     [{ status: 1, reason: '' }, '审核中', ['请耐心等待'], '我知道了', DETAIL],
-    [{ status: '2', reason: '' }, '', ['您当前已是服务商，请先前往个人中心尽心切换身份~'], '去切换', 'pages/tabbar/user'],
+    [{ status: '2', reason: '' }, '', ['您当前已是服务商，请先前往个人中心尽快切换身份~'], '去切换', 'pages/tabbar/user'],
     [{ status: 3, reason: '营业执照不清晰' }, '审核失败', ['营业执照不清晰'], '重新提交', 'pages/tabbar/user'],
   ])('application %o: title "%s", lines %j, button "%s" ends on %s', async (record, title, lines, button, route) => {
     await open(orderOf({ status: 1, myOrder: 0 }));
@@ -320,7 +320,7 @@ describe('customer detail: paying', () => {
 
   it('the amount due follows the coupon; "公户打款" hides the coupon row, drops the coupon and pays by transfer with the created id', async () => {
     await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
-    expect(payButton().text()).toBe('立即托管￥1000');
+    expect(payButton().text()).toBe('立即托管￥1000.00');
     expect(page().find('.pay_block_coupon').text()).toContain('选择优惠券');
     await tap('.pay_block_coupon');
     expect(topUrl()).toBe('pages/userPage/coupon/coupon?money=1000.00');
@@ -328,13 +328,13 @@ describe('customer detail: paying', () => {
     await harness.stack.navigateBack();
     await harness.settle();
     expect(page().find('.pay_block_coupon').text()).toContain('减50');
-    expect(payButton().text()).toBe('立即托管￥950');
+    expect(payButton().text()).toBe('立即托管￥950.00');
 
     await tap('.pay_block_more');
     await harness.wrapper.find('.pay_sheet_item[data-type="3"]').trigger('click');
     await harness.settle();
     expect(page().find('.pay_block_coupon').exists()).toBe(false);
-    expect(payButton().text()).toBe('立即托管￥1000');
+    expect(payButton().text()).toBe('立即托管￥1000.00');
 
     backend.on('/api/order/create', ok({ order_id: 9007 }));
     await tapBar('payDeposit2');
@@ -413,14 +413,14 @@ describe('customer detail: paying', () => {
 
   it('a price changed while the detail was open is shown before paying; the next tap charges it', async () => {
     await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
-    expect(payButton().text()).toBe('立即托管￥1000');
+    expect(payButton().text()).toBe('立即托管￥1000.00');
     backend.on('/api/order/details', ok({ ...awaiting(), price: '950.50' }));
     backend.on('/api/order/create', ok({ order_id: 7 }));
     backend.on('/api/pay/pay', ok({ payInfo: { appid: 'a' } }));
     await tapBar('payDeposit2');
     expect(backend.callsTo('/api/order/create')).toHaveLength(0);
-    expect(payButton().text()).toBe('立即托管￥950.5');
-    expect(toasts()).toEqual(['订单金额已变更，应付￥950.5，请确认后再支付']);
+    expect(payButton().text()).toBe('立即托管￥950.50');
+    expect(toasts()).toEqual(['订单金额已变更，应付￥950.50，请确认后再支付']);
     await tapBar('payDeposit2');
     expect(backend.callsTo('/api/order/create')).toHaveLength(1);
   });
@@ -430,7 +430,7 @@ describe('customer detail: paying', () => {
     await open(awaiting(), { stored: { userInfo: JSON.stringify(userRecord(1)) } });
     expect(toasts()).toEqual(['网络异常，请稍后重试']);
     await tap('.list_state_retry');
-    expect(payButton().text()).toBe('立即托管￥1000');
+    expect(payButton().text()).toBe('立即托管￥1000.00');
     expect(page().find('.list_state').exists()).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InitRecord, PayoutAccount, ServiceInfo } from '@quorvane/contract';
+import { FIELD_MAX, type InitRecord, type PayoutAccount, type ServiceInfo } from '@quorvane/contract';
 import { userOf } from '@quorvane/contract/testing/fixtures';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
@@ -216,6 +216,13 @@ describe('the account form', () => {
     await tap(ADD, '.add_account_save');
     expect(bodies('/api/bank_account/add')).toEqual([{ name: '杭州某某科技有限公司', bank: '', account: 'me@example.com', type: '2' }]);
     expect(toasts()).toEqual(['添加成功']);
+  });
+
+  it('the inputs stop at the lengths the server takes', async () => {
+    await open(`${ADD}?type=1`);
+    const f = page(ADD);
+    expect(f.find('input[name="bank"]').attributes('maxlength')).toBe(String(FIELD_MAX.payoutBank));
+    expect(f.find('input[name="account"]').attributes('maxlength')).toBe(String(FIELD_MAX.payoutAccount));
   });
 
   it('edits a bank account read by its id, sending the whole form', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BondRefundRecord, UserRecord } from '@quorvane/contract';
+import { FIELD_MAX, type BondRefundRecord, type UserRecord } from '@quorvane/contract';
 import { providerInfoOf, userOf } from '@quorvane/contract/testing/fixtures';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fakePlatform.ts';
 import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../test/fakeBackend.ts';
@@ -256,6 +256,12 @@ describe('my-bond page', () => {
     await advance(500);
     expect(harness.routes()).toEqual([CENTRE, MY]);
     expect(page(MY).find('.bond_pending').text()).toBe('申请退还中');
+  });
+
+  it('the reason stops at the length the server takes', async () => {
+    await openMine(null);
+    await tap(MY, '.bond_add');
+    expect(page(REFUND).find('.bond_textarea').attributes('maxlength')).toBe(String(FIELD_MAX.bondRefundReason));
   });
 
   it('an empty reason is sent too; a refusal keeps the form', async () => {
