@@ -110,7 +110,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   limitConnections(app.server, settings.connections, settings.trustProxy);
-  const { db, dialect } = options.database ?? openDatabase(settings, { onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000) });
+  const { db, dialect } = options.database ?? openDatabase(settings, {
+    onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000),
+    onPool: (pool) => metrics.watchPool(pool),
+  });
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
