@@ -121,4 +121,93 @@ describe('back office queues', () => {
     });
     expect(refused).toBe(403);
   });
+
+  it('a reviewer decides an intervention and a complaint, finance refuses a certificate and a withdrawal; the users are told', async () => {
+    const token = await stack.tokenFor(customer);
+    const providerToken = await stack.tokenFor('13800000002');
+    const orders = (await stack.api('/api/usersOrder', { page: 1, limit: 50, status: 0 }, token)).data;
+    const refusedRefund = orders.find((o) => o.title === '个税筹划咨询' && o.refund_status === 3 && o.platform === 0)!;
+    const finished = orders.find((o) => o.title === '季度报表编制')!;
+    const providerId = (await stack.admin('/admin/api/queues/transfers/list', { state: 'all' })).data.rows[0].order.provider!.user_id;
+    expect((await stack.api('/api/order/platform', { order_id: refusedRefund.id, reason: '服务商拒绝退款', images: '', mobile: customer }, token)).code).toBe(200);
+    expect((await stack.api('/api/order/complaintService', { order_id: finished.id, service_id: providerId, content: '沟通不及时', images: '' }, token)).code).toBe(200);
+    expect((await stack.api('/api/order/applyUseFunds', { order_id: finished.id }, token)).code).toBe(200);
+    const account = await stack.api('/api/bank_account/add', { type: 1, bank: '招商银行', account: '6225880000000000' }, providerToken);
+    expect(account.code, account.msg).toBe(200);
+    expect((await stack.api('/api/users/takeCash', { bank_account_id: account.data.id, cash_money: '100' }, providerToken)).code).toBe(200);
+
+    const idOf = async (queue: 'interventions' | 'complaints' | 'withdrawals' | 'funds-certificates') =>
+      (await stack.admin(`/admin/api/queues/${queue}/list` as '/admin/api/queues/complaints/list', {})).data.rows[0].id;
+    const [intervention, complaint, withdrawal, certificate] = [await idOf('interventions'), await idOf('complaints'), await idOf('withdrawals'), await idOf('funds-certificates')];
+
+    const reviewerPage = (await stack.newDesktop()).page;
+    await signIn(reviewerPage, await newOperator(['reviewer']));
+    await decide(reviewerPage, 'interventions', intervention, /支持退款/, '服务未按约完成');
+    await decide(reviewerPage, 'complaints', complaint, /处理完结/, '已提醒服务商');
+    const financePage = (await stack.newDesktop()).page;
+    await signIn(financePage, await newOperator(['finance']));
+    await decide(financePage, 'funds-certificates', certificate, /驳回/, '资料不全');
+    await decide(financePage, 'withdrawals', withdrawal, /打款失败/, '账户信息有误');
+
+    expect((await stack.admin('/admin/api/queues/interventions/detail', { id: intervention })).data).toMatchObject({ status: 2, refund: 1 });
+    expect((await stack.admin('/admin/api/queues/complaints/detail', { id: complaint })).data).toMatchObject({ status: 2, result: '已提醒服务商' });
+    expect((await stack.admin('/admin/api/queues/funds-certificates/detail', { id: certificate })).data.use_funds).toBe(3);
+    expect((await stack.admin('/admin/api/queues/withdrawals/detail', { id: withdrawal })).data).toMatchObject({ status: 3, reason: '账户信息有误' });
+
+    const { page: phone } = await stack.newPhone();
+    const init: InitRecord = (await stack.api('/api/init')).data;
+    await stack.openApp(phone, 'pages/tabbar/message', { storage: { agree: 1, init, token, nowType: false } });
+    await phone.getByText('平台介入结果').first().waitFor();
+  });
+
+  it('a reviewer refuses a real-name request and approves a provider application from their pictures; an administrator reads the audit log', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000'
+      + '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082', 'hex');
+    const upload = async (token: string): Promise<string> => {
+      const form = new FormData();
+      form.append('file', new Blob([png], { type: 'image/png' }), 'id.png');
+      const reply = await fetch(`${stack.server.baseUrl}/api/uploads`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+      const env = await reply.json() as { code: number; msg: string; data: { url: string } };
+      expect(env.code, env.msg).toBe(200);
+      return env.data.url;
+    };
+    // A demo account not yet verified asks for real-name review.
+    let realNameMobile = '';
+    for (const mobile of ['13800000005', '13800000004', '13800000003', '13800000002', customer]) {
+      const token = await stack.tokenFor(mobile, 'Demo@2026');
+      const sent = await stack.api('/api/users/auth', { name: '何明', id_card: '11010519491231002X', id_card_front: await upload(token), id_card_back: await upload(token) }, token);
+      if (sent.code === 200) { realNameMobile = mobile; break; }
+    }
+    expect(realNameMobile).not.toBe('');
+    const token = await stack.tokenFor(customer);
+    const categories = (await stack.api('/api/order/type')).data;
+    const applied = await stack.api('/api/service/apply', {
+      nickname: '林晓雯工作室', head_img: '', type: 2, business_license: await upload(token), id_card_front: await upload(token), id_card_back: await upload(token),
+      company: '晓雯咨询有限公司', certificate_no: '91310000MA1K000000', order_type: String(categories[0].id), mobile: customer, remark: '',
+    }, token);
+    expect(applied.code, applied.msg).toBe(200);
+
+    const realName = (await stack.admin('/admin/api/queues/real-name/list', { q: realNameMobile })).data.rows[0].id;
+    const application = (await stack.admin('/admin/api/queues/provider-applications/list', { q: customer })).data.rows[0].id;
+    const reviewer = await newOperator(['reviewer']);
+    const page = (await stack.newDesktop()).page;
+    await signIn(page, reviewer);
+    await page.goto(`/admin/queues/provider-applications/${application}`);
+    // The documents open through their signed addresses.
+    const pictures = page.locator('img[src*="/private/"]');
+    await pictures.first().waitFor();
+    expect(await pictures.count()).toBeGreaterThanOrEqual(3);
+    await decide(page, 'provider-applications', application, /^通过/, '资料齐全');
+    await decide(page, 'real-name', realName, /^拒绝/, '照片不清晰');
+    expect((await stack.admin('/admin/api/queues/real-name/detail', { id: realName })).data).toMatchObject({ status: 3, reason: '照片不清晰' });
+    expect((await stack.admin('/admin/api/queues/provider-applications/detail', { id: application })).data.status).toBe(2);
+
+    const admin = await newOperator(['admin']);
+    const adminPage = (await stack.newDesktop()).page;
+    await signIn(adminPage, admin);
+    await adminPage.goto('/admin/audit');
+    for (const [action, login] of [['provider-applications/review', reviewer.login], ['real-name/review', reviewer.login]]) {
+      await adminPage.locator('tr', { hasText: action }).filter({ hasText: login }).first().waitFor();
+    }
+  });
 });

@@ -41,6 +41,7 @@ import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
 import { installAudit } from './modules/operators/audit.service.ts';
 import { operatorAuth } from './modules/operators/operators.service.ts';
+import { sealStoredSecrets } from './modules/operators/totp-secrets.service.ts';
 import { staticRoutes } from './modules/static/static.routes.ts';
 import { maxUploadBytes, prepareUploads } from './modules/uploads/uploads.service.ts';
 import type { Settings } from './settings.ts';
@@ -109,7 +110,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   limitConnections(app.server, settings.connections, settings.trustProxy);
-  const { db, dialect } = options.database ?? openDatabase(settings, { onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000) });
+  const { db, dialect } = options.database ?? openDatabase(settings, {
+    onQuery: (ms) => metrics.queries.observe({ dialect: settings.databaseUrl ? 'postgres' : 'sqlite' }, ms / 1000),
+    onPool: (pool) => metrics.watchPool(pool),
+  });
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
@@ -153,10 +157,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Under the start-up lock, so that servers started together migrate and seed once.
   const demo = options.demoContent ?? settings.sandbox;
   const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);
-  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => ({
-    migrations: await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction }),
-    seeded: await seedIfEmpty(steps, { demo, transaction: !inTransaction }),
-  })));
+  let secrets = { sealed: 0, unreadable: 0 };
+  app.decorate('startup', await underStartupLock(db, dialect, async (steps, inTransaction) => {
+    const migrations = await migrateToLatest(steps, dialect, { onApplied, transactions: !inTransaction });
+    const seeded = await seedIfEmpty(steps, { demo, transaction: !inTransaction });
+    secrets = await sealStoredSecrets(steps, settings.officeTotpKey);
+    return { migrations, seeded };
+  }));
+  if (secrets.unreadable > 0) {
+    app.log.error(`${secrets.unreadable} operators' second-factor secrets do not open with this OFFICE_TOTP_KEY: they cannot sign in until it is the key they were sealed with, or they are reset`);
+  }
 
   if (settings.s3 && settings.uploadSigningKeySource !== 'env') {
     // A bucket usually means several servers: each would sign with its own data folder's key.

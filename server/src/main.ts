@@ -61,7 +61,7 @@ async function start(): Promise<void> {
       lines.push(`  ${u.mobile} / ${u.password}  ${u.nickName} (${role})`);
     }
   }
-  const operators = await demoOperatorsPresent(app.db);
+  const operators = await demoOperatorsPresent(app.db, settings.officeTotpKey);
   if (settings.sandbox && operators.length) {
     lines.push(`demo back-office operators at ${settings.publicUrl}/admin/ (login / password, TOTP secret ${demoTotpSecret} in an authenticator app):`);
     for (const o of operators) lines.push(`  ${o.login} / ${demoOperatorPassword}  ${o.name} (${o.roles.join(', ')})`);

@@ -102,6 +102,26 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATA_DIR: dir, UPLOAD_SIGNING_KEY: 'short' })).toThrow(/UPLOAD_SIGNING_KEY/);
   });
 
+  it('makes the second-factor sealing key once per data folder; OFFICE_TOTP_KEY wins as 64 hex digits or base64 of 32 bytes', () => {
+    const first = loadSettings({ DATA_DIR: dir });
+    expect(first.officeTotpKeySource).toBe('generated');
+    expect(first.officeTotpKey).toHaveLength(32);
+    expect(statSync(join(dir, 'office-totp-key')).mode & 0o077).toBe(0);
+    const again = loadSettings({ DATA_DIR: dir });
+    expect(again.officeTotpKeySource).toBe('file');
+    expect(again.officeTotpKey.equals(first.officeTotpKey)).toBe(true);
+
+    const bytes = Buffer.alloc(32, 7);
+    for (const text of [bytes.toString('hex'), bytes.toString('base64')]) {
+      const s = loadSettings({ DATA_DIR: dir, OFFICE_TOTP_KEY: text });
+      expect(s.officeTotpKeySource).toBe('env');
+      expect(s.officeTotpKey.equals(bytes)).toBe(true);
+    }
+    for (const bad of ['short', 'ab'.repeat(31), Buffer.alloc(16).toString('base64')]) {
+      expect(() => loadSettings({ DATA_DIR: dir, OFFICE_TOTP_KEY: bad })).toThrow(/OFFICE_TOTP_KEY/);
+    }
+  });
+
   it('limits uploads to 60 an hour and 200 MB by default', () => {
     expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ uploadHourlyLimit: 60, uploadTotalBytes: 200 * 1024 * 1024, s3: undefined });
     expect(loadSettings({ DATA_DIR: dir, UPLOAD_HOURLY_LIMIT: '5', UPLOAD_TOTAL_MB: '1' }))

@@ -79,6 +79,9 @@ export interface Settings {
    * the reminders every `intervalMs` (0: this server runs no job).
    */
   deadlines: { days: DeadlineDays; intervalMs: number };
+  /** Seals the operators' second-factor secrets in the database: OFFICE_TOTP_KEY, or made once and kept in the data folder. */
+  officeTotpKey: Buffer;
+  officeTotpKeySource: 'env' | 'file' | 'generated';
   /** Back-office sessions end after this long unused, and this long after sign-in at the latest (milliseconds). */
   office: { idleMs: number; lifetimeMs: number; secondApprovalYuan: number };
 }
@@ -186,6 +189,20 @@ function uploadSigningKey(env: Env, dataDir: string): { key: string; source: Set
   return { key: secret, source };
 }
 
+/** 32 bytes, given as 64 hex digits or in base64; like the signing key, made once and kept when unset. */
+function officeTotpKey(env: Env, dataDir: string): { key: Buffer; source: Settings['officeTotpKeySource'] } {
+  const fromEnv = env.OFFICE_TOTP_KEY?.trim();
+  if (fromEnv) {
+    const key = /^[0-9a-f]{64}$/i.test(fromEnv) ? Buffer.from(fromEnv, 'hex') : Buffer.from(fromEnv, 'base64');
+    if (key.length !== 32) throw new Error('OFFICE_TOTP_KEY is not a 32-byte key: give 64 hex digits or 32 bytes in base64');
+    return { key, source: 'env' };
+  }
+  const { secret, source } = keptSecret(join(dataDir, 'office-totp-key'));
+  const key = Buffer.from(secret, 'base64url');
+  if (key.length !== 32) throw new Error(`${join(dataDir, 'office-totp-key')} does not hold a 32-byte key`);
+  return { key, source };
+}
+
 function redisUrl(value: string | undefined): string | undefined {
   const url = value?.trim();
   if (!url) return undefined;
@@ -225,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminTokenFile = join(dataDir, 'admin-token');
   const admin = adminToken(env, adminTokenFile);
   const signing = uploadSigningKey(env, dataDir);
+  const totpKey = officeTotpKey(env, dataDir);
   return {
     port: p,
     host,
@@ -290,6 +308,8 @@ export function loadSettings(env: Env = process.env): Settings {
       },
       intervalMs: wholeNumber(env.DEADLINE_JOB_INTERVAL_MS, 60_000, 'DEADLINE_JOB_INTERVAL_MS'),
     },
+    officeTotpKey: totpKey.key,
+    officeTotpKeySource: totpKey.source,
     office: {
       idleMs: positiveInt(env.OFFICE_IDLE_MINUTES, 30, 'OFFICE_IDLE_MINUTES') * 60_000,
       lifetimeMs: positiveInt(env.OFFICE_SESSION_HOURS, 12, 'OFFICE_SESSION_HOURS') * 3600_000,

@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownCategory, placeOrder, provider } from '../src/modules/order-steps/order-steps.test-support.ts';
 import { channelEnv, wechatNotification } from '../src/modules/payments/channel-notifications.test-support.ts';
+import { timeText } from '../src/db/time.ts';
+import { startDeadlineJob } from '../src/modules/deadlines/deadlines.job.ts';
 import { listenForMetrics } from '../src/observability/http.ts';
 import { freePort } from './compiled-server.ts';
 import type { TestApp } from './helper.ts';
@@ -104,6 +106,26 @@ describe('/metrics', () => {
     }
     expect(codes[30]).toBe(429);
     expect(value(await scrape(), 'quorvane_rate_limited_total', { route: '/api/users/forgetPwd' })).toBe(1);
+  });
+
+  it('counts the deadline job\'s passes and the waits it applied', async () => {
+    const cat = await ownCategory(t, '指标期限');
+    const publisher = await t.createUser();
+    const winner = await provider(t, cat.one);
+    const day = 24 * 3600 * 1000;
+    await placeOrder(t, publisher, cat, { status: 7, winner, price_cents: 50000, state_since: timeText(Date.now() - 8 * day) });
+    const before = await scrape();
+    const run = await startDeadlineJob(t.app).runOnce();
+    expect(run.confirmed).toHaveLength(1);
+    const after = await scrape();
+    expect(value(after, 'quorvane_deadline_runs_total', { outcome: 'done' }) - value(before, 'quorvane_deadline_runs_total', { outcome: 'done' })).toBe(1);
+    expect(value(after, 'quorvane_deadline_lapses_total', { kind: 'confirmed' }) - value(before, 'quorvane_deadline_lapses_total', { kind: 'confirmed' })).toBe(1);
+  });
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))('shows the PostgreSQL pool and the statement times', async () => {
+    const text = await scrape();
+    expect(value(text, 'quorvane_db_pool_connections', { state: 'open' })).toBeGreaterThan(0);
+    expect(value(text, 'quorvane_db_query_duration_seconds_count', { dialect: 'postgres' })).toBeGreaterThan(0);
   });
 
   it('is served alone on a port of its own when one is set', async () => {

@@ -25,7 +25,12 @@ async function postgresPool(connectionString: string) {
 export interface OpenOptions {
   /** Told how long each statement took (the metrics). */
   onQuery?: (ms: number) => void;
+  /** Handed PostgreSQL's connection pool once it exists (the metrics read its counts). */
+  onPool?: (pool: PoolCounts) => void;
 }
+
+/** What the metrics read of a connection pool. */
+export interface PoolCounts { totalCount: number; idleCount: number; waitingCount: number }
 
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
@@ -35,7 +40,12 @@ export function openDatabase(
   const { onQuery } = options;
   const log = onQuery ? { log: (event: LogEvent) => onQuery(event.queryDurationMillis) } : {};
   if (url && /^postgres(ql)?:\/\//i.test(url)) {
-    return { db: joinable(new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }), ...log })), dialect: 'postgres' };
+    const pool = async () => {
+      const opened = await postgresPool(url);
+      options.onPool?.(opened);
+      return opened;
+    };
+    return { db: joinable(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log })), dialect: 'postgres' };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
 

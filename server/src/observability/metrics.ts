@@ -1,4 +1,4 @@
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 /**
  * The operator's figures of one server, in the Prometheus text format at `/metrics`. Each server
@@ -16,6 +16,8 @@ export interface Metrics {
   withdrawals: Counter<'step'>;
   pushes: Counter<'outcome'>;
   rateLimited: Counter<'route'>;
+  /** Reads PostgreSQL's pool at each scrape (connections open, idle, and requests waiting for one). */
+  watchPool(pool: { totalCount: number; idleCount: number; waitingCount: number }): void;
 }
 
 /** `process`: also the process's own figures (memory, event loop, GC): the running server's. */
@@ -23,7 +25,19 @@ export function createMetrics(options: { process?: boolean } = {}): Metrics {
   const registry = new Registry();
   if (options.process) collectDefaultMetrics({ register: registry, prefix: 'quorvane_' });
   const registers = [registry];
+  let pool: { totalCount: number; idleCount: number; waitingCount: number } | undefined;
+  new Gauge({
+    name: 'quorvane_db_pool_connections', help: 'PostgreSQL connections of this server: open, idle, and requests waiting for one',
+    labelNames: ['state'], registers,
+    collect() {
+      if (!pool) return;
+      this.set({ state: 'open' }, pool.totalCount);
+      this.set({ state: 'idle' }, pool.idleCount);
+      this.set({ state: 'waiting' }, pool.waitingCount);
+    },
+  });
   return {
+    watchPool: (p) => { pool = p; },
     registry,
     requests: new Histogram({
       name: 'quorvane_http_request_duration_seconds', help: 'Replies by route, HTTP status and envelope code ("-" when not an envelope)',

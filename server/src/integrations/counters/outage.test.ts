@@ -58,6 +58,19 @@ describe.each([['refuses connections', () => refusedUrl], ['accepts and never an
   });
 });
 
+describe('neither Redis nor the database counters answering', () => {
+  let t: TestApp;
+  beforeAll(async () => { t = await createTestApp({ REDIS_URL: refusedUrl, REDIS_CONNECT_TIMEOUT_MS: '300' }); });
+  afterAll(() => t.close());
+
+  it('sign-in answers "服务繁忙，请稍后再试" with a code of its own, not a failure', async () => {
+    const u = await t.createUser();
+    await t.db.schema.dropTable('rate_counters').execute();
+    const res = await t.inject({ method: 'POST', url: '/api/users/login', payload: { type: 1, mobile: u.mobile, password: u.password } });
+    expect(res.json()).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
+  });
+});
+
 describe('the database standing in for Redis', () => {
   const failing = (): Counters => {
     const fail = () => Promise.reject(new Error('redis down'));

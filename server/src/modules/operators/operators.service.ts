@@ -11,6 +11,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { hashPassword, verifyPassword } from '../../http/password.ts';
 import type { Counters } from '../../integrations/counters/counters.ts';
 import type { OperatorRow } from './operators.tables.ts';
+import { openForSignIn, openSecret, sealIfPlain, sealSecret } from './totp-secrets.service.ts';
 
 export type OfficeContext = Pick<AppContext, 'db' | 'counters' | 'clock' | 'settings'>;
 
@@ -153,7 +154,8 @@ export async function enrolStart(ctx: OfficeContext, ticket: string): Promise<{ 
   const { row, op } = await ticketOf(ctx, ticket);
   if (op.must_change_password || op.totp_secret) throw new Refusal(ReplyCode.wrongState, staleTicket);
   const secret = new Secret({ size: 20 }).base32;
-  await ctx.db.updateTable('operator_tickets').set({ pending_secret: secret }).where('id', '=', row.id).execute();
+  await ctx.db.updateTable('operator_tickets').set({ pending_secret: sealSecret(ctx.settings.officeTotpKey, op.login, secret) })
+    .where('id', '=', row.id).execute();
   return { otpauth_uri: totpOf(op.login, secret).toString(), secret };
 }
 
@@ -162,14 +164,16 @@ interface Signed { me: OperatorMe; token: string }
 export async function enrolFinish(ctx: OfficeContext, ticket: string, code: string, ip: string): Promise<Signed & { recovery_codes: string[] }> {
   const { row, op } = await ticketOf(ctx, ticket);
   if (op.totp_secret || !row.pending_secret) throw new Refusal(ReplyCode.wrongState, staleTicket);
+  const key = ctx.settings.officeTotpKey;
+  const pending = openForSignIn(key, op.login, row.pending_secret);
   await takeCodeTry(ctx.counters, op.login);
   const now = ctx.clock.now();
-  const step = totpStep(op.login, row.pending_secret, code, now);
+  const step = totpStep(op.login, pending, code, now);
   if (step === null) throw new Refusal(ReplyCode.badInput, wrongCode);
   await forgiveCodeTry(ctx.counters, op.login);
-  const secret = row.pending_secret;
+  const sealed = sealSecret(key, op.login, pending);
   return ctx.db.transaction().execute(async (trx) => {
-    const set = await trx.updateTable('operators').set({ totp_secret: secret, totp_last_step: step })
+    const set = await trx.updateTable('operators').set({ totp_secret: sealed, totp_last_step: step })
       .where('id', '=', op.id).where('totp_secret', 'is', null).executeTakeFirst();
     if (Number(set.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, staleTicket);
     await trx.deleteFrom('operator_tickets').where('id', '=', row.id).execute();
@@ -186,10 +190,15 @@ async function replaceRecoveryCodes(db: Db, operatorId: number): Promise<string[
   return codes;
 }
 
+/** The operator's secret opened: a sign-in step refuses cleanly when the key does not open it. */
+function secretOf(ctx: OfficeContext, op: OperatorRow): string | null {
+  return op.totp_secret ? openForSignIn(ctx.settings.officeTotpKey, op.login, op.totp_secret) : null;
+}
+
 /** Takes a code of the operator's secret once: a code (or an older one) that was used already is refused. */
-async function useTotp(db: Db, op: OperatorRow, code: string, now: number): Promise<boolean> {
-  if (!op.totp_secret) return false;
-  const step = totpStep(op.login, op.totp_secret, code, now);
+async function useTotp(db: Db, op: OperatorRow, secret: string | null, code: string, now: number): Promise<boolean> {
+  if (!secret) return false;
+  const step = totpStep(op.login, secret, code, now);
   if (step === null) return false;
   const taken = await db.updateTable('operators').set({ totp_last_step: step })
     .where('id', '=', op.id).where('totp_last_step', '<', step).executeTakeFirst();
@@ -203,11 +212,13 @@ export async function totpSignIn(
   const { row, op } = await ticketOf(ctx, ticket);
   if (op.must_change_password || !op.totp_secret) throw new Refusal(ReplyCode.wrongState, staleTicket);
   if ((code ? 1 : 0) + (recovery ? 1 : 0) !== 1) throw new Refusal(ReplyCode.badInput, '请输入验证码或恢复码之一');
+  const secret = code ? secretOf(ctx, op) : null;
   await takeCodeTry(ctx.counters, op.login);
   const signed = await ctx.db.transaction().execute(async (trx) => {
     let passed: boolean;
     if (code) {
-      passed = await useTotp(trx, op, code, ctx.clock.now());
+      passed = await useTotp(trx, op, secret, code, ctx.clock.now());
+      if (passed) await sealIfPlain(trx, ctx.settings.officeTotpKey, op);
     } else {
       const used = await trx.updateTable('operator_recovery_codes').set({ used: 1 })
         .where('operator_id', '=', op.id).where('code_hash', '=', recoveryHash(recovery!)).where('used', '=', 0).executeTakeFirst();
@@ -309,10 +320,11 @@ export async function changeOwnPassword(ctx: OfficeContext, p: Principal, curren
 
 export async function renewRecoveryCodes(ctx: OfficeContext, p: Principal, code: string): Promise<string[]> {
   if (p.kind !== 'operator') throw new Refusal(ReplyCode.wrongState, '脚本令牌没有第二验证');
-  await takeCodeTry(ctx.counters, p.login);
   const op = await operatorOf(ctx.db, p.id);
+  const secret = secretOf(ctx, op);
+  await takeCodeTry(ctx.counters, p.login);
   const codes = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await useTotp(trx, op, code, ctx.clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCode);
+    if (!(await useTotp(trx, op, secret, code, ctx.clock.now()))) throw new Refusal(ReplyCode.badInput, wrongCode);
     return replaceRecoveryCodes(trx, p.id);
   });
   await forgiveCodeTry(ctx.counters, p.login);
@@ -416,8 +428,15 @@ export const demoOperators: { login: string; name: string; roles: OperatorRole[]
 ];
 
 /** The demo operators still in the database with their demo secret (printed at start in the sandbox). */
-export async function demoOperatorsPresent(db: Db): Promise<{ login: string; name: string; roles: OperatorRole[] }[]> {
+export async function demoOperatorsPresent(db: Db, key: Buffer): Promise<{ login: string; name: string; roles: OperatorRole[] }[]> {
   const rows = await db.selectFrom('operators').selectAll().where('login', 'in', demoOperators.map((o) => o.login))
-    .where('totp_secret', '=', demoTotpSecret).where('disabled', '=', 0).orderBy('id').execute();
-  return rows.map((r) => ({ login: r.login, name: r.name, roles: rolesOf(r) }));
+    .where('totp_secret', 'is not', null).where('disabled', '=', 0).orderBy('id').execute();
+  const opens = (r: OperatorRow) => {
+    try {
+      return openSecret(key, r.login, r.totp_secret!) === demoTotpSecret;
+    } catch {
+      return false;
+    }
+  };
+  return rows.filter(opens).map((r) => ({ login: r.login, name: r.name, roles: rolesOf(r) }));
 }
