@@ -24,7 +24,7 @@ export function fakeBackend() {
     const headers = new Headers(init.headers);
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body instanceof FormData ? { file: (init.body.get('file') as File | null)?.name } : undefined;
     sent.push({ path, body, csrf: headers.get('X-CSRF-Token') });
-    const handler = handlers.get(path);
+    const handler = handlers.get(path.split('?')[0]);
     let reply: unknown = new Refusal(404, `no fake reply for ${path}`);
     if (handler) {
       try {

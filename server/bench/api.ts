@@ -11,8 +11,12 @@
  * through tsx) on the largest database, and what a write costs under the database's durability
  * setting against full sync. Figures only; it exits 0 either way.
  *
+ * Then the users' own lists (orders published and bid on, notices, balance and consumption
+ * records) of users owning 10, 1,000 and 10,000 rows, on the same three databases.
+ *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
+ *          --only hall|lists (one part; both by default)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -23,7 +27,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
-import { fewTitle, hotSpot } from './build-db.ts';
+import { benchOwners, fewTitle, hotSpot, ownerMobile } from './build-db.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -37,6 +41,8 @@ const rounds = Number(option('rounds', '3'));
 const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
+/** Which parts run: the hall's cases, the users' own lists (both by default). */
+const parts = new Set(option('only', 'hall,lists').split(','));
 
 /** What Chromium sends. */
 const browserEncodings = 'gzip, deflate, br, zstd';
@@ -66,11 +72,13 @@ function listen(p: ChildProcess): Promise<number> {
 
 async function call(port: number, path: string, body: unknown, token?: string): Promise<{ code: number; data: unknown; count?: number; ms: number }> {
   const t0 = performance.now();
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+  const send = () => fetch(`http://127.0.0.1:${port}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
+  // A kept-alive socket the server has just closed resets the first try; the second opens a new one.
+  const res = await send().catch(send);
   const env = (await res.json()) as { code: number; data: unknown; count?: number };
   return { ...env, ms: performance.now() - t0 };
 }
@@ -88,7 +96,10 @@ const hasWrk = spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === un
 const loadThreads = 4;
 const loadGenerator = hasWrk ? `wrk, ${loadThreads} threads` : `autocannon, ${loadThreads} worker threads`;
 
-function runWrk(port: number, body: unknown, seconds: number): Promise<Run> {
+/** Where a load goes: the hall by default, or another path with the caller's token. */
+interface Target { path?: string; token?: string }
+
+function runWrk(port: number, body: unknown, seconds: number, target: Target = {}): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-wrk-'));
   const script = join(dir, 'post.lua');
   const lua = (text: string) => JSON.stringify(text); // a JSON string is a valid Lua string here
@@ -97,9 +108,10 @@ function runWrk(port: number, body: unknown, seconds: number): Promise<Run> {
     `wrk.body = ${lua(JSON.stringify(body))}`,
     'wrk.headers["Content-Type"] = "application/json"',
     `wrk.headers["Accept-Encoding"] = ${lua(browserEncodings)}`,
+    ...(target.token ? [`wrk.headers["Authorization"] = ${lua(`Bearer ${target.token}`)}`] : []),
   ].join('\n'));
   return new Promise((done, fail) => {
-    const p = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '-s', script, `http://127.0.0.1:${port}/api/order/list`]);
+    const p = spawn('wrk', [`-t${loadThreads}`, `-c${connections}`, `-d${seconds}s`, '--latency', '-s', script, `http://127.0.0.1:${port}${target.path ?? '/api/order/list'}`]);
     let out = '';
     p.stdout.on('data', (b: Buffer) => { out += b.toString(); });
     p.on('error', fail);
@@ -115,12 +127,12 @@ function runWrk(port: number, body: unknown, seconds: number): Promise<Run> {
   });
 }
 
-async function load(port: number, body: unknown, seconds: number): Promise<Run> {
-  if (hasWrk) return runWrk(port, body, seconds);
+async function load(port: number, body: unknown, seconds: number, target: Target = {}): Promise<Run> {
+  if (hasWrk) return runWrk(port, body, seconds, target);
   const r = await autocannon({
-    url: `http://127.0.0.1:${port}/api/order/list`,
+    url: `http://127.0.0.1:${port}${target.path ?? '/api/order/list'}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'accept-encoding': browserEncodings },
+    headers: { 'content-type': 'application/json', 'accept-encoding': browserEncodings, ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
     body: JSON.stringify(body),
     connections,
     duration: seconds,
@@ -201,6 +213,8 @@ async function main(): Promise<void> {
 
     log(`\nwarming up (1 s each), then ${rounds} rounds of ${duration} s per target, ${connections} connections; load from ${loadGenerator}`);
     await load(ceilingPort, cases[0].body, 1);
+    const ceilingRuns: Run[] = [];
+    if (parts.has('hall')) {
     for (const c of cases) for (const p of ports) await load(p, c.body, 1);
 
     // A search right after a change of the open set recounts its matches once: publish, then time it.
@@ -215,7 +229,6 @@ async function main(): Promise<void> {
       log(`  ${label(sizes[i]).padStart(5)}: ${cold.ms.toFixed(1)} ms, then ${warm.ms.toFixed(1)} ms (count ${cold.count})`);
     }
 
-    const ceilingRuns: Run[] = [];
     const runs = cases.map(() => sizes.map((): Run[] => []));
     for (let r = 0; r < rounds; r++) {
       ceilingRuns.push(await load(ceilingPort, cases[0].body, duration));
@@ -248,6 +261,9 @@ async function main(): Promise<void> {
     for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
     log(`\ntargets at ${label(sizes.at(-1) as number)}: every case >= 0.50 of the ceiling, >= 0.8 of the same case at ${label(sizes[0])}, p99 < 50 ms`);
     log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
+    }
+
+    if (parts.has('lists')) await ownLists(ports, ceilingPort, cases[0].body, ceilingRuns);
 
     for (const p of children) p.disconnect?.();
     children.length = 0;
@@ -257,6 +273,76 @@ async function main(): Promise<void> {
     for (const p of children) p.disconnect?.();
     if (!keepDir) rmSync(root, { recursive: true, force: true });
   }
+}
+
+/*
+ * The users' own lists: for each list, a user owning 10, 1,000 and 10,000 of its rows, on each
+ * table size (the demo customer owns the rest, so every table grows with the orders). The goal:
+ * flat with the table (vs 1k near 1) and with the rows owned, p99 < 50 ms.
+ */
+async function ownLists(ports: number[], ceilingPort: number, ceilingBody: unknown, ceilingRuns: Run[]): Promise<void> {
+  const now = new Date();
+  const page = { page: 1, limit: 15 };
+  const kinds: { name: string; role: 'customer' | 'provider'; path: string; body: Record<string, unknown> }[] = [
+    { name: 'customer orders, all', role: 'customer', path: '/api/usersOrder', body: { ...page, status: 0, keyword: '' } },
+    { name: 'customer orders, open', role: 'customer', path: '/api/usersOrder', body: { ...page, status: 1, keyword: '' } },
+    { name: 'customer orders, all, page 20', role: 'customer', path: '/api/usersOrder', body: { page: 20, limit: 15, status: 0, keyword: '' } },
+    { name: 'provider orders, all', role: 'provider', path: '/api/serviceOrder', body: { ...page, status: 0, keyword: '' } },
+    { name: 'provider orders, bid', role: 'provider', path: '/api/serviceOrder', body: { ...page, status: 1, keyword: '' } },
+    { name: 'notices', role: 'customer', path: '/api/notice/list', body: { ...page, type: 1 } },
+    { name: 'balance records, this month', role: 'customer', path: '/api/users/balanceLog', body: { ...page, year: String(now.getFullYear()), month: String(now.getMonth() + 1) } },
+    { name: 'consumption records', role: 'customer', path: '/api/users/consumeLog', body: page },
+  ];
+  const tokens = new Map<string, string>();
+  for (const [si, port] of ports.entries()) {
+    for (const owned of benchOwners) {
+      for (const role of ['customer', 'provider'] as const) {
+        const signIn = await call(port, '/api/users/login', { type: 1, mobile: ownerMobile(role, owned), code: '', password: 'Demo@2026' });
+        if (signIn.code !== 200) throw new Error(`signing in ${ownerMobile(role, owned)}: code ${signIn.code}`);
+        tokens.set(`${si} ${role} ${owned}`, (signIn.data as { token: string }).token);
+      }
+    }
+  }
+  const cases = kinds.flatMap((k) => benchOwners.map((owned) => ({ ...k, owned })));
+  log('\nthe users\' own lists: rows on the page / count, by table size');
+  for (const c of cases) {
+    const answers = await Promise.all(ports.map((p, si) => call(p, c.path, c.body, tokens.get(`${si} ${c.role} ${c.owned}`))));
+    for (const a of answers) if (a.code !== 200) throw new Error(`${c.name}: code ${a.code}`);
+    log(`  ${`${c.name}, owner of ${c.owned}`.padEnd(48)} ${answers.map((a, i) => `${label(sizes[i])} ${(a.data as unknown[]).length}/${a.count}`).join('   ')}`);
+  }
+  for (const c of cases) for (const [si, p] of ports.entries()) await load(p, c.body, 1, { path: c.path, token: tokens.get(`${si} ${c.role} ${c.owned}`) });
+  const runs = cases.map(() => sizes.map((): Run[] => []));
+  for (let r = 0; r < rounds; r++) {
+    ceilingRuns.push(await load(ceilingPort, ceilingBody, duration));
+    for (const [ci, c] of cases.entries()) {
+      for (const [si, p] of ports.entries()) runs[ci][si].push(await load(p, c.body, duration, { path: c.path, token: tokens.get(`${si} ${c.role} ${c.owned}`) }));
+    }
+    log(`  round ${r + 1} done`);
+  }
+  const ceil = median(ceilingRuns.map((x) => x.rps));
+  // Against the smallest table in which the owner holds all its rows (with room to spare).
+  const baseOf = (owned: number) => Math.max(0, sizes.findIndex((n) => n >= owned * 10));
+  const rows: string[][] = [['list', 'owned', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs base', 'errors']];
+  const misses: string[] = [];
+  for (const [ci, c] of cases.entries()) {
+    const base = baseOf(c.owned);
+    const first = median(runs[ci][base].map((x) => x.rps));
+    for (const [si, n] of sizes.entries()) {
+      const rps = median(runs[ci][si].map((x) => x.rps));
+      const p99 = median(runs[ci][si].map((x) => x.p99));
+      const errors = runs[ci][si].reduce((a, x) => a + x.errors, 0);
+      rows.push([si === 0 && c.owned === benchOwners[0] ? c.name : '', si === 0 ? String(c.owned) : '', label(n), rps.toFixed(0), String(p99), (rps / ceil).toFixed(2), si < base ? '' : (rps / first).toFixed(2), String(errors)]);
+      if (si === sizes.length - 1) {
+        if (rps / first < 0.8) misses.push(`${c.name}, owner of ${c.owned}: ${(rps / first).toFixed(2)} of the same at ${label(sizes[base])}`);
+        if (p99 >= 50) misses.push(`${c.name}, owner of ${c.owned}: p99 ${p99} ms`);
+      }
+    }
+  }
+  const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
+  log(`\nceiling (bare Fastify, the hall's first page as sent): ${ceil.toFixed(0)} req/s`);
+  for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+  log(`\ntargets at ${label(sizes.at(-1) as number)}: each list >= 0.8 of the same on the base table (the smallest with 10 times the rows owned), p99 < 50 ms (query plans: server/bench/query-plans.md)`);
+  log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
 }
 
 const repoRoot = resolve(here, '..', '..');

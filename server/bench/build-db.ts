@@ -16,6 +16,14 @@ import { timeText } from '../src/db/time.ts';
 import { rebuildHall } from '../src/modules/orders/hall.service.ts';
 import { allDistricts } from '../src/modules/orders/regions.service.ts';
 
+/**
+ * Users who own a known number of rows in each of their lists (orders published or bid on,
+ * notices, balance and consumption records): a customer and a provider for each figure, signed
+ * in with the demo password. The demo customer owns the rest, so each table grows with N.
+ */
+export const benchOwners = [10, 1000, 10000] as const;
+export const ownerMobile = (role: 'customer' | 'provider', owned: number) => `${role === 'customer' ? '139' : '137'}${String(owned).padStart(8, '0')}`;
+
 export const hotSpot = { child: '代理记账', province: '上海市', city: '市辖区', county: '浦东新区' };
 export const fewTitle = '跨境电商合规';
 
@@ -70,6 +78,32 @@ export async function buildBenchDb(dir: string, n: number): Promise<{ orders: nu
   const yearMs = 365 * 24 * 3600 * 1000;
   const start = Date.now() - yearMs;
   const fewEvery = Math.floor(count / 7);
+  const now = timeText();
+  const customers = new Map<number, number>();
+  const providers = new Map<number, number>();
+  const addUser = sqlite.prepare(`INSERT INTO users (mobile, account, password_hash, nick_name, service, service_type, service_company,
+      service_nickname, service_category_id, auth, create_time)
+    SELECT ?, ?, password_hash, ?, service, service_type, service_company, service_nickname, service_category_id, auth, ? FROM users WHERE mobile = ?`);
+  for (const owned of benchOwners) {
+    for (const role of ['customer', 'provider'] as const) {
+      const mobile = ownerMobile(role, owned);
+      const id = Number(addUser.run(mobile, mobile, `${role} ${owned}`, now, role === 'customer' ? '13800000001' : '13800000002').lastInsertRowid);
+      (role === 'customer' ? customers : providers).set(owned, id);
+    }
+  }
+  // Each owner's orders spread evenly over the table (and so over its year of times); a smaller
+  // owner's take the place of a larger one's where they meet.
+  const ownerOf = new Int32Array(count).fill(publisher);
+  const ownedBy = new Map<number, number>();
+  for (const [j, owned] of [...benchOwners].reverse().entries()) {
+    const stride = count / Math.min(owned, count);
+    for (let m = 0; m < Math.min(owned, count); m++) ownerOf[Math.min(count - 1, Math.floor(m * stride) + j)] = customers.get(owned) as number;
+  }
+  for (const owned of benchOwners) ownedBy.set(customers.get(owned) as number, owned);
+  const bid = sqlite.prepare('INSERT INTO order_bids (order_id, service_id, money_cents, create_time) VALUES (?, ?, 100000, ?)');
+  const notice = sqlite.prepare(`INSERT INTO notices (user_id, mode, type, title, content, order_id, create_time) VALUES (?, ?, 1, '订单动态', '您的订单有新的进展，请及时查看。', 0, ?)`);
+  const balance = sqlite.prepare('INSERT INTO balance_logs (user_id, balance_type, type, money_cents, create_time) VALUES (?, 1, 1, ?, ?)');
+  const consume = sqlite.prepare(`INSERT INTO consume_logs (user_id, type, money_cents, description, create_time) VALUES (?, 1, ?, '订单支付', ?)`);
   sqlite.transaction(() => {
     for (let i = 0; i < count; i++) {
       const roll = rnd();
@@ -88,12 +122,30 @@ export async function buildBenchDb(dir: string, n: number): Promise<{ orders: nu
         ? `${fewTitle}${pick(suffixes)}`
         : `${pick(prefixes)}${c.title}${pick(suffixes)}`;
       const at = timeText(start + Math.floor((i / Math.max(count, 1)) * yearMs));
-      insert.run(
-        `QV${at.slice(2, 10).replaceAll('-', '')}${String(i).padStart(8, '0')}`, publisher, title, pick(needs),
+      const owner = ownerOf[i];
+      const orderId = insert.run(
+        `QV${at.slice(2, 10).replaceAll('-', '')}${String(i).padStart(8, '0')}`, owner, title, pick(needs),
         rnd() < 0.3 ? null : (1 + Math.floor(rnd() * 2000)) * 100, c.pid, c.id,
         region.province, region.city, region.county, region.key,
         rnd() < 0.2 ? 1 : 0, rnd() < 0.5 ? 1 : 0, rnd() < 0.3 ? 1 : 0, at, at,
-      );
+      ).lastInsertRowid;
+      const owned = ownedBy.get(owner);
+      if (owned) bid.run(orderId, providers.get(owned), at);
+      // The demo customer's records grow with the table, a year of them.
+      notice.run(publisher, 1, at);
+      balance.run(publisher, 100 + (i % 5000), at);
+      consume.run(publisher, 100 + (i % 5000), at);
+    }
+    // The owners' records: all of this month, so the balance list's month holds every one.
+    for (const owned of benchOwners) {
+      for (const [role, mode] of [['customer', 1], ['provider', 2]] as const) {
+        const user = (role === 'customer' ? customers : providers).get(owned) as number;
+        for (let m = 0; m < owned; m++) {
+          notice.run(user, mode, now);
+          balance.run(user, 100 + m, now);
+          consume.run(user, 100 + m, now);
+        }
+      }
     }
   })();
   await rebuildHall(db);

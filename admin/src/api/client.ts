@@ -59,9 +59,9 @@ export function call<P extends AdminPath>(path: P, body: AdminReq<P>, options: C
   }, options);
 }
 
-/** A file for a decision (the funds-use certificate); the reply's `url` is what the decision names. */
-export function upload(file: File, options: CallOptions = {}): Promise<{ url: string }> {
+/** A file for a decision on an order (the funds-use certificate); the reply's `url` is what the decision names. */
+export function upload(file: File, orderId: number, options: CallOptions = {}): Promise<{ url: string }> {
   const form = new FormData();
   form.append('file', file);
-  return send<{ url: string }>('/admin/api/uploads', { headers: { 'X-CSRF-Token': csrfToken }, body: form }, options);
+  return send<{ url: string }>(`/admin/api/uploads?order_id=${orderId}`, { headers: { 'X-CSRF-Token': csrfToken }, body: form }, options);
 }

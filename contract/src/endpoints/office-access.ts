@@ -68,6 +68,7 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
 
   '/admin/api/queues/counts': { roles: everyone },
+  '/admin/api/uploads': { roles: finance },
   '/admin/api/queues/provider-applications/list': { roles: reviewer },
   '/admin/api/queues/provider-applications/detail': { roles: reviewer },
   '/admin/api/queues/real-name/list': { roles: reviewer },
@@ -93,7 +94,6 @@ export const adminRouteAccess: Record<string, AccessRule> = {
   '/admin/api/openapi.json': { roles: admin },
   // the Prometheus text, behind the same guard
   '/metrics': { roles: admin },
-  '/admin/api/uploads': { roles: finance },
 };
 
 /** The rule of a back-office route; undefined (refused) for a path nobody gave one. */

@@ -399,6 +399,12 @@ export const officeQueueEndpoints = {
   /** a second finance operator (not the first): the payment is made in the same transaction; the reply is the decision's own */
   '/admin/api/approvals/approve': endpointSchema(Body({ id: IdText(), reason: Opt(Reason()) }), Type.Unknown()),
   '/admin/api/approvals/cancel': endpointSchema(Body({ id: IdText(), reason: Type.String({ minLength: 1, maxLength: 500 }) }), Type.Null()),
+  /**
+   * A file a decision names (the funds-use certificate): a multipart form with one part `file` and
+   * `?order_id=` in the address, the order it is for (the file is kept as its customer's). The
+   * reply's `url` is what the decision sends.
+   */
+  '/admin/api/uploads': endpointSchema(NoFields(), Type.Object({ url: Text() })),
 };
 export type OfficeQueueEndpoints = typeof officeQueueEndpoints;
 

@@ -36,6 +36,7 @@ import { sandboxPaymentsRoutes } from './payments/payments.sandbox.routes.ts';
 import { providersAdminRoutes } from './providers/providers.admin.routes.ts';
 import { providersRoutes } from './providers/providers.routes.ts';
 import { queuesAdminRoutes } from './queues/queues.admin.routes.ts';
+import { certificateUploadsAdminRoutes } from './wallet/certificate-uploads.admin.routes.ts';
 import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
 import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
@@ -91,6 +92,7 @@ export const adminModules: FastifyPluginAsync[] = [
   couponsAdminRoutes,
   receiptsAdminRoutes,
   queuesAdminRoutes,
+  certificateUploadsAdminRoutes,
 ];
 
 /**

@@ -121,6 +121,7 @@ describe('working a queue', () => {
     Object.defineProperty(input, 'files', { value: [new File(['%PDF'], 'cert.pdf', { type: 'application/pdf' })] });
     input.dispatchEvent(new Event('change'));
     await shows('已上传：cert.pdf');
+    expect(backend.paths()).toContain('/admin/api/uploads?order_id=91');
     await click('确定');
     expect(backend.bodies('/admin/api/funds-certificates/issue')).toEqual([{ order_id: 91, approve: true, file: '/uploads/certificates/91.pdf' }]);
   });

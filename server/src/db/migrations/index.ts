@@ -16,6 +16,7 @@ import { migration as m014 } from './014-operators.ts';
 import { migration as m020 } from './020-queues.ts';
 import { migration as m025 } from './025-idempotency-body.ts';
 import { migration as m026 } from './026-session-start.ts';
+import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
 
 /**
@@ -40,5 +41,6 @@ export const migrations: Record<string, MigrationModule> = {
   '020-queues': m020,
   '025-idempotency-body': m025,
   '026-session-start': m026,
+  '030-own-lists': m030,
   '040-close-refused-refunds': m040,
 };

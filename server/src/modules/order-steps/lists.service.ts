@@ -56,12 +56,19 @@ function withKeyword(q: OrdersQuery, keyword: string): OrdersQuery {
   return q.where(sql<boolean>`(orders.title like ${pattern} escape '\\' or orders.order_sn like ${pattern} escape '\\')`);
 }
 
-async function page(ctx: UrlContext, q: OrdersQuery, p: ListPage, caller: User): Promise<{ rows: OrderRecord[]; count: number }> {
+/**
+ * `counted`: a cheaper query of the same number, where one is known. `newestFirst`: the column
+ * the page is ordered by, the order's id or the same id as the driving index holds it.
+ */
+async function page(
+  ctx: UrlContext, q: OrdersQuery, p: ListPage, caller: User,
+  { counted, newestFirst = 'orders.id' }: { counted?: Promise<number>; newestFirst?: 'orders.id' | 'order_bids.order_id' } = {},
+): Promise<{ rows: OrderRecord[]; count: number }> {
   const [ids, total] = await Promise.all([
-    q.orderBy('orders.id', 'desc').limit(p.limit).offset(offsetOf(p.page, p.limit)).execute(),
-    q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.orderBy(sql.ref(newestFirst), 'desc').limit(p.limit).offset(offsetOf(p.page, p.limit)).execute(),
+    counted ?? q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)),
   ]);
-  return { rows: await recordsByIds(ctx, ids.map((r) => r.id), caller), count: Number(total.n) };
+  return { rows: await recordsByIds(ctx, ids.map((r) => r.id), caller), count: total };
 }
 
 export interface ListPage { page: number; limit: number; status: number; keyword: string }
@@ -87,8 +94,15 @@ export async function customerOrders(ctx: UrlContext, user: User, p: ListPage) {
 /** "我的订单" of the provider: the orders the caller bid on. */
 export function providerOrders(ctx: UrlContext, user: User, p: ListPage) {
   const { db } = ctx;
-  const q = db.selectFrom('orders').select('orders.id')
-    .where((eb) => eb.exists(eb.selectFrom('order_bids').select('order_bids.id')
-      .whereRef('order_bids.order_id', '=', 'orders.id').where('order_bids.service_id', '=', user.id)));
-  return page(ctx, withKeyword(providerFilter(q, p.status, user.id), p.keyword), p, user);
+  // Driven by the provider's bids, newest order first as their index holds them: a scan of the
+  // orders probing each for a bid would read the whole table for a provider with few.
+  const q: OrdersQuery = db.selectFrom('order_bids').innerJoin('orders', 'orders.id', 'order_bids.order_id').select('orders.id')
+    .where('order_bids.service_id', '=', user.id);
+  // Every bid's order exists (bids go with their order), so the whole tab counts the bids alone,
+  // by the index, instead of reaching each order.
+  const all = p.status === ProviderOrderFilter.all && !p.keyword.trim()
+    ? db.selectFrom('order_bids').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', user.id)
+      .executeTakeFirstOrThrow().then((r) => Number(r.n))
+    : undefined;
+  return page(ctx, withKeyword(providerFilter(q, p.status, user.id), p.keyword), p, user, { counted: all, newestFirst: 'order_bids.order_id' });
 }

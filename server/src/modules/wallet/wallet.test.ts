@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
-import { createTestApp } from '../../../test/helper.ts';
+import { createTestApp, multipart } from '../../../test/helper.ts';
 import { timeText } from '../../db/time.ts';
 import { isBlocked } from '../accounts/accounts.service.ts';
 import { orderRow, ownCategory, placeOrder } from '../order-steps/order-steps.test-support.ts';
@@ -234,5 +234,46 @@ describe('funds-use certificates', () => {
     expect(list.data.map((o) => [o.id, o.use_funds, o.use_funds_images])).toEqual([[finished, 2, 'http://qv.test/uploads/ab/c.pdf']]);
     const notices = await t.db.selectFrom('notices').select(['type', 'mode', 'order_id']).where('user_id', '=', u.user.id).execute();
     expect(notices).toEqual([{ type: 9, mode: 1, order_id: finished }, { type: 9, mode: 1, order_id: finished }]);
+  });
+});
+
+describe('a certificate file uploaded from the back office', () => {
+  const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
+  const send = (orderId: number | '', content: Buffer, name = 'cert.pdf') => {
+    const form = multipart('file', name, content);
+    return t.app.inject({
+      method: 'POST', url: `/admin/api/uploads${orderId === '' ? '' : `?order_id=${orderId}`}`, payload: form.payload,
+      headers: { ...form.headers, 'x-admin-token': t.settings.adminToken },
+    });
+  };
+
+  it('is kept as the order\'s customer\'s file and is what the certificate then names', async () => {
+    const u = await t.createUser();
+    const finished = await placeOrder(t, u, await ownCategory(t, '证明上传'), { status: 8 });
+    expect((await t.call('/api/order/applyUseFunds', { order_id: finished }, { token: u.token })).code).toBe(200);
+
+    const res = (await send(finished, PDF)).json<{ code: number; data: { url: string } }>();
+    expect(res.code).toBe(200);
+    expect(res.data.url).toMatch(/^http:\/\/qv\.test\/uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.pdf$/);
+    const name = new URL(res.data.url).pathname.replace('/uploads/', '');
+    expect(await t.db.selectFrom('uploads').select(['user_id', 'mime']).where('name', '=', name).executeTakeFirst())
+      .toEqual({ user_id: u.user.id, mime: 'application/pdf' });
+    expect((await t.admin('/admin/api/funds-certificates/issue', { order_id: finished, approve: true, file: res.data.url })).code).toBe(200);
+    expect((await orderRow(t, finished)).use_funds_images).toBe(`/uploads/${name}`);
+  });
+
+  it.each([
+    ['no order named', '' as const, PDF, 400],
+    ['an order that does not exist', 999999, PDF, 404],
+    ['a file that is no PDF or picture', 'order' as const, Buffer.from('just text, no document'), 400],
+  ])('refuses %s', async (_what, order, content, code) => {
+    const u = await t.createUser();
+    const id = order === 'order' ? await placeOrder(t, u, await ownCategory(t, '证明上传'), { status: 8 }) : order;
+    expect((await send(id, content)).json<{ code: number }>().code).toBe(code);
+  });
+
+  it('answers a call without a file as bad input, not as a failure', async () => {
+    const res = await t.admin('/admin/api/uploads', {});
+    expect(res.code).toBe(400);
   });
 });

@@ -1,0 +1,54 @@
+import { ReplyCode } from '@quorvane/contract';
+import { createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { endpoint } from '../../http/route.ts';
+import { fullUrl } from '../../http/urls.ts';
+import { loadOrder } from '../orders/lifecycle.service.ts';
+import {
+  generatedName, maxUploadBytes, partialDir, recordUpload, storageKey, storedExtension, uploadPath,
+} from '../uploads/uploads.service.ts';
+
+// The operator's uploads are not the customer's own: no quota of the customer's applies.
+const unlimited = { hourly: Number.POSITIVE_INFINITY, totalBytes: Number.POSITIVE_INFINITY };
+
+/** The kinds a certificate comes as. */
+const certificateTypes = new Set(['application/pdf', 'image/png', 'image/jpeg']);
+
+/**
+ * Back office: a file a decision names (the funds-use certificate), kept as an upload of the
+ * order's customer, who reads it in the app.
+ */
+export async function certificateUploadsAdminRoutes(admin: FastifyInstance): Promise<void> {
+  const partial = partialDir(admin.settings);
+  const { storage } = admin.ctx;
+
+  endpoint(admin, '/admin/api/uploads', async (request) => {
+    const orderId = Number((request.query as { order_id?: unknown } | undefined)?.order_id);
+    if (!Number.isInteger(orderId) || orderId < 1) throw new Refusal(ReplyCode.badInput, '请指明证明所属的订单');
+    if (!request.isMultipart()) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
+    const userId = (await loadOrder(admin.db, orderId)).user_id;
+    const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
+    if (!part) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
+    const temp = join(partial, generatedName('part').file);
+    try {
+      await pipeline(part.file, createWriteStream(temp, { mode: 0o600 }));
+      if (part.file.truncated) throw new Refusal(ReplyCode.badInput, '文件不能超过30MB');
+      const { size } = await stat(temp);
+      if (size === 0) throw new Refusal(ReplyCode.badInput, '文件内容为空');
+      const { fileTypeFromFile } = await import('file-type');
+      const detected = await fileTypeFromFile(temp);
+      if (!detected || !certificateTypes.has(detected.mime)) throw new Refusal(ReplyCode.badInput, '证明文件须为 PDF、PNG 或 JPEG');
+      const { dir, file } = generatedName(storedExtension(detected.ext, part.filename ?? ''));
+      const name = `${dir}/${file}`;
+      await recordUpload(admin.db, { userId, name, originalName: part.filename ?? '', mime: detected.mime, size, isPrivate: false }, unlimited, admin.ctx.clock.now());
+      await storage.put(storageKey(name, false), temp, detected.mime);
+      return ok({ url: fullUrl(admin.ctx, uploadPath(name, false)) }, '上传成功');
+    } finally {
+      await rm(temp, { force: true });
+    }
+  });
+}
