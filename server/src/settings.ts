@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeadlineDays } from '@quorvane/contract';
@@ -6,6 +6,11 @@ import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
 import { tracingWanted } from './observability/tracing.ts';
 import { keptSecret } from './kept-secret.ts';
+import type { PushServiceName } from './integrations/push/push.ts';
+import { pushServiceNames } from './integrations/push/push.ts';
+import type { ApnsConfig, FcmConfig, JpushConfig } from './integrations/push/services.ts';
+import type { SmsSettings } from './sms-settings.ts';
+import { loadSmsSettings } from './sms-settings.ts';
 
 export interface Settings {
   port: number;
@@ -52,7 +57,9 @@ export interface Settings {
   webOrigins: string[];
   /** Outside services used when the sandbox is off: WeChat official account and phone app, SMS gateway. */
   wechat: { appId: string; appSecret: string; mobileAppId: string; mobileAppSecret: string };
-  sms: { apiUrl: string; apiKey: string };
+  sms: SmsSettings;
+  /** With the sandbox off: the push services notices go out through (PUSH_SERVICES) and each one's credentials. */
+  push: PushSettings;
   /** Sandbox signing key, platform fee, WeChat Pay and Alipay merchant credentials. */
   payments: PaymentSettings;
   /** Bidder places of a newly published order (`order_num`); the publisher adds 5 at a time. */
@@ -84,6 +91,13 @@ export interface Settings {
   officeTotpKeySource: 'env' | 'file' | 'generated';
   /** Back-office sessions end after this long unused, and this long after sign-in at the latest (milliseconds). */
   office: { idleMs: number; lifetimeMs: number; secondApprovalYuan: number };
+}
+
+export interface PushSettings {
+  services: PushServiceName[];
+  apns: ApnsConfig | undefined;
+  fcm: FcmConfig | undefined;
+  jpush: JpushConfig | undefined;
 }
 
 export interface S3Settings {
@@ -203,6 +217,50 @@ function officeTotpKey(env: Env, dataDir: string): { key: Buffer; source: Settin
   return { key, source };
 }
 
+function pemText(value: string | undefined): string {
+  const v = value?.trim() ?? '';
+  if (!v) return '';
+  if (v.includes('-----BEGIN')) return v.replace(/\\n/g, '\n');
+  return readFileSync(v, 'utf8').trim();
+}
+
+/** Each service's settings are read only when PUSH_SERVICES names it; what is missing is named by the start check. */
+function pushSettings(env: Env): PushSettings {
+  const services = (env.PUSH_SERVICES ?? '').split(',').map((x) => x.trim().toLowerCase()).filter(Boolean);
+  for (const name of services) {
+    if (!(pushServiceNames as string[]).includes(name)) throw new Error(`PUSH_SERVICES names an unknown service: ${name} (known: ${pushServiceNames.join(', ')})`);
+  }
+  const chosen = services as PushServiceName[];
+  const apns = chosen.includes('apns') ? {
+    key: pemText(env.APNS_KEY),
+    keyId: env.APNS_KEY_ID?.trim() ?? '',
+    teamId: env.APNS_TEAM_ID?.trim() ?? '',
+    topic: env.APNS_TOPIC?.trim() ?? '',
+    origin: (env.APNS_ORIGIN?.trim() || 'https://api.push.apple.com').replace(/\/+$/, ''),
+  } : undefined;
+  let fcm: FcmConfig | undefined;
+  if (chosen.includes('fcm')) {
+    const text = env.FCM_SERVICE_ACCOUNT?.trim() ?? '';
+    const json = text.startsWith('{') ? text : text ? readFileSync(text, 'utf8') : '';
+    const account = json ? (JSON.parse(json) as Partial<FcmConfig['serviceAccount']>) : {};
+    fcm = {
+      serviceAccount: {
+        project_id: account.project_id ?? '',
+        client_email: account.client_email ?? '',
+        private_key: account.private_key ?? '',
+        token_uri: account.token_uri || 'https://oauth2.googleapis.com/token',
+      },
+      apiBase: (env.FCM_API_BASE?.trim() || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    };
+  }
+  const jpush = chosen.includes('jpush') ? {
+    appKey: env.JPUSH_APP_KEY?.trim() ?? '',
+    masterSecret: env.JPUSH_MASTER_SECRET?.trim() ?? '',
+    apiBase: (env.JPUSH_API_BASE?.trim() || 'https://api.jpush.cn').replace(/\/+$/, ''),
+  } : undefined;
+  return { services: chosen, apns, fcm, jpush };
+}
+
 function redisUrl(value: string | undefined): string | undefined {
   const url = value?.trim();
   if (!url) return undefined;
@@ -285,7 +343,8 @@ export function loadSettings(env: Env = process.env): Settings {
       mobileAppId: env.WECHAT_MOBILE_APP_ID?.trim() ?? '',
       mobileAppSecret: env.WECHAT_MOBILE_APP_SECRET?.trim() ?? '',
     },
-    sms: { apiUrl: env.SMS_API_URL?.trim() ?? '', apiKey: env.SMS_API_KEY?.trim() ?? '' },
+    sms: loadSmsSettings(env),
+    push: pushSettings(env),
     payments: loadPaymentSettings(env, dataDir),
     orderNumDefault: positiveInt(env.ORDER_NUM_DEFAULT, 10, 'ORDER_NUM_DEFAULT'),
     sessionMaxDays: positiveInt(env.SESSION_MAX_DAYS, 90, 'SESSION_MAX_DAYS'),

@@ -21,7 +21,7 @@ describe('sandbox push', () => {
   });
 
   it('has no stand-in outside the sandbox: sending fails', async () => {
-    const sender = pushSender({ sandbox: false }, systemClock);
+    const sender = pushSender({ sandbox: false, push: { services: [], apns: undefined, fcm: undefined, jpush: undefined } }, systemClock);
     expect(isSandboxPush(sender)).toBe(false);
     await expect(sender.send({ userId: 1, registrationId: '', title: 't', content: 'c' })).rejects.toThrow('no push service');
   });

@@ -48,11 +48,62 @@ export function isSandboxPush(sender: PushSender): sender is SandboxPushSender {
   return typeof (sender as Partial<SandboxPushSender>).delivered === 'function';
 }
 
+/** Thrown by a push service that says the device behind a registration is gone: the registration is forgotten. */
+export class UnusableRegistration extends Error {
+  constructor(readonly registrationId: string, message: string) {
+    super(message);
+  }
+}
+
+export type PushServiceName = 'apns' | 'fcm' | 'jpush';
+export const pushServiceNames: readonly PushServiceName[] = ['apns', 'fcm', 'jpush'];
+
 /**
- * The sandbox's phones while the sandbox is on. No push service is wired up for production
- * yet: sending then fails, and callers treat a push as a best-effort extra to the notice list.
+ * Which service a registration goes to: the app may report it prefixed with the service
+ * ("apns:…", "fcm:…", "jpush:…"); a bare one goes to the first service of PUSH_SERVICES.
  */
-export function pushSender(settings: Pick<Settings, 'sandbox'>, clock: Clock): PushSender {
+export function routeRegistration(registrationId: string, services: readonly PushServiceName[]): { service: PushServiceName; token: string } | null {
+  const m = /^(apns|fcm|jpush):(.+)$/.exec(registrationId);
+  if (m) {
+    const service = m[1] as PushServiceName;
+    return services.includes(service) ? { service, token: m[2]! } : null;
+  }
+  return services[0] ? { service: services[0], token: registrationId } : null;
+}
+
+/**
+ * The sandbox's phones while the sandbox is on; otherwise the services PUSH_SERVICES names,
+ * their clients loaded on the first push. Without one, sending fails, and callers treat a push
+ * as a best-effort extra to the notice list.
+ */
+export function pushSender(settings: Pick<Settings, 'sandbox' | 'push'>, clock: Clock, tls: { ca?: string } = {}): PushSender {
   if (settings.sandbox) return sandboxPush(() => clock.now());
-  return { send: () => Promise.reject(new Error('no push service configured')) };
+  const { services } = settings.push;
+  if (services.length === 0) return { send: () => Promise.reject(new Error('no push service configured (PUSH_SERVICES)')) };
+  let senders: Promise<Record<string, PushSender>> | undefined;
+  const load = async () => {
+    const real = await import('./services.ts');
+    const p = settings.push;
+    const now = () => clock.now();
+    const made: Record<string, PushSender> = {};
+    if (p.apns) made.apns = real.apnsPush(p.apns, tls, now);
+    if (p.fcm) made.fcm = real.fcmPush(p.fcm, fetch, now);
+    if (p.jpush) made.jpush = real.jpushPush(p.jpush);
+    return made;
+  };
+  return {
+    async send(m) {
+      const route = routeRegistration(m.registrationId, services);
+      if (!route) throw new Error(`no push service for registration ${m.registrationId.slice(0, 12)}…`);
+      const sender = (await (senders ??= load()))[route.service];
+      if (!sender) throw new Error(`push service ${route.service} has no settings`);
+      try {
+        await sender.send({ ...m, registrationId: route.token });
+      } catch (err) {
+        // The registration as the app reported it (prefix and all) is the one to forget.
+        if (err instanceof UnusableRegistration) throw new UnusableRegistration(m.registrationId, err.message);
+        throw err;
+      }
+    },
+  };
 }

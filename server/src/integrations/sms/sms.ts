@@ -49,14 +49,22 @@ export function gatewaySms(apiUrl: string, apiKey: string, fetchImpl: typeof fet
   };
 }
 
-/** The sandbox outbox while the sandbox is on; otherwise the configured gateway. */
+/** The sandbox outbox while the sandbox is on; otherwise the service SMS_SERVICE names, its SDK loaded on the first code. */
 export function smsSender(settings: Pick<Settings, 'sandbox' | 'sms'>, db: Db): SmsSender {
   if (settings.sandbox) return sandboxSms(db);
-  const { apiUrl, apiKey } = settings.sms;
-  if (!apiUrl) {
+  const s = settings.sms;
+  if (s.service === 'aliyun' || s.service === 'tencent') {
+    let sender: Promise<SmsSender> | undefined;
+    const load = async () => {
+      const services = await import('./services.ts');
+      return s.service === 'aliyun' ? services.aliyunSms(s.aliyun) : services.tencentSms(s.tencent);
+    };
+    return { send: async (m) => (await (sender ??= load().catch((err: unknown) => { sender = undefined; throw err; }))).send(m) };
+  }
+  if (!s.apiUrl) {
     return { send: () => Promise.reject(new Error('no SMS gateway configured (SMS_API_URL)')) };
   }
-  return gatewaySms(apiUrl, apiKey);
+  return gatewaySms(s.apiUrl, s.apiKey);
 }
 
 /** The newest message the sandbox delivered to a phone (optionally of one event). */

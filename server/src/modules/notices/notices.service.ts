@@ -7,6 +7,7 @@ import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { offsetOf } from '../../db/paging.ts';
 import type { PushMessage, PushSender } from '../../integrations/push/push.ts';
+import { UnusableRegistration } from '../../integrations/push/push.ts';
 
 /** Which of a user's two notice lists: 1 the customer's, 2 the provider's. */
 export type NoticeMode = 1 | 2;
@@ -156,6 +157,11 @@ export function pushHandOff(
         } catch (error) {
           counted?.('failed');
           log.warn({ err: error, notice: n.id }, 'push not delivered');
+          // The service says the device is gone: later notices stay in the list only, until the app registers again.
+          if (error instanceof UnusableRegistration) {
+            await db.updateTable('users').set({ registration_id: '' })
+              .where('id', '=', n.user_id).where('registration_id', '=', error.registrationId).execute();
+          }
         }
       }
       if (batch.length < pushBatch) return;
