@@ -82,7 +82,7 @@ describe('after-sale', () => {
     await customerPage.reload();
     await detail.waitFor();
     await expect.poll(() => detail.locator('.status_badge').allTextContents()).toContain('已退款');
-    expect(await detail.locator('[data-key="refund"]').textContent()).toBe('退款金额：￥1288.00(含优惠券0.00)');
+    expect(await detail.locator('[data-key="refund"]').textContent()).toBe('退款金额：￥1288.00（现金退回）');
   });
 
   it('an evaluation of three stars shows in the evaluation view, on the provider\'s side and on the profile', async () => {

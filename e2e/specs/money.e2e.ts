@@ -113,7 +113,10 @@ describe('money', () => {
 
     await stack.openApp(page, BALANCE, { storage: { agree: 1, init: road.init, token, nowType: true, userInfo: record } });
     const detail = onPage(page, BALANCE);
-    const row = detail.locator('.balance_row', { hasText: '提现' }).first();
+    // The amount handed back is a row of its own, above the failed withdrawal.
+    const back = detail.locator('.balance_row', { hasText: '提现退回' }).first();
+    await expect.poll(() => back.locator('.balance_row_amount').textContent()).toBe(before);
+    const row = detail.locator('.balance_row', { hasText: '提现失败' }).first();
     await expect.poll(() => row.locator('.balance_row_tag').textContent()).toBe('提现失败');
     expect(await row.locator('.balance_row_failure').textContent()).toBe('失败原因：收款账户户名不符');
     expect(await row.locator('.balance_row_amount').textContent()).toBe(`-${before}`);

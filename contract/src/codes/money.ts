@@ -10,6 +10,8 @@ export const BalanceLogKind = {
   commission: 1,
   /** "提现". */
   withdrawal: 2,
+  /** "提现退回": a failed withdrawal's amount handed back to the balance. */
+  withdrawalReturn: 3,
 } as const;
 export type BalanceLogKind = (typeof BalanceLogKind)[keyof typeof BalanceLogKind];
 

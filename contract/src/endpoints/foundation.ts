@@ -19,6 +19,8 @@ export const InitRecord = Type.Object({
   recommend_app: Type.String(),
   copyright1: Type.String(),
   copyright2: Type.String(),
+  /** The platform's fee on a completed order, in per cent as text ("10"); "0" when none is taken. */
+  platform_fee_rate: Type.String(),
 });
 export type InitRecord = Reply<typeof InitRecord>;
 

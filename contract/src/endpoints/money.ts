@@ -26,12 +26,14 @@ export type ConsumeRow = Reply<typeof ConsumeRow>;
 /** A row of `/api/users/balanceLog`: a commission (`money`) or a withdrawal (`cash_money`). */
 export const BalanceRow = Type.Object({
   id: Type.Integer(),
-  /** `BalanceLogKind`: 1 commission, 2 withdrawal. */
+  /** `BalanceLogKind`: 1 commission, 2 withdrawal, 3 a failed withdrawal handed back. */
   balance_type: CodeValue(),
   /** `MoneyDirection`. */
   type: CodeValue(),
   money: Money(),
   cash_money: Money(),
+  /** What the platform kept: on a commission its fee on the order, on a withdrawal its fee; "0.00" else. */
+  fee: Money(),
   /** `WithdrawalStatus` of a withdrawal; 0 on a commission. */
   status: CodeValue(),
   reason: Type.String(),

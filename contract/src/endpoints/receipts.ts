@@ -27,7 +27,7 @@ export const Receipt = Type.Object({
   /** `MoneyDirection` seen from the reader's account: 1 in, 2 out. */
   type: CodeValue(),
   money: Money(),
-  /** A withdrawal's fee; "0.00" on every other movement. */
+  /** What the platform kept: a withdrawal's fee, or its fee on the order of a commission; "0.00" on every other movement. */
   fee: Money(),
   /** The channel the money moved through ("微信支付", "账户余额", …). */
   channel: Type.String(),

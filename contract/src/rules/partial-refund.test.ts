@@ -115,8 +115,8 @@ describe('what the order screens show of a part', () => {
   it.each([
     // A part came back and the order goes on: both figures.
     [{ refund_fee: '300.00' }, ['退款金额：￥300.00，剩余￥700.00']],
-    // A whole refund: the total with the coupon, as before.
-    [{ refund_fee: '900.00', refund_status: 4 }, ['退款金额：￥1000.00(含优惠券100.00)']],
+    // A whole refund: the cash that came back; the coupon's share is a line of its own.
+    [{ refund_fee: '900.00', refund_status: 4 }, ['退款金额：￥900.00（现金退回）']],
     // A part asked and not yet paid; then a second part asked after a first one came back.
     [{ refund_status: 1, refund_money: '300.00' }, ['申请退款金额：￥300.00']],
     [{ refund_fee: '300.00', refund_status: 2, refund_money: '200.00' }, ['退款金额：￥300.00，剩余￥700.00', '申请退款金额：￥200.00']],

@@ -57,6 +57,31 @@ export interface EscrowSplit {
   releaseCents: number;
 }
 
+/** The init record's fee rate ("10" for 10 %) in basis points; null when it is none or unreadable. */
+export function feeBpsOfRate(rate: unknown): number | null {
+  // Two-decimal per cent: its hundredths are basis points.
+  const bps = parseCents(rate);
+  return bps !== null && bps > 0 ? bps : null;
+}
+
+/** What a provider's price brings at the fee rate, before bidding: the fee and the rest. */
+export function providerTake(amount: unknown, rate: unknown): { fee: string; net: string } | null {
+  const cents = parseCents(amount);
+  const bps = feeBpsOfRate(rate);
+  if (cents === null || cents <= 0 || bps === null) return null;
+  const fee = platformFeeCents(cents, bps);
+  return { fee: formatCents(fee), net: formatCents(cents - fee) };
+}
+
+/** On completion: what the platform kept of the escrow (after any part refunded) and what reached the balance. */
+export function completedTake(order: { price: unknown; refund_fee: unknown }, rate: unknown): { fee: string; net: string } | null {
+  const price = parseCents(order.price);
+  const bps = feeBpsOfRate(rate);
+  if (price === null || bps === null) return null;
+  const split = escrowSplit(price, parseCents(order.refund_fee) ?? 0, bps);
+  return { fee: formatCents(split.feeCents), net: formatCents(split.releaseCents) };
+}
+
 export function escrowSplit(priceCents: number, refundedCents: number, feeBps: number): EscrowSplit {
   const restCents = Math.max(0, priceCents - Math.max(0, refundedCents));
   const feeCents = platformFeeCents(restCents, feeBps);

@@ -28,6 +28,7 @@ describe('receiptLines', () => {
   it.each([
     ['no order', { order_id: 0 }, [], ['订单编号']],
     ['a fee', { fee: '1.20' }, ['手续费'], []],
+    ['a commission\'s fee', { title: '佣金', fee: '190.00' }, ['平台服务费'], ['手续费']],
     ['no reference', { trade_no: '' }, [], ['交易流水号']],
     ['a failed withdrawal', { state: '提现失败', reason: '账户有误' }, ['状态', '失败原因'], []],
   ] as const)('%s', (_name, over, shown, hidden) => {

@@ -12,7 +12,8 @@ export function receiptLines(r: Receipt): ReceiptLine[] {
     { label: '收款方', value: r.payee },
     { label: '金额', value: `￥${r.money}` },
   ];
-  if ((parseCents(r.fee) ?? 0) > 0) lines.push({ label: '手续费', value: `￥${r.fee}` });
+  // What the platform kept: its service fee on a commission, the withdrawal's fee otherwise.
+  if ((parseCents(r.fee) ?? 0) > 0) lines.push({ label: r.title === '佣金' ? '平台服务费' : '手续费', value: `￥${r.fee}` });
   lines.push({ label: '支付渠道', value: r.channel || '—' });
   if (r.trade_no) lines.push({ label: '交易流水号', value: r.trade_no });
   lines.push({ label: '时间', value: r.create_time });

@@ -3,7 +3,7 @@
  * title, state tag and failure box, the month label, and the funds-use certificate state.
  */
 import {
-  BalanceLogKind, MoneyDirection, num, UseFunds, WithdrawalStatus, type BalanceRow, type ConsumeRow,
+  BalanceLogKind, MoneyDirection, num, parseCents, UseFunds, WithdrawalStatus, type BalanceRow, type ConsumeRow,
 } from '@quorvane/contract';
 
 /** Money in is red, money out green, on both histories. */
@@ -29,17 +29,26 @@ export interface BalanceRowView {
   colour: string;
   /** the failure box's text, whenever the row has failed */
   failure: string | null;
+  /** on a commission, what the platform kept of the order */
+  fee: string | null;
 }
 
+const BALANCE_TITLE: Record<number, string> = {
+  [BalanceLogKind.commission]: '佣金',
+  [BalanceLogKind.withdrawal]: '提现',
+  [BalanceLogKind.withdrawalReturn]: '提现退回',
+};
+
 export function balanceRowView(row: BalanceRow): BalanceRowView {
-  const withdrawal = num(row.balance_type) !== BalanceLogKind.commission;
+  const withdrawal = num(row.balance_type) === BalanceLogKind.withdrawal;
   const value = withdrawal ? row.cash_money : row.money;
   return {
-    title: withdrawal ? '提现' : '佣金',
+    title: BALANCE_TITLE[num(row.balance_type)] ?? '提现',
     tag: num(row.balance_type) === BalanceLogKind.withdrawal ? (WITHDRAWAL_TAG[num(row.status)] ?? null) : null,
     amount: num(row.type) === MoneyDirection.out ? `-${value}` : value,
     colour: amountColour(row.type),
     failure: num(row.status) === WithdrawalStatus.failed ? `失败原因：${row.reason}` : null,
+    fee: num(row.balance_type) === BalanceLogKind.commission && (parseCents(row.fee) ?? 0) > 0 ? `平台服务费：￥${row.fee}` : null,
   };
 }
 

@@ -24,7 +24,7 @@ const consume = (id: number, o: Partial<ConsumeRow> = {}): ConsumeRow => ({
   id, desc: '订单托管', type: 2, money: '950.00', create_time: '2026-04-01 10:00:00', order_id: 7, order_sn: 'QV001', ...o,
 });
 const balance = (id: number, o: Partial<BalanceRow> = {}): BalanceRow => ({
-  id, balance_type: 1, type: 1, money: '300.00', cash_money: '0.00', status: 0, reason: '', create_time: '2026-04-02 09:00:00', order_id: 0, order_sn: '', ...o,
+  id, balance_type: 1, type: 1, money: '300.00', cash_money: '0.00', fee: '0.00', status: 0, reason: '', create_time: '2026-04-02 09:00:00', order_id: 0, order_sn: '', ...o,
 });
 
 let backend: FakeBackend;
@@ -96,24 +96,29 @@ describe('the consumption record', () => {
 describe('the balance history', () => {
   it('commissions, withdrawals with their tag, amount sign and failure box', async () => {
     backend.on('/api/users/balanceLog', ok([
-      balance(1, { order_id: 9, order_sn: 'QV009', status: 3 }),
+      balance(1, { order_id: 9, order_sn: 'QV009', status: 3, fee: '33.33' }),
       balance(2, { balance_type: 2, type: 2, cash_money: '200.00', status: 1 }),
       balance(3, { balance_type: '2', type: '2', cash_money: '100.00', status: 2 }),
       balance(4, { balance_type: 2, type: 2, cash_money: '50.00', status: '3', reason: '账户名不符' }),
-    ], '', 4));
+      balance(5, { balance_type: 3, type: 1, money: '50.00', status: 0, reason: '账户名不符' }),
+    ], '', 5));
     await open(BALANCE);
     expect(bodies('/api/users/balanceLog')).toEqual([{ page: 1, limit: 15, year: '2026', month: '04' }]);
     expect(page(BALANCE).find('.balance_detail_month').text()).toBe('2026年04月');
     const rows = page(BALANCE).findAll('.balance_row');
-    expect(rows.map((r) => r.find('.balance_row_title').text())).toEqual(['佣金', '提现提现中', '提现提现成功', '提现提现失败']);
-    expect(rows.map((r) => r.find('.balance_row_amount').text())).toEqual(['300.00', '-200.00', '-100.00', '-50.00']);
+    expect(rows.map((r) => r.find('.balance_row_title').text())).toEqual(['佣金', '提现提现中', '提现提现成功', '提现提现失败', '提现退回']);
+    // The failed withdrawal's amount comes back as a row of its own.
+    expect(rows.map((r) => r.find('.balance_row_amount').text())).toEqual(['300.00', '-200.00', '-100.00', '-50.00', '50.00']);
     expect(rows[0]!.find('.balance_row_amount').attributes('style')).toBe('color: #F73C3F;');
     expect(rows[1]!.find('.balance_row_amount').attributes('style')).toBe('color: #50C37E;');
     // A commission never carries a tag, but a failed status still shows its box.
     expect(rows[0]!.find('.balance_row_tag').exists()).toBe(false);
     expect(rows.map((r) => r.find('.balance_row_failure').exists() ? r.find('.balance_row_failure').text() : null))
-      .toEqual(['失败原因：', null, null, '失败原因：账户名不符']);
+      .toEqual(['失败原因：', null, null, '失败原因：账户名不符', null]);
     expect(rows[0]!.text()).toContain('订单编号：QV009');
+    // What the platform kept of the order, on the commission's own row.
+    expect(rows.map((r) => (r.find('.balance_row_fee').exists() ? r.find('.balance_row_fee').text() : null)))
+      .toEqual(['平台服务费：￥33.33', null, null, null, null]);
   });
 
   it('a month picked after several pages shows only the first page of that month', async () => {

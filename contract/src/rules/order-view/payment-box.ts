@@ -2,13 +2,13 @@
 import { OrderStatus, PAY_TYPE_LABEL, PayType, RefundStatus, TransferStatus, type PayType as PayTypeCode } from '../../codes.ts';
 import type { OrderRecord } from '../../endpoints/orders.ts';
 import { num } from '../../num.ts';
-import { refundAllFee } from '../money.ts';
+import { formatCents, parseCents, refundAllFee } from '../money.ts';
 import { askedRefundPart, partialRefundFigures } from '../partial-refund.ts';
 import { filled } from './facts.ts';
 
 /** One line of a payment box: `label` then `value`, as one text. */
 export interface PaymentLine {
-  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'refundAsk' | 'payFee';
+  key: 'price' | 'accountName' | 'accountNumber' | 'payType' | 'payTime' | 'coupon' | 'refund' | 'refundCoupon' | 'refundAsk' | 'payFee';
   label: string;
   value: string;
 }
@@ -58,11 +58,16 @@ export function paymentBox(order: PaymentSource, options: PaymentBoxOptions = {}
   if (filled(order.pay_time)) lines.push({ key: 'payTime', label: '付款时间：', value: order.pay_time });
   if (!transferPaid) lines.push({ key: 'coupon', label: '优惠券：', value: String(order.coupon_fee ?? '') });
   // A part paid back while the order goes on shows what came back and what is left in escrow;
-  // a whole refund shows its total with the coupon, as it always did.
+  // a whole refund shows the cash that came back, and a coupon it was paid with is said to stay
+  // spent (it is not given back), so the figure never reads as if the coupon came back too.
   const part = partialRefundFigures({ ...order, refund_status: order.refund_status ?? RefundStatus.refunded });
   const refunded = refundAllFee(order);
   if (part) lines.push({ key: 'refund', label: '退款金额：￥', value: `${part.refunded}，剩余￥${part.remaining}` });
-  else if (refunded !== undefined) lines.push({ key: 'refund', label: '退款金额：￥', value: `${refunded}(含优惠券${order.coupon_fee})` });
+  else if (refunded !== undefined) {
+    lines.push({ key: 'refund', label: '退款金额：￥', value: `${String(order.refund_fee)}（现金退回）` });
+    const coupon = parseCents(order.coupon_fee) ?? 0;
+    if (coupon > 0) lines.push({ key: 'refundCoupon', label: '退款说明：', value: `优惠券抵扣的￥${formatCents(coupon)}已使用，不退回` });
+  }
   const asked = askedRefundPart({ refund_status: order.refund_status, refund_money: order.refund_money });
   if (asked !== undefined) lines.push({ key: 'refundAsk', label: '申请退款金额：￥', value: asked });
   // A transfer under review has no amount received yet: "0.00" would read as nothing paid.

@@ -1,7 +1,7 @@
 import { Flag, ReplyCode } from '@quorvane/contract';
 import type { Article, ArticleRow, Banner, HelpEntry, HomeCate, InitRecord } from '@quorvane/contract';
 import { sql } from 'kysely';
-import type { UrlContext } from '../../context.ts';
+import type { AppContext, UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { offsetOf } from '../../db/paging.ts';
@@ -13,7 +13,7 @@ const initTextKeys = [
 ] as const;
 const initPictureKeys = ['start_page', 'service_wechat', 'mp_qrcode', 'recommend_app'] as const;
 
-export async function initRecord(ctx: UrlContext): Promise<InitRecord> {
+export async function initRecord(ctx: UrlContext & Pick<AppContext, 'settings'>): Promise<InitRecord> {
   const { db } = ctx;
   const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
   const kept = new Map(rows.map((r) => [r.key, r.value]));
@@ -21,6 +21,8 @@ export async function initRecord(ctx: UrlContext): Promise<InitRecord> {
   const record = { service_bond_switch: Number(kept.get('service_bond_switch') ?? 0) } as InitRecord;
   for (const k of initTextKeys) record[k] = text(k);
   for (const k of initPictureKeys) record[k] = fullUrl(ctx, text(k));
+  // The provider reads what the platform keeps of an order before bidding on it.
+  record.platform_fee_rate = String(ctx.settings.payments.platformFeeBps / 100);
   return record;
 }
 

@@ -139,11 +139,29 @@ async function balanceReceipt(db: Db, id: number): Promise<{ userId: number; cre
         title: '提现',
         payer: `${me}（账户余额）`,
         payee: `${row.account_name} ${maskAccount(row.account_number)}`.trim(),
-        fee: formatCents(row.fee_cents),
+        // A withdrawal that failed took no fee: the whole amount came back.
+        fee: row.status === WithdrawalStatus.failed ? '0.00' : formatCents(row.fee_cents),
         channel: bank ? `银行卡${row.account_bank ? `（${row.account_bank}）` : ''}` : '支付宝',
         trade_no: '',
         state: WITHDRAWAL_STATE[row.status] ?? '',
         reason: row.status === WithdrawalStatus.failed ? row.reason : '',
+      },
+    };
+  }
+  if (row.balance_type === BalanceLogKind.withdrawalReturn) {
+    return {
+      userId: row.user_id,
+      createTime: row.create_time,
+      body: {
+        ...common,
+        title: '提现退回',
+        payer: `提现未成功（${row.account_name} ${maskAccount(row.account_number)}）`.replace(' ）', '）'),
+        payee: `${me}（账户余额）`,
+        fee: '0.00',
+        channel: '账户余额',
+        trade_no: '',
+        state: '',
+        reason: row.reason,
       },
     };
   }
@@ -155,7 +173,8 @@ async function balanceReceipt(db: Db, id: number): Promise<{ userId: number; cre
       title: '佣金',
       payer: ESCROW,
       payee: me,
-      fee: '0.00',
+      // The platform's fee on the order, kept out of the commission.
+      fee: formatCents(row.fee_cents),
       channel: '账户余额',
       trade_no: '',
       state: '',
@@ -197,6 +216,12 @@ export async function receiptByNumber(db: Db, receiptNo: string): Promise<Receip
 
 const LIST_LIMIT = 20;
 
+const BALANCE_TITLE: Record<number, string> = {
+  [BalanceLogKind.commission]: '佣金',
+  [BalanceLogKind.withdrawal]: '提现',
+  [BalanceLogKind.withdrawalReturn]: '提现退回',
+};
+
 /** The caller's movements of one kind, newest first, as the pages that show them list them. */
 export async function receiptList(db: Db, user: User, kind: ReceiptKind, orderId?: number): Promise<ReceiptListRow[]> {
   const consume = () => db.selectFrom('consume_logs').leftJoin('payments', 'payments.id', 'consume_logs.payment_id')
@@ -208,7 +233,7 @@ export async function receiptList(db: Db, user: User, kind: ReceiptKind, orderId
   type Row = { id: number; title: string; type: number; money_cents: number; create_time: string };
   const fromConsume = (rows: Row[]) => rows.map((r) => ({ source: 'consume' as const, ...r }));
   const fromBalance = (rows: { id: number; balance_type: number; type: number; money_cents: number; create_time: string }[]) =>
-    rows.map((r) => ({ source: 'balance' as const, id: r.id, title: r.balance_type === BalanceLogKind.withdrawal ? '提现' : '佣金', type: r.type, money_cents: r.money_cents, create_time: r.create_time }));
+    rows.map((r) => ({ source: 'balance' as const, id: r.id, title: BALANCE_TITLE[r.balance_type] ?? '佣金', type: r.type, money_cents: r.money_cents, create_time: r.create_time }));
 
   let rows: (Row & { source: ReceiptSource })[];
   switch (kind) {
@@ -233,7 +258,7 @@ export async function receiptList(db: Db, user: User, kind: ReceiptKind, orderId
         .orderBy('consume_logs.id', 'desc').limit(LIST_LIMIT).execute());
       break;
     case 'withdrawal':
-      rows = fromBalance(await balance().where('balance_logs.balance_type', '=', BalanceLogKind.withdrawal)
+      rows = fromBalance(await balance().where('balance_logs.balance_type', 'in', [BalanceLogKind.withdrawal, BalanceLogKind.withdrawalReturn])
         .orderBy('balance_logs.id', 'desc').limit(LIST_LIMIT).execute());
       break;
   }

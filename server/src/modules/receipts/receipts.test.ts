@@ -183,7 +183,16 @@ describe('every money movement has a receipt from the moment it is written', () 
     const before = await receipt(p, 'balance', row.id);
     expect((await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: REASON })).code).toBe(200);
     const after = await receipt(p, 'balance', row.id);
-    expect(after).toMatchObject({ receipt_no: before.receipt_no, state: '提现失败', reason: REASON, channel: '支付宝' });
+    // No fee is taken from a withdrawal that failed.
+    expect(after).toMatchObject({ receipt_no: before.receipt_no, state: '提现失败', reason: REASON, channel: '支付宝', fee: '0.00' });
+    // The money coming back is a movement of its own, with one receipt.
+    const back = await latest('balance', p.user.id);
+    expect(back.id).not.toBe(row.id);
+    const handBack = await receipt(p, 'balance', back.id);
+    expect(handBack).toMatchObject({ title: '提现退回', type: 1, money: '150.00', fee: '0.00', reason: REASON });
+    expect(handBack.receipt_no).not.toBe(before.receipt_no);
+    const listed = await t.call('/api/receipt/list', { kind: 'withdrawal' }, as(p));
+    expect(listed.data.map((r) => [r.title, r.type, r.money])).toEqual([['提现退回', 1, '150.00'], ['提现', 2, '150.00']]);
     // Every line of the longest kind of receipt on one page: a phone shows it without paging.
     const pdf = await t.inject({ method: 'POST', url: '/api/receipt/pdf', payload: { source: 'balance', id: row.id }, headers: { authorization: `Bearer ${p.token}` } });
     expect(pdf.rawPayload.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(1);

@@ -50,7 +50,7 @@ export async function releaseEscrow(trx: Trx, order: Order, feeBps: number): Pro
   const createTime = timeText();
   const { id: balanceLogId } = await trx.insertInto('balance_logs').values({
     user_id: order.service_id, balance_type: BalanceLogKind.commission, type: MoneyDirection.in,
-    money_cents: split.releaseCents, order_id: order.id, create_time: createTime,
+    money_cents: split.releaseCents, fee_cents: split.feeCents, order_id: order.id, create_time: createTime,
   }).returning('id').executeTakeFirstOrThrow();
   await allocateReceipt(trx, { source: 'balance', id: balanceLogId, userId: order.service_id, createTime });
   await recordMovement(trx, { orderId: order.id, kind: 'release', userId: order.service_id, moneyCents: split.releaseCents, balanceLogId });

@@ -53,7 +53,7 @@ export async function balanceLog(db: Db, user: User, p: Page & { year: string; m
     .where('balance_logs.create_time', '>=', from).where('balance_logs.create_time', '<', until);
   const [rows, total] = await Promise.all([
     base.leftJoin('orders', 'orders.id', 'balance_logs.order_id')
-      .select(['balance_logs.id', 'balance_logs.balance_type', 'balance_logs.type', 'balance_logs.money_cents', 'balance_logs.status',
+      .select(['balance_logs.id', 'balance_logs.balance_type', 'balance_logs.type', 'balance_logs.money_cents', 'balance_logs.fee_cents', 'balance_logs.status',
         'balance_logs.reason', 'balance_logs.create_time', 'balance_logs.order_id', 'orders.order_sn'])
       .orderBy('balance_logs.create_time', 'desc').orderBy('balance_logs.id', 'desc')
       .limit(p.limit).offset(offsetOf(p.page, p.limit)).execute(),
@@ -68,6 +68,8 @@ export async function balanceLog(db: Db, user: User, p: Page & { year: string; m
         type: r.type,
         money: withdrawal ? '0.00' : formatCents(r.money_cents),
         cash_money: withdrawal ? formatCents(r.money_cents) : '0.00',
+        // A failed withdrawal took none.
+        fee: formatCents(withdrawal && r.status === WithdrawalStatus.failed ? 0 : r.fee_cents),
         status: r.status,
         reason: r.reason,
         create_time: r.create_time,
@@ -248,13 +250,30 @@ export async function reviewWithdrawal(db: Db, id: number, paid: boolean, reason
     const row = await trx.updateTable('balance_logs')
       .set({ status: paid ? WithdrawalStatus.paidOut : WithdrawalStatus.failed, reason: paid ? '' : reason, review_time: timeText() })
       .where('id', '=', id).where('balance_type', '=', BalanceLogKind.withdrawal).where('status', '=', WithdrawalStatus.inProgress)
-      .returning(['user_id', 'money_cents']).executeTakeFirst();
+      .returning(['user_id', 'money_cents', 'bank_account_id', 'account_type', 'account_name', 'account_bank', 'account_number']).executeTakeFirst();
     if (!row) {
       const exists = await trx.selectFrom('balance_logs').select('id').where('id', '=', id).where('balance_type', '=', BalanceLogKind.withdrawal).executeTakeFirst();
       throw exists ? new Refusal(ReplyCode.wrongState, '该提现已处理') : new Refusal(ReplyCode.notFound, '提现记录不存在');
     }
     if (!paid) {
       await trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '+', row.money_cents) })).where('id', '=', row.user_id).execute();
+      // The money coming back is a movement of its own, with its own receipt; the failed
+      // withdrawal keeps its record (and took no fee).
+      const createTime = timeText();
+      const { id: backId } = await trx.insertInto('balance_logs').values({
+        user_id: row.user_id,
+        balance_type: BalanceLogKind.withdrawalReturn,
+        type: MoneyDirection.in,
+        money_cents: row.money_cents,
+        reason,
+        bank_account_id: row.bank_account_id,
+        account_type: row.account_type,
+        account_name: row.account_name,
+        account_bank: row.account_bank,
+        account_number: row.account_number,
+        create_time: createTime,
+      }).returning('id').executeTakeFirstOrThrow();
+      await allocateReceipt(trx, { source: 'balance', id: backId, userId: row.user_id, createTime });
     }
     await createNotice(trx, {
       userId: row.user_id,

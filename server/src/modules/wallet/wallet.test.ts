@@ -106,7 +106,11 @@ describe('withdrawals', () => {
     expect(await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false })).toMatchObject({ code: 400, msg: '请填写失败原因' });
     expect((await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: '账户名不符' })).code).toBe(200);
     expect(await balanceOf(p)).toBe(50000);
-    expect((await history()).data[0]).toMatchObject({ status: 3, reason: '账户名不符' });
+    // The failed withdrawal, and the money handed back as a row of its own.
+    expect((await history()).data).toEqual([
+      expect.objectContaining({ balance_type: 3, type: 1, money: '500.00', cash_money: '0.00', reason: '账户名不符' }),
+      expect.objectContaining({ balance_type: 2, type: 2, cash_money: '500.00', status: 3, reason: '账户名不符' }),
+    ]);
     // Reviewed once: a second answer neither pays out nor returns the money again.
     expect(await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: true })).toMatchObject({ code: 409 });
     expect(await t.admin('/admin/api/withdrawals/review', { id: row.id, paid: false, reason: '再次' })).toMatchObject({ code: 409 });

@@ -134,7 +134,7 @@ describe('provider detail: opening', () => {
     harness.unmount();
 
     await open({ record: won({ status: 6, pay_type: 1, coupon_fee: '5.00', refund_fee: '10.00', refund_status: 4 }) });
-    expect(lines('.pay_box_line')).toContain('退款金额：￥15.00(含优惠券5.00)');
+    expect(lines('.pay_box_line')).toEqual(expect.arrayContaining(['退款金额：￥10.00（现金退回）', '退款说明：优惠券抵扣的￥5.00已使用，不退回']));
     expect(lines('.pay_box_line')).toContain('优惠券：5.00');
     harness.unmount();
 
@@ -502,5 +502,36 @@ describe('provider detail: uploads', () => {
     backend.on('/api/order/protocol', ok(null));
     await settle();
     expect(bodies('/api/order/protocol')).toHaveLength(1);
+  });
+});
+
+describe('the platform fee the provider sees', () => {
+  const feeNote = () => page().find('.fee_note');
+  const withRate = (rate: string) => platform.stored.set('init', JSON.stringify({ platform_fee_rate: rate }));
+
+  it('before bidding: the rate, and in the bid sheet what the typed price brings after the fee', async () => {
+    withRate('10');
+    await open({ record: order({ status: 1 }) });
+    expect(feeNote().text()).toBe('平台服务费10%，成交后从托管款中扣除');
+    await page().find('.action_button').trigger('click');
+    await harness.settle();
+    const sheet = harness.wrapper.find('.bid_money');
+    await sheet.setValue('1000');
+    expect(harness.wrapper.find('.bid_fee').text()).toBe('平台服务费￥100.00，到账￥900.00');
+  });
+
+  it.each([
+    ['the whole price', {}, '平台服务费：￥190.00，佣金到账：￥1710.00'],
+    ['the rest after a part refunded', { refund_fee: '400.00' }, '平台服务费：￥150.00，佣金到账：￥1350.00'],
+  ])('on completion: the fee kept of %s and what reached the balance', async (_case, fields, text) => {
+    withRate('10');
+    await open({ record: won({ status: 8, price: '1900.00', ...fields }) });
+    expect(feeNote().text()).toBe(text);
+  });
+
+  it('no fee, no note', async () => {
+    withRate('0');
+    await open({ record: won({ status: 8, price: '1900.00' }) });
+    expect(feeNote().exists()).toBe(false);
   });
 });
