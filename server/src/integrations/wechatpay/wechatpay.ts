@@ -142,6 +142,11 @@ export function decryptResource(apiV3Key: string, ciphertext: string, nonceText:
  * with WeChat Pay's public key over "timestamp\nnonce\nbody\n", must be recent, and carry the
  * transaction encrypted with the APIv3 key.
  */
+/** What a request to WeChat Pay signs: five lines, each ending "\n", the body empty for a GET. */
+export function requestMessage(method: string, path: string, timestamp: string, nonceStr: string, body: string): string {
+  return `${method}\n${path}\n${timestamp}\n${nonceStr}\n${body}\n`;
+}
+
 export function realWechatPay(s: PaymentSettings['wechatPay'], fetchImpl: typeof fetch = fetch): PayChannel {
   const configured = () => Boolean(s.mchId && s.privateKey && s.serialNo && s.apiV3Key && s.platformPublicKey);
   const rsaSign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(pem(s.privateKey, 'PRIVATE KEY'), 'base64');
@@ -150,7 +155,7 @@ export function realWechatPay(s: PaymentSettings['wechatPay'], fetchImpl: typeof
     const body = JSON.stringify(payload);
     const ts = String(Math.floor(Date.now() / 1000));
     const n = nonce();
-    const signature = rsaSign(`POST\n${path}\n${ts}\n${n}\n${body}\n`);
+    const signature = rsaSign(requestMessage('POST', path, ts, n, body));
     const authorization = `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`;
     let res: Response;
     try {
