@@ -1,5 +1,6 @@
 // Vant's toast, kept out of the first screen's code: ui.ts loads it at the first message, or
 // once the first screen is up, whichever comes first.
+import { nextTick } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/index';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -24,15 +25,30 @@ const marks: Record<Exclude<ToastIcon, 'none'>, string> = {
 // The loading indicator and a message are separate, so hiding one never hides the other.
 allowMultipleToast();
 
+// Vant draws a toast as a nameless dialog; it is a status message, announced as one.
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  });
+}
+
 export function openMessage(text: string, icon: ToastIcon, duration: number, onClose: () => void): ToastHandle {
-  return showToast({
+  const handle = showToast({
     message: text,
     duration,
     ...(icon === 'none' ? { type: 'text' as const } : { icon: marks[icon] }),
     onClose,
   });
+  asStatus();
+  return handle;
 }
 
 export function openLoading(text: string): ToastHandle {
-  return showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  const handle = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  asStatus();
+  return handle;
 }
