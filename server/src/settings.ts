@@ -6,9 +6,8 @@ import type { PaymentSettings } from './payment-settings.ts';
 import { loadPaymentSettings } from './payment-settings.ts';
 import { tracingWanted } from './observability/tracing.ts';
 import { keptSecret } from './kept-secret.ts';
-import type { PushServiceName } from './integrations/push/push.ts';
-import { pushServiceNames } from './integrations/push/push.ts';
-import type { ApnsConfig, FcmConfig, JpushConfig } from './integrations/push/services.ts';
+import type { ApnsConfig, FcmConfig, JpushConfig, PushServiceName } from './integrations/push/push.types.ts';
+import { pushServiceNames } from './integrations/push/push.types.ts';
 import type { SmsSettings } from './sms-settings.ts';
 import { loadSmsSettings } from './sms-settings.ts';
 

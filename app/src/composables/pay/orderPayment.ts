@@ -15,10 +15,10 @@ import { useSending } from '../page/sending.ts';
 import type { WeChatBindReturn } from '../account/weChatBindReturn.ts';
 import { needsWeChatBinding, startPayment } from './payFlow.ts';
 import { orderPayChannel } from './channels.ts';
+import type { OrderPayType } from './payTypes.ts';
 import { orderPayChoices, PAY_INCOMPLETE_TOAST } from './payTypes.ts';
 
-/** The payment type as the detail holds and sends it. */
-export type OrderPayType = '1' | '2' | '3';
+export type { OrderPayType } from './payTypes.ts';
 
 /** A coupon as the coupon choice hands it back; the payment reads `id` and `amount`. */
 export interface ChosenCoupon {

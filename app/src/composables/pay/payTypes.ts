@@ -2,9 +2,11 @@ import { PAY_TYPE_LABEL } from '@quorvane/contract';
 import wechatMark from '../../static/image/pay/wechat.svg';
 import alipayMark from '../../static/image/pay/alipay.svg';
 import publicMark from '../../static/image/pay/public.svg';
-import type { OrderPayType } from './orderPayment.ts';
 import { inNativeShell } from '../../platform/device.ts';
 import { getIsWeChat } from '../../state/index.ts';
+
+/** The payment type as the detail holds and sends it. */
+export type OrderPayType = '1' | '2' | '3';
 
 /** One line of the payment-choice sheet. */
 export interface PayChoice<T extends string = string> {

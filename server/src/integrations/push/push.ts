@@ -1,26 +1,16 @@
 import type { Clock } from '../../clock.ts';
 import type { Settings } from '../../settings.ts';
+import type { PushMessage, PushSender, PushServiceName } from './push.types.ts';
+import { UnusableRegistration } from './push.types.ts';
 
-/** A notice handed to the user's phone app, addressed by the device registration the app reported. */
-export interface PushMessage {
-  userId: number;
-  /** The `registration_id` the phone app last sent (notices go out only to users who sent one). */
-  registrationId: string;
-  title: string;
-  content: string;
-  /** What the app opens when the notice is tapped (a route and its query, say). */
-  extras?: Record<string, string | number>;
-}
+export type { ApnsConfig, FcmConfig, JpushConfig, PushMessage, PushSender, PushServiceName } from './push.types.ts';
+export { pushServiceNames, UnusableRegistration } from './push.types.ts';
 
 export interface DeliveredPush extends PushMessage {
   /** Epoch milliseconds. */
   deliveredAt: number;
 }
 
-/** Delivers a push notice; throws when it could not be handed over. */
-export interface PushSender {
-  send(message: PushMessage): Promise<void>;
-}
 
 /** The sandbox's phones: every notice is kept in memory, per app, for testers to read back. */
 export interface SandboxPushSender extends PushSender {
@@ -48,15 +38,7 @@ export function isSandboxPush(sender: PushSender): sender is SandboxPushSender {
   return typeof (sender as Partial<SandboxPushSender>).delivered === 'function';
 }
 
-/** Thrown by a push service that says the device behind a registration is gone: the registration is forgotten. */
-export class UnusableRegistration extends Error {
-  constructor(readonly registrationId: string, message: string) {
-    super(message);
-  }
-}
 
-export type PushServiceName = 'apns' | 'fcm' | 'jpush';
-export const pushServiceNames: readonly PushServiceName[] = ['apns', 'fcm', 'jpush'];
 
 /**
  * Which service a registration goes to: the app may report it prefixed with the service

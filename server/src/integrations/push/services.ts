@@ -1,8 +1,10 @@
 import { connect } from 'node:http2';
 import type { ClientHttp2Session } from 'node:http2';
 import { createPrivateKey, createSign } from 'node:crypto';
-import type { PushMessage, PushSender } from './push.ts';
-import { UnusableRegistration } from './push.ts';
+import type { ApnsConfig, FcmConfig, JpushConfig, PushMessage, PushSender } from './push.types.ts';
+import { UnusableRegistration } from './push.types.ts';
+
+export type { ApnsConfig, FcmConfig, JpushConfig } from './push.types.ts';
 
 /*
  * The real push services. Each turns a notice into its service's request and an answer that
@@ -26,15 +28,6 @@ function stringExtras(extras: PushMessage['extras']): Record<string, string> {
   return Object.fromEntries(Object.entries(extras ?? {}).map(([k, v]) => [k, String(v)]));
 }
 
-export interface ApnsConfig {
-  /** The .p8 token key (PEM), its key id, the team id, and the app's bundle id (the topic). */
-  key: string;
-  keyId: string;
-  teamId: string;
-  topic: string;
-  /** https://api.push.apple.com, or the development host. */
-  origin: string;
-}
 
 /** APNs over HTTP/2 with a token key; the token is renewed every 50 minutes (Apple refuses one older than an hour). */
 export function apnsPush(config: ApnsConfig, tls: { ca?: string } = {}, now: () => number = Date.now): PushSender & { close(): void } {
@@ -93,12 +86,6 @@ export function apnsPush(config: ApnsConfig, tls: { ca?: string } = {}, now: () 
   };
 }
 
-export interface FcmConfig {
-  /** The service account's JSON key as Google's console hands it out. */
-  serviceAccount: { project_id: string; client_email: string; private_key: string; token_uri: string };
-  /** https://fcm.googleapis.com */
-  apiBase: string;
-}
 
 /** FCM HTTP v1: a service-account JWT is traded for an OAuth token (kept until shortly before it expires), then each message is sent. */
 export function fcmPush(config: FcmConfig, fetchImpl: typeof fetch = fetch, now: () => number = Date.now): PushSender {
@@ -141,12 +128,6 @@ export function fcmPush(config: FcmConfig, fetchImpl: typeof fetch = fetch, now:
   };
 }
 
-export interface JpushConfig {
-  appKey: string;
-  masterSecret: string;
-  /** https://api.jpush.cn */
-  apiBase: string;
-}
 
 /**
  * The push aggregator that reaches Android phones in mainland China (through the phone makers'

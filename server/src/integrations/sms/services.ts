@@ -1,5 +1,5 @@
 import type { SmsSettings } from '../../sms-settings.ts';
-import type { SmsSender } from './sms.ts';
+import type { SmsSender } from './sms.types.ts';
 
 /*
  * The Chinese SMS services through their official SDKs, loaded only when SMS_SERVICE chooses

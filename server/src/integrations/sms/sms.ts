@@ -1,19 +1,10 @@
 import type { Db } from '../../db/database.ts';
 import { timeText } from '../../db/time.ts';
 import type { Settings } from '../../settings.ts';
+import type { SmsSender } from './sms.types.ts';
 import './tables.ts';
 
-export interface SmsMessage {
-  mobile: string;
-  /** which form the code is for ("register", "login", …); gateways map it to a template */
-  event: string;
-  code: string;
-}
-
-/** Delivers a verification code; throws when the message could not be handed over. */
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
-}
+export type { SmsMessage, SmsSender } from './sms.types.ts';
 
 export function smsText(code: string): string {
   return `【Quorvane】您的验证码为${code}，5分钟内有效，请勿告诉他人。`;
