@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // What CI runs after a clean install (.ci/run): the whole suite (`npm test`) on this machine's
-// Node, the native shells' sync check, then the whole suite again on each further release line
+// Node (.ci/run runs it itself and hands its counts over in QV_MACHINE_SUMMARY), the native
+// shells' sync check, then the whole suite again on each further release line
 // (scripts/lib/node-lines.mjs) with better-sqlite3 compiled for it; the machine's own binding is
 // put back at the end. A laptop's `npm test` stays the one run. The last line is the total over
 // every run: `N passed, N failed`.
@@ -33,7 +34,16 @@ async function check(name, script) {
   results.push({ name, code, counts: { passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1, skipped: 0 }, seconds: (Date.now() - started) / 1000 });
 }
 
-await suite(`Node ${process.versions.node} (this machine)`, process.execPath, process.env);
+const machine = `Node ${process.versions.node} (this machine)`;
+if (process.env.QV_MACHINE_SUMMARY) {
+  // .ci/run has already run `npm test` on this machine's Node: count that run rather than repeat it.
+  const file = process.env.QV_MACHINE_SUMMARY;
+  const code = Number(process.env.QV_MACHINE_CODE ?? 1);
+  const counts = existsSync(file) && readFileSync(file, 'utf8').trim() ? JSON.parse(readFileSync(file, 'utf8')) : { passed: 0, failed: 1, skipped: 0 };
+  results.push({ name: machine, code, counts: { ...counts, failed: counts.failed || (code !== 0 ? 1 : 0) }, seconds: 0 });
+} else {
+  await suite(machine, process.execPath, process.env);
+}
 await check('native shells (cap sync)', 'native-sync.mjs');
 try {
   for (const version of lines) {
