@@ -32,7 +32,7 @@ async function fitOf(page: Page, route: string): Promise<Fit> {
     const width = document.documentElement.clientWidth;
     const reach = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, screen.scrollWidth) - width;
     const bar = screen.querySelector('.tabbar')?.getBoundingClientRect();
-    const tabsCut = [...screen.querySelectorAll<HTMLElement>('.tabbar_text')]
+    const tabsCut = Array.from(screen.querySelectorAll<HTMLElement>('.tabbar_text'))
       .filter((label) => {
         const box = label.getBoundingClientRect();
         return !bar || box.bottom > Math.min(bar.bottom, window.innerHeight) + 0.5 || box.top < bar.top - 0.5 || box.width === 0
