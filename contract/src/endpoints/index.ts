@@ -14,6 +14,7 @@ import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
 import { officeCommerceEndpoints } from './office-commerce.ts';
+import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 
 export * from './schemas.ts';
@@ -32,6 +33,7 @@ export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
 export * from './office-commerce.ts';
+export * from './office-users.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -55,6 +57,7 @@ export const endpoints = {
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
   ...officeCommerceEndpoints,
+  ...officeUserEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

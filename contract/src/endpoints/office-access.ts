@@ -50,6 +50,14 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
 
+  // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
+  '/admin/api/users/search': { roles: reviewer },
+  '/admin/api/users/detail': { roles: reviewer },
+  '/admin/api/users/block': { roles: reviewer, record: 'user' },
+  '/admin/api/users/unblock': { roles: reviewer, record: 'user' },
+  '/admin/api/users/sessions/revoke': { roles: reviewer, record: 'user' },
+  '/admin/api/users/cancel': { roles: admin, record: 'user' },
+
   '/admin/api/transfers/review': { roles: finance, record: 'transfer' },
   '/admin/api/refunds/pay': { roles: finance, record: 'order' },
   '/admin/api/withdrawals/review': { roles: finance, record: 'withdrawal' },

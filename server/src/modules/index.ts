@@ -42,6 +42,7 @@ import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
 import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { usersAdminRoutes } from './users/users.admin.routes.ts';
 import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
 import { walletRoutes } from './wallet/wallet.routes.ts';
 
@@ -95,6 +96,7 @@ export const adminModules: FastifyPluginAsync[] = [
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
+  usersAdminRoutes,
 ];
 
 /**
