@@ -74,6 +74,13 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/articles': { roles: editor, record: 'article' },
   '/admin/api/help': { roles: editor, record: 'help' },
   '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/list': { roles: editor },
+  '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  '/admin/api/settings/list': { roles: editor },
+  '/admin/api/settings/texts': { roles: editor, record: 'setting' },
+  // where customers send money and what withdrawals cost: administrators only
+  '/admin/api/settings/money': { roles: admin, record: 'setting' },
 
   '/admin/api/queues/counts': { roles: everyone },
   '/admin/api/uploads': { roles: finance },

@@ -119,6 +119,11 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+  // a bought package is replaced: its row shows it leaving the shop for the version that took its place
+  '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
+  '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+  '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 };
 
 async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
