@@ -49,6 +49,9 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/block': { roles: reviewer, record: 'user' },
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
+  '/admin/api/ratings/list': { roles: reviewer },
+  '/admin/api/evaluations/hide': { roles: reviewer, record: 'evaluation' },
+  '/admin/api/customer-ratings/hide': { roles: reviewer, record: 'customer_rating' },
 
   '/admin/api/transfers/review': { roles: finance, record: 'transfer' },
   '/admin/api/refunds/pay': { roles: finance, record: 'order' },

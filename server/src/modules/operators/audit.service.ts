@@ -48,7 +48,7 @@ const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -88,6 +88,13 @@ export const auditedActions: Record<string, AuditedAction> = {
     fields: ['service', 'service_type', 'service_company', 'service_nickname', 'service_category_id', 'service_bond_cents'],
     find: (db, b) => userIdOf(db, b.mobile),
     subject: mobileSubject,
+  },
+
+  '/admin/api/evaluations/hide': {
+    table: 'evaluations', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('evaluations'),
+  },
+  '/admin/api/customer-ratings/hide': {
+    table: 'customer_ratings', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('customer_ratings'),
   },
 
   '/admin/api/transfers/review': { table: 'transfers', fields: ['status', 'reason'], find: latestOfOrder('transfers'), subject: orderSubject('order_id') },
