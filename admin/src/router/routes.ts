@@ -28,6 +28,7 @@ export const routes: RouteDef[] = [
   { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
   { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'ratings', path: '/ratings', roles: ['reviewer'], title: '评价管理', load: () => import('../pages/ratings/Ratings.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -42,6 +43,7 @@ export const to = {
   audit: (query: Query = {}) => withQuery('/audit', query),
   operators: () => '/operators',
   account: () => '/account',
+  ratings: () => '/ratings',
 };
 
 function withQuery(path: string, query: Query): string {

@@ -139,7 +139,7 @@ export interface OfficeRatingQuery { kind: 'evaluation' | 'customer'; hidden?: b
 export async function officeRatings(db: Db, q: OfficeRatingQuery): Promise<{ rows: OfficeRating[]; next_cursor: string | null }> {
   // The two tables share every column read here; the evaluation's rater is the customer, the rating's the provider.
   const from = q.kind === 'evaluation'
-    ? db.selectFrom('evaluations as r')
+    ? evaluationsFrom(db)
     : db.selectFrom('customer_ratings as r') as unknown as ReturnType<typeof evaluationsFrom>;
   const [raterCol, ratedCol] = q.kind === 'evaluation' ? ['r.user_id', 'r.service_id'] as const : ['r.service_id', 'r.user_id'] as const;
   let query = from
