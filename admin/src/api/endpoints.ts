@@ -1,4 +1,4 @@
-import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -26,8 +26,12 @@ type RatingEndpoints = {
   [P in '/admin/api/ratings/list' | '/admin/api/evaluations/hide' | '/admin/api/customer-ratings/hide']: With<P, object>;
 };
 
+/** The commerce screens' endpoints (coupon packages and the first create), as the contract types them. */
+type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
+export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & RatingEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints & RatingEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -65,6 +65,7 @@ export const RecordType = Type.Union([
   Type.Literal('evaluation'), Type.Literal('customer_rating'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
+  Type.Literal('setting'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
