@@ -88,6 +88,7 @@ const serverLayers = [
   ['bids', 'providers', 'deadlines', 'account-closing'],
   ['receipts', 'sandbox', 'queues'],
   ['operators'],
+  ['books'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })
