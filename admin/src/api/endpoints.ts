@@ -1,4 +1,4 @@
-import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { BooksPath, Endpoints, Req, Res } from '@quorvane/contract';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -21,8 +21,14 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The order search and page, money at a glance and the late payments (contract/src/endpoints/books.ts). */
+export type BooksEndpoints = { [P in BooksPath]: { req: Req<P>; res: Res<P> } };
+
+/** The category tree the app shows, for the search's category filter (open to anyone). */
+export type PublicReads = { '/api/order/type': { req: Req<'/api/order/type'>; res: Res<'/api/order/type'> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & BooksEndpoints & PublicReads;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];
