@@ -13,6 +13,8 @@ import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
+import { officeCommerceEndpoints } from './office-commerce.ts';
+import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 import { booksEndpoints } from './books.ts';
 
@@ -31,6 +33,8 @@ export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
+export * from './office-commerce.ts';
+export * from './office-users.ts';
 export * from './books.ts';
 
 /**
@@ -54,6 +58,8 @@ export const endpoints = {
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
+  ...officeCommerceEndpoints,
+  ...officeUserEndpoints,
   ...booksEndpoints,
 } satisfies Record<string, EndpointSchema>;
 

@@ -1,5 +1,5 @@
 import { OrderType, PaymentStatus } from '@quorvane/contract';
-import type { MoneyFigures, SandboxPayment } from '@quorvane/contract';
+import type { MoneyFigures, PayType, SandboxPayment } from '@quorvane/contract';
 import { formatCents } from '@quorvane/contract/rules/money';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
@@ -204,7 +204,7 @@ describe('payments that came for a closed record', () => {
     const payment = await t.db.selectFrom('payments').selectAll().where('ref_id', '=', id).where('purpose', '=', OrderType.serviceOrder).executeTakeFirstOrThrow();
     // The order moved on (cancelled) before the channel's notification came in.
     await t.db.updateTable('orders').set({ status: -1 }).where('id', '=', id).execute();
-    const { outcome } = await settlePayment(t.db, t.app.ctx.purposes, payment.pay_type, {
+    const { outcome } = await settlePayment(t.db, t.app.ctx.purposes, payment.pay_type as PayType, {
       outTradeNo: payment.out_trade_no, amountCents: payment.pay_cents, paid: true, tradeNo: 'WX-LATE-1',
     }, { refuseClosed: false });
     expect(outcome).toBe('paidAfterClose');
