@@ -21,6 +21,11 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The ratings of both sides, and the platform's hiding of one. */
+type RatingEndpoints = {
+  [P in '/admin/api/ratings/list' | '/admin/api/evaluations/hide' | '/admin/api/customer-ratings/hide']: With<P, object>;
+};
+
 /** The commerce screens' endpoints (coupon packages and the first create), as the contract types them. */
 type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
 export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
@@ -32,7 +37,7 @@ export type BooksEndpoints = { [P in BooksPath]: { req: Req<P>; res: Res<P> } };
 export type PublicReads = { '/api/order/type': { req: Req<'/api/order/type'>; res: Res<'/api/order/type'> } };
 
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & BooksEndpoints & PublicReads & CommerceEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];
