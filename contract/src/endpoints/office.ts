@@ -149,6 +149,9 @@ export const OfficeLedgerRow = Type.Object({
 
 const fourEyes = { approval: Nullable(Approval), needs_second_approval: Type.Boolean() };
 const history = { history: HistoryRef };
+/** The query string of `/admin/api/uploads`: the order whose customer the certificate is kept for. */
+export const CertificateUploadQuery = Type.Object({ order_id: Opt(IdText()) });
+
 /** Signed, expiring addresses of private files. */
 const Urls = () => List(Text());
 
