@@ -23,7 +23,7 @@ const customerScreens = /[\\/]app[\\/]src[\\/]pages[\\/](tabbar[\\/]orderHoll|us
 const providerScreens = /[\\/]app[\\/]src[\\/]pages[\\/](serviceTabbar[\\/]orderHoll|userPage[\\/]order[\\/]orderDetail)\.vue$/;
 
 /** The cut (for `codeSplitting`) and the plugin that finds the order screens' modules for it. */
-export function chunkGroups(): { plugin: Plugin; codeSplitting: { groups: object[] } } {
+export function chunkGroups() {
   // Our modules the order screens import, directly or through others of ours; what those take
   // from Vant and the contract follows them into the same file.
   const customer = new Set<string>();
