@@ -30,6 +30,7 @@ export const routes: RouteDef[] = [
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
   { name: 'coupon-packages', path: '/content/coupon-packages', roles: ['editor'], title: '优惠券包', load: () => import('../pages/content/CouponPackages.vue') },
   { name: 'app-settings', path: '/content/settings', roles: ['editor'], title: '应用设置', load: () => import('../pages/content/AppSettings.vue') },
+  { name: 'notice-broadcasts', path: '/content/notices', roles: ['editor'], title: '发送通知', load: () => import('../pages/content/NoticeBroadcasts.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -46,6 +47,7 @@ export const to = {
   account: () => '/account',
   couponPackages: () => '/content/coupon-packages',
   appSettings: () => '/content/settings',
+  noticeBroadcasts: () => '/content/notices',
 };
 
 function withQuery(path: string, query: Query): string {

@@ -64,7 +64,7 @@ export const RecordType = Type.Union([
   Type.Literal('approval'), Type.Literal('operator'), Type.Literal('user'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
-  Type.Literal('setting'),
+  Type.Literal('setting'), Type.Literal('broadcast'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
