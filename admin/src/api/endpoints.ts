@@ -21,12 +21,17 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The ratings of both sides, and the platform's hiding of one. */
+type RatingEndpoints = {
+  [P in '/admin/api/ratings/list' | '/admin/api/evaluations/hide' | '/admin/api/customer-ratings/hide']: With<P, object>;
+};
+
 /** The commerce screens' endpoints (coupon packages and the first create), as the contract types them. */
 type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
 export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
 
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints & RatingEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];
