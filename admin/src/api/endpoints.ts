@@ -1,4 +1,5 @@
 import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { OfficeUserEndpoints } from '@quorvane/contract/endpoints/office-users';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -21,8 +22,11 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The users' pages: search, one user, and the actions on the account. */
+export type UserEndpoints = { [P in keyof OfficeUserEndpoints]: { req: Req<P>; res: Res<P> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & UserEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

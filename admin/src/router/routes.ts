@@ -28,6 +28,8 @@ export const routes: RouteDef[] = [
   { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
   { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'users', path: '/users', roles: ['reviewer'], title: '用户与服务商', load: () => import('../pages/users/UserSearch.vue') },
+  { name: 'user', path: '/users/:id', roles: ['reviewer'], title: '用户详情', load: () => import('../pages/users/UserPage.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -42,6 +44,10 @@ export const to = {
   audit: (query: Query = {}) => withQuery('/audit', query),
   operators: () => '/operators',
   account: () => '/account',
+  users: (query: Query = {}) => withQuery('/users', query),
+  user: (id: number) => `/users/${id}`,
+  /** an order's page (its route belongs to the orders' pages) */
+  order: (id: number) => `/orders/${id}`,
 };
 
 function withQuery(path: string, query: Query): string {
