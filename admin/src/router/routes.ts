@@ -30,6 +30,9 @@ export const routes: RouteDef[] = [
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
   { name: 'users', path: '/users', roles: ['reviewer'], title: '用户与服务商', load: () => import('../pages/users/UserSearch.vue') },
   { name: 'user', path: '/users/:id', roles: ['reviewer'], title: '用户详情', load: () => import('../pages/users/UserPage.vue') },
+  { name: 'ratings', path: '/ratings', roles: ['reviewer'], title: '评价管理', load: () => import('../pages/ratings/Ratings.vue') },
+  { name: 'coupon-packages', path: '/content/coupon-packages', roles: ['editor'], title: '优惠券包', load: () => import('../pages/content/CouponPackages.vue') },
+  { name: 'app-settings', path: '/content/settings', roles: ['editor'], title: '应用设置', load: () => import('../pages/content/AppSettings.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -48,6 +51,9 @@ export const to = {
   user: (id: number) => `/users/${id}`,
   /** an order's page (its route belongs to the orders' pages) */
   order: (id: number) => `/orders/${id}`,
+  ratings: () => '/ratings',
+  couponPackages: () => '/content/coupon-packages',
+  appSettings: () => '/content/settings',
 };
 
 function withQuery(path: string, query: Query): string {

@@ -13,6 +13,7 @@ import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
+import { officeCommerceEndpoints } from './office-commerce.ts';
 import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 
@@ -31,6 +32,7 @@ export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
+export * from './office-commerce.ts';
 export * from './office-users.ts';
 
 /**
@@ -54,6 +56,7 @@ export const endpoints = {
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
+  ...officeCommerceEndpoints,
   ...officeUserEndpoints,
 } satisfies Record<string, EndpointSchema>;
 

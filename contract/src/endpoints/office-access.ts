@@ -49,6 +49,9 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/block': { roles: reviewer, record: 'user' },
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
+  '/admin/api/ratings/list': { roles: reviewer },
+  '/admin/api/evaluations/hide': { roles: reviewer, record: 'evaluation' },
+  '/admin/api/customer-ratings/hide': { roles: reviewer, record: 'customer_rating' },
 
   // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
   '/admin/api/users/search': { roles: reviewer },
@@ -74,6 +77,13 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/articles': { roles: editor, record: 'article' },
   '/admin/api/help': { roles: editor, record: 'help' },
   '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/list': { roles: editor },
+  '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  '/admin/api/settings/list': { roles: editor },
+  '/admin/api/settings/texts': { roles: editor, record: 'setting' },
+  // where customers send money and what withdrawals cost: administrators only
+  '/admin/api/settings/money': { roles: admin, record: 'setting' },
 
   '/admin/api/queues/counts': { roles: everyone },
   '/admin/api/uploads': { roles: finance },

@@ -17,6 +17,7 @@ import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
@@ -87,6 +88,7 @@ export const adminModules: FastifyPluginAsync[] = [
   paymentsAdminRoutes,
   providersAdminRoutes,
   contentAdminRoutes,
+  settingsAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
   walletAdminRoutes,

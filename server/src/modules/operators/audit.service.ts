@@ -50,7 +50,7 @@ const userMobileSubject = async (db: Db, _body: Body, id: number) =>
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -92,6 +92,12 @@ export const auditedActions: Record<string, AuditedAction> = {
     subject: mobileSubject,
   },
 
+  '/admin/api/evaluations/hide': {
+    table: 'evaluations', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('evaluations'),
+  },
+  '/admin/api/customer-ratings/hide': {
+    table: 'customer_ratings', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('customer_ratings'),
+  },
   '/admin/api/users/block': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
   '/admin/api/users/unblock': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
   // the sign-ins are no field of the user: the row says who ended them, and why
@@ -119,6 +125,11 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+  // a bought package is replaced: its row shows it leaving the shop for the version that took its place
+  '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
+  '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+  '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 };
 
 async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
