@@ -66,6 +66,7 @@ export const RecordType = Type.Union([
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
   Type.Literal('setting'),
+  Type.Literal('late_payment'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
@@ -148,6 +149,9 @@ export const OfficeLedgerRow = Type.Object({
 
 const fourEyes = { approval: Nullable(Approval), needs_second_approval: Type.Boolean() };
 const history = { history: HistoryRef };
+/** The query string of `/admin/api/uploads`: the order whose customer the certificate is kept for. */
+export const CertificateUploadQuery = Type.Object({ order_id: Opt(IdText()) });
+
 /** Signed, expiring addresses of private files. */
 const Urls = () => List(Text());
 
