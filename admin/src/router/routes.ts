@@ -38,6 +38,7 @@ export const routes: RouteDef[] = [
   { name: 'order', path: '/orders/:id', roles: ['reviewer', 'finance'], title: '订单详情', load: () => import('../pages/orders/OrderPage.vue') },
   { name: 'money', path: '/money', roles: ['finance'], title: '资金概览', load: () => import('../pages/money/MoneyOverview.vue') },
   { name: 'late-payments', path: '/money/late-payments', roles: ['finance'], title: '晚到款项', load: () => import('../pages/money/LatePayments.vue') },
+  { name: 'dashboard', path: '/dashboard', title: '数据看板', load: () => import('../pages/dashboard/Dashboard.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -58,6 +59,7 @@ export const to = {
   couponPackages: () => '/content/coupon-packages',
   appSettings: () => '/content/settings',
   noticeBroadcasts: () => '/content/notices',
+  dashboard: () => '/dashboard',
   orders: (query: Query = {}) => withQuery('/orders', query),
   order: (id: number) => `/orders/${id}`,
   money: () => '/money',
