@@ -48,7 +48,7 @@ describe('conventions', () => {
       await onPage(page, route).waitFor();
       // Let the first reads and entrance animations settle before colours are measured.
       await page.waitForTimeout(600);
-      const findings = (await reportAxe(page, `${mode} ${route}`)).filter((f) => f.rule !== 'color-contrast');
+      const findings = await reportAxe(page, `${mode} ${route}`);
       found[`${mode} ${route}`] = findings.reduce((n, f) => n + f.targets.length, 0);
     };
     for (const { route } of Object.values(routes)) {
