@@ -86,6 +86,7 @@ const serverLayers = [
   ['wallet', 'coupons', 'bond'],
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
+  ['conversations'],
   ['receipts', 'sandbox', 'queues'],
   ['operators'],
 ];

@@ -67,6 +67,10 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/help': { roles: editor, record: 'help' },
   '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
 
+  // a conversation is read only while a complaint or an intervention on its order is open
+  '/admin/api/conversations/order': { roles: reviewer },
+  '/admin/api/conversations/read': { roles: reviewer, record: 'conversation_reading' },
+
   '/admin/api/queues/counts': { roles: everyone },
   '/admin/api/uploads': { roles: finance },
   '/admin/api/queues/provider-applications/list': { roles: reviewer },

@@ -17,6 +17,8 @@ import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { conversationsAdminRoutes } from './conversations/conversations.admin.routes.ts';
+import { conversationsRoutes } from './conversations/conversations.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
@@ -75,6 +77,7 @@ export const apiModules: FastifyPluginAsync[] = [
   receiptsRoutes,
   logsRoutes,
   deadlinesRoutes,
+  conversationsRoutes,
   sandboxRoutes,
 ];
 
@@ -93,6 +96,7 @@ export const adminModules: FastifyPluginAsync[] = [
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
+  conversationsAdminRoutes,
 ];
 
 /**

@@ -48,7 +48,7 @@ const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'conversation_readings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -110,6 +110,11 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+
+  // a reading changes nothing: its row says who read which conversation of which order, and from where
+  '/admin/api/conversations/read': {
+    table: 'conversation_readings', fields: ['conversation_id', 'order_id', 'before_id'], subject: rowOrderSubject('conversation_readings'),
+  },
 };
 
 async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
