@@ -263,7 +263,7 @@ describe('messages', () => {
     const b = await placeOrder(t, await t.createUser(), cat, { bidders: [a.bidder] });
     const other = (await open(b, a.bidder)).id;
     const codes: number[] = [];
-    for (let i = 0; i < 14; i += 1) codes.push((await say(i % 2 ? other : a.id, a.bidder, `第${i}条`)).code);
+    for (let i = 0; i < 14; i += 1) codes.push(Number((await say(i % 2 ? other : a.id, a.bidder, `第${i}条`)).code));
     expect(codes).toEqual([...Array(12).fill(200), 429, 429]);
     // the other side counts for itself
     expect((await say(a.id, a.publisher, '慢点')).code).toBe(200);

@@ -1,3 +1,4 @@
+import { ConversationSide } from '@quorvane/contract';
 import type { WebSocket } from 'ws';
 import type { User } from '../../db/schema.ts';
 import { userOfToken } from '../../http/auth.ts';
@@ -62,7 +63,7 @@ export function delivery(
   async function handle(payload: string): Promise<void> {
     const event = JSON.parse(payload) as Event;
     if (event.k === 'read') {
-      const peer = event.side === 1 ? event.c.provider_id : event.c.publisher_id;
+      const peer = event.side === ConversationSide.publisher ? event.c.provider_id : event.c.publisher_id;
       for (const live of byUser.get(peer) ?? []) send(live, { type: 'read', conversation_id: event.c.id, side: event.side, read_id: event.read_id });
       return;
     }
