@@ -89,6 +89,8 @@ const serverLayers = [
   ['conversations'],
   ['receipts', 'sandbox', 'queues'],
   ['operators'],
+  // the back office's users' pages read every area and the audit log
+  ['users'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })

@@ -1,4 +1,4 @@
-import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -21,8 +21,12 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The commerce screens' endpoints (coupon packages and the first create), as the contract types them. */
+type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
+export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -28,6 +28,8 @@ export const routes: RouteDef[] = [
   { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
   { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'coupon-packages', path: '/content/coupon-packages', roles: ['editor'], title: '优惠券包', load: () => import('../pages/content/CouponPackages.vue') },
+  { name: 'app-settings', path: '/content/settings', roles: ['editor'], title: '应用设置', load: () => import('../pages/content/AppSettings.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -42,6 +44,8 @@ export const to = {
   audit: (query: Query = {}) => withQuery('/audit', query),
   operators: () => '/operators',
   account: () => '/account',
+  couponPackages: () => '/content/coupon-packages',
+  appSettings: () => '/content/settings',
 };
 
 function withQuery(path: string, query: Query): string {

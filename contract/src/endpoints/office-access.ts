@@ -50,6 +50,14 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
 
+  // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
+  '/admin/api/users/search': { roles: reviewer },
+  '/admin/api/users/detail': { roles: reviewer },
+  '/admin/api/users/block': { roles: reviewer, record: 'user' },
+  '/admin/api/users/unblock': { roles: reviewer, record: 'user' },
+  '/admin/api/users/sessions/revoke': { roles: reviewer, record: 'user' },
+  '/admin/api/users/cancel': { roles: admin, record: 'user' },
+
   '/admin/api/transfers/review': { roles: finance, record: 'transfer' },
   '/admin/api/refunds/pay': { roles: finance, record: 'order' },
   '/admin/api/withdrawals/review': { roles: finance, record: 'withdrawal' },
@@ -66,6 +74,13 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/articles': { roles: editor, record: 'article' },
   '/admin/api/help': { roles: editor, record: 'help' },
   '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/list': { roles: editor },
+  '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  '/admin/api/settings/list': { roles: editor },
+  '/admin/api/settings/texts': { roles: editor, record: 'setting' },
+  // where customers send money and what withdrawals cost: administrators only
+  '/admin/api/settings/money': { roles: admin, record: 'setting' },
 
   // a conversation is read only while a complaint or an intervention on its order is open
   '/admin/api/conversations/order': { roles: reviewer },

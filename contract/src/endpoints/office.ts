@@ -64,6 +64,7 @@ export const RecordType = Type.Union([
   Type.Literal('approval'), Type.Literal('operator'), Type.Literal('user'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
+  Type.Literal('setting'),
   // a reading of an order conversation by the platform
   Type.Literal('conversation_reading'),
 ]);

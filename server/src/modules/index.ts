@@ -17,6 +17,7 @@ import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
 import { conversationsAdminRoutes } from './conversations/conversations.admin.routes.ts';
 import { conversationsRoutes } from './conversations/conversations.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
@@ -43,6 +44,7 @@ import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
 import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { usersAdminRoutes } from './users/users.admin.routes.ts';
 import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
 import { walletRoutes } from './wallet/wallet.routes.ts';
 
@@ -89,6 +91,7 @@ export const adminModules: FastifyPluginAsync[] = [
   paymentsAdminRoutes,
   providersAdminRoutes,
   contentAdminRoutes,
+  settingsAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
   walletAdminRoutes,
@@ -96,6 +99,7 @@ export const adminModules: FastifyPluginAsync[] = [
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
+  usersAdminRoutes,
   conversationsAdminRoutes,
 ];
 

@@ -45,6 +45,8 @@ const byField = (field: string) => async (_db: Db, body: Body) => {
 };
 
 const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
+const userMobileSubject = async (db: Db, _body: Body, id: number) =>
+  (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirst())?.mobile ?? '';
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
@@ -90,6 +92,13 @@ export const auditedActions: Record<string, AuditedAction> = {
     subject: mobileSubject,
   },
 
+  '/admin/api/users/block': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
+  '/admin/api/users/unblock': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
+  // the sign-ins are no field of the user: the row says who ended them, and why
+  '/admin/api/users/sessions/revoke': { table: 'users', fields: ['status'], find: byField('id'), subject: userMobileSubject },
+  // the phone number freed is kept in the row's changes
+  '/admin/api/users/cancel': { table: 'users', fields: ['status', 'mobile'], find: byField('id') },
+
   '/admin/api/transfers/review': { table: 'transfers', fields: ['status', 'reason'], find: latestOfOrder('transfers'), subject: orderSubject('order_id') },
   '/admin/api/refunds/pay': { table: 'orders', fields: ['status', 'refund_status'], find: byField('order_id'), subject: orderSubject('order_id') },
   '/admin/api/withdrawals/review': {
@@ -110,6 +119,11 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+  // a bought package is replaced: its row shows it leaving the shop for the version that took its place
+  '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
+  '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+  '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 
   // a reading changes nothing: its row says who read which conversation of which order, and from where
   '/admin/api/conversations/read': {
@@ -220,7 +234,7 @@ export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
   });
 }
 
-function toAuditRow(r: AuditLogRow): AuditRow {
+export function toAuditRow(r: AuditLogRow): AuditRow {
   return {
     id: r.id,
     at: r.at,
