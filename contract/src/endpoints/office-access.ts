@@ -49,6 +49,9 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/block': { roles: reviewer, record: 'user' },
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
+  '/admin/api/ratings/list': { roles: reviewer },
+  '/admin/api/evaluations/hide': { roles: reviewer, record: 'evaluation' },
+  '/admin/api/customer-ratings/hide': { roles: reviewer, record: 'customer_rating' },
 
   // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
   '/admin/api/users/search': { roles: reviewer },
@@ -106,6 +109,12 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/queues/bond-refunds/detail': { roles: finance },
   '/admin/api/queues/funds-certificates/list': { roles: finance },
   '/admin/api/queues/funds-certificates/detail': { roles: finance },
+
+  '/admin/api/orders/search': { roles: ['reviewer', 'finance'] },
+  '/admin/api/orders/detail': { roles: ['reviewer', 'finance'] },
+  '/admin/api/money/overview': { roles: finance },
+  '/admin/api/late-payments/list': { roles: finance },
+  '/admin/api/late-payments/settle': { roles: finance, record: 'late_payment' },
 };
 
 /** Back-office routes outside the contract's table (a GET, a multipart upload). */

@@ -20,7 +20,9 @@ import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
 import { migration as m055 } from './055-office-commerce.ts';
 import { migration as m060 } from './060-user-search.ts';
+import { migration as m065 } from './065-books.ts';
 import { migration as m070 } from './070-conversations.ts';
+import { migration as m080 } from './080-customer-ratings.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -48,5 +50,7 @@ export const migrations: Record<string, MigrationModule> = {
   '040-close-refused-refunds': m040,
   '055-office-commerce': m055,
   '060-user-search': m060,
+  '065-books': m065,
   '070-conversations': m070,
+  '080-customer-ratings': m080,
 };

@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { OrderType, ReplyCode } from '@quorvane/contract';
 import type { Envelope } from '@quorvane/contract';
 import { accessRuleOf, mayCall, rolesOfRecord } from '@quorvane/contract/endpoints/office-access';
 import type { AuditRow, RecordType } from '@quorvane/contract/endpoints/office';
@@ -50,7 +50,7 @@ const userMobileSubject = async (db: Db, _body: Body, id: number) =>
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'conversation_readings') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings' | 'conversation_readings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -92,6 +92,12 @@ export const auditedActions: Record<string, AuditedAction> = {
     subject: mobileSubject,
   },
 
+  '/admin/api/evaluations/hide': {
+    table: 'evaluations', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('evaluations'),
+  },
+  '/admin/api/customer-ratings/hide': {
+    table: 'customer_ratings', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('customer_ratings'),
+  },
   '/admin/api/users/block': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
   '/admin/api/users/unblock': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
   // the sign-ins are no field of the user: the row says who ended them, and why
@@ -125,6 +131,13 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
   '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 
+  '/admin/api/late-payments/settle': {
+    table: 'late_payments', fields: ['status', 'note'], find: byField('id'),
+    subject: async (db, _b, id) => {
+      const row = await db.selectFrom('late_payments as l').innerJoin('orders as o', 'o.id', 'l.ref_id')
+        .select('o.order_sn').where('l.id', '=', id).where('l.purpose', '=', OrderType.serviceOrder).executeTakeFirst();
+      return row?.order_sn ?? '';
+    },
   // a reading changes nothing: its row says who read which conversation of which order, and from where
   '/admin/api/conversations/read': {
     table: 'conversation_readings', fields: ['conversation_id', 'order_id', 'before_id'], subject: rowOrderSubject('conversation_readings'),
@@ -181,7 +194,7 @@ class NotDone extends Error {
 const isEnvelope = (v: unknown): v is Envelope<unknown> => typeof v === 'object' && v !== null && 'code' in v && 'data' in v;
 
 function reasonOf(body: Body): string {
-  for (const key of ['reason', 'result']) if (typeof body[key] === 'string') return (body[key] as string).trim();
+  for (const key of ['reason', 'result', 'note']) if (typeof body[key] === 'string') return (body[key] as string).trim();
   return '';
 }
 
