@@ -138,6 +138,8 @@ export const auditedActions: Record<string, AuditedAction> = {
         .select('o.order_sn').where('l.id', '=', id).where('l.purpose', '=', OrderType.serviceOrder).executeTakeFirst();
       return row?.order_sn ?? '';
     },
+  },
+
   // a reading changes nothing: its row says who read which conversation of which order, and from where
   '/admin/api/conversations/read': {
     table: 'conversation_readings', fields: ['conversation_id', 'order_id', 'before_id'], subject: rowOrderSubject('conversation_readings'),
