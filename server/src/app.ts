@@ -41,6 +41,7 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
 import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
+import { installBroadcastJob } from './modules/notices/broadcasts.job.ts';
 import { delivery } from './modules/conversations/delivery.service.ts';
 import type { Delivery } from './modules/conversations/delivery.service.ts';
 import { installAudit } from './modules/operators/audit.service.ts';
@@ -167,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('push', ctx.push);
   installPushHandOff(app);
+  installBroadcastJob(app);
   app.decorate('conversations', delivery(ctx, bus, {
     pushNotices: () => app.flushPushes(),
     warn: (o, msg) => app.log.warn(o, msg),

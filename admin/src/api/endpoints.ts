@@ -1,4 +1,5 @@
 import type { BooksPath, Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
+import type { OfficeUserEndpoints } from '@quorvane/contract/endpoints/office-users';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -21,6 +22,9 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The users' pages: search, one user, and the actions on the account. */
+export type UserEndpoints = { [P in keyof OfficeUserEndpoints]: { req: Req<P>; res: Res<P> } };
+
 /** The ratings of both sides, and the platform's hiding of one. */
 type RatingEndpoints = {
   [P in '/admin/api/ratings/list' | '/admin/api/evaluations/hide' | '/admin/api/customer-ratings/hide']: With<P, object>;
@@ -42,7 +46,7 @@ export type ConversationEndpoints = {
 };
 
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads & ConversationEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads & UserEndpoints & ConversationEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -65,7 +65,7 @@ export const RecordType = Type.Union([
   Type.Literal('evaluation'), Type.Literal('customer_rating'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
-  Type.Literal('setting'),
+  Type.Literal('setting'), Type.Literal('broadcast'),
   Type.Literal('late_payment'),
   // a reading of an order conversation by the platform
   Type.Literal('conversation_reading'),
