@@ -14,6 +14,7 @@ import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
 import { sandboxEndpoints } from './sandbox.ts';
+import { contentOfficeEndpoints } from './content-office.ts';
 
 export * from './schemas.ts';
 export * from './accounts.ts';
@@ -30,6 +31,7 @@ export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
+export * from './content-office.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -52,6 +54,7 @@ export const endpoints = {
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
+  ...contentOfficeEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

@@ -64,6 +64,7 @@ export const RecordType = Type.Union([
   Type.Literal('approval'), Type.Literal('operator'), Type.Literal('user'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
+  Type.Literal('category'), Type.Literal('banner'), Type.Literal('text'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
