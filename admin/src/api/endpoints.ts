@@ -1,4 +1,4 @@
-import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { ContentOfficePath, Endpoints, Req, Res } from '@quorvane/contract';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -21,8 +21,11 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The catalogue and the content, and the older article and help writes they sit beside. */
+export type ContentEndpoints = { [P in ContentOfficePath | '/admin/api/articles' | '/admin/api/help']: With<P, object> };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -28,6 +28,13 @@ export const routes: RouteDef[] = [
   { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
   { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'categories', path: '/content/categories', roles: ['editor'], title: '服务分类', load: () => import('../pages/content/Categories.vue') },
+  { name: 'banners', path: '/content/banners', roles: ['editor'], title: '首页广告', load: () => import('../pages/content/Banners.vue') },
+  { name: 'articles', path: '/content/articles', roles: ['editor'], title: '文章', load: () => import('../pages/content/Articles.vue') },
+  // The rich-text editor loads with this page only.
+  { name: 'article', path: '/content/articles/:id', roles: ['editor'], title: '编辑文章', load: () => import('../pages/content/ArticleEditor.vue') },
+  { name: 'help', path: '/content/help', roles: ['editor'], title: '帮助', load: () => import('../pages/content/Help.vue') },
+  { name: 'texts', path: '/content/texts', roles: ['editor'], title: '协议文本', load: () => import('../pages/content/Texts.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -42,6 +49,13 @@ export const to = {
   audit: (query: Query = {}) => withQuery('/audit', query),
   operators: () => '/operators',
   account: () => '/account',
+  categories: () => '/content/categories',
+  banners: () => '/content/banners',
+  articles: (query: Query = {}) => withQuery('/content/articles', query),
+  /** `new` for an article not written yet */
+  article: (id: number | 'new') => `/content/articles/${id}`,
+  help: () => '/content/help',
+  texts: (query: Query = {}) => withQuery('/content/texts', query),
 };
 
 function withQuery(path: string, query: Query): string {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/helper.ts';
-import { createTestApp } from '../../../test/helper.ts';
+import { createTestApp, multipart } from '../../../test/helper.ts';
+import { png } from '../accounts/accounts.test-support.ts';
 import type { SignedOperator } from '../operators/operators.test-support.ts';
 import { office, signInNewOperator } from '../operators/operators.test-support.ts';
 
@@ -98,6 +99,23 @@ describe('banners', () => {
     await asEditor('/admin/api/banners/save', { id: c, image: '/uploads/ab/c.png', link_type: 'none', enabled: true });
     await asEditor('/admin/api/banners/save', { id: a, image: '/uploads/ab/a.png', link_type: 'article', link: String(article), enabled: false });
     expect(await shown()).toEqual([[b, 2, 'pages/tabbar/orderHoll'], [c, 0, '']]);
+  });
+
+  it('a picture goes up through the back office\'s upload for editors only, served publicly', async () => {
+    const finance = await signInNewOperator(t, ['finance']);
+    const send = async (headers: Record<string, string>) => {
+      const body = multipart('file', 'banner.png', png, 'image/png');
+      const res = await t.inject({ method: 'POST', url: '/admin/api/uploads?kind=picture', payload: body.payload, headers: { ...headers, ...body.headers } });
+      const env = res.json<{ code: number; data: { url: string } }>();
+      t.tallyAudit('/admin/api/uploads', env);
+      return env;
+    };
+    expect((await send(finance.headers)).code).toBe(403);
+    const sent = await send(editor.headers);
+    expect(sent.code).toBe(200);
+    const served = await t.inject({ method: 'GET', url: new URL(sent.data.url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(png)).toBe(true);
   });
 
   it('refuses a reviewer the content edits', async () => {

@@ -34,7 +34,9 @@ export async function certificateUploadsAdminRoutes(admin: FastifyInstance): Pro
     const picture = query.kind === 'picture';
     const roles = request.principal?.roles ?? [];
     // The path admits finance and editors alike; each may send only its own kind of file.
-    if (!roles.includes('admin') && !roles.includes(picture ? 'editor' : 'finance')) throw new Refusal(ReplyCode.notYours, '无权进行此操作');
+    if (!roles.includes('admin') && !roles.includes(picture ? 'editor' : 'finance')) {
+      throw new Refusal(ReplyCode.notYours, picture ? '上传内容图片需要内容编辑角色' : '上传证明文件需要财务角色');
+    }
     const orderId = Number(query.order_id);
     if (!picture && (!Number.isInteger(orderId) || orderId < 1)) throw new Refusal(ReplyCode.badInput, '请指明证明所属的订单');
     if (!request.isMultipart()) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
