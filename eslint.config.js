@@ -88,6 +88,8 @@ const serverLayers = [
   ['bids', 'providers', 'deadlines', 'account-closing'],
   ['receipts', 'sandbox', 'queues', 'catalogue'],
   ['operators'],
+  // the back office's users' pages read every area and the audit log
+  ['users'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })

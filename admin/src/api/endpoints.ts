@@ -1,4 +1,4 @@
-import type { ContentOfficePath, Endpoints, Req, Res } from '@quorvane/contract';
+import type { ContentOfficePath, Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -24,8 +24,17 @@ export type DecisionEndpoints = {
 /** The catalogue and the content, and the older article and help writes they sit beside. */
 export type ContentEndpoints = { [P in ContentOfficePath | '/admin/api/articles' | '/admin/api/help']: With<P, object> };
 
+/** The ratings of both sides, and the platform's hiding of one. */
+type RatingEndpoints = {
+  [P in '/admin/api/ratings/list' | '/admin/api/evaluations/hide' | '/admin/api/customer-ratings/hide']: With<P, object>;
+};
+
+/** The commerce screens' endpoints (coupon packages and the first create), as the contract types them. */
+type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
+export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints & CommerceEndpoints & RatingEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

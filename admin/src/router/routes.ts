@@ -35,6 +35,9 @@ export const routes: RouteDef[] = [
   { name: 'article', path: '/content/articles/:id', roles: ['editor'], title: '编辑文章', load: () => import('../pages/content/ArticleEditor.vue') },
   { name: 'help', path: '/content/help', roles: ['editor'], title: '帮助', load: () => import('../pages/content/Help.vue') },
   { name: 'texts', path: '/content/texts', roles: ['editor'], title: '协议文本', load: () => import('../pages/content/Texts.vue') },
+  { name: 'ratings', path: '/ratings', roles: ['reviewer'], title: '评价管理', load: () => import('../pages/ratings/Ratings.vue') },
+  { name: 'coupon-packages', path: '/content/coupon-packages', roles: ['editor'], title: '优惠券包', load: () => import('../pages/content/CouponPackages.vue') },
+  { name: 'app-settings', path: '/content/settings', roles: ['editor'], title: '应用设置', load: () => import('../pages/content/AppSettings.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -56,6 +59,9 @@ export const to = {
   article: (id: number | 'new') => `/content/articles/${id}`,
   help: () => '/content/help',
   texts: (query: Query = {}) => withQuery('/content/texts', query),
+  ratings: () => '/ratings',
+  couponPackages: () => '/content/coupon-packages',
+  appSettings: () => '/content/settings',
 };
 
 function withQuery(path: string, query: Query): string {

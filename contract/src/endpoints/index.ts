@@ -13,6 +13,8 @@ import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
+import { officeCommerceEndpoints } from './office-commerce.ts';
+import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 import { contentOfficeEndpoints } from './content-office.ts';
 
@@ -32,6 +34,8 @@ export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
 export * from './content-office.ts';
+export * from './office-commerce.ts';
+export * from './office-users.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -55,6 +59,8 @@ export const endpoints = {
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
   ...contentOfficeEndpoints,
+  ...officeCommerceEndpoints,
+  ...officeUserEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

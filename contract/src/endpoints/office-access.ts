@@ -49,6 +49,17 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/block': { roles: reviewer, record: 'user' },
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
+  '/admin/api/ratings/list': { roles: reviewer },
+  '/admin/api/evaluations/hide': { roles: reviewer, record: 'evaluation' },
+  '/admin/api/customer-ratings/hide': { roles: reviewer, record: 'customer_rating' },
+
+  // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
+  '/admin/api/users/search': { roles: reviewer },
+  '/admin/api/users/detail': { roles: reviewer },
+  '/admin/api/users/block': { roles: reviewer, record: 'user' },
+  '/admin/api/users/unblock': { roles: reviewer, record: 'user' },
+  '/admin/api/users/sessions/revoke': { roles: reviewer, record: 'user' },
+  '/admin/api/users/cancel': { roles: admin, record: 'user' },
 
   '/admin/api/transfers/review': { roles: finance, record: 'transfer' },
   '/admin/api/refunds/pay': { roles: finance, record: 'order' },
@@ -90,6 +101,13 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/texts/draft': { roles: editor, record: 'text' },
   '/admin/api/texts/publish': { roles: editor, record: 'text' },
   '/admin/api/texts/history': { roles: editor },
+  '/admin/api/coupon-packages/list': { roles: editor },
+  '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  '/admin/api/settings/list': { roles: editor },
+  '/admin/api/settings/texts': { roles: editor, record: 'setting' },
+  // where customers send money and what withdrawals cost: administrators only
+  '/admin/api/settings/money': { roles: admin, record: 'setting' },
 
   '/admin/api/queues/counts': { roles: everyone },
   // a funds-use certificate's file, or a picture of the content

@@ -62,9 +62,11 @@ export const RecordType = Type.Union([
   Type.Literal('provider_application'), Type.Literal('real_name'), Type.Literal('transfer'), Type.Literal('order'),
   Type.Literal('intervention'), Type.Literal('complaint'), Type.Literal('withdrawal'), Type.Literal('bond_refund'),
   Type.Literal('approval'), Type.Literal('operator'), Type.Literal('user'),
+  Type.Literal('evaluation'), Type.Literal('customer_rating'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
   Type.Literal('category'), Type.Literal('banner'), Type.Literal('text'),
+  Type.Literal('setting'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;

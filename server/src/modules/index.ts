@@ -18,6 +18,7 @@ import { bondPurpose } from './bond/bond.service.ts';
 import { catalogueAdminRoutes } from './catalogue/catalogue.admin.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
@@ -42,6 +43,7 @@ import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
 import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { usersAdminRoutes } from './users/users.admin.routes.ts';
 import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
 import { walletRoutes } from './wallet/wallet.routes.ts';
 
@@ -88,6 +90,7 @@ export const adminModules: FastifyPluginAsync[] = [
   providersAdminRoutes,
   contentAdminRoutes,
   catalogueAdminRoutes,
+  settingsAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
   walletAdminRoutes,
@@ -95,6 +98,7 @@ export const adminModules: FastifyPluginAsync[] = [
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
+  usersAdminRoutes,
 ];
 
 /**

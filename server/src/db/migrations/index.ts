@@ -19,6 +19,9 @@ import { migration as m026 } from './026-session-start.ts';
 import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
 import { migration as m050 } from './050-content-editing.ts';
+import { migration as m055 } from './055-office-commerce.ts';
+import { migration as m060 } from './060-user-search.ts';
+import { migration as m080 } from './080-customer-ratings.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -45,4 +48,7 @@ export const migrations: Record<string, MigrationModule> = {
   '030-own-lists': m030,
   '040-close-refused-refunds': m040,
   '050-content-editing': m050,
+  '055-office-commerce': m055,
+  '060-user-search': m060,
+  '080-customer-ratings': m080,
 };

@@ -47,10 +47,12 @@ const byField = (field: string) => async (_db: Db, body: Body) => {
 
 const textSubject = async (_db: Db, body: Body) => String(body.name ?? '');
 const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
+const userMobileSubject = async (db: Db, _body: Body, id: number) =>
+  (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirst())?.mobile ?? '';
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -92,6 +94,19 @@ export const auditedActions: Record<string, AuditedAction> = {
     subject: mobileSubject,
   },
 
+  '/admin/api/evaluations/hide': {
+    table: 'evaluations', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('evaluations'),
+  },
+  '/admin/api/customer-ratings/hide': {
+    table: 'customer_ratings', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('customer_ratings'),
+  },
+  '/admin/api/users/block': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
+  '/admin/api/users/unblock': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
+  // the sign-ins are no field of the user: the row says who ended them, and why
+  '/admin/api/users/sessions/revoke': { table: 'users', fields: ['status'], find: byField('id'), subject: userMobileSubject },
+  // the phone number freed is kept in the row's changes
+  '/admin/api/users/cancel': { table: 'users', fields: ['status', 'mobile'], find: byField('id') },
+
   '/admin/api/transfers/review': { table: 'transfers', fields: ['status', 'reason'], find: latestOfOrder('transfers'), subject: orderSubject('order_id') },
   '/admin/api/refunds/pay': { table: 'orders', fields: ['status', 'refund_status'], find: byField('order_id'), subject: orderSubject('order_id') },
   '/admin/api/withdrawals/review': {
@@ -129,6 +144,11 @@ export const auditedActions: Record<string, AuditedAction> = {
     table: 'text_editions', fields: ['published_time', 'published_by'], find: (db, b) => textEditionId(db, b.name), subject: textSubject,
   },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+  // a bought package is replaced: its row shows it leaving the shop for the version that took its place
+  '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
+  '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+  '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 };
 
 async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
@@ -234,7 +254,7 @@ export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
   });
 }
 
-function toAuditRow(r: AuditLogRow): AuditRow {
+export function toAuditRow(r: AuditLogRow): AuditRow {
   return {
     id: r.id,
     at: r.at,
