@@ -90,6 +90,7 @@ const serverLayers = [
   ['operators'],
   // the back office's users' pages read every area and the audit log
   ['users'],
+  ['books'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })

@@ -1,4 +1,4 @@
-import type { ContentOfficePath, Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
+import type { BooksPath, ContentOfficePath, Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -33,8 +33,14 @@ type RatingEndpoints = {
 type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
 export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
 
+/** The order search and page, money at a glance and the late payments (contract/src/endpoints/books.ts). */
+export type BooksEndpoints = { [P in BooksPath]: { req: Req<P>; res: Res<P> } };
+
+/** The category tree the app shows, for the search's category filter (open to anyone). */
+export type PublicReads = { '/api/order/type': { req: Req<'/api/order/type'>; res: Res<'/api/order/type'> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints & CommerceEndpoints & RatingEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

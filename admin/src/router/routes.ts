@@ -38,6 +38,10 @@ export const routes: RouteDef[] = [
   { name: 'ratings', path: '/ratings', roles: ['reviewer'], title: '评价管理', load: () => import('../pages/ratings/Ratings.vue') },
   { name: 'coupon-packages', path: '/content/coupon-packages', roles: ['editor'], title: '优惠券包', load: () => import('../pages/content/CouponPackages.vue') },
   { name: 'app-settings', path: '/content/settings', roles: ['editor'], title: '应用设置', load: () => import('../pages/content/AppSettings.vue') },
+  { name: 'orders', path: '/orders', roles: ['reviewer', 'finance'], title: '订单查询', load: () => import('../pages/orders/OrderSearch.vue') },
+  { name: 'order', path: '/orders/:id', roles: ['reviewer', 'finance'], title: '订单详情', load: () => import('../pages/orders/OrderPage.vue') },
+  { name: 'money', path: '/money', roles: ['finance'], title: '资金概览', load: () => import('../pages/money/MoneyOverview.vue') },
+  { name: 'late-payments', path: '/money/late-payments', roles: ['finance'], title: '晚到款项', load: () => import('../pages/money/LatePayments.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -62,6 +66,10 @@ export const to = {
   ratings: () => '/ratings',
   couponPackages: () => '/content/coupon-packages',
   appSettings: () => '/content/settings',
+  orders: (query: Query = {}) => withQuery('/orders', query),
+  order: (id: number) => `/orders/${id}`,
+  money: () => '/money',
+  latePayments: () => '/money/late-payments',
 };
 
 function withQuery(path: string, query: Query): string {

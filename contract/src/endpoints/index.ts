@@ -17,6 +17,7 @@ import { officeCommerceEndpoints } from './office-commerce.ts';
 import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
 import { contentOfficeEndpoints } from './content-office.ts';
+import { booksEndpoints } from './books.ts';
 
 export * from './schemas.ts';
 export * from './accounts.ts';
@@ -36,6 +37,7 @@ export * from './office.ts';
 export * from './content-office.ts';
 export * from './office-commerce.ts';
 export * from './office-users.ts';
+export * from './books.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -61,6 +63,7 @@ export const endpoints = {
   ...contentOfficeEndpoints,
   ...officeCommerceEndpoints,
   ...officeUserEndpoints,
+  ...booksEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

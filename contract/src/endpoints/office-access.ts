@@ -130,6 +130,12 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/queues/bond-refunds/detail': { roles: finance },
   '/admin/api/queues/funds-certificates/list': { roles: finance },
   '/admin/api/queues/funds-certificates/detail': { roles: finance },
+
+  '/admin/api/orders/search': { roles: ['reviewer', 'finance'] },
+  '/admin/api/orders/detail': { roles: ['reviewer', 'finance'] },
+  '/admin/api/money/overview': { roles: finance },
+  '/admin/api/late-payments/list': { roles: finance },
+  '/admin/api/late-payments/settle': { roles: finance, record: 'late_payment' },
 };
 
 /** Back-office routes outside the contract's table (a GET, a multipart upload). */

@@ -12,6 +12,7 @@ import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
 import { comparisonRoutes } from './bids/comparison.routes.ts';
+import { booksAdminRoutes } from './books/books.admin.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
@@ -99,6 +100,7 @@ export const adminModules: FastifyPluginAsync[] = [
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
   usersAdminRoutes,
+  booksAdminRoutes,
 ];
 
 /**

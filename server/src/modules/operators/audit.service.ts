@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { OrderType, ReplyCode } from '@quorvane/contract';
 import type { Envelope } from '@quorvane/contract';
 import { accessRuleOf, mayCall, rolesOfRecord } from '@quorvane/contract/endpoints/office-access';
 import type { AuditRow, RecordType } from '@quorvane/contract/endpoints/office';
@@ -149,6 +149,15 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
   '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
   '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+
+  '/admin/api/late-payments/settle': {
+    table: 'late_payments', fields: ['status', 'note'], find: byField('id'),
+    subject: async (db, _b, id) => {
+      const row = await db.selectFrom('late_payments as l').innerJoin('orders as o', 'o.id', 'l.ref_id')
+        .select('o.order_sn').where('l.id', '=', id).where('l.purpose', '=', OrderType.serviceOrder).executeTakeFirst();
+      return row?.order_sn ?? '';
+    },
+  },
 };
 
 async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
@@ -201,7 +210,7 @@ class NotDone extends Error {
 const isEnvelope = (v: unknown): v is Envelope<unknown> => typeof v === 'object' && v !== null && 'code' in v && 'data' in v;
 
 function reasonOf(body: Body): string {
-  for (const key of ['reason', 'result']) if (typeof body[key] === 'string') return (body[key] as string).trim();
+  for (const key of ['reason', 'result', 'note']) if (typeof body[key] === 'string') return (body[key] as string).trim();
   return '';
 }
 

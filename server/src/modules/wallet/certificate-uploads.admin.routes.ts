@@ -1,11 +1,11 @@
-import { ReplyCode } from '@quorvane/contract';
+import { CertificateUploadQuery, ReplyCode } from '@quorvane/contract';
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { endpoint } from '../../http/route.ts';
+import { uploadEndpoint } from '../../http/route.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { loadOrder } from '../orders/lifecycle.service.ts';
 import {
@@ -29,18 +29,17 @@ export async function certificateUploadsAdminRoutes(admin: FastifyInstance): Pro
   const partial = partialDir(admin.settings);
   const { storage } = admin.ctx;
 
-  endpoint(admin, '/admin/api/uploads', async (request) => {
-    const query = (request.query ?? {}) as { order_id?: unknown; kind?: unknown };
-    const picture = query.kind === 'picture';
+  uploadEndpoint(admin, '/admin/api/uploads', CertificateUploadQuery, async (request) => {
+    const picture = request.query.kind === 'picture';
     const roles = request.principal?.roles ?? [];
     // The path admits finance and editors alike; each may send only its own kind of file.
     if (!roles.includes('admin') && !roles.includes(picture ? 'editor' : 'finance')) {
       throw new Refusal(ReplyCode.notYours, picture ? '上传内容图片需要内容编辑角色' : '上传证明文件需要财务角色');
     }
-    const orderId = Number(query.order_id);
-    if (!picture && (!Number.isInteger(orderId) || orderId < 1)) throw new Refusal(ReplyCode.badInput, '请指明证明所属的订单');
+    const orderId = request.query.order_id;
+    if (!picture && orderId === undefined) throw new Refusal(ReplyCode.badInput, '请指明证明所属的订单');
     if (!request.isMultipart()) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
-    const userId = picture ? undefined : (await loadOrder(admin.db, orderId)).user_id;
+    const userId = picture || orderId === undefined ? undefined : (await loadOrder(admin.db, orderId)).user_id;
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
     if (!part) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
     const temp = join(partial, generatedName('part').file);
