@@ -104,6 +104,9 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/coupon-packages/list': { roles: editor },
   '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
   '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  '/admin/api/notices/broadcast': { roles: editor, record: 'broadcast' },
+  '/admin/api/notices/broadcasts': { roles: editor },
+  '/admin/api/notices/broadcast-status': { roles: editor },
   '/admin/api/settings/list': { roles: editor },
   '/admin/api/settings/texts': { roles: editor, record: 'setting' },
   // where customers send money and what withdrawals cost: administrators only

@@ -66,7 +66,7 @@ export const RecordType = Type.Union([
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
   Type.Literal('category'), Type.Literal('banner'), Type.Literal('text'),
-  Type.Literal('setting'),
+  Type.Literal('setting'), Type.Literal('broadcast'),
   Type.Literal('late_payment'),
 ]);
 export type RecordType = Reply<typeof RecordType>;

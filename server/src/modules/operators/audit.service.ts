@@ -147,6 +147,7 @@ export const auditedActions: Record<string, AuditedAction> = {
   // a bought package is replaced: its row shows it leaving the shop for the version that took its place
   '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
   '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/notices/broadcast': { table: 'notice_broadcasts', fields: ['audience', 'mobile', 'mode', 'title', 'total'] },
   '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
   '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 
