@@ -87,7 +87,7 @@ const serverLayers = [
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
   ['conversations'],
-  ['receipts', 'sandbox', 'queues'],
+  ['receipts', 'sandbox', 'queues', 'catalogue'],
   ['operators'],
   // the back office's users' pages read every area and the audit log
   ['users'],
