@@ -86,8 +86,9 @@ const serverLayers = [
   ['wallet', 'coupons', 'bond'],
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
-  ['receipts', 'sandbox', 'queues'],
-  ['operators'],
+  ['conversations'],
+  ['receipts', 'sandbox', 'queues', 'catalogue'],
+  ['operators', 'dashboard'],
   // the back office's users' pages read every area and the audit log
   ['users'],
   ['books'],
