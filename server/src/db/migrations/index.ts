@@ -18,6 +18,7 @@ import { migration as m025 } from './025-idempotency-body.ts';
 import { migration as m026 } from './026-session-start.ts';
 import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
+import { migration as m085 } from './085-hall-stamps.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -43,4 +44,5 @@ export const migrations: Record<string, MigrationModule> = {
   '026-session-start': m026,
   '030-own-lists': m030,
   '040-close-refused-refunds': m040,
+  '085-hall-stamps': m085,
 };

@@ -172,41 +172,65 @@ export function hallRows(sqlite: BetterSqlite3.Database, ids: number[]): HallRow
 const PAGE_CACHE_SIZE = 200;
 
 /**
- * A page of the halls is the same for every caller until the database changes, and most calls
- * ask for the same few first pages. The pages asked for last are kept with a stamp of the
- * database: the rows this connection has changed so far (triggers' included, rolled back ones
+ * A page of the halls is the same for every caller until something it shows changes, and most
+ * calls ask for the same few first pages. The pages asked for last are kept with the stamp of
+ * their hall key (order_hall_counts.s, migration 085): the triggers move it whenever an order
+ * enters or leaves that key, a shown column of one of its orders changes or a category is
+ * renamed, so a write elsewhere (a nickname, a bid on an order of another filter) keeps them.
+ *
+ * Reading a key's stamp is a lookup of its own; it is read again only once the database may have
+ * changed: the rows this connection has changed so far (triggers' included, rolled back ones
  * too) and SQLite's count of commits by other connections (another process on the same file).
- * A page whose stamp still holds is answered without reading; any write drops them all. The
- * second count costs a look at the shared log index, so it is read at most once a millisecond:
- * a commit by another process shows here within that, as if the page had been read a moment
- * before it; this connection's own writes show at once.
+ * That second count costs a look at the shared log index, so it is read at most once a
+ * millisecond: a commit by another process shows here within that, as if the page had been read
+ * a moment before it; this connection's own writes show at once.
  */
 class PageCache<T> {
   readonly #changes: Statement;
   readonly #commits: Statement;
+  readonly #keyStamp: Statement;
+  readonly #anyStamp: Statement;
   #commitsSeen = 0;
   #commitsAt = -Infinity;
-  readonly #pages = new Map<string, { stamp: string; page: T }>();
+  #world = '';
+  /** The stamps of the keys read since the database last changed. */
+  readonly #stamps = new Map<number, number>();
+  readonly #pages = new Map<string, { stamp: number; page: T }>();
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#changes = sqlite.prepare('SELECT total_changes()').pluck();
     this.#commits = sqlite.prepare('PRAGMA data_version').pluck();
+    this.#keyStamp = sqlite.prepare('SELECT s FROM order_hall_counts WHERE k = ?').pluck();
+    this.#anyStamp = sqlite.prepare('SELECT s FROM order_hall_version WHERE id = 1').pluck();
   }
 
-  stamp(): string {
+  /** The stamp of hall key `k`: it moves whenever a page of that key would read differently. */
+  stamp(k: number): number {
     const now = performance.now();
     if (now - this.#commitsAt >= 1) {
       this.#commitsSeen = this.#commits.get() as number;
       this.#commitsAt = now;
     }
-    return `${this.#changes.get() as number}/${this.#commitsSeen}`;
+    const world = `${this.#changes.get() as number}/${this.#commitsSeen}`;
+    if (world !== this.#world) {
+      this.#world = world;
+      this.#stamps.clear();
+    }
+    let s = this.#stamps.get(k);
+    if (s === undefined) {
+      // A key no order has entered yet has no stamp of its own: any change of the halls moves it
+      // (negative, so it never equals a key's own stamp).
+      s = (this.#keyStamp.get(k) as number | undefined) ?? -1 - (this.#anyStamp.get() as number);
+      this.#stamps.set(k, s);
+    }
+    return s;
   }
 
-  /** The page kept for `key`, if the database has not changed since. */
-  get(key: string): T | undefined {
+  /** The page kept for `key` (of hall key `k`), if nothing it shows has changed since. */
+  get(key: string, k: number): T | undefined {
     const kept = this.#pages.get(key);
     if (!kept) return undefined;
-    if (kept.stamp !== this.stamp()) {
+    if (kept.stamp !== this.stamp(k)) {
       this.#pages.delete(key);
       return undefined;
     }
@@ -217,7 +241,7 @@ class PageCache<T> {
   }
 
   /** Keeps `page`, read at `stamp` (taken inside the same read). */
-  set(key: string, stamp: string, page: T): void {
+  set(key: string, stamp: number, page: T): void {
     this.#pages.delete(key);
     this.#pages.set(key, { stamp, page });
     if (this.#pages.size > PAGE_CACHE_SIZE) this.#pages.delete(this.#pages.keys().next().value as string);

@@ -14,7 +14,7 @@ import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';
-import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
+import { checkedCategories, hallKey, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
 import type { HallRowColumns } from './hall-sqlite.service.ts';
 import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall-sqlite.service.ts';
 import type { Order, OrderRow } from './orders.tables.ts';
@@ -334,11 +334,13 @@ export async function listOpenOrders(
     // A page kept since the last write is still exact; nothing is read (see hallPageCache).
     const cache = hallPageCache<{ rows: OrderHallRow[]; count: number }>(sqlite);
     const key = JSON.stringify([requested, offset, q.limit]);
-    const kept = cache.get(key);
+    // The key of `two` alone, so it is the same before and after the tree check fills in `one`.
+    const k = hallKey(requested);
+    const kept = cache.get(key, k);
     if (kept) return kept;
     // Kysely's one connection is ours meanwhile; the read transaction gives all reads one snapshot.
     return db.connection().execute(async () => sqlite.transaction(() => {
-      const stamp = cache.stamp();
+      const stamp = cache.stamp(k);
       const cats = resolveCategories(sqlite, requested.one, requested.two);
       const page = cats ? indexedHallPageRows(sqlite, { ...requested, ...cats }, offset, q.limit) : { rows: [], count: 0 };
       cache.set(key, stamp, page);

@@ -67,11 +67,16 @@ export interface OrderHallTable {
 export interface OrderHallCountsTable {
   k: number;
   n: number;
+  /** order_hall_version.s when anything a page of this key shows last changed (migration 085) */
+  s: Generated<number>;
 }
 
 export interface OrderHallVersionTable {
   id: number;
+  /** bumped on every change of the open set */
   v: number;
+  /** bumped on every change a hall page shows (migration 085) */
+  s: Generated<number>;
 }
 
 export type Order = Selectable<OrdersTable>;
