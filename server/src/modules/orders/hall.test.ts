@@ -5,7 +5,8 @@ import { timeText } from '../../db/time.ts';
 import type { HallFilter } from './hall.service.ts';
 import { sqliteHandle } from '../../db/database.ts';
 import { hallKey, parseKeyword, plainHallPage, rebuildHall } from './hall.service.ts';
-import { hallPageCache, indexedHallPage } from './hall-sqlite.service.ts';
+import { formatCents } from '@quorvane/contract/rules/money';
+import { hallPageCache, hallRowsJson, indexedHallPage } from './hall-sqlite.service.ts';
 import { regionKey } from './regions.service.ts';
 
 /*
@@ -152,5 +153,41 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a kept hall page', () =
     await write();
     const kept = Object.fromEntries(Object.entries(k).map(([name, key]) => [name, cache.get(name, key) !== undefined]));
     expect(kept).toEqual(Object.fromEntries(Object.keys(k).map((name) => [name, !(dropped as readonly string[]).includes(name)])));
+  });
+});
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('hall rows written by SQLite', () => {
+  it('give the fields and budgets a hall row shows, in the order of the ids asked for', async () => {
+    const cat = await t.db.selectFrom('categories').select(['id', 'pid', 'title']).where('pid', '!=', 0).executeTakeFirstOrThrow();
+    const { id: userId } = (await t.createUser()).user;
+    const cases = [
+      { budget: null, need: '引号"反斜杠\\和换行\n制表\t', title: '表情😀' },
+      { budget: 5, need: '\u0001控制字符', title: '</script>' },
+      { budget: 100, need: '普通', title: 'a' },
+      { budget: 1_000_000_00_00 + 7, need: '', title: '大额' },
+    ];
+    const ids: number[] = [];
+    for (const [i, c] of cases.entries()) {
+      ids.push((await t.db.insertInto('orders').values({
+        order_sn: `QVJ${String(Date.now())}${i}`, user_id: userId, title: c.title, need: c.need, budget_cents: c.budget,
+        one_order_type: cat.pid, two_order_type: cat.id, province: '广东省', city: '深圳市', county: '', region_code: 0, status: 1,
+        order_num: 10 + i, join_num: i, create_time: timeText(), update_time: timeText(),
+      }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    const asked = [ids[2], ids[0], ids[3], ids[1]];
+    const rows = await t.db.selectFrom('orders').selectAll().where('id', 'in', asked).execute();
+    const want = asked.map((id) => {
+      const o = rows.find((r) => r.id === id) as (typeof rows)[number];
+      return {
+        id, title: o.title, two_type_title: cat.title, province: o.province, city: o.city, create_time: o.create_time,
+        money: o.budget_cents === null ? '可议价' : formatCents(o.budget_cents), need: o.need, join_num: o.join_num, order_num: o.order_num,
+      };
+    });
+    const text = hallRowsJson(sqlite(), asked);
+    expect(JSON.parse(text)).toEqual(want);
+    // The same keys in the same order as the serialiser of the plain path writes them.
+    expect(Object.keys(JSON.parse(text)[0] as object)).toEqual(Object.keys(want[0]));
+    expect(hallRowsJson(sqlite(), [])).toBe('[]');
+    await t.db.deleteFrom('orders').where('id', 'in', ids).execute();
   });
 });

@@ -84,6 +84,18 @@ export type Order = Selectable<OrdersTable>;
 export type OrderRow = Order & { one_type_title: string | null; two_type_title: string | null };
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderBid = Selectable<OrderBidsTable>;
+/** A bid as its order's publisher reads it: the bid and what the detail shows of its bidder. */
+export interface BidRow {
+  service_id: number;
+  money_cents: number;
+  remark: string;
+  service_head_img: string;
+  avatar_url: string;
+  service_nickname: string;
+  nick_name: string;
+  service_bond_cents: number;
+  mobile: string | null;
+}
 
 declare module '../../db/schema.ts' {
   interface Database {
