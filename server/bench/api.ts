@@ -370,7 +370,9 @@ process.env.PUBLISH_HOURLY_LIMIT ??= '1000000000';
 const luaText = (text: string) => JSON.stringify(text);
 
 /** A wrk script: request i of each thread is `pick(i)` of the given requests, with its own headers. */
-function requestsLua(requests: { path: string; body: unknown; token?: string }[], every: string): string {
+interface LoadRequest { path: string; body: unknown; token?: string }
+/** `#n#` in a body becomes a number of its own for each request (a nickname that changes each time). */
+function requestsLua(requests: LoadRequest[], every: string): string {
   const entries = requests.map((r) => `{ path = ${luaText(r.path)}, body = ${luaText(JSON.stringify(r.body))}${r.token ? `, token = ${luaText(`Bearer ${r.token}`)}` : ''} }`);
   return `
 local requests = { ${entries.join(',\n')} }
@@ -382,7 +384,8 @@ function request()
   local r = requests[(${every}) % #requests + 1]
   local h = { ["Content-Type"] = "application/json", ["Accept-Encoding"] = ${luaText(browserEncodings)} }
   if r.token then h["Authorization"] = r.token end
-  return wrk.format("POST", r.path, h, r.body)
+  local body = string.gsub(r.body, "#n#", tostring(tid) .. "-" .. tostring(n))
+  return wrk.format("POST", r.path, h, body)
 end`;
 }
 
@@ -405,20 +408,30 @@ async function afterWrites(ports: number[], dirs: string[], tree: { id: number; 
     return { port, withBid, customer: await sign(port, '13800000001'), owner: await sign(port, ownerMobile('customer', 10)) };
   }));
   const lists = (body: unknown) => ({ path: '/api/order/list', body });
-  const mix = (write: { path: string; body: unknown; token: string }, body: unknown) =>
+  const mix = (write: LoadRequest, body: unknown) =>
     requestsLua([...Array.from({ length: 19 }, () => lists(body)), write], 'n');
   const fresh = [15, 16].flatMap((limit) => tree.flatMap((c) => provinces.map((province) => lists({ ...hallBody, one_order_type: c.id, province, limit }))));
-  const cases: { name: string; target: (s: (typeof perSize)[number]) => Target & { body?: unknown } }[] = [
+  const nickname = (token: string): LoadRequest => ({ path: '/api/users/updateInfo', body: { nickName: '基准#n#' }, token });
+  const publish = (cat: (typeof tree)[number], token: string): LoadRequest => ({ path: '/api/order/add', body: publishBody(cat), token });
+  const cases: { name: string; target: (s: (typeof perSize)[number]) => Target & { body?: unknown }; check?: (s: (typeof perSize)[number]) => LoadRequest }[] = [
     { name: 'hall, first page (read only)', target: () => ({}) },
     { name: `hall, page not kept (${fresh.length} filters in turn)`, target: () => ({ lua: requestsLua(fresh, `n * 4 + tid * ${Math.floor(fresh.length / 4)}`) }) },
-    { name: 'hall + 1 in 20 a nickname', target: (s) => ({ lua: mix({ path: '/api/users/updateInfo', body: { nickName: '基准' }, token: s.customer }, hallBody) }) },
-    { name: 'hall + 1 in 20 a publish elsewhere', target: (s) => ({ lua: mix({ path: '/api/order/add', body: publishBody(other), token: s.customer }, hallBody) }) },
-    { name: 'hall + 1 in 20 a publish in its filter', target: (s) => ({ lua: mix({ path: '/api/order/add', body: publishBody(read), token: s.customer }, hallBody) }) },
+    { name: 'hall + 1 in 20 a nickname', target: (s) => ({ lua: mix(nickname(s.customer), hallBody) }), check: (s) => nickname(s.customer) },
+    { name: 'hall + 1 in 20 a publish elsewhere', target: (s) => ({ lua: mix(publish(other, s.customer), hallBody) }), check: (s) => publish(other, s.customer) },
+    { name: 'hall + 1 in 20 a publish in its filter', target: (s) => ({ lua: mix(publish(read, s.customer), hallBody) }), check: (s) => publish(read, s.customer) },
     { name: 'detail, a visitor', target: (s) => ({ path: '/api/order/details', body: { order_id: s.withBid } }) },
     { name: 'detail, its publisher (with a bid)', target: (s) => ({ path: '/api/order/details', body: { order_id: s.withBid }, token: s.owner }) },
-    { name: 'nickname alone', target: (s) => ({ path: '/api/users/updateInfo', body: { nickName: '基准' }, token: s.customer }) },
-    { name: 'publish alone', target: (s) => ({ path: '/api/order/add', body: publishBody(other), token: s.customer }) },
+    { name: 'nickname alone', target: (s) => ({ lua: requestsLua([nickname(s.customer)], 'n') }), check: (s) => nickname(s.customer) },
+    { name: 'publish alone', target: (s) => ({ lua: requestsLua([publish(other, s.customer)], 'n') }), check: (s) => publish(other, s.customer) },
   ];
+  // Each write answers as it should (a refusal would be HTTP 200 too, and cost nothing).
+  for (const c of cases) {
+    for (const s of perSize) {
+      const r = c.check?.(s) ?? { path: c.target(s).path ?? '/api/order/list', body: c.target(s).body ?? hallBody, token: c.target(s).token };
+      const answer = await call(s.port, r.path, JSON.parse(JSON.stringify(r.body).replaceAll('#n#', 'check')), r.token);
+      if (answer.code !== 200) throw new Error(`${c.name}: code ${answer.code}`);
+    }
+  }
   const runs = cases.map(() => ports.map((): Run[] => []));
   const ceilingRuns: Run[] = [];
   log(`\nreads after writes, the detail, writes: ${rounds} rounds of ${duration} s, ${connections} connections`);
