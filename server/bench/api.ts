@@ -16,11 +16,11 @@
  *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
- *          --only hall,lists,writes (the parts to run; all by default)
+ *          --only hall,lists,writes,office (the parts to run; all by default)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -43,7 +43,7 @@ const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
 /** Which parts run: the hall's cases, the users' own lists (both by default). */
-const parts = new Set(option('only', 'hall,lists,writes').split(','));
+const parts = new Set(option('only', 'hall,lists,writes,office').split(','));
 
 /** What Chromium sends. */
 const browserEncodings = 'gzip, deflate, br, zstd';
@@ -269,6 +269,7 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('lists')) await ownLists(ports, ceilingPort, cases[0].body, ceilingRuns);
+    if (parts.has('office')) await officeQueues(ports, dirs, ceilingPort, cases[0].body);
     // Last: its publishes add orders to the databases.
     if (parts.has('writes')) await afterWrites(ports, dirs, tree, ceilingPort, cases[0].body);
 
@@ -370,10 +371,10 @@ process.env.PUBLISH_HOURLY_LIMIT ??= '1000000000';
 const luaText = (text: string) => JSON.stringify(text);
 
 /** A wrk script: request i of each thread is `pick(i)` of the given requests, with its own headers. */
-interface LoadRequest { path: string; body: unknown; token?: string }
+interface LoadRequest { path: string; body: unknown; token?: string; adminToken?: string }
 /** `#n#` in a body becomes a number of its own for each request (a nickname that changes each time). */
 function requestsLua(requests: LoadRequest[], every: string): string {
-  const entries = requests.map((r) => `{ path = ${luaText(r.path)}, body = ${luaText(JSON.stringify(r.body))}${r.token ? `, token = ${luaText(`Bearer ${r.token}`)}` : ''} }`);
+  const entries = requests.map((r) => `{ path = ${luaText(r.path)}, body = ${luaText(JSON.stringify(r.body))}${r.token ? `, token = ${luaText(`Bearer ${r.token}`)}` : ''}${r.adminToken ? `, admin = ${luaText(r.adminToken)}` : ''} }`);
   return `
 local requests = { ${entries.join(',\n')} }
 local threads = 0
@@ -384,6 +385,7 @@ function request()
   local r = requests[(${every}) % #requests + 1]
   local h = { ["Content-Type"] = "application/json", ["Accept-Encoding"] = ${luaText(browserEncodings)} }
   if r.token then h["Authorization"] = r.token end
+  if r.admin then h["X-Admin-Token"] = r.admin end
   local body = string.gsub(r.body, "#n#", tostring(tid) .. "-" .. tostring(n))
   return wrk.format("POST", r.path, h, body)
 end`;
@@ -411,7 +413,7 @@ async function afterWrites(ports: number[], dirs: string[], tree: { id: number; 
   const mix = (write: LoadRequest, body: unknown) =>
     requestsLua([...Array.from({ length: 19 }, () => lists(body)), write], 'n');
   const fresh = [15, 16].flatMap((limit) => tree.flatMap((c) => provinces.map((province) => lists({ ...hallBody, one_order_type: c.id, province, limit }))));
-  const nickname = (token: string): LoadRequest => ({ path: '/api/users/updateInfo', body: { nickName: '基准#n#' }, token });
+  const nickname = (token: string): LoadRequest => ({ path: '/api/users/updateInfo', body: { type: 1, nickName: '基准#n#' }, token });
   const publish = (cat: (typeof tree)[number], token: string): LoadRequest => ({ path: '/api/order/add', body: publishBody(cat), token });
   const cases: { name: string; target: (s: (typeof perSize)[number]) => Target & { body?: unknown }; check?: (s: (typeof perSize)[number]) => LoadRequest }[] = [
     { name: 'hall, first page (read only)', target: () => ({}) },
@@ -454,6 +456,69 @@ async function afterWrites(ports: number[], dirs: string[], tree: { id: number; 
   log(`\nceiling (bare Fastify, the hall's first page as sent): ${ceil.toFixed(0)} req/s`);
   for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
   log('\ngoals: page not kept >= 0.40 of the ceiling, p99 < 50 ms; a mix >= 0.8 of read only; the detail >= 0.5 of the ceiling, p99 < 50 ms; writes p99 < 100 ms');
+}
+
+// --- The back office's queue lists (--only office) ----------------------------------------------
+
+/*
+ * Provider applications, transfers and withdrawals (build-db.ts makes one of each for every 10
+ * orders, 2 in 100 waiting), as the back office reads them with the machine credential: the
+ * waiting ones oldest first, everything newest first, and a search by an applicant's phone.
+ */
+async function officeQueues(ports: number[], dirs: string[], ceilingPort: number, hallBody: unknown): Promise<void> {
+  if (!hasWrk) {
+    log('\nthe back office\'s queues: not measured, they need wrk (Debian package wrk)');
+    return;
+  }
+  const tokens = dirs.map((d) => readFileSync(join(d, 'admin-token'), 'utf8').trim());
+  const list = (queue: string, body: Record<string, unknown>) => ({ path: `/admin/api/queues/${queue}/list`, body: { limit: 20, ...body } });
+  const cases = [
+    { name: 'applications, waiting', ...list('provider-applications', { state: 'waiting' }) },
+    { name: 'applications, all', ...list('provider-applications', { state: 'all' }) },
+    { name: 'applications, by phone', ...list('provider-applications', { state: 'all', q: '13600000007' }) },
+    { name: 'transfers, waiting', ...list('transfers', { state: 'waiting' }) },
+    { name: 'transfers, all', ...list('transfers', { state: 'all' }) },
+    { name: 'withdrawals, waiting', ...list('withdrawals', { state: 'waiting' }) },
+    { name: 'withdrawals, all', ...list('withdrawals', { state: 'all' }) },
+  ];
+  log('\nthe back office\'s queues: rows on the page, by table size');
+  for (const c of cases) {
+    const answers = await Promise.all(ports.map(async (port, si) => {
+      const res = await fetch(`http://127.0.0.1:${port}${c.path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-token': tokens[si] }, body: JSON.stringify(c.body) });
+      return (await res.json()) as { code: number; data: { rows: unknown[] } };
+    }));
+    for (const a of answers) if (a.code !== 200) throw new Error(`${c.name}: code ${a.code}`);
+    log(`  ${c.name.padEnd(28)} ${answers.map((a, i) => `${label(sizes[i])} ${a.data.rows.length}`).join('   ')}`);
+  }
+  const target = (c: (typeof cases)[number], si: number): Target => ({ lua: requestsLua([{ path: c.path, body: c.body, adminToken: tokens[si] }], 'n') });
+  for (const c of cases) for (const [si, p] of ports.entries()) await load(p, c.body, 1, target(c, si));
+  const runs = cases.map(() => ports.map((): Run[] => []));
+  const ceilingRuns: Run[] = [];
+  for (let r = 0; r < rounds; r++) {
+    ceilingRuns.push(await load(ceilingPort, hallBody, duration));
+    for (const [ci, c] of cases.entries()) for (const [si, p] of ports.entries()) runs[ci][si].push(await load(p, c.body, duration, target(c, si)));
+    log(`  round ${r + 1} done`);
+  }
+  const ceil = median(ceilingRuns.map((x) => x.rps));
+  const rows: string[][] = [['queue list', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs 1k', 'errors']];
+  const misses: string[] = [];
+  for (const [ci, c] of cases.entries()) {
+    const first = median(runs[ci][0].map((x) => x.rps));
+    for (const [si, n] of sizes.entries()) {
+      const rps = median(runs[ci][si].map((x) => x.rps));
+      const p99 = median(runs[ci][si].map((x) => x.p99));
+      rows.push([si === 0 ? c.name : '', label(n), rps.toFixed(0), String(p99), (rps / ceil).toFixed(2), (rps / first).toFixed(2), String(runs[ci][si].reduce((a, x) => a + x.errors, 0))]);
+      if (si === sizes.length - 1) {
+        if (rps / first < 0.8) misses.push(`${c.name}: ${(rps / first).toFixed(2)} of the same at ${label(sizes[0])}`);
+        if (p99 >= 50) misses.push(`${c.name}: p99 ${p99} ms`);
+      }
+    }
+  }
+  const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
+  log(`\nceiling (bare Fastify, the hall's first page as sent): ${ceil.toFixed(0)} req/s`);
+  for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+  log(`\ntargets at ${label(sizes.at(-1) as number)}: each list >= 0.8 of the same at ${label(sizes[0])}, p99 < 50 ms`);
+  log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
 }
 
 const repoRoot = resolve(here, '..', '..');
