@@ -88,6 +88,9 @@ const serverLayers = [
   ['bids', 'providers', 'deadlines', 'account-closing'],
   ['receipts', 'sandbox', 'queues'],
   ['operators'],
+  // the back office's users' pages read every area and the audit log
+  ['users'],
+  ['books'],
 ];
 const serverModules = join(import.meta.dirname, 'server/src/modules');
 const unlayered = readdirSync(serverModules, { withFileTypes: true })

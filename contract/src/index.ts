@@ -17,3 +17,4 @@ export * from './endpoints/index.ts';
 export * from './rules/deadlines.ts';
 export * from './rules/partial-refund.ts';
 export * from './rules/limits.ts';
+export * from './rules/ratings.ts';

@@ -1,15 +1,17 @@
 // After-sale with a customer and a provider on their own phones: a refund asked with pictures,
-// refused, taken to the platform, agreed and paid back; an evaluation read on both sides and on
-// the profile; a complaint answered with evidence from the records list.
+// refused, taken to the platform, agreed and paid back; ratings both ways, sealed until both have
+// rated, then read on both sides and on the profile; a complaint answered with evidence from the records list.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useStack } from '../support/stack.ts';
 import { CUSTOMER_DETAIL, PIXEL, PROVIDER_DETAIL, confirmStep, onPage, toast, useOrderRoad } from '../support/road.ts';
+import { reportAxe } from '../support/axe.ts';
 
 const REFUND = 'pages/userPage/order/refund';
 const PLATFORM = 'pages/userPage/payInfo/applyPlatform';
 const EVALUATE = 'pages/userPage/order/evaluate';
 const EVALUATION = 'pages/userPage/order/evaluateItemView';
+const RATE_CUSTOMER = 'pages/userPage/order/rateCustomer';
 const PROFILE = 'pages/userPage/service/serviceInfo';
 const COMPLAINT = 'pages/userPage/order/complaint';
 const RECORDS = 'pages/userPage/order/refundOrderList';
@@ -85,7 +87,7 @@ describe('after-sale', () => {
     expect(await detail.locator('[data-key="refund"]').textContent()).toBe('退款金额：￥1288.00（现金退回）');
   });
 
-  it('an evaluation of three stars shows in the evaluation view, on the provider\'s side and on the profile', async () => {
+  it('ratings both ways: each side reads the other\'s only once both have rated, then the profile shows the evaluation', async () => {
     const { id, providerId } = await paidOrder('代理记账季度服务');
     await stack.api('/api/order/serviceFinish', { order_id: id }, road.providerToken);
     await stack.api('/api/order/usersFinish', { order_id: id }, road.customerToken);
@@ -103,20 +105,47 @@ describe('after-sale', () => {
     await toast(customerPage, '评价成功');
     await evaluate.waitFor({ state: 'detached' });
 
-    const views: [Page, Locator][] = [];
-    const view = await road.openCustomer(customerPage, `${EVALUATION}?order_id=${id}`);
-    views.push([customerPage, view]);
+    // The customer reads their own evaluation; the provider reads it only after rating back.
+    const customerView = await road.openCustomer(customerPage, `${EVALUATION}?order_id=${id}`);
+    await expect.poll(() => customerView.locator('.evaluation_content').allTextContents()).toEqual(['沟通顺畅，按时完成']);
+    await expect.poll(() => customerView.locator('.ratings_box .rating_note').allTextContents()).toEqual(['服务商暂未评价']);
     const providerPage = (await stack.newPhone()).page;
-    views.push([providerPage, await road.openProvider(providerPage, `${EVALUATION}?order_id=${id}`)]);
-    for (const [, screen] of views) {
-      await expect.poll(() => screen.locator('.evaluation_content').allTextContents()).toEqual(['沟通顺畅，按时完成']);
-      expect(await screen.locator('.evaluation_row .star.filled').count()).toBe(3);
-      expect(await screen.locator('.status_badge').allTextContents()).toContain('项目已完结');
-    }
+    const providerView = await road.openProvider(providerPage, `${EVALUATION}?order_id=${id}`);
+    await expect.poll(() => providerView.locator('.ratings_box .rating_note').allTextContents())
+      .toContainEqual(expect.stringMatching(/^对方已评价，您评价后或.+后可查看$/));
+    expect(await providerView.locator('.evaluation_content').count()).toBe(0);
+    expect(await providerView.locator('.status_badge').allTextContents()).toContain('项目已完结');
+
+    await providerView.locator('.rating_button', { hasText: '评价客户' }).click();
+    const rate = onPage(providerPage, RATE_CUSTOMER);
+    await rate.waitFor();
+    await rate.locator('.rate_stars .star.filled').nth(4).click();
+    await expect.poll(() => rate.locator('.rate_stars .star.filled').count()).toBe(4);
+    await rate.locator('textarea').fill('需求清楚，付款及时');
+    await rate.locator('.after_submit').click();
+    await toast(providerPage, '评价成功');
+    await rate.waitFor({ state: 'detached' });
+    await expect.poll(() => providerView.locator('.evaluation_content').allTextContents()).toEqual(['沟通顺畅，按时完成']);
+    expect(await providerView.locator('.evaluation_row .star.filled').count()).toBe(3);
+    await expect.poll(() => providerView.locator('.ratings_box .rating_content').allTextContents()).toEqual(['需求清楚，付款及时']);
+    expect((await reportAxe(providerPage, 'provider rated the customer')).filter((f) => f.rule !== 'color-contrast')).toEqual([]);
+
+    await customerPage.reload();
+    const revealed = onPage(customerPage, EVALUATION);
+    await revealed.waitFor();
+    await expect.poll(() => revealed.locator('.ratings_box .rating_content').allTextContents()).toEqual(['需求清楚，付款及时']);
+    expect(await revealed.locator('.ratings_box .star.filled').count()).toBe(4);
 
     const profile = await road.openCustomer(customerPage, `${PROFILE}?id=${providerId}&status=8&order_id=${id}`);
     await expect.poll(() => profile.locator('.evaluation_content').allTextContents()).toContain('沟通顺畅，按时完成');
     expect(await profile.locator('.service_bar_button').allTextContents()).toEqual(['投诉服务商']);
+
+    // The next bidder on this customer's order reads the reputation on the provider's detail.
+    const next = await road.publish('下一单的信誉');
+    const offer = await road.openProvider(providerPage, `${PROVIDER_DETAIL}?id=${next}`);
+    await expect.poll(() => offer.locator('.customer_reputation_line').allTextContents()).toEqual([
+      '4.0星 · 1次评价', expect.stringMatching(/^退款或投诉 \d+%（共\d+单）$/),
+    ]);
   });
 
   it('a complaint with pictures is answered with evidence from the records, which the customer then reads', async () => {

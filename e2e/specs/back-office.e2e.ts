@@ -233,4 +233,30 @@ describe('back office', () => {
     await page.getByRole('dialog', { name: '确认收款' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => road.statusOf(id)).toBe(6);
   });
+  it('a reviewer hides an abusive evaluation with a reason: the provider\'s profile drops it and the audit log names the reviewer', async () => {
+    const { id, providerId } = await road.paidByTransfer('年报代理');
+    for (const [path, token] of [['/api/order/serviceFinish', road.providerToken], ['/api/order/usersFinish', road.customerToken]] as const) {
+      expect((await stack.api(path, { order_id: id }, token)).code).toBe(200);
+    }
+    expect((await stack.api('/api/order/evaluate', { order_id: id, star: 0, content: '一群骗子，联系电话 13900000000' }, road.customerToken)).code).toBe(200);
+    expect((await stack.api('/api/order/rateCustomer', { order_id: id, star: 5, content: '' }, road.providerToken)).code).toBe(200);
+    const profile = async () => (await stack.api('/api/order/getEvaluateList', { service_id: providerId, page: 1, limit: 100 }, road.customerToken)).data.map((e) => e.content);
+    expect(await profile()).toContain('一群骗子，联系电话 13900000000');
+
+    const page = await operatorAt('zhou.review', '周审核', ['reviewer'], '/admin/ratings');
+    const row = page.locator('.el-table__body tr', { hasText: '一群骗子' });
+    await row.waitFor();
+    expect(await reportAxe(page, 'back office ratings')).toEqual([]);
+    await row.getByRole('button', { name: '隐藏' }).click();
+    const dialog = page.getByRole('dialog', { name: '隐藏评价' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByText('请填写隐藏原因').waitFor();
+    await dialog.getByLabel(/隐藏原因/).fill('含辱骂和联系方式');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row.textContent()).toContain('已隐藏（含辱骂和联系方式');
+    expect(await profile()).not.toContain('一群骗子，联系电话 13900000000');
+
+    const audit = await stack.admin('/admin/api/audit/list', { q: '含辱骂和联系方式', limit: 10 });
+    expect(audit.data.rows.map((r) => [r.action, r.actor.name, r.record_type])).toEqual([['evaluations/hide', '周审核', 'evaluation']]);
+  });
 });

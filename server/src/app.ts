@@ -39,6 +39,7 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
 import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
+import { installBroadcastJob } from './modules/notices/broadcasts.job.ts';
 import { installAudit } from './modules/operators/audit.service.ts';
 import { operatorAuth } from './modules/operators/operators.service.ts';
 import { sealStoredSecrets } from './modules/operators/totp-secrets.service.ts';
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('push', ctx.push);
   installPushHandOff(app);
+  installBroadcastJob(app);
   // Under the start-up lock, so that servers started together migrate and seed once.
   const demo = options.demoContent ?? settings.sandbox;
   const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);

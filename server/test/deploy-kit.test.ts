@@ -264,6 +264,7 @@ async function tearDown() {
   if (dir) rmSync(dir, { recursive: true, force: true });
 }
 
+// Skipped where nginx or openssl is missing (apt-get install nginx openssl); CI requires it.
 describe.runIf(runs)('the sample nginx site in front of two servers started as the systemd unit starts them', () => {
   beforeAll(setUp, 120_000);
   afterAll(tearDown);
@@ -382,9 +383,6 @@ describe.runIf(runs)('the sample nginx site in front of two servers started as t
   });
 });
 
-describe.skipIf(runs)('the sample nginx site (nginx is not installed here: apt-get install nginx; CI requires it)', () => {
-  it.skip('runs where nginx and openssl are installed', () => {});
-});
 
 const analyze = spawnSync('systemd-analyze', ['--version'], { stdio: 'ignore' }).status === 0;
 describe('the systemd units', () => {

@@ -1,4 +1,5 @@
-import type { Endpoints, Req, Res } from '@quorvane/contract';
+import type { BooksPath, Endpoints, OfficeCommerceEndpoints, Req, Res } from '@quorvane/contract';
+import type { OfficeUserEndpoints } from '@quorvane/contract/endpoints/office-users';
 import type { OfficeApi } from './office.ts';
 
 /*
@@ -21,8 +22,26 @@ export type DecisionEndpoints = {
   '/admin/api/escrow/ledger': With<'/admin/api/escrow/ledger', object>;
 };
 
+/** The users' pages: search, one user, and the actions on the account. */
+export type UserEndpoints = { [P in keyof OfficeUserEndpoints]: { req: Req<P>; res: Res<P> } };
+
+/** The ratings of both sides, and the platform's hiding of one. */
+type RatingEndpoints = {
+  [P in '/admin/api/ratings/list' | '/admin/api/evaluations/hide' | '/admin/api/customer-ratings/hide']: With<P, object>;
+};
+
+/** The commerce screens' endpoints (coupon packages and the first create), as the contract types them. */
+type CommercePath = keyof OfficeCommerceEndpoints | '/admin/api/coupon-packages';
+export type CommerceEndpoints = { [P in CommercePath]: { req: Req<P>; res: Res<P> } };
+
+/** The order search and page, money at a glance and the late payments (contract/src/endpoints/books.ts). */
+export type BooksEndpoints = { [P in BooksPath]: { req: Req<P>; res: Res<P> } };
+
+/** The category tree the app shows, for the search's category filter (open to anyone). */
+export type PublicReads = { '/api/order/type': { req: Req<'/api/order/type'>; res: Res<'/api/order/type'> } };
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads & UserEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

@@ -112,3 +112,11 @@ export function dropRow<Q extends QueueName>(list: QueueListState<Q>, id: number
   if (list.filters.state !== 'waiting') return;
   list.rows = list.rows.filter((r) => r.id !== id);
 }
+
+/** The pages of a queue's list with the filters on screen, for an export. */
+export function pageReader<Q extends QueueName>(list: QueueListState<Q>) {
+  return async (cursor: string | undefined) => {
+    const page = await listCall(`/admin/api/queues/${list.queue}/list`, { ...request(list.filters, cursor), limit: 100 });
+    return { rows: page.rows as Queues[Q]['row'][], next_cursor: page.next_cursor };
+  };
+}

@@ -28,6 +28,16 @@ export const routes: RouteDef[] = [
   { name: 'queue-item', path: '/queues/:queue/:id', title: '详情', component: QueueItem },
   { name: 'audit', path: '/audit', roles: ['admin'], title: '审计日志', load: () => import('../pages/audit/AuditLog.vue') },
   { name: 'operators', path: '/operators', roles: ['admin'], title: '操作员', load: () => import('../pages/operators/Operators.vue') },
+  { name: 'users', path: '/users', roles: ['reviewer'], title: '用户与服务商', load: () => import('../pages/users/UserSearch.vue') },
+  { name: 'user', path: '/users/:id', roles: ['reviewer'], title: '用户详情', load: () => import('../pages/users/UserPage.vue') },
+  { name: 'ratings', path: '/ratings', roles: ['reviewer'], title: '评价管理', load: () => import('../pages/ratings/Ratings.vue') },
+  { name: 'coupon-packages', path: '/content/coupon-packages', roles: ['editor'], title: '优惠券包', load: () => import('../pages/content/CouponPackages.vue') },
+  { name: 'app-settings', path: '/content/settings', roles: ['editor'], title: '应用设置', load: () => import('../pages/content/AppSettings.vue') },
+  { name: 'notice-broadcasts', path: '/content/notices', roles: ['editor'], title: '发送通知', load: () => import('../pages/content/NoticeBroadcasts.vue') },
+  { name: 'orders', path: '/orders', roles: ['reviewer', 'finance'], title: '订单查询', load: () => import('../pages/orders/OrderSearch.vue') },
+  { name: 'order', path: '/orders/:id', roles: ['reviewer', 'finance'], title: '订单详情', load: () => import('../pages/orders/OrderPage.vue') },
+  { name: 'money', path: '/money', roles: ['finance'], title: '资金概览', load: () => import('../pages/money/MoneyOverview.vue') },
+  { name: 'late-payments', path: '/money/late-payments', roles: ['finance'], title: '晚到款项', load: () => import('../pages/money/LatePayments.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -42,6 +52,16 @@ export const to = {
   audit: (query: Query = {}) => withQuery('/audit', query),
   operators: () => '/operators',
   account: () => '/account',
+  users: (query: Query = {}) => withQuery('/users', query),
+  user: (id: number) => `/users/${id}`,
+  ratings: () => '/ratings',
+  couponPackages: () => '/content/coupon-packages',
+  appSettings: () => '/content/settings',
+  noticeBroadcasts: () => '/content/notices',
+  orders: (query: Query = {}) => withQuery('/orders', query),
+  order: (id: number) => `/orders/${id}`,
+  money: () => '/money',
+  latePayments: () => '/money/late-payments',
 };
 
 function withQuery(path: string, query: Query): string {

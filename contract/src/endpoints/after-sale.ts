@@ -4,6 +4,7 @@
  * Picture lists travel as one text of addresses joined with ",".
  */
 import { ComplaintListType } from '../codes/orders.ts';
+import { CUSTOMER_RATING_MAX } from '../rules/ratings.ts';
 import {
   Body, BodyFilled, CodeValue, Defaulted, IdText, List, Money, Nullable, Opt, Paging, Type, codeEnum, endpointSchema, type Reply,
 } from './schemas.ts';
@@ -23,6 +24,65 @@ export const EvaluationRecord = Type.Object({
   content: Type.String(),
 });
 export type EvaluationRecord = Reply<typeof EvaluationRecord>;
+
+/** One side's rating of the other, as the two parties of the order read it. */
+export const RatingEntry = Type.Object({
+  /** 0 to 5. */
+  star: Type.Integer(),
+  content: Type.String(),
+  create_time: Type.String(),
+  /** the platform hid it (its text is not sent) */
+  hidden: Type.Boolean(),
+});
+export type RatingEntry = Reply<typeof RatingEntry>;
+
+/** The two ratings of a finished order, as one of its parties reads them. */
+export const OrderRatings = Type.Object({
+  /** the caller's side: 'customer' (the publisher) or 'provider' (the confirmed provider) */
+  side: Type.Union([Type.Literal('customer'), Type.Literal('provider')]),
+  mine: Nullable(RatingEntry),
+  /** the other side's rating; null until both have rated or the window has passed */
+  theirs: Nullable(RatingEntry),
+  /** whether the other side has rated, sealed or not */
+  theirs_given: Type.Boolean(),
+  revealed: Type.Boolean(),
+  /** when both show at the latest ("YYYY-MM-DD HH:mm:ss") */
+  reveal_time: Type.String(),
+  /** the provider may rate the customer now */
+  can_rate: Type.Boolean(),
+});
+export type OrderRatings = Reply<typeof OrderRatings>;
+
+/** What bidders read about a publisher: the providers' visible ratings and how its orders ended. */
+export const CustomerReputation = Type.Object({
+  /** one decimal; "" with no rating */
+  average: Type.String(),
+  count: Type.Integer(),
+  /** the publisher's finished orders, and those of them that had a refund or a complaint */
+  finished: Type.Integer(),
+  troubled: Type.Integer(),
+});
+export type CustomerReputation = Reply<typeof CustomerReputation>;
+
+/** A rating as the back office lists it: `kind` 'evaluation' (customer → provider) or 'customer' (provider → customer). */
+export const OfficeRating = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Union([Type.Literal('evaluation'), Type.Literal('customer')]),
+  order_id: Type.Integer(),
+  order_sn: Type.String(),
+  star: Type.Integer(),
+  content: Type.String(),
+  create_time: Type.String(),
+  rater: Type.Object({ user_id: Type.Integer(), nick_name: Type.String(), mobile: Type.String() }),
+  rated: Type.Object({ user_id: Type.Integer(), nick_name: Type.String(), mobile: Type.String() }),
+  hidden: Type.Boolean(),
+  hidden_reason: Type.String(),
+  hidden_time: Type.String(),
+});
+export type OfficeRating = Reply<typeof OfficeRating>;
+
+const RatingKind = () => Type.Union([Type.Literal('evaluation'), Type.Literal('customer')]);
+const HideReason = () => Type.String({ minLength: 1, maxLength: TEXT_MAX });
 
 /** The order part of a complaint record. */
 export const ComplaintOrder = Type.Object({
@@ -121,6 +181,16 @@ export const afterSaleEndpoints = {
     Body({ ...Paging(15), order_id: Opt(IdText()), service_id: Opt(IdText()) }),
     List(EvaluationRecord),
   ),
+  /** The confirmed provider rates the customer of a finished order, once, within the window. */
+  '/api/order/rateCustomer': endpointSchema(Body({
+    order_id: IdText(),
+    star: Type.Integer({ minimum: 0, maximum: 5 }),
+    content: Defaulted(Type.String({ maxLength: CUSTOMER_RATING_MAX }), ''),
+  }), Type.Null()),
+  /** Both ratings of a finished order, for its publisher or its confirmed provider. */
+  '/api/order/ratings': endpointSchema(OrderId(), OrderRatings),
+  /** The publisher's reputation, for a provider who may read the order. */
+  '/api/order/customerReputation': endpointSchema(OrderId(), CustomerReputation),
   '/api/order/complaintService': endpointSchema(Body({
     order_id: IdText(),
     service_id: IdText(),
@@ -157,6 +227,17 @@ export const afterSaleEndpoints = {
     Body({ id: IdText(), result: Type.String({ maxLength: TEXT_MAX }) }),
     Type.Null(),
   ),
+  /** Ratings of one kind, newest first; `cursor` the `next_cursor` of the page before. */
+  '/admin/api/ratings/list': endpointSchema(Body({
+    kind: RatingKind(),
+    hidden: Opt(Type.Boolean()),
+    order_sn: Opt(Type.String({ maxLength: 40 })),
+    cursor: Opt(Type.String({ maxLength: 40 })),
+    limit: Defaulted(Type.Integer({ minimum: 1, maximum: 100 }), 20),
+  }), Type.Object({ rows: List(OfficeRating), next_cursor: Nullable(Type.String()) })),
+  /** Takes a rating that breaks the rules off every list and average; it stays on record. */
+  '/admin/api/evaluations/hide': endpointSchema(Body({ id: IdText(), reason: HideReason() }), Type.Null()),
+  '/admin/api/customer-ratings/hide': endpointSchema(Body({ id: IdText(), reason: HideReason() }), Type.Null()),
   /** The platform's decision on an intervention: `refund` true agrees to the refund on the provider's behalf. */
   '/admin/api/interventions/decide': endpointSchema(Body({
     order_id: IdText(),

@@ -4,6 +4,9 @@ import {
 } from './schemas.ts';
 import { ArticleType } from '../codes/content.ts';
 
+/** The query string of `/api/uploads`: `private` "1" or "true" keeps the file behind signed addresses. */
+export const UploadQuery = Type.Object({ private: Opt(Type.String({ maxLength: 10 })) });
+
 /** The platform settings handed to every client (`/api/init`). */
 export const InitRecord = Type.Object({
   start_page: Type.String(),

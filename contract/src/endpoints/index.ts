@@ -13,7 +13,10 @@ import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
+import { officeCommerceEndpoints } from './office-commerce.ts';
+import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
+import { booksEndpoints } from './books.ts';
 
 export * from './schemas.ts';
 export * from './accounts.ts';
@@ -30,6 +33,9 @@ export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
+export * from './office-commerce.ts';
+export * from './office-users.ts';
+export * from './books.ts';
 
 /**
  * Every backend path with the schemas of its request body and reply `data`: the server validates
@@ -52,6 +58,9 @@ export const endpoints = {
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
+  ...officeCommerceEndpoints,
+  ...officeUserEndpoints,
+  ...booksEndpoints,
 } satisfies Record<string, EndpointSchema>;
 
 /** Every backend path with the schemas of its request body and reply `data`. */

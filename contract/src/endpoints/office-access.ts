@@ -49,6 +49,17 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/providers/block': { roles: reviewer, record: 'user' },
   '/admin/api/providers/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/providers': { roles: admin, record: 'user' },
+  '/admin/api/ratings/list': { roles: reviewer },
+  '/admin/api/evaluations/hide': { roles: reviewer, record: 'evaluation' },
+  '/admin/api/customer-ratings/hide': { roles: reviewer, record: 'customer_rating' },
+
+  // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
+  '/admin/api/users/search': { roles: reviewer },
+  '/admin/api/users/detail': { roles: reviewer },
+  '/admin/api/users/block': { roles: reviewer, record: 'user' },
+  '/admin/api/users/unblock': { roles: reviewer, record: 'user' },
+  '/admin/api/users/sessions/revoke': { roles: reviewer, record: 'user' },
+  '/admin/api/users/cancel': { roles: admin, record: 'user' },
 
   '/admin/api/transfers/review': { roles: finance, record: 'transfer' },
   '/admin/api/refunds/pay': { roles: finance, record: 'order' },
@@ -66,6 +77,16 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/articles': { roles: editor, record: 'article' },
   '/admin/api/help': { roles: editor, record: 'help' },
   '/admin/api/coupon-packages': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/list': { roles: editor },
+  '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
+  '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  '/admin/api/notices/broadcast': { roles: editor, record: 'broadcast' },
+  '/admin/api/notices/broadcasts': { roles: editor },
+  '/admin/api/notices/broadcast-status': { roles: editor },
+  '/admin/api/settings/list': { roles: editor },
+  '/admin/api/settings/texts': { roles: editor, record: 'setting' },
+  // where customers send money and what withdrawals cost: administrators only
+  '/admin/api/settings/money': { roles: admin, record: 'setting' },
 
   '/admin/api/queues/counts': { roles: everyone },
   '/admin/api/uploads': { roles: finance },
@@ -87,6 +108,12 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/queues/bond-refunds/detail': { roles: finance },
   '/admin/api/queues/funds-certificates/list': { roles: finance },
   '/admin/api/queues/funds-certificates/detail': { roles: finance },
+
+  '/admin/api/orders/search': { roles: ['reviewer', 'finance'] },
+  '/admin/api/orders/detail': { roles: ['reviewer', 'finance'] },
+  '/admin/api/money/overview': { roles: finance },
+  '/admin/api/late-payments/list': { roles: finance },
+  '/admin/api/late-payments/settle': { roles: finance, record: 'late_payment' },
 };
 
 /** Back-office routes outside the contract's table (a GET, a multipart upload). */

@@ -62,8 +62,11 @@ export const RecordType = Type.Union([
   Type.Literal('provider_application'), Type.Literal('real_name'), Type.Literal('transfer'), Type.Literal('order'),
   Type.Literal('intervention'), Type.Literal('complaint'), Type.Literal('withdrawal'), Type.Literal('bond_refund'),
   Type.Literal('approval'), Type.Literal('operator'), Type.Literal('user'),
+  Type.Literal('evaluation'), Type.Literal('customer_rating'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
+  Type.Literal('setting'), Type.Literal('broadcast'),
+  Type.Literal('late_payment'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
@@ -146,6 +149,9 @@ export const OfficeLedgerRow = Type.Object({
 
 const fourEyes = { approval: Nullable(Approval), needs_second_approval: Type.Boolean() };
 const history = { history: HistoryRef };
+/** The query string of `/admin/api/uploads`: the order whose customer the certificate is kept for. */
+export const CertificateUploadQuery = Type.Object({ order_id: Opt(IdText()) });
+
 /** Signed, expiring addresses of private files. */
 const Urls = () => List(Text());
 

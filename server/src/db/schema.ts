@@ -120,6 +120,8 @@ export interface NoticesTable {
   create_time: string;
   /** 1 once handed to the push service */
   pushed: Generated<number>;
+  /** the notice to many this one was sent by; each user has one of each */
+  broadcast_id: Generated<number | null>;
 }
 
 export interface ClientLogsTable {

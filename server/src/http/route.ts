@@ -1,6 +1,6 @@
 import type { Envelope } from '@quorvane/contract';
 import { endpoints } from '@quorvane/contract/endpoints/index';
-import type { EndpointPath, Res, TSchema, Validated } from '@quorvane/contract/endpoints/index';
+import type { EndpointPath, Res, Seen, TSchema, Validated } from '@quorvane/contract/endpoints/index';
 import type {
   FastifyInstance, FastifyReply, FastifyRequest, FastifySchema,
 } from 'fastify';
@@ -120,4 +120,17 @@ export function fileEndpoint<P extends EndpointPath>(
   handler: (request: EndpointRequest<P>, reply: FastifyReply) => Promise<FastifyReply>,
 ): void {
   app.post<{ Body: Validated<P> }>(scoped(app, routeOf(path)), routeOptions(path, {}), handler);
+}
+
+/**
+ * A multipart upload of a contract path: there is no JSON body to validate, and its query string
+ * is checked by `query` (the validator coerces it) and typed from it.
+ */
+export function uploadEndpoint<P extends EndpointPath, Q extends TSchema>(
+  app: FastifyInstance,
+  path: P,
+  query: Q,
+  handler: (request: FastifyRequest<{ Querystring: Seen<Q> }>, reply: FastifyReply) => Promise<Envelope<Res<P>>>,
+): void {
+  app.post<{ Querystring: Seen<Q> }>(scoped(app, routeOf(path)), { schema: { querystring: query }, config: contractRouteConfig(path) }, handler);
 }

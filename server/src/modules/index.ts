@@ -12,11 +12,13 @@ import { realNameRoutes } from './accounts/real-name.routes.ts';
 import { wechatRoutes } from './accounts/wechat.routes.ts';
 import { bidsRoutes } from './bids/bids.routes.ts';
 import { comparisonRoutes } from './bids/comparison.routes.ts';
+import { booksAdminRoutes } from './books/books.admin.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
+import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
@@ -41,6 +43,7 @@ import { receiptsAdminRoutes } from './receipts/receipts.admin.routes.ts';
 import { receiptsRoutes } from './receipts/receipts.routes.ts';
 import { sandboxRoutes } from './sandbox/sandbox.routes.ts';
 import { uploadsRoutes } from './uploads/uploads.routes.ts';
+import { usersAdminRoutes } from './users/users.admin.routes.ts';
 import { walletAdminRoutes } from './wallet/wallet.admin.routes.ts';
 import { walletRoutes } from './wallet/wallet.routes.ts';
 
@@ -86,6 +89,7 @@ export const adminModules: FastifyPluginAsync[] = [
   paymentsAdminRoutes,
   providersAdminRoutes,
   contentAdminRoutes,
+  settingsAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
   walletAdminRoutes,
@@ -93,6 +97,8 @@ export const adminModules: FastifyPluginAsync[] = [
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
+  usersAdminRoutes,
+  booksAdminRoutes,
 ];
 
 /**

@@ -21,6 +21,7 @@ export const pageCode = {
   refund: () => import('../../pages/userPage/order/refund.vue'),
   evaluate: () => import('../../pages/userPage/order/evaluate.vue'),
   evaluateItemView: () => import('../../pages/userPage/order/evaluateItemView.vue'),
+  rateCustomer: () => import('../../pages/userPage/order/rateCustomer.vue'),
   complaint: () => import('../../pages/userPage/order/complaint.vue'),
   refundOrderList: () => import('../../pages/userPage/order/refundOrderList.vue'),
   refundOrderDetail: () => import('../../pages/userPage/order/refundOrderDetail.vue'),

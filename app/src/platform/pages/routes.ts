@@ -71,6 +71,7 @@ export const routes = {
   refund: line<{ order_id: Id; service_id?: Id }>('pages/userPage/order/refund', { title: '申请退款' }),
   evaluate: line<{ order_id: Id }>('pages/userPage/order/evaluate', { title: '订单评价' }),
   evaluateItemView: line<{ order_id: Id }>('pages/userPage/order/evaluateItemView', { title: '查看评价' }),
+  rateCustomer: line<{ order_id: Id }>('pages/userPage/order/rateCustomer', { title: '评价客户' }),
   complaint: line<{ order_id: Id; service_id: Id }>('pages/userPage/order/complaint', { title: '投诉' }),
   refundOrderList: line('pages/userPage/order/refundOrderList', { title: '我的投诉', pullDown: true }),
   refundOrderDetail: line<{ id: Id }>('pages/userPage/order/refundOrderDetail', { title: '详情' }),

@@ -64,6 +64,8 @@ const PROVIDER_LIST_BUTTONS: readonly ButtonRow[] = [
     button: { text: '查看发票', op: 'viewInvoice' },
   },
   { when: (o) => o.evaluate && notRefunded(o), button: { text: '查看评价', op: 'viewEvaluate' } },
+  // Before the customer's evaluation the same view is where the provider rates the customer.
+  { when: (o) => o.status === S.finished && o.isWin && !o.evaluate && notRefunded(o), button: { text: '评价客户', op: 'viewEvaluate' } },
 ];
 
 export interface ProviderListRowView {

@@ -6,6 +6,7 @@ import { refuseAboveThreshold } from '../approvals/approvals.service.ts';
 import { agreedRefundCents, interventionDetail, listInterventions, listRefunds, refundDetail } from './refund-queue.service.ts';
 import { handleComplaint } from './complaints.service.ts';
 import { decideIntervention, escrowLedger, payRefund } from './refunds.service.ts';
+import { hideRating, officeRatings } from './ratings.service.ts';
 
 /** Back office: paying agreed refunds and reading an order's escrow ledger, handling complaints, deciding interventions. */
 export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void> {
@@ -20,6 +21,18 @@ export async function afterSaleAdminRoutes(admin: FastifyInstance): Promise<void
 
   endpoint(admin, '/admin/api/escrow/ledger', async (request) => {
     return ok(await escrowLedger(db, request.body.order_id));
+  });
+
+  endpoint(admin, '/admin/api/ratings/list', async (request) => ok(await officeRatings(db, request.body)));
+
+  endpoint(admin, '/admin/api/evaluations/hide', async (request) => {
+    await hideRating(db, 'evaluation', request.body.id, request.body.reason, admin.ctx.clock.now());
+    return ok(null, '已隐藏');
+  });
+
+  endpoint(admin, '/admin/api/customer-ratings/hide', async (request) => {
+    await hideRating(db, 'customer', request.body.id, request.body.reason, admin.ctx.clock.now());
+    return ok(null, '已隐藏');
   });
 
   endpoint(admin, '/admin/api/complaints/handle', async (request) => {

@@ -5,6 +5,7 @@ import { idempotent } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { complaintList, complaintOfOrder, fileComplaint, refute } from './complaints.service.ts';
 import { evaluate, evaluationList } from './evaluations.service.ts';
+import { customerReputation, orderRatings, rateCustomer } from './ratings.service.ts';
 import { applyPlatform, applyRefund } from './refunds.service.ts';
 
 /** Refunds, intervention, evaluations and complaints. */
@@ -32,9 +33,22 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, '/api/order/getEvaluateList', async (request) => {
-    await requireUser(request);
-    const { rows, count } = await evaluationList(app.ctx, request.body);
+    const { rows, count } = await evaluationList(app.ctx, await requireUser(request), request.body, app.ctx.clock.now());
     return ok(rows, '获取成功', count);
+  });
+
+  endpoint(app, '/api/order/rateCustomer', { config: { ...idempotent } }, async (request) => {
+    const { order_id: orderId, star, content } = request.body;
+    await rateCustomer(db, await requireUser(request), orderId, star, content, app.ctx.clock.now());
+    return ok(null, '评价成功');
+  });
+
+  endpoint(app, '/api/order/ratings', async (request) => {
+    return ok(await orderRatings(db, await requireUser(request), request.body.order_id, app.ctx.clock.now()));
+  });
+
+  endpoint(app, '/api/order/customerReputation', async (request) => {
+    return ok(await customerReputation(db, await requireUser(request), request.body.order_id, app.ctx.clock.now()));
   });
 
   endpoint(app, '/api/order/complaintService', {

@@ -36,6 +36,26 @@ export interface EvaluationsTable {
   star: number;
   content: string;
   create_time: string;
+  /** 1 when the platform took it off every list and average */
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  hidden_time: Generated<string>;
+}
+
+/** The confirmed provider's rating of the customer, one per finished order. */
+export interface CustomerRatingsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** the rating provider */
+  service_id: number;
+  /** the rated customer */
+  user_id: number;
+  star: number;
+  content: string;
+  create_time: string;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  hidden_time: Generated<string>;
 }
 
 export interface ComplaintsTable {
@@ -63,6 +83,7 @@ declare module '../../db/schema.ts' {
     refund_requests: RefundRequestsTable;
     interventions: InterventionsTable;
     evaluations: EvaluationsTable;
+    customer_ratings: CustomerRatingsTable;
     complaints: ComplaintsTable;
   }
 }

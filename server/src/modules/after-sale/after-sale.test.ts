@@ -174,6 +174,8 @@ describe('evaluations', () => {
     expect(await t.call('/api/order/evaluate', { order_id: String(id), star: 3, content: '不错' }, as(customer))).toMatchObject({ code: 200 });
     expect((await t.call('/api/order/evaluate', { order_id: id, star: 5, content: '再评' }, as(customer))).code).toBe(409);
     expect((await orderRow(t, id)).evaluate).toBe(1);
+    // Once the provider has rated the customer too, the evaluation shows to everyone.
+    expect((await t.call('/api/order/rateCustomer', { order_id: id, star: 5, content: '' }, as(winner))).code).toBe(200);
     const byOrder = await t.call('/api/order/getEvaluateList', { order_id: id, page: 1, limit: 15 }, as(winner));
     expect(byOrder).toMatchObject({ code: 200, count: 1, data: [{ star: 3, content: '不错', users: { nickName: customer.user.nick_name } }] });
     const byProvider = await t.call('/api/order/getEvaluateList', { service_id: winner.user.id, page: 1, limit: 15 }, as(stranger));

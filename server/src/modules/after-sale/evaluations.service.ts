@@ -9,6 +9,7 @@ import { offsetOf } from '../../db/paging.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { moveOrder, runStep } from '../orders/lifecycle.service.ts';
 import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
+import { visibleEvaluation } from './ratings.service.ts';
 import './after-sale.tables.ts';
 
 export async function evaluate(db: Db, user: User, orderId: number, star: number, contentText: string, now: number): Promise<void> {
@@ -24,10 +25,14 @@ export async function evaluate(db: Db, user: User, orderId: number, star: number
 
 export interface EvaluationQuery { order_id?: number; service_id?: number; page: number; limit: number }
 
-export async function evaluationList(ctx: UrlContext, q: EvaluationQuery): Promise<{ rows: EvaluationRecord[]; count: number }> {
+/**
+ * One page of evaluations of an order or of a provider: hidden ones never, and one still sealed
+ * (the provider has not rated the customer and the window is open) only to the one who wrote it.
+ */
+export async function evaluationList(ctx: UrlContext, reader: User, q: EvaluationQuery, now: number): Promise<{ rows: EvaluationRecord[]; count: number }> {
   const { db } = ctx;
   if (q.order_id === undefined && q.service_id === undefined) throw new Refusal(ReplyCode.badInput, '缺少 order_id 或 service_id');
-  let base = db.selectFrom('evaluations');
+  let base = db.selectFrom('evaluations').where(visibleEvaluation(now, reader.id));
   base = q.order_id !== undefined ? base.where('evaluations.order_id', '=', q.order_id) : base.where('evaluations.service_id', '=', q.service_id!);
   const [rows, total] = await Promise.all([
     base.innerJoin('users', 'users.id', 'evaluations.user_id')

@@ -1,4 +1,4 @@
-import type { CouponPackage, UserCoupon } from '@quorvane/contract';
+import type { CouponPackage, OfficeCouponPackage, UserCoupon } from '@quorvane/contract';
 import {
   CouponPackageStatus, CouponPurchaseStatus, CouponStatus, MoneyDirection, OrderType, PaymentStatus, PayType, ReplyCode,
 } from '@quorvane/contract';
@@ -41,23 +41,35 @@ const notExpired = (now: string) => sql<boolean>`(users_coupons.expire_time = ''
 
 // ---- Packages -------------------------------------------------------------------------------
 
+/** The packages the shop offers: the current version of each, while on sale. */
 export async function couponPackages(db: Db, id?: number): Promise<CouponPackage[]> {
-  let q = db.selectFrom('coupon_packages').selectAll().where('status', '=', CouponPackageStatus.onSale);
+  let q = db.selectFrom('coupon_packages').selectAll().where('status', '=', CouponPackageStatus.onSale).where('replaced_by', 'is', null);
   if (id !== undefined) q = q.where('id', '=', id);
   const packages = await q.orderBy('sort').orderBy('id').execute();
   if (packages.length === 0) return [];
-  const items = await db.selectFrom('coupon_package_items').selectAll()
-    .where('package_id', 'in', packages.map((p) => p.id)).orderBy('id').execute();
+  const items = await itemsOf(db, packages.map((p) => p.id));
   return packages.map((p) => {
-    const own = items.filter((i) => i.package_id === p.id);
+    const own = items.get(p.id) ?? [];
     return {
       id: p.id,
       title: p.title,
       price: formatCents(p.price_cents),
       coupon_fee: formatCents(own.reduce((sum, i) => sum + i.amount_cents, 0)),
-      coupon: own.map((i) => ({ amount: formatCents(i.amount_cents), enough: formatCents(i.enough_cents), days: i.valid_days })),
+      coupon: own.map(packageCoupon),
     };
   });
+}
+
+type ItemRow = { package_id: number; amount_cents: number; enough_cents: number; valid_days: number };
+const packageCoupon = (i: ItemRow) => ({ amount: formatCents(i.amount_cents), enough: formatCents(i.enough_cents), days: i.valid_days });
+
+async function itemsOf(db: Db, ids: number[]): Promise<Map<number, ItemRow[]>> {
+  const byPackage = new Map<number, ItemRow[]>();
+  if (ids.length === 0) return byPackage;
+  const items = await db.selectFrom('coupon_package_items').select(['package_id', 'amount_cents', 'enough_cents', 'valid_days'])
+    .where('package_id', 'in', ids).orderBy('id').execute();
+  for (const i of items) byPackage.set(i.package_id, [...(byPackage.get(i.package_id) ?? []), i]);
+  return byPackage;
 }
 
 export interface NewPackage {
@@ -70,11 +82,83 @@ export function addCouponPackage(db: Db, p: NewPackage): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx.insertInto('coupon_packages').values({ title: p.title, price_cents: p.priceCents, create_time: timeText() })
       .returning('id').executeTakeFirstOrThrow();
-    await trx.insertInto('coupon_package_items').values(p.coupons.map((c) => ({
-      package_id: id, amount_cents: c.amountCents, enough_cents: c.enoughCents, valid_days: c.days,
-    }))).execute();
+    await trx.updateTable('coupon_packages').set({ family_id: id }).where('id', '=', id).execute();
+    await insertItems(trx, id, p.coupons);
     return id;
   });
+}
+
+async function insertItems(trx: Trx, packageId: number, coupons: NewPackage['coupons']): Promise<void> {
+  await trx.insertInto('coupon_package_items').values(coupons.map((c) => ({
+    package_id: packageId, amount_cents: c.amountCents, enough_cents: c.enoughCents, valid_days: c.days,
+  }))).execute();
+}
+
+/** Every package's current version for the back office, with its earlier versions and their buyers. */
+export async function officePackages(db: Db): Promise<OfficeCouponPackage[]> {
+  const current = await db.selectFrom('coupon_packages').selectAll().where('replaced_by', 'is', null)
+    .orderBy('sort').orderBy('id').execute();
+  if (current.length === 0) return [];
+  const older = await db.selectFrom('coupon_packages').selectAll().where('replaced_by', 'is not', null)
+    .where('family_id', 'in', current.map((p) => p.family_id)).orderBy('version', 'desc').execute();
+  const all = [...current, ...older];
+  const ids = all.map((p) => p.id);
+  const [items, buyers] = await Promise.all([
+    itemsOf(db, ids),
+    db.selectFrom('coupon_purchases').select(['package_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('package_id', 'in', ids).groupBy('package_id').execute(),
+  ]);
+  const buyersOf = new Map(buyers.map((b) => [b.package_id, Number(b.n)]));
+  const version = (p: typeof all[number]) => ({
+    id: p.id, version: p.version, title: p.title, price: formatCents(p.price_cents),
+    coupons: (items.get(p.id) ?? []).map(packageCoupon), buyers: buyersOf.get(p.id) ?? 0, create_time: p.create_time,
+  });
+  return current.map((p) => ({
+    ...version(p),
+    family_id: p.family_id,
+    on_sale: p.status === CouponPackageStatus.onSale,
+    sort: p.sort,
+    earlier: older.filter((o) => o.family_id === p.family_id).map(version),
+  }));
+}
+
+/**
+ * A package changed. While nobody has bought it (no purchase, paid or waiting), it changes in
+ * place; otherwise its buyers keep what they bought: a new version takes its place in the shop
+ * and the old one goes off sale, kept for their purchases and receipts.
+ */
+export function editCouponPackage(db: Db, id: number, p: NewPackage & { sort?: number }): Promise<{ id: number; versioned: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('coupon_packages').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new Refusal(ReplyCode.notFound, '优惠券包不存在');
+    if (row.replaced_by !== null) throw new Refusal(ReplyCode.wrongState, '该优惠券包已有新版本，请刷新后再修改');
+    const bought = await trx.selectFrom('coupon_purchases').select('id').where('package_id', '=', id).limit(1).executeTakeFirst();
+    const sort = p.sort ?? row.sort;
+    if (!bought) {
+      await trx.updateTable('coupon_packages').set({ title: p.title, price_cents: p.priceCents, sort }).where('id', '=', id).execute();
+      await trx.deleteFrom('coupon_package_items').where('package_id', '=', id).execute();
+      await insertItems(trx, id, p.coupons);
+      return { id, versioned: false };
+    }
+    const { id: next } = await trx.insertInto('coupon_packages').values({
+      title: p.title, price_cents: p.priceCents, status: row.status, sort, create_time: timeText(),
+      family_id: row.family_id, version: row.version + 1,
+    }).returning('id').executeTakeFirstOrThrow();
+    await insertItems(trx, next, p.coupons);
+    // Guarded: of two edits of one version sent together, the second finds it replaced.
+    const r = await trx.updateTable('coupon_packages').set({ replaced_by: next, status: CouponPackageStatus.offSale })
+      .where('id', '=', id).where('replaced_by', 'is', null).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '该优惠券包已有新版本，请刷新后再修改');
+    return { id: next, versioned: true };
+  });
+}
+
+/** A current version put on sale or taken off; an old version stays off. */
+export async function setCouponPackageOnSale(db: Db, id: number, onSale: boolean): Promise<void> {
+  const r = await db.updateTable('coupon_packages')
+    .set({ status: onSale ? CouponPackageStatus.onSale : CouponPackageStatus.offSale })
+    .where('id', '=', id).where('replaced_by', 'is', null).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.notFound, '优惠券包不存在或已有新版本');
 }
 
 /**

@@ -8,6 +8,11 @@ export interface CouponPackagesTable {
   status: Generated<number>;
   sort: Generated<number>;
   create_time: string;
+  /** the id of the package's first version; every version of it shares it */
+  family_id: Generated<number>;
+  version: Generated<number>;
+  /** the version that took this one's place once it had been bought; null for the current one */
+  replaced_by: number | null;
 }
 
 export interface CouponPackageItemsTable {

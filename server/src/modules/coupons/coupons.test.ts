@@ -98,6 +98,68 @@ describe('coupon packages', () => {
   });
 });
 
+describe('editing a coupon package', () => {
+  const shop = async () => (await t.call('/api/coupon/list', {}, { token: current.token })).data;
+  const office = async (family: number) => (await t.admin('/admin/api/coupon-packages/list', {})).data.rows.find((p) => p.family_id === family);
+  const edit = (id: number, over: object = {}) => t.admin('/admin/api/coupon-packages/update', {
+    id, title: '升级礼包', price: '29.90', coupons: [{ amount: '80', enough: '600', days: 60 }], reason: '调价', ...over,
+  });
+
+  it('changes in place while nobody bought it; once bought, a new version takes its place and the buyer keeps the old one', async () => {
+    const first = await newPackage();
+    expect((await edit(first, { title: '未售改名' })).data).toEqual({ id: first, versioned: false });
+    expect((await shop()).find((p) => p.id === first)).toMatchObject({ title: '未售改名', price: '29.90', coupon: [{ amount: '80.00', enough: '600.00', days: 60 }] });
+
+    // Bought and paid, and another purchase left unpaid: both keep the version they bought.
+    const buyer = await t.createUser();
+    const bought = await t.call('/api/coupon/buy', { package_id: first }, { token: buyer.token });
+    expect((await complete(await pay(buyer, 2, bought.data.order_id), 'success')).data.paid).toBe(true);
+    const late = await t.createUser();
+    const unpaid = await t.call('/api/coupon/buy', { package_id: first }, { token: late.token });
+    const unpaidPay = await pay(late, 2, unpaid.data.order_id);
+
+    const second = await edit(first, { coupons: [{ amount: '120', enough: '900', days: 90 }] });
+    expect(second.data.versioned).toBe(true);
+    const next = second.data.id;
+    const listed = (await shop()).filter((p) => p.id === first || p.id === next);
+    expect(listed.map((p) => [p.id, p.price, p.coupon_fee])).toEqual([[next, '29.90', '120.00']]);
+    expect(await office(first)).toMatchObject({
+      id: next, version: 2, on_sale: true, buyers: 0,
+      earlier: [{ id: first, version: 1, title: '未售改名', buyers: 2, coupons: [{ amount: '80.00', enough: '600.00', days: 60 }] }],
+    });
+    // The old version can no longer be bought; the purchase opened before the edit still pays into it.
+    expect((await t.call('/api/coupon/buy', { package_id: first }, { token: (await t.createUser()).token })).code).toBe(404);
+    expect((await complete(unpaidPay, 'success')).data.paid).toBe(true);
+    for (const u of [buyer, late]) {
+      const mine = await t.call('/api/users/myCoupon', { status: '' }, { token: u.token });
+      expect(mine.data.map((c) => [c.amount, c.enough])).toEqual([['80.00', '600.00']]);
+    }
+    // An old version is not edited again, whatever the caller holds.
+    expect((await edit(first)).code).toBe(409);
+
+    const audit = await t.db.selectFrom('audit_log').select(['record_id', 'changes']).where('action', '=', 'coupon-packages/update')
+      .where('record_id', '=', first).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.changes)).toEqual(expect.arrayContaining([
+      { field: 'status', before: 1, after: 0 }, { field: 'replaced_by', before: null, after: next },
+    ]));
+  });
+
+  it('goes off sale and back on; an old version stays off', async () => {
+    const id = await newPackage();
+    expect((await t.admin('/admin/api/coupon-packages/status', { id, on_sale: false, reason: '暂停' })).code).toBe(200);
+    expect((await shop()).some((p) => p.id === id)).toBe(false);
+    expect((await t.call('/api/coupon/buy', { package_id: id }, { token: current.token })).code).toBe(404);
+    expect((await t.admin('/admin/api/coupon-packages/status', { id, on_sale: true })).code).toBe(200);
+    expect((await shop()).some((p) => p.id === id)).toBe(true);
+
+    await t.call('/api/coupon/buy', { package_id: id }, { token: current.token });
+    const next = (await edit(id)).data.id;
+    expect(next).not.toBe(id);
+    expect((await t.admin('/admin/api/coupon-packages/status', { id, on_sale: true })).code).toBe(404);
+    expect((await shop()).map((p) => p.id)).not.toContain(id);
+  });
+});
+
 describe('the customer\'s coupons by state', () => {
   it('"未使用" leaves out used and expired ones, which "全部" shows with their state; money keeps only those that fit', async () => {
     const { u, coupon: fresh } = await holder(5000, 50000);

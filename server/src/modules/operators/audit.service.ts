@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { OrderType, ReplyCode } from '@quorvane/contract';
 import type { Envelope } from '@quorvane/contract';
 import { accessRuleOf, mayCall, rolesOfRecord } from '@quorvane/contract/endpoints/office-access';
 import type { AuditRow, RecordType } from '@quorvane/contract/endpoints/office';
@@ -45,10 +45,12 @@ const byField = (field: string) => async (_db: Db, body: Body) => {
 };
 
 const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
+const userMobileSubject = async (db: Db, _body: Body, id: number) =>
+  (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirst())?.mobile ?? '';
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -90,6 +92,19 @@ export const auditedActions: Record<string, AuditedAction> = {
     subject: mobileSubject,
   },
 
+  '/admin/api/evaluations/hide': {
+    table: 'evaluations', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('evaluations'),
+  },
+  '/admin/api/customer-ratings/hide': {
+    table: 'customer_ratings', fields: ['hidden', 'hidden_reason'], find: byField('id'), subject: rowOrderSubject('customer_ratings'),
+  },
+  '/admin/api/users/block': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
+  '/admin/api/users/unblock': { table: 'users', fields: ['account_status', 'account_time', 'account_reason'], find: byField('id'), subject: userMobileSubject },
+  // the sign-ins are no field of the user: the row says who ended them, and why
+  '/admin/api/users/sessions/revoke': { table: 'users', fields: ['status'], find: byField('id'), subject: userMobileSubject },
+  // the phone number freed is kept in the row's changes
+  '/admin/api/users/cancel': { table: 'users', fields: ['status', 'mobile'], find: byField('id') },
+
   '/admin/api/transfers/review': { table: 'transfers', fields: ['status', 'reason'], find: latestOfOrder('transfers'), subject: orderSubject('order_id') },
   '/admin/api/refunds/pay': { table: 'orders', fields: ['status', 'refund_status'], find: byField('order_id'), subject: orderSubject('order_id') },
   '/admin/api/withdrawals/review': {
@@ -110,6 +125,21 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
+  // a bought package is replaced: its row shows it leaving the shop for the version that took its place
+  '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
+  '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/notices/broadcast': { table: 'notice_broadcasts', fields: ['audience', 'mobile', 'mode', 'title', 'total'] },
+  '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+  '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
+
+  '/admin/api/late-payments/settle': {
+    table: 'late_payments', fields: ['status', 'note'], find: byField('id'),
+    subject: async (db, _b, id) => {
+      const row = await db.selectFrom('late_payments as l').innerJoin('orders as o', 'o.id', 'l.ref_id')
+        .select('o.order_sn').where('l.id', '=', id).where('l.purpose', '=', OrderType.serviceOrder).executeTakeFirst();
+      return row?.order_sn ?? '';
+    },
+  },
 };
 
 async function readFields(db: Db, action: AuditedAction, id: number): Promise<Record<string, FieldValue> | null> {
@@ -162,7 +192,7 @@ class NotDone extends Error {
 const isEnvelope = (v: unknown): v is Envelope<unknown> => typeof v === 'object' && v !== null && 'code' in v && 'data' in v;
 
 function reasonOf(body: Body): string {
-  for (const key of ['reason', 'result']) if (typeof body[key] === 'string') return (body[key] as string).trim();
+  for (const key of ['reason', 'result', 'note']) if (typeof body[key] === 'string') return (body[key] as string).trim();
   return '';
 }
 
@@ -215,7 +245,7 @@ export function installAudit(admin: FastifyInstance, ctx: OfficeContext): void {
   });
 }
 
-function toAuditRow(r: AuditLogRow): AuditRow {
+export function toAuditRow(r: AuditLogRow): AuditRow {
   return {
     id: r.id,
     at: r.at,

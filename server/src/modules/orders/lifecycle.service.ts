@@ -80,6 +80,14 @@ export async function moveOrder(trx: Trx, order: Order, to: OrderState, set: Upd
     .where('state_since', 'is not distinct from', order.state_since)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, WRONG_STATE_MESSAGE);
+  // The order's road as the back office shows it: every change of state, in the same transaction.
+  if (stateChanged) {
+    await trx.insertInto('order_moves').values({
+      order_id: order.id, at: now,
+      from_status: order.status, from_refund_status: order.refund_status, from_platform: order.platform,
+      to_status: to.status, to_refund_status: to.refund_status, to_platform: to.platform,
+    }).execute();
+  }
 }
 
 export interface StepContext {

@@ -58,6 +58,19 @@ export interface OrderBidsTable {
   create_time: string;
 }
 
+/** One change of an order's status, refund status or platform flag, as `moveOrder` made it. */
+export interface OrderMovesTable {
+  id: Generated<number>;
+  order_id: number;
+  at: string;
+  from_status: number;
+  from_refund_status: number;
+  from_platform: number;
+  to_status: number;
+  to_refund_status: number;
+  to_platform: number;
+}
+
 /** SQLite only, maintained by triggers: see migration 003. */
 export interface OrderHallTable {
   k: number;
@@ -96,11 +109,13 @@ export interface BidRow {
   service_bond_cents: number;
   mobile: string | null;
 }
+export type OrderMove = Selectable<OrderMovesTable>;
 
 declare module '../../db/schema.ts' {
   interface Database {
     orders: OrdersTable;
     order_bids: OrderBidsTable;
+    order_moves: OrderMovesTable;
     order_hall: OrderHallTable;
     order_hall_counts: OrderHallCountsTable;
     order_hall_version: OrderHallVersionTable;

@@ -175,6 +175,10 @@ export function settlePayment(db: Db, purposes: PaymentPurposes, payType: PayTyp
     // The money is in but nothing takes it any more: keep it on record for the platform to hand back.
     if (o.refuseClosed) throw new Refusal(ReplyCode.wrongState, '订单状态已变更，请刷新');
     await trx.updateTable('payments').set({ status: PaymentStatus.paidAfterClose }).where('id', '=', payment.id).execute();
+    await trx.insertInto('late_payments').values({
+      payment_id: paid.id, user_id: paid.user_id, purpose: paid.purpose, ref_id: paid.ref_id, pay_type: paid.pay_type,
+      money_cents: paid.pay_cents, out_trade_no: paid.out_trade_no, trade_no: paid.trade_no, create_time: paidTime,
+    }).execute();
     o.warn?.('payment arrived for a record that can no longer take it', { payment: payment.id, outTradeNo: payment.out_trade_no });
     return { outcome: 'paidAfterClose' as const, payment: { ...paid, status: PaymentStatus.paidAfterClose } };
   });

@@ -73,7 +73,28 @@ export interface BalanceLogsTable {
   create_time: string;
 }
 
+/** Money that arrived for a record that could no longer take it, until an operator settles it. */
+export interface LatePaymentsTable {
+  id: Generated<number>;
+  payment_id: number;
+  user_id: number;
+  purpose: number;
+  ref_id: number;
+  pay_type: number;
+  money_cents: number;
+  out_trade_no: string;
+  trade_no: Generated<string>;
+  /** 'open' | 'refunded' (handed back outside the platform) | 'credited' */
+  status: Generated<'open' | 'refunded' | 'credited'>;
+  note: Generated<string>;
+  /** the operator's login and name */
+  settled_by: Generated<string>;
+  settled_time: Generated<string>;
+  create_time: string;
+}
+
 export type Payment = Selectable<PaymentsTable>;
+export type LatePayment = Selectable<LatePaymentsTable>;
 export type Transfer = Selectable<TransfersTable>;
 
 declare module '../../db/schema.ts' {
@@ -82,5 +103,6 @@ declare module '../../db/schema.ts' {
     transfers: TransfersTable;
     consume_logs: ConsumeLogsTable;
     balance_logs: BalanceLogsTable;
+    late_payments: LatePaymentsTable;
   }
 }

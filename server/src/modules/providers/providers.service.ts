@@ -77,21 +77,28 @@ export async function makeProvider(db: Db, form: ProviderForm): Promise<number> 
  * the stored end time.
  */
 export async function blockProvider(db: Db, mobile: string, untilText: string, reasonText: string, now: number): Promise<string> {
-  const user = await userByMobile(db, mobile);
+  return blockUser(db, (await userByMobile(db, mobile)).id, untilText, reasonText, now);
+}
+
+/** Blocks the account until the given time, with the reason the provider's centre shows; answers the stored end. */
+export async function blockUser(db: Db, userId: number, untilText: string, reasonText: string, now: number): Promise<string> {
   const until = blockUntil(untilText);
   if (!until) throw new Refusal(ReplyCode.badInput, '解封时间格式应为 YYYY-MM-DD 或 YYYY-MM-DD HH:mm');
   if (until <= timeText(now)) throw new Refusal(ReplyCode.badInput, '解封时间须晚于现在');
   const reason = reasonText.trim();
   if (!reason) throw new Refusal(ReplyCode.badInput, '请填写封禁理由');
   await db.updateTable('users').set({ account_status: AccountStatus.blocked, account_time: until, account_reason: reason })
-    .where('id', '=', user.id).execute();
+    .where('id', '=', userId).execute();
   return until;
 }
 
 export async function unblockProvider(db: Db, mobile: string): Promise<void> {
-  const user = await userByMobile(db, mobile);
+  await unblockUser(db, (await userByMobile(db, mobile)).id);
+}
+
+export async function unblockUser(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ account_status: AccountStatus.normal, account_time: '', account_reason: '' })
-    .where('id', '=', user.id).execute();
+    .where('id', '=', userId).execute();
 }
 
 /** The user's last application; undefined when the user never applied. */

@@ -1,4 +1,4 @@
-import { ReplyCode } from '@quorvane/contract';
+import { ReplyCode, UploadQuery } from '@quorvane/contract';
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { endpoint } from '../../http/route.ts';
+import { uploadEndpoint } from '../../http/route.ts';
 import { checkSignature, fullUrl } from '../../http/urls.ts';
 import {
   checkHourlyQuota, generatedName, inlineTypes, maxUploadBytes, recordUpload, storageKey,
@@ -14,10 +14,7 @@ import {
 } from './uploads.service.ts';
 
 /** `?private=1` (or true): a document only signed addresses may read, from the first moment. */
-const asksPrivate = (query: unknown) => {
-  const value = (query as { private?: unknown } | undefined)?.private;
-  return value === '1' || value === 'true';
-};
+const asksPrivate = (value: string | undefined) => value === '1' || value === 'true';
 
 export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const partial = partialDir(app.settings);
@@ -25,7 +22,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
 
   const quota = { hourly: app.settings.uploadHourlyLimit, totalBytes: app.settings.uploadTotalBytes };
 
-  endpoint(app, '/api/uploads', async (request) => {
+  uploadEndpoint(app, '/api/uploads', UploadQuery, async (request) => {
     const user = await requireUser(request);
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
     if (!part) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
@@ -44,7 +41,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       part.file.resume();
       throw err;
     }
-    const isPrivate = asksPrivate(request.query);
+    const isPrivate = asksPrivate(request.query.private);
 
     const temp = join(partial, generatedName('part').file);
     try {

@@ -1,11 +1,11 @@
-import { ReplyCode } from '@quorvane/contract';
+import { CertificateUploadQuery, ReplyCode } from '@quorvane/contract';
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { endpoint } from '../../http/route.ts';
+import { uploadEndpoint } from '../../http/route.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { loadOrder } from '../orders/lifecycle.service.ts';
 import {
@@ -26,9 +26,9 @@ export async function certificateUploadsAdminRoutes(admin: FastifyInstance): Pro
   const partial = partialDir(admin.settings);
   const { storage } = admin.ctx;
 
-  endpoint(admin, '/admin/api/uploads', async (request) => {
-    const orderId = Number((request.query as { order_id?: unknown } | undefined)?.order_id);
-    if (!Number.isInteger(orderId) || orderId < 1) throw new Refusal(ReplyCode.badInput, '请指明证明所属的订单');
+  uploadEndpoint(admin, '/admin/api/uploads', CertificateUploadQuery, async (request) => {
+    const orderId = request.query.order_id;
+    if (orderId === undefined) throw new Refusal(ReplyCode.badInput, '请指明证明所属的订单');
     if (!request.isMultipart()) throw new Refusal(ReplyCode.badInput, '请选择要上传的文件');
     const userId = (await loadOrder(admin.db, orderId)).user_id;
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
