@@ -18,14 +18,11 @@ import { migration as m025 } from './025-idempotency-body.ts';
 import { migration as m026 } from './026-session-start.ts';
 import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
-<<<<<<< HEAD
-=======
 import { migration as m055 } from './055-office-commerce.ts';
 import { migration as m060 } from './060-user-search.ts';
 import { migration as m065 } from './065-books.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
 import { migration as m085 } from './085-hall-stamps.ts';
->>>>>>> main
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -51,12 +48,9 @@ export const migrations: Record<string, MigrationModule> = {
   '026-session-start': m026,
   '030-own-lists': m030,
   '040-close-refused-refunds': m040,
-<<<<<<< HEAD
-=======
   '055-office-commerce': m055,
   '060-user-search': m060,
   '065-books': m065,
   '080-customer-ratings': m080,
   '085-hall-stamps': m085,
->>>>>>> main
 };
