@@ -16,6 +16,7 @@ import { officeQueueEndpoints } from './office.ts';
 import { officeCommerceEndpoints } from './office-commerce.ts';
 import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
+import { contentOfficeEndpoints } from './content-office.ts';
 import { booksEndpoints } from './books.ts';
 
 export * from './schemas.ts';
@@ -33,6 +34,7 @@ export * from './comparison.ts';
 export * from './deadlines.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
+export * from './content-office.ts';
 export * from './office-commerce.ts';
 export * from './office-users.ts';
 export * from './books.ts';
@@ -58,6 +60,7 @@ export const endpoints = {
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
+  ...contentOfficeEndpoints,
   ...officeCommerceEndpoints,
   ...officeUserEndpoints,
   ...booksEndpoints,

@@ -16,6 +16,7 @@ import { booksAdminRoutes } from './books/books.admin.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
+import { catalogueAdminRoutes } from './catalogue/catalogue.admin.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
@@ -89,6 +90,7 @@ export const adminModules: FastifyPluginAsync[] = [
   paymentsAdminRoutes,
   providersAdminRoutes,
   contentAdminRoutes,
+  catalogueAdminRoutes,
   settingsAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
