@@ -86,6 +86,7 @@ const serverLayers = [
   ['wallet', 'coupons', 'bond'],
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
+  ['conversations'],
   ['receipts', 'sandbox', 'queues', 'catalogue'],
   ['operators'],
   // the back office's users' pages read every area and the audit log

@@ -112,6 +112,10 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   // where customers send money and what withdrawals cost: administrators only
   '/admin/api/settings/money': { roles: admin, record: 'setting' },
 
+  // a conversation is read only while a complaint or an intervention on its order is open
+  '/admin/api/conversations/order': { roles: reviewer },
+  '/admin/api/conversations/read': { roles: reviewer, record: 'conversation_reading' },
+
   '/admin/api/queues/counts': { roles: everyone },
   // a funds-use certificate's file, or a picture of the content
   '/admin/api/uploads': { roles: ['finance', 'editor'] },

@@ -75,12 +75,13 @@ function sessionStatement(sqlite: BetterSqlite3.Database): BetterSqlite3.Stateme
   return s;
 }
 
-async function lookUp(request: FastifyRequest): Promise<User | null> {
-  const token = bearerToken(request);
+/**
+ * The active user a bearer token signs in, or null (unknown, expired, past its longest life,
+ * account cancelled). A use moves the token's end on. The API's requests and the live sockets
+ * both ask here, so one rule decides for both.
+ */
+export async function userOfToken(db: Db, token: string, now: number, maxAgeMs: number): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const db = request.server.db;
-  const now = request.server.ctx.clock.now();
-  const maxAgeMs = request.server.settings.sessionMaxDays * 24 * 3600 * 1000;
   const sqlite = sqliteHandle(db);
   // However often it slides, a sign-in ends this long after it began (`started_at`).
   const row = sqlite
@@ -100,6 +101,13 @@ async function lookUp(request: FastifyRequest): Promise<User | null> {
     await db.updateTable('sessions').set({ expires_at: now + tokenLifetimeMs }).where('id', '=', sessionId).execute();
   }
   return user;
+}
+
+async function lookUp(request: FastifyRequest): Promise<User | null> {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const { db, settings } = request.server;
+  return userOfToken(db, token, request.server.ctx.clock.now(), settings.sessionMaxDays * 24 * 3600 * 1000);
 }
 
 const cache = new WeakMap<FastifyRequest, Promise<User | null>>();

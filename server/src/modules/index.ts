@@ -20,6 +20,8 @@ import { catalogueAdminRoutes } from './catalogue/catalogue.admin.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
+import { conversationsAdminRoutes } from './conversations/conversations.admin.routes.ts';
+import { conversationsRoutes } from './conversations/conversations.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
@@ -79,6 +81,7 @@ export const apiModules: FastifyPluginAsync[] = [
   receiptsRoutes,
   logsRoutes,
   deadlinesRoutes,
+  conversationsRoutes,
   sandboxRoutes,
 ];
 
@@ -101,6 +104,7 @@ export const adminModules: FastifyPluginAsync[] = [
   certificateUploadsAdminRoutes,
   usersAdminRoutes,
   booksAdminRoutes,
+  conversationsAdminRoutes,
 ];
 
 /**

@@ -22,6 +22,7 @@ import { migration as m050 } from './050-content-editing.ts';
 import { migration as m055 } from './055-office-commerce.ts';
 import { migration as m060 } from './060-user-search.ts';
 import { migration as m065 } from './065-books.ts';
+import { migration as m070 } from './070-conversations.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
 import { migration as m085 } from './085-hall-stamps.ts';
 
@@ -53,6 +54,7 @@ export const migrations: Record<string, MigrationModule> = {
   '055-office-commerce': m055,
   '060-user-search': m060,
   '065-books': m065,
+  '070-conversations': m070,
   '080-customer-ratings': m080,
   '085-hall-stamps': m085,
 };
