@@ -21,6 +21,7 @@ import { migration as m040 } from './040-close-refused-refunds.ts';
 import { migration as m055 } from './055-office-commerce.ts';
 import { migration as m060 } from './060-user-search.ts';
 import { migration as m065 } from './065-books.ts';
+import { migration as m066 } from './066-order-search-parties.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
 
 /**
@@ -50,5 +51,6 @@ export const migrations: Record<string, MigrationModule> = {
   '055-office-commerce': m055,
   '060-user-search': m060,
   '065-books': m065,
+  '066-order-search-parties': m066,
   '080-customer-ratings': m080,
 };
