@@ -66,9 +66,9 @@ if (kind === 'sqlite') {
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
   const pool = new pg.Pool({ connectionString: where });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  await migrateToLatest(db, 'postgres');
   const { n } = await db.selectFrom('orders').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow().catch(() => ({ n: '0' }));
   if (Number(n) < 1_000_000) {
-    await migrateToLatest(db, 'postgres');
     await seedIfEmpty(db, { demo: true });
     // A year of orders, a day's worth under each date prefix, over the demo's categories and users.
     await sql`insert into orders (order_sn, user_id, title, need, budget_cents, one_order_type, two_order_type, status, order_num, create_time, update_time, service_id)
