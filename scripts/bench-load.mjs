@@ -200,7 +200,9 @@ async function lighthouseRun(executablePath, url) {
     await page.evaluateOnNewDocument(() => localStorage.setItem('agree', '1'));
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
     const lhr = result?.lhr;
-    return { score: (lhr?.categories.performance.score ?? NaN) * 100, cls: lhr?.audits['cumulative-layout-shift']?.numericValue ?? NaN };
+    // A run Lighthouse could not finish (its runtimeError; a loaded machine misses its timeouts) counts as failed, not as a figure.
+    if (!lhr || lhr.runtimeError) return { score: NaN, cls: NaN, failed: lhr?.runtimeError?.code ?? 'no result' };
+    return { score: (lhr.categories.performance.score ?? NaN) * 100, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN };
   } finally {
     await browser.disconnect().catch(() => undefined);
     chrome.kill();
@@ -223,10 +225,13 @@ async function lighthouseTable(executablePath, bases, detailId) {
   log(`  ${'screen'.padEnd(8)} ${'app score'.padEnd(14)} ${'floor score'.padEnd(14)} ${'app CLS'.padEnd(22)} ${'floor CLS'.padEnd(22)} goal`);
   for (const [screen] of screens) {
     const { app, floor: fl } = runs[screen];
-    const score = (xs) => { const v = xs.map((x) => x.score); return `${ms(median(v))} [${ms(Math.min(...v))}-${ms(Math.max(...v))}]`; };
-    const cls = (xs) => { const v = xs.map((x) => x.cls); return `${median(v).toFixed(3)} [${Math.min(...v).toFixed(3)}-${Math.max(...v).toFixed(3)}]`; };
-    const met = median(app.map((x) => x.score)) >= 95 && median(app.map((x) => x.cls)) < 0.05;
-    log(`  ${screen.padEnd(8)} ${score(app).padEnd(14)} ${score(fl).padEnd(14)} ${cls(app).padEnd(22)} ${cls(fl).padEnd(22)} ${met ? 'met' : 'MISSED'}`);
+    const done = (xs, key) => xs.filter((x) => !x.failed).map((x) => x[key]);
+    const score = (xs) => { const v = done(xs, 'score'); return v.length ? `${ms(median(v))} [${ms(Math.min(...v))}-${ms(Math.max(...v))}]` : '-'; };
+    const cls = (xs) => { const v = done(xs, 'cls'); return v.length ? `${median(v).toFixed(3)} [${Math.min(...v).toFixed(3)}-${Math.max(...v).toFixed(3)}]` : '-'; };
+    const failed = [...app, ...fl].filter((x) => x.failed).map((x) => x.failed);
+    const appScores = done(app, 'score');
+    const met = appScores.length > 0 && median(appScores) >= 95 && median(done(app, 'cls')) < 0.05;
+    log(`  ${screen.padEnd(8)} ${score(app).padEnd(14)} ${score(fl).padEnd(14)} ${cls(app).padEnd(22)} ${cls(fl).padEnd(22)} ${met ? 'met' : 'MISSED'}${failed.length ? `  (failed runs: ${failed.join(', ')})` : ''}`);
   }
 }
 
