@@ -16,7 +16,7 @@
  *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
- *          --only hall|lists|office (one part or a comma list; all by default)
+ *          --only hall|lists|users (one part or a comma list; all by default)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -43,7 +43,7 @@ const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
 /** Which parts run: the hall's cases, the users' own lists, the back office's user search (all by default). */
-const parts = new Set(option('only', 'hall,lists,office').split(','));
+const parts = new Set(option('only', 'hall,lists,users').split(','));
 
 /** What Chromium sends. */
 const browserEncodings = 'gzip, deflate, br, zstd';
@@ -176,7 +176,7 @@ async function main(): Promise<void> {
       return { ...(await build(dirs[i], n)), reused: false };
     }));
     built.forEach((b, i) => log(`  ${label(sizes[i]).padStart(5)}: ${b.orders} open orders${b.reused ? ' (reused)' : `, built in ${b.seconds.toFixed(1)} s`}`));
-    if (parts.has('office')) prepareOfficeUsers(dirs, sizes, log);
+    if (parts.has('users')) prepareOfficeUsers(dirs, sizes, log);
 
     const servers = sizes.map((_n, i) => child('serve.ts', [dirs[i]]));
     children.push(...servers);
@@ -266,7 +266,7 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('lists')) await ownLists(ports, ceilingPort, cases[0].body, ceilingRuns);
-    if (parts.has('office')) await officeUsers(ports, dirs, sizes, { seconds: duration, connections, log });
+    if (parts.has('users')) await officeUsers(ports, dirs, sizes, { seconds: duration, connections, log });
 
     for (const p of children) p.disconnect?.();
     children.length = 0;

@@ -1,5 +1,5 @@
 /*
- * The back office's user search in `npm run bench:api` (`--only office`): "back office: users by
+ * The back office's user search in `npm run bench:api` (`--only users`): "back office: users by
  * phone". Each benchmark database gets as many users as it has orders (1k, 100k, 1M), phone
  * numbers 150…, every tenth a provider with a company; then the search by a phone prefix is
  * loaded on each, its first page and a page 50 pages in (keyset cursor), with the admin token the
