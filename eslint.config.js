@@ -86,7 +86,8 @@ const serverLayers = [
   ['wallet', 'coupons', 'bond'],
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
-  ['receipts', 'sandbox', 'queues'],
+  ['conversations'],
+  ['receipts', 'sandbox', 'queues', 'catalogue'],
   ['operators'],
   // the back office's users' pages read every area and the audit log
   ['users'],

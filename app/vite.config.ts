@@ -5,6 +5,7 @@ import { preloadFirstScreen } from './first-screen.plugin.ts';
 import { chunkGroups } from './chunk-groups.ts';
 import { precompress } from '../scripts/lib/precompress.mjs';
 import { textInRem } from './text-size.postcss.ts';
+import { installableApp } from './pwa.config.ts';
 
 // The reference backend; the dev server forwards everything it serves besides the app itself.
 const backend = 'http://127.0.0.1:8080';
@@ -16,7 +17,7 @@ export default defineConfig({
   // Relative asset addresses: the same build runs from the backend's root and from the native shells.
   base: './',
   // The server sends the build's .br/.gz twins (its static routes negotiate the encoding).
-  plugins: [vantLightIcons(), vue(), preloadFirstScreen(), precompress()],
+  plugins: [vantLightIcons(), vue(), preloadFirstScreen(), installableApp(), precompress()],
   css: { postcss: { plugins: textInRem() } },
   // Every component here (ours and Vant's) is written with setup(); the Options API code is dead weight.
   define: {

@@ -10,6 +10,7 @@ import { routes } from '../../app/src/platform/pages/routes.ts';
 import { runDir } from '../support/paths.ts';
 import { useStack } from '../support/stack.ts';
 import { CUSTOMER_DETAIL, PROVIDER_DETAIL, onPage, useOrderRoad } from '../support/road.ts';
+import { reportAxe } from '../support/axe.ts';
 
 const WIDTH = 375;
 const customerScreens = [routes.index.route, routes.orderHoll.route, CUSTOMER_DETAIL, routes.release.route, routes.message.route, routes.user.route];
@@ -79,5 +80,22 @@ describe('text size and colour scheme', () => {
       || (tabScreens.has(key.split(' ')[1]!) && fit.tabs === 0));
     console.log(`[text ${setting}] ${JSON.stringify(found)}`);
     expect(faults).toEqual([]);
+  }, 5 * 60_000);
+
+  it('in the dark scheme the main screens are drawn dark and their text keeps its contrast', async () => {
+    const id = await road.publish('深色模式测试');
+    const { page } = await phone('dark');
+    const found: Record<string, { background: string; findings: number }> = {};
+    const check = async (mode: 'customer' | 'provider', route: string) => {
+      await visit(page, 'dark', mode, route, id);
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      const findings = (await reportAxe(page, `dark ${mode} ${route}`)).reduce((n, f) => n + f.targets.length, 0);
+      found[`${mode} ${route}`] = { background, findings };
+    };
+    for (const route of customerScreens) await check('customer', route);
+    for (const route of providerScreens) await check('provider', route);
+    console.log(`[dark] ${JSON.stringify(found)}`);
+    // The page background token's dark value, rgb(17, 19, 24), on every screen; no contrast fault.
+    expect(Object.entries(found).filter(([, f]) => f.background !== 'rgb(17, 19, 24)' || f.findings > 0)).toEqual([]);
   }, 5 * 60_000);
 });

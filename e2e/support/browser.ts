@@ -36,8 +36,13 @@ export async function launchBrowser(): Promise<LaunchedBrowser> {
   };
 }
 
-export function newPhoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
+/**
+ * `serviceWorkers`: blocked unless a journey is about the service worker itself; each context would
+ * otherwise fetch the whole shell for its cache beside the test's own calls.
+ */
+export function newPhoneContext(browser: Browser, baseUrl: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     baseURL: baseUrl,
     viewport: phone,
     screen: phone,

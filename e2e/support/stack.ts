@@ -23,8 +23,8 @@ type ApiPath = Exclude<EndpointPath, AdminPath>;
 export interface Stack {
   readonly server: RunningServer;
   readonly browser: Browser;
-  /** A new phone (browser context) with one page; closed when the test ends. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new phone (browser context) with one page; closed when the test ends. Service workers only when asked. */
+  newPhone(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>;
   /** A desktop browser (1280×800 unless told), as operators use the back office; closed when the test ends. */
   newDesktop(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   /** Opens the web build at `#/<route>` (the app's own launch when no route is given). */
@@ -142,8 +142,8 @@ export function useStack(options: { env?: Record<string, string> } = {}): Stack 
     get browser() {
       return need(launched, 'the browser').browser;
     },
-    async newPhone() {
-      return watched(await newPhoneContext(this.browser, this.server.baseUrl));
+    async newPhone(options = {}) {
+      return watched(await newPhoneContext(this.browser, this.server.baseUrl, options.serviceWorkers));
     },
     async newDesktop(size = { width: 1280, height: 800 }) {
       return watched(await this.browser.newContext({

@@ -1,7 +1,7 @@
 // The compiled backend: esbuild bundles server/src/main.ts, the contract and the JavaScript
 // packages it imports into one file, server/dist/main.js, so a start neither compiles TypeScript
 // nor resolves and reads several hundred module files. Left outside the file: the native SQLite
-// and Argon2 bindings, and the packages loaded only when needed (PostgreSQL's client, the PDF writer, the
+// and Argon2 bindings, and the packages loaded only when needed (PostgreSQL's client, the PDF writer, the DOM the rich-text sanitiser parses in, the
 // bucket's SDK, the trace export), which stay separate imports so they still load only then. Types are checked by
 // `npm run typecheck`, not here.
 import console from 'node:console';
@@ -34,7 +34,7 @@ export function serverBuildReason() {
 }
 
 /** Packages kept as imports of their own (see above). */
-const outside = ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'pdfkit', '@aws-sdk/*', '@opentelemetry/*'];
+const outside = ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'pdfkit', 'jsdom', '@aws-sdk/*', '@opentelemetry/*'];
 
 /** Bundles the backend afresh (old output removed first); resolves with the exit code. */
 export async function buildServer() {

@@ -65,3 +65,10 @@ export function upload(file: File, orderId: number, options: CallOptions = {}): 
   form.append('file', file);
   return send<{ url: string }>(`/admin/api/uploads?order_id=${orderId}`, { headers: { 'X-CSRF-Token': csrfToken }, body: form }, options);
 }
+
+/** A picture of the content (banner, article cover, category icon); the reply's `url` is its public address. */
+export function uploadPicture(file: File, options: CallOptions = {}): Promise<{ url: string }> {
+  const form = new FormData();
+  form.append('file', file);
+  return send<{ url: string }>('/admin/api/uploads?kind=picture', { headers: { 'X-CSRF-Token': csrfToken }, body: form }, options);
+}

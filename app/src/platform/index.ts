@@ -1,5 +1,6 @@
 import type { Platform, PlatformViews } from './install.ts';
 import { createWebPlatform } from './web/index.ts';
+import { registerOfflineShell } from './web/offline.ts';
 
 export { installPlatform, type Platform, type PlatformViews } from './install.ts';
 
@@ -11,7 +12,10 @@ export function isNativeShell(): boolean {
 
 /** The platform this build runs on; the native adapters are loaded only inside the shells. */
 export async function createPlatform(views: PlatformViews): Promise<Platform> {
-  if (!isNativeShell()) return createWebPlatform(views);
+  if (!isNativeShell()) {
+    registerOfflineShell();
+    return createWebPlatform(views);
+  }
   const { createNativePlatform } = await import('./native/index.ts');
   return createNativePlatform(views);
 }

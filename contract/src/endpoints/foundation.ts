@@ -62,7 +62,11 @@ export type UserRecord = Reply<typeof UserRecord>;
 export const Banner = Type.Object({
   id: Type.Integer(),
   url: Type.String(),
+  /** 1: tapping opens the banner's own detail text (when it has no link) */
   jump: CodeValue(),
+  /** where tapping leads: 0 by `jump`, 1 the article whose id is `link`, 2 the app page `link` ("pages/…") */
+  link_type: Opt(CodeValue()),
+  link: Opt(Type.String()),
 });
 export type Banner = Reply<typeof Banner>;
 

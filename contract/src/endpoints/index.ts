@@ -11,11 +11,13 @@ import { receiptsEndpoints } from './receipts.ts';
 import { centresEndpoints } from './centres.ts';
 import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
+import { conversationsEndpoints } from './conversations.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
 import { officeCommerceEndpoints } from './office-commerce.ts';
 import { officeUserEndpoints } from './office-users.ts';
 import { sandboxEndpoints } from './sandbox.ts';
+import { contentOfficeEndpoints } from './content-office.ts';
 import { booksEndpoints } from './books.ts';
 
 export * from './schemas.ts';
@@ -31,8 +33,10 @@ export * from './receipts.ts';
 export * from './centres.ts';
 export * from './comparison.ts';
 export * from './deadlines.ts';
+export * from './conversations.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
+export * from './content-office.ts';
 export * from './office-commerce.ts';
 export * from './office-users.ts';
 export * from './books.ts';
@@ -50,6 +54,7 @@ export const endpoints = {
   ...afterSaleEndpoints,
   ...ordersEndpoints,
   ...deadlinesEndpoints,
+  ...conversationsEndpoints,
   ...sandboxEndpoints,
   ...comparisonEndpoints,
   ...adminEndpoints,
@@ -58,6 +63,7 @@ export const endpoints = {
   ...receiptsEndpoints,
   ...officeAuthEndpoints,
   ...officeQueueEndpoints,
+  ...contentOfficeEndpoints,
   ...officeCommerceEndpoints,
   ...officeUserEndpoints,
   ...booksEndpoints,

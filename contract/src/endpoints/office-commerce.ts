@@ -2,9 +2,10 @@
  * The back office's commerce screens: coupon packages and their versions (the existing create is
  * `/admin/api/coupon-packages` in money.ts), and the settings the app reads from `/api/init`.
  */
+import { NoticeMode, NoticeType } from '../codes.ts';
 import { PackageCoupon } from './money.ts';
 import {
-  Body, IdText, IntText, List, Money, NoFields, Opt, Type, endpointSchema, type Reply,
+  Body, IdText, IntText, List, Money, NoFields, Nullable, Opt, Type, codeEnum, codeRange, endpointSchema, type Reply,
 } from './schemas.ts';
 
 const CouponInput = () => Type.Array(
@@ -61,7 +62,45 @@ const settingBody = <K extends string>(keys: readonly K[]) => Body({
   reason: Opt(Type.String({ maxLength: 500 })),
 });
 
+/** Who a notice goes to: one user by phone number, every customer or every provider. */
+export const BroadcastAudience = Type.Union([Type.Literal('user'), Type.Literal('customers'), Type.Literal('providers')]);
+export type BroadcastAudience = Reply<typeof BroadcastAudience>;
+
+/** A notice sent in batches; `sent` of `total` so far, `done` once every recipient has it. */
+export const Broadcast = Type.Object({
+  id: Type.Integer(),
+  audience: BroadcastAudience,
+  mobile: Type.String(),
+  mode: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  total: Type.Integer(),
+  sent: Type.Integer(),
+  done: Type.Boolean(),
+  actor_login: Type.String(),
+  create_time: Type.String(),
+  finish_time: Type.String(),
+});
+export type Broadcast = Reply<typeof Broadcast>;
+
 export const officeCommerceEndpoints = {
+  /**
+   * A notice to one user (`mobile`, in the list of `mode`), to every customer or to every
+   * provider: stored as a job and sent in batches, each recipient's once, pushed once.
+   */
+  '/admin/api/notices/broadcast': endpointSchema(Body({
+    audience: BroadcastAudience,
+    mobile: Opt(Type.String({ maxLength: 20 })),
+    mode: Opt(codeEnum(NoticeMode)),
+    type: Opt(codeRange(NoticeType)),
+    title: Type.String({ minLength: 1, maxLength: 200 }),
+    content: Type.String({ maxLength: 100000 }),
+  }), Type.Object({ id: Type.Integer() })),
+  /** The latest notices sent to many, newest first. */
+  '/admin/api/notices/broadcasts': endpointSchema(NoFields(), Type.Object({ rows: List(Broadcast) })),
+  /** One of them, for its progress while it runs; null when there is none of that id. */
+  '/admin/api/notices/broadcast-status': endpointSchema(Body({ id: IdText() }), Nullable(Broadcast)),
+
   /** The settings `/api/init` hands out, as stored (pictures as their addresses), and the latest changes. */
   '/admin/api/settings/list': endpointSchema(NoFields(), Type.Object({
     values: Type.Record(Type.String(), Type.String()),

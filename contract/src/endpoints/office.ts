@@ -65,8 +65,11 @@ export const RecordType = Type.Union([
   Type.Literal('evaluation'), Type.Literal('customer_rating'),
   // the content editors' records
   Type.Literal('notice'), Type.Literal('article'), Type.Literal('help'), Type.Literal('coupon_package'),
-  Type.Literal('setting'),
+  Type.Literal('category'), Type.Literal('banner'), Type.Literal('text'),
+  Type.Literal('setting'), Type.Literal('broadcast'),
   Type.Literal('late_payment'),
+  // a reading of an order conversation by the platform
+  Type.Literal('conversation_reading'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;
@@ -149,8 +152,11 @@ export const OfficeLedgerRow = Type.Object({
 
 const fourEyes = { approval: Nullable(Approval), needs_second_approval: Type.Boolean() };
 const history = { history: HistoryRef };
-/** The query string of `/admin/api/uploads`: the order whose customer the certificate is kept for. */
-export const CertificateUploadQuery = Type.Object({ order_id: Opt(IdText()) });
+/**
+ * The query string of `/admin/api/uploads`: the order whose customer the certificate is kept for,
+ * or `kind` "picture" for a picture of the content (banner, cover, icon), public and nobody's own.
+ */
+export const CertificateUploadQuery = Type.Object({ order_id: Opt(IdText()), kind: Opt(Type.Literal('picture')) });
 
 /** Signed, expiring addresses of private files. */
 const Urls = () => List(Text());

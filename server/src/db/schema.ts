@@ -70,6 +70,8 @@ export interface CategoriesTable {
   /** 1 when shown among the home categories */
   is_home: Generated<number>;
   home_sort: Generated<number>;
+  /** 1: no new order or provider application may choose it; what already uses it keeps it */
+  disabled: Generated<number>;
 }
 
 export interface BannersTable {
@@ -80,6 +82,11 @@ export interface BannersTable {
   title: string;
   content: string;
   sort: number;
+  /** 1 shown on the home screen */
+  enabled: Generated<number>;
+  /** 0 none (or the detail text when `jump` is 1), 1 the article `link` names, 2 the app page `link` names */
+  link_type: Generated<number>;
+  link: Generated<string>;
 }
 
 export interface ArticlesTable {
@@ -99,6 +106,15 @@ export interface HelpTable {
   answer: string;
   sort: number;
   create_time: string;
+  /** 0 until its first draft is published: the app shows only published entries */
+  published: Generated<number>;
+  /** the draft being written, null when there is none */
+  draft_question: string | null;
+  draft_answer: string | null;
+  draft_time: Generated<string>;
+  draft_by: Generated<string>;
+  published_time: Generated<string>;
+  published_by: Generated<string>;
 }
 
 /** Agreements and other rich texts, keyed by name (user, privacy, vip, serviceJoin, easyPay, bondTips). */
@@ -120,6 +136,8 @@ export interface NoticesTable {
   create_time: string;
   /** 1 once handed to the push service */
   pushed: Generated<number>;
+  /** the notice to many this one was sent by; each user has one of each */
+  broadcast_id: Generated<number | null>;
 }
 
 export interface ClientLogsTable {

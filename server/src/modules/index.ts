@@ -16,9 +16,12 @@ import { booksAdminRoutes } from './books/books.admin.routes.ts';
 import { bondAdminRoutes } from './bond/bond.admin.routes.ts';
 import { bondRoutes } from './bond/bond.routes.ts';
 import { bondPurpose } from './bond/bond.service.ts';
+import { catalogueAdminRoutes } from './catalogue/catalogue.admin.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
+import { conversationsAdminRoutes } from './conversations/conversations.admin.routes.ts';
+import { conversationsRoutes } from './conversations/conversations.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
@@ -78,6 +81,7 @@ export const apiModules: FastifyPluginAsync[] = [
   receiptsRoutes,
   logsRoutes,
   deadlinesRoutes,
+  conversationsRoutes,
   sandboxRoutes,
 ];
 
@@ -89,6 +93,7 @@ export const adminModules: FastifyPluginAsync[] = [
   paymentsAdminRoutes,
   providersAdminRoutes,
   contentAdminRoutes,
+  catalogueAdminRoutes,
   settingsAdminRoutes,
   afterSaleAdminRoutes,
   bondAdminRoutes,
@@ -99,6 +104,7 @@ export const adminModules: FastifyPluginAsync[] = [
   certificateUploadsAdminRoutes,
   usersAdminRoutes,
   booksAdminRoutes,
+  conversationsAdminRoutes,
 ];
 
 /**

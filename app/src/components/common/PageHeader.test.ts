@@ -11,7 +11,7 @@ const headerPage = (route: string, props: Record<string, unknown>) =>
 
 let harness: StackHarness;
 const header = () => harness.wrapper.findAll('.page_header').at(-1)!;
-const background = () => (header().element as HTMLElement).style.background;
+const background = () => (header().element as HTMLElement).style.backgroundColor;
 async function scrollTo(scrollTop: number): Promise<void> {
   harness.stack.entries.value.at(-1)!.context.emit('pageScroll', { scrollTop });
   await harness.settle();
@@ -22,8 +22,9 @@ afterEach(() => harness.unmount());
 
 describe('PageHeader', () => {
   it.each([
-    [{}, '#eaf1fe'],
-    [{ scrolledBg: '#fff' }, '#fff'],
+    [{}, 'var(--qv-header-bg)'],
+    [{ scrolledBg: '#e4ecfd' }, 'var(--qv-header-bg-strong)'],
+    [{ scrolledBg: '#fff' }, 'var(--qv-card-bg)'],
     [{ scrolledBg: 'none' }, 'transparent'],
   ])('with %j is clear at the top and %s once scrolled', async (props, scrolled) => {
     harness = await mountStack([plainPage('pages/t/a'), headerPage('pages/t/h', props)]);

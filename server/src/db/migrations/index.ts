@@ -18,9 +18,11 @@ import { migration as m025 } from './025-idempotency-body.ts';
 import { migration as m026 } from './026-session-start.ts';
 import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
+import { migration as m050 } from './050-content-editing.ts';
 import { migration as m055 } from './055-office-commerce.ts';
 import { migration as m060 } from './060-user-search.ts';
 import { migration as m065 } from './065-books.ts';
+import { migration as m070 } from './070-conversations.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
 
 /**
@@ -47,8 +49,10 @@ export const migrations: Record<string, MigrationModule> = {
   '026-session-start': m026,
   '030-own-lists': m030,
   '040-close-refused-refunds': m040,
+  '050-content-editing': m050,
   '055-office-commerce': m055,
   '060-user-search': m060,
   '065-books': m065,
+  '070-conversations': m070,
   '080-customer-ratings': m080,
 };

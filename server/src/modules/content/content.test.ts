@@ -22,7 +22,7 @@ describe('content of the first screens, readable without a token', () => {
   it('/api/getBanner answers banners in display order with jump 0 and 1', async () => {
     const { data } = await t.call('/api/getBanner');
     expect(data.length).toBeGreaterThan(1);
-    for (const b of data) expect(Object.keys(b).sort()).toEqual(['id', 'jump', 'url']);
+    for (const b of data) expect(Object.keys(b).sort()).toEqual(['id', 'jump', 'link', 'link_type', 'url']);
     expect(data.every((b) => fullAddress.test(b.url))).toBe(true);
     expect(new Set(data.map((b) => b.jump))).toEqual(new Set([0, 1]));
   });
@@ -84,9 +84,9 @@ describe('/api/article/list', () => {
 });
 
 describe('article details, help and their back-office writes', () => {
-  it('an article written in the back office is listed under its kind and read in full, rich text as written', async () => {
-    const content = '<p>正文<img src="x" onerror="alert(1)"></p>';
-    const { data } = await t.admin('/admin/api/articles', { type: 2, title: '案例一', cover_image: '/static/demo/case.svg', content });
+  it('an article written in the back office is listed under its kind and read in full, rich text as cleaned when stored', async () => {
+    const content = '<p>正文<img src="x"></p>';
+    const { data } = await t.admin('/admin/api/articles', { type: 2, title: '案例一', cover_image: '/static/demo/case.svg', content: '<p>正文<img src="x" onerror="alert(1)"></p>' });
     const cases = await t.call('/api/article/list', { page: 1, limit: 10, type: 2 });
     expect(cases.data[0]).toMatchObject({ id: data.id, title: '案例一' });
     expect((await t.call('/api/article/list', { page: 1, limit: 10, type: 1 })).data.map((a) => a.id)).not.toContain(data.id);

@@ -12,6 +12,7 @@ import { Refusal } from '../../http/envelope.ts';
 import type { OfficeContext } from './operators.service.ts';
 import type { AuditLogRow } from './operators.tables.ts';
 import type { ApprovalKind } from '../approvals/approvals.tables.ts';
+import { textEditionId } from '../content/editions.service.ts';
 
 type Body = Record<string, unknown>;
 type FieldValue = string | number | null;
@@ -44,13 +45,14 @@ const byField = (field: string) => async (_db: Db, body: Body) => {
   return Number.isInteger(n) && n > 0 ? n : undefined;
 };
 
+const textSubject = async (_db: Db, body: Body) => String(body.name ?? '');
 const mobileSubject = async (_db: Db, body: Body) => String(body.mobile ?? '');
 const userMobileSubject = async (db: Db, _body: Body, id: number) =>
   (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirst())?.mobile ?? '';
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings' | 'conversation_readings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -124,10 +126,28 @@ export const auditedActions: Record<string, AuditedAction> = {
   '/admin/api/notices': { table: 'notices', fields: ['user_id', 'mode', 'type', 'title', 'order_id'], subject: mobileSubject },
   '/admin/api/articles': { table: 'articles', fields: ['type', 'title'] },
   '/admin/api/help': { table: 'help', fields: ['question', 'sort'] },
+  '/admin/api/categories/create': { table: 'categories', fields: ['pid', 'title'] },
+  '/admin/api/categories/update': { table: 'categories', fields: ['title', 'icon', 'is_home', 'disabled'], find: byField('id') },
+  '/admin/api/categories/move': { table: 'categories', fields: ['sort'], find: byField('id') },
+  '/admin/api/categories/delete': { table: 'categories', fields: ['pid', 'title'], find: byField('id') },
+  '/admin/api/banners/save': { table: 'banners', fields: ['image', 'title', 'link_type', 'link', 'enabled'], find: byField('id') },
+  '/admin/api/banners/move': { table: 'banners', fields: ['sort'], find: byField('id') },
+  '/admin/api/banners/delete': { table: 'banners', fields: ['image', 'title'], find: byField('id') },
+  '/admin/api/articles/update': { table: 'articles', fields: ['type', 'title', 'cover_image'], find: byField('id') },
+  '/admin/api/articles/delete': { table: 'articles', fields: ['type', 'title'], find: byField('id') },
+  '/admin/api/help/draft': { table: 'help', fields: ['draft_question', 'draft_time'], find: byField('id') },
+  '/admin/api/help/publish': { table: 'help', fields: ['question', 'published', 'published_time'], find: byField('id') },
+  '/admin/api/help/move': { table: 'help', fields: ['sort'], find: byField('id') },
+  '/admin/api/help/delete': { table: 'help', fields: ['question'], find: byField('id') },
+  '/admin/api/texts/draft': { table: 'text_editions', fields: ['draft_time', 'draft_by'], find: (db, b) => textEditionId(db, b.name), subject: textSubject },
+  '/admin/api/texts/publish': {
+    table: 'text_editions', fields: ['published_time', 'published_by'], find: (db, b) => textEditionId(db, b.name), subject: textSubject,
+  },
   '/admin/api/coupon-packages': { table: 'coupon_packages', fields: ['title', 'price_cents'] },
   // a bought package is replaced: its row shows it leaving the shop for the version that took its place
   '/admin/api/coupon-packages/update': { table: 'coupon_packages', fields: ['title', 'price_cents', 'sort', 'status', 'replaced_by'], find: byField('id') },
   '/admin/api/coupon-packages/status': { table: 'coupon_packages', fields: ['status'], find: byField('id') },
+  '/admin/api/notices/broadcast': { table: 'notice_broadcasts', fields: ['audience', 'mobile', 'mode', 'title', 'total'] },
   '/admin/api/settings/texts': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
   '/admin/api/settings/money': { table: 'settings_history', fields: ['key', 'old_value', 'new_value'], subject: async (_db, b) => String(b.key) },
 
@@ -138,6 +158,11 @@ export const auditedActions: Record<string, AuditedAction> = {
         .select('o.order_sn').where('l.id', '=', id).where('l.purpose', '=', OrderType.serviceOrder).executeTakeFirst();
       return row?.order_sn ?? '';
     },
+  },
+
+  // a reading changes nothing: its row says who read which conversation of which order, and from where
+  '/admin/api/conversations/read': {
+    table: 'conversation_readings', fields: ['conversation_id', 'order_id', 'before_id'], subject: rowOrderSubject('conversation_readings'),
   },
 };
 

@@ -32,8 +32,10 @@ export const limits = {
 
 // --- Categories -----------------------------------------------------------------------------
 
+/** The tree a new order chooses from: a closed category (and what is under it) is left out. */
 export async function categoryTree(db: Db): Promise<CategoryNode[]> {
   const rows = await db.selectFrom('categories').select(['id', 'pid', 'title'])
+    .where('disabled', '=', 0)
     .orderBy('sort').orderBy('id').execute();
   const tree = rows.filter((r) => r.pid === 0).map((r) => ({ id: r.id, title: r.title, children: [] as CategoryNode['children'] }));
   const byId = new Map(tree.map((n) => [n.id, n]));
@@ -100,11 +102,12 @@ export async function publishOrder(db: Db, user: User, form: PublishForm, orderN
   if (one === null || two === null) throw new Refusal(ReplyCode.badInput, '请选择订单类型');
   const cats = Number.isNaN(one) || Number.isNaN(two)
     ? []
-    : await db.selectFrom('categories').select(['id', 'pid']).where('id', 'in', [one, two]).execute();
+    : await db.selectFrom('categories').select(['id', 'pid', 'disabled']).where('id', 'in', [one, two]).execute();
   const first = cats.find((c) => c.id === one && c.pid === 0);
   if (!first) throw new Refusal(ReplyCode.badInput, '所选订单类型不存在');
   const second = cats.find((c) => c.id === two);
   if (!second || second.pid !== first.id) throw new Refusal(ReplyCode.badInput, '所选二级类型不属于该订单类型');
+  if (first.disabled || second.disabled) throw new Refusal(ReplyCode.badInput, '所选订单类型已停用，请重新选择');
 
   const title = (form.title ?? '').trim();
   if ([...title].length > limits.title) throw new Refusal(ReplyCode.badInput, `需求标题不能超过${limits.title}个字`);

@@ -164,9 +164,10 @@ export async function submitApplication(ctx: FileContext, user: User, f: Provide
   if (!Number.isSafeInteger(categoryId) || categoryId <= 0 || categoryId > 2147483647) {
     throw new Refusal(ReplyCode.badInput, '服务类目须为一级分类');
   }
-  const category = await db.selectFrom('categories').select(['id', 'pid'])
+  const category = await db.selectFrom('categories').select(['id', 'pid', 'disabled'])
     .where('id', '=', categoryId).executeTakeFirst();
   if (!category || category.pid !== 0) throw new Refusal(ReplyCode.badInput, '服务类目须为一级分类');
+  if (category.disabled) throw new Refusal(ReplyCode.badInput, '该服务类目已停用，请重新选择');
   const mobile = text(f.mobile);
   if (!isInterventionPhone(mobile)) throw new Refusal(ReplyCode.badInput, '请输入正确手机号');
   const remark = text(f.remark);
