@@ -88,7 +88,7 @@ const serverLayers = [
   ['bids', 'providers', 'deadlines', 'account-closing'],
   ['conversations'],
   ['receipts', 'sandbox', 'queues', 'catalogue'],
-  ['operators'],
+  ['operators', 'dashboard'],
   // the back office's users' pages read every area and the audit log
   ['users'],
   ['books'],

@@ -46,6 +46,7 @@ export const routes: RouteDef[] = [
   { name: 'order-conversations', path: '/orders/:id/conversations', roles: ['reviewer'], title: '订单沟通', load: () => import('../pages/orders/OrderConversations.vue') },
   { name: 'money', path: '/money', roles: ['finance'], title: '资金概览', load: () => import('../pages/money/MoneyOverview.vue') },
   { name: 'late-payments', path: '/money/late-payments', roles: ['finance'], title: '晚到款项', load: () => import('../pages/money/LatePayments.vue') },
+  { name: 'dashboard', path: '/dashboard', title: '数据看板', load: () => import('../pages/dashboard/Dashboard.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -73,6 +74,7 @@ export const to = {
   couponPackages: () => '/content/coupon-packages',
   appSettings: () => '/content/settings',
   noticeBroadcasts: () => '/content/notices',
+  dashboard: () => '/dashboard',
   orders: (query: Query = {}) => withQuery('/orders', query),
   order: (id: number) => `/orders/${id}`,
   orderConversations: (id: number) => `/orders/${id}/conversations`,

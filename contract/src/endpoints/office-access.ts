@@ -104,6 +104,8 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/coupon-packages/list': { roles: editor },
   '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
   '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  // money figures only for finance (the endpoint leaves them out for the others)
+  '/admin/api/dashboard': { roles: everyone },
   '/admin/api/notices/broadcast': { roles: editor, record: 'broadcast' },
   '/admin/api/notices/broadcasts': { roles: editor },
   '/admin/api/notices/broadcast-status': { roles: editor },

@@ -26,6 +26,7 @@ import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
 import { deadlinesRoutes } from './deadlines/deadlines.routes.ts';
+import { dashboardAdminRoutes } from './dashboard/dashboard.admin.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -99,6 +100,7 @@ export const adminModules: FastifyPluginAsync[] = [
   bondAdminRoutes,
   walletAdminRoutes,
   couponsAdminRoutes,
+  dashboardAdminRoutes,
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
