@@ -161,6 +161,21 @@ describe('an order conversation', () => {
     expect((top().find('.chat_box').element as HTMLTextAreaElement).value).toBe('还没写完');
   });
 
+  it('scrolled to the top it reads the page before the oldest held, once, until there is none', async () => {
+    backend.once('/api/conversation/messages', ok({ rows: [message(40, '较新'), message(41, '最新')], has_more: 1, peer_read_id: 0 }));
+    backend.on('/api/conversation/messages', ok({ rows: [message(38, '较早'), message(39, '早')], has_more: 0, peer_read_id: 0 }));
+    await openChat();
+    expect(top().find('.chat_more').exists()).toBe(true);
+    await top().find('.chat_list').trigger('scroll');
+    await harness.settle();
+    expect(backend.callsTo('/api/conversation/messages').map((c) => (c.body as { before_id?: number }).before_id)).toEqual([undefined, 40]);
+    expect(texts()).toEqual(['较早', '早', '较新', '最新']);
+    await top().find('.chat_list').trigger('scroll');
+    await harness.settle();
+    expect(backend.callsTo('/api/conversation/messages')).toHaveLength(2);
+    expect(top().find('.chat_more').exists()).toBe(false);
+  });
+
   it('a closed conversation says why instead of the input', async () => {
     backend.on('/api/conversation/open', ok({ ...record, can_send: 0, closed_reason: '发单人已选定其他服务商' }));
     backend.on('/api/conversation/messages', ok({ rows: [message(1, '之前的消息')], has_more: 0, peer_read_id: 0 }));
