@@ -23,8 +23,10 @@ import { migration as m055 } from './055-office-commerce.ts';
 import { migration as m056 } from './056-dashboard.ts';
 import { migration as m060 } from './060-user-search.ts';
 import { migration as m065 } from './065-books.ts';
+import { migration as m066 } from './066-order-search-parties.ts';
 import { migration as m070 } from './070-conversations.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
+import { migration as m085 } from './085-hall-stamps.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -55,6 +57,8 @@ export const migrations: Record<string, MigrationModule> = {
   '056-dashboard': m056,
   '060-user-search': m060,
   '065-books': m065,
+  '066-order-search-parties': m066,
   '070-conversations': m070,
   '080-customer-ratings': m080,
+  '085-hall-stamps': m085,
 };
