@@ -1,6 +1,6 @@
 // What people expect of any app: narrow screens keep what rows say, and every screen of both
-// modes passes axe: no serious or critical finding of any rule, colour contrast included (the
-// colours taken as given aside, see support/axe.ts).
+// modes passes axe in the light and the dark scheme: no serious or critical finding of any rule,
+// colour contrast included (the colours taken as given aside, see support/axe.ts).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { routes } from '../../app/src/platform/pages/routes.ts';
