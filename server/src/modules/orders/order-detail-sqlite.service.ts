@@ -2,10 +2,11 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { BidRow, OrderRow } from './orders.tables.ts';
 
 /*
- * The order detail and the records of a list's page on SQLite, on the connection's own prepared statements and synchronous, as
- * the halls are (hall-sqlite.service.ts): the order with its titles and the caller's own bid in
- * one statement, the bids in another, both in one read transaction. Callers hold Kysely's
- * connection meanwhile (`db.connection()`), so no other request's transaction is open on it.
+ * The order detail and the records of a list's page on SQLite, on the connection's own prepared
+ * statements and synchronous, as the halls are (hall-sqlite.service.ts): the order with its
+ * titles and the caller's own bid in one statement, the bids in another, in one read
+ * transaction. Callers hold Kysely's connection meanwhile (`db.connection()`), so no other
+ * request's transaction is open on it.
  */
 
 type OrderWithOwn = OrderRow & { own_order_id: number | null; own_money_cents: number | null; own_remark: string | null };
