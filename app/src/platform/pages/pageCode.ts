@@ -8,6 +8,8 @@ import type { Component } from 'vue';
  */
 export const pageCode = {
   searchPage: () => import('../../pages/tabbar/searchPage.vue'),
+  chat: () => import('../../pages/userPage/chat/chat.vue'),
+  chatList: () => import('../../pages/userPage/chat/chatList.vue'),
   login: () => import('../../pages/login/login.vue'),
   regist: () => import('../../pages/login/regist.vue'),
   bind: () => import('../../pages/login/bind.vue'),
@@ -16,8 +18,6 @@ export const pageCode = {
   realName: () => import('../../pages/userPage/realName.vue'),
   agreeInfo: () => import('../../pages/news/agreeInfo.vue'),
   orderList: () => import('../../pages/userPage/order/orderList.vue'),
-  orderDetail: () => import('../../pages/userPage/order/orderDetail.vue'),
-  orderDetail2: () => import('../../pages/userPage/order/orderDetail2.vue'),
   refund: () => import('../../pages/userPage/order/refund.vue'),
   evaluate: () => import('../../pages/userPage/order/evaluate.vue'),
   evaluateItemView: () => import('../../pages/userPage/order/evaluateItemView.vue'),
