@@ -38,26 +38,26 @@ describe('the app settings page', () => {
 
 describe('the notices page', () => {
   it('sends to every provider and follows the progress until it is done, then stops asking', async () => {
-      const row = (sent: number, done: boolean): Broadcast => ({
-        id: 5, audience: 'providers', mobile: '', mode: 2, type: 1, title: '规则更新', total: 1200, sent, done,
-        actor_login: 'li.wei', create_time: '2027-01-04 09:00:00', finish_time: done ? '2027-01-04 09:01:00' : '',
-      });
-      const backend = fakeBackend();
-      let listed: Broadcast[] = [];
-      const progress = [row(500, false), row(1000, false), row(1200, true)];
-      backend.on('/admin/api/notices/broadcasts', () => ({ rows: listed }));
-      backend.on('/admin/api/notices/broadcast', () => { listed = [row(0, false)]; return { id: 5 }; });
-      backend.on('/admin/api/notices/broadcast-status', () => progress.shift() ?? row(1200, true));
-      await start('/content/notices', backend, f.operator(['editor']));
-      await shows('还没有发送记录');
-      await fill('nb-title', '规则更新');
-      await click('发送');
-      expect(backend.bodies('/admin/api/notices/broadcast')).toEqual([{ audience: 'providers', title: '规则更新', content: '' }]);
-      await shows('0 / 1200 发送中');
-      // one status read a second while it runs
-      for (const shown of ['500 / 1200 发送中', '1000 / 1200 发送中', '1200 / 1200 已完成']) await shows(shown);
-      await new Promise((resolve) => setTimeout(resolve, 2200));
-      expect(backend.bodies('/admin/api/notices/broadcast-status')).toHaveLength(3);
-      expect(text()).toContain('1200 / 1200 已完成');
+    const row = (sent: number, done: boolean): Broadcast => ({
+      id: 5, audience: 'providers', mobile: '', mode: 2, type: 1, title: '规则更新', total: 1200, sent, done,
+      actor_login: 'li.wei', create_time: '2027-01-04 09:00:00', finish_time: done ? '2027-01-04 09:01:00' : '',
+    });
+    const backend = fakeBackend();
+    let listed: Broadcast[] = [];
+    const progress = [row(500, false), row(1000, false), row(1200, true)];
+    backend.on('/admin/api/notices/broadcasts', () => ({ rows: listed }));
+    backend.on('/admin/api/notices/broadcast', () => { listed = [row(0, false)]; return { id: 5 }; });
+    backend.on('/admin/api/notices/broadcast-status', () => progress.shift() ?? row(1200, true));
+    await start('/content/notices', backend, f.operator(['editor']));
+    await shows('还没有发送记录');
+    await fill('nb-title', '规则更新');
+    await click('发送');
+    expect(backend.bodies('/admin/api/notices/broadcast')).toEqual([{ audience: 'providers', title: '规则更新', content: '' }]);
+    await shows('0 / 1200 发送中');
+    // one status read a second while it runs
+    for (const shown of ['500 / 1200 发送中', '1000 / 1200 发送中', '1200 / 1200 已完成']) await shows(shown);
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    expect(backend.bodies('/admin/api/notices/broadcast-status')).toHaveLength(3);
+    expect(text()).toContain('1200 / 1200 已完成');
   }, 15000);
 });
