@@ -86,8 +86,9 @@ const serverLayers = [
   ['wallet', 'coupons', 'bond'],
   ['order-steps', 'after-sale'],
   ['bids', 'providers', 'deadlines', 'account-closing'],
+  ['conversations'],
   ['receipts', 'sandbox', 'queues', 'catalogue'],
-  ['operators'],
+  ['operators', 'dashboard'],
   // the back office's users' pages read every area and the audit log
   ['users'],
   ['books'],

@@ -10,3 +10,4 @@ export * from './codes/accounts.ts';
 export * from './codes/profile.ts';
 export * from './codes/money.ts';
 export * from './codes/content.ts';
+export * from './codes/conversations.ts';

@@ -26,10 +26,14 @@ interface Fit {
   /** The tab bar's labels, and those of them out of sight or cut. */
   tabs: number;
   tabsCut: string[];
+  /** Texts that must show whole (category names, badges) but are cut. */
+  cut: string[];
 }
 
+const WHOLE = ['.home_cate_title', '.status_badge', '.centre_coupon_text', '.centre_box_title', '.pill_tab'].join(', ');
+
 async function fitOf(page: Page, route: string): Promise<Fit> {
-  return onPage(page, route).evaluate((screen) => {
+  return onPage(page, route).evaluate((screen, whole) => {
     const width = document.documentElement.clientWidth;
     const reach = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, screen.scrollWidth) - width;
     const bar = screen.querySelector('.tabbar')?.getBoundingClientRect();
@@ -40,8 +44,11 @@ async function fitOf(page: Page, route: string): Promise<Fit> {
           || label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
       })
       .map((label) => label.textContent ?? '');
-    return { overflow: Math.max(0, reach), tabs: screen.querySelectorAll('.tabbar_text').length, tabsCut };
-  });
+    const cut = Array.from(screen.querySelectorAll<HTMLElement>(whole))
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => el.textContent ?? '');
+    return { overflow: Math.max(0, reach), tabs: screen.querySelectorAll('.tabbar_text').length, tabsCut, cut };
+  }, WHOLE);
 }
 
 describe('text size and colour scheme', () => {
@@ -76,7 +83,7 @@ describe('text size and colour scheme', () => {
     for (const route of customerScreens) found[`customer ${route}`] = await visit(page, setting, 'customer', route, id);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(setting === 'text200' ? '32px' : '16px');
     for (const route of providerScreens) found[`provider ${route}`] = await visit(page, setting, 'provider', route, id);
-    const faults = Object.entries(found).filter(([key, fit]) => fit.overflow > 0 || fit.tabsCut.length > 0
+    const faults = Object.entries(found).filter(([key, fit]) => fit.overflow > 0 || fit.tabsCut.length > 0 || fit.cut.length > 0
       || (tabScreens.has(key.split(' ')[1]!) && fit.tabs === 0));
     console.log(`[text ${setting}] ${JSON.stringify(found)}`);
     expect(faults).toEqual([]);

@@ -16,7 +16,7 @@
  *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
- *          --only hall|lists (one part; both by default)
+ *          --only hall|lists|order-numbers (one part or a comma list; all by default)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -42,7 +42,7 @@ const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
 /** Which parts run: the hall's cases, the users' own lists (both by default). */
-const parts = new Set(option('only', 'hall,lists').split(','));
+const parts = new Set(option('only', 'hall,lists,order-numbers').split(','));
 
 /** What Chromium sends. */
 const browserEncodings = 'gzip, deflate, br, zstd';
@@ -264,6 +264,7 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('lists')) await ownLists(ports, ceilingPort, cases[0].body, ceilingRuns);
+    if (parts.has('order-numbers')) await officeOrders(ports, dirs);
 
     for (const p of children) p.disconnect?.();
     children.length = 0;
@@ -343,6 +344,54 @@ async function ownLists(ports: number[], ceilingPort: number, ceilingBody: unkno
   for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
   log(`\ntargets at ${label(sizes.at(-1) as number)}: each list >= 0.8 of the same on the base table (the smallest with 10 times the rows owned), p99 < 50 ms (query plans: server/bench/query-plans.md)`);
   log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
+}
+
+// ---- back office: orders by number prefix ------------------------------------------------------
+/*
+ * An operator types the first characters of an order number: the search answers the first page
+ * of matches, newest number first. Timed one request at a time (as an operator waits for it),
+ * on each table size, for a whole number, a prefix matching a few orders, a prefix matching a
+ * day's orders, and one matching none. Target: well within a second at the largest size.
+ */
+async function officeOrders(ports: number[], dirs: string[]): Promise<void> {
+  const tries = 200;
+  log(`\nback office: orders by number prefix (${tries} requests one after another per case; ms)`);
+  const rows: string[][] = [['case', 'orders', 'rows', 'median', 'p99', 'max']];
+  let worst = 0;
+  for (const [si, port] of ports.entries()) {
+    const token = loadSettings({ DATA_DIR: dirs[si], DATABASE_URL: '' }).adminToken;
+    const sqlite = new BetterSqlite3(join(dirs[si], 'quorvane.sqlite'), { readonly: true });
+    const middle = sqlite.prepare('SELECT order_sn FROM orders ORDER BY id LIMIT 1 OFFSET (SELECT count(*) / 2 FROM orders)').get() as { order_sn: string };
+    sqlite.close();
+    const sn = middle.order_sn;
+    const cases = [
+      { name: 'whole number', order_sn: sn },
+      { name: 'prefix, a few matches', order_sn: sn.slice(0, -1) },
+      { name: 'prefix, a day of orders', order_sn: sn.slice(0, 8) },
+      { name: 'prefix, no match', order_sn: 'QV00' },
+    ];
+    for (const c of cases) {
+      const ms: number[] = [];
+      let found = 0;
+      for (let i = 0; i < tries; i++) {
+        const t0 = performance.now();
+        const reply = await fetch(`http://127.0.0.1:${port}/admin/api/orders/search`, {
+          method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-token': token }, body: JSON.stringify({ order_sn: c.order_sn, limit: 20 }),
+        });
+        const env = (await reply.json()) as { code: number; data: { rows: unknown[] } };
+        ms.push(performance.now() - t0);
+        if (env.code !== 200) throw new Error(`orders by number prefix: code ${env.code}`);
+        found = env.data.rows.length;
+      }
+      ms.sort((a, b) => a - b);
+      const p99 = ms[Math.floor(ms.length * 0.99)];
+      if (si === ports.length - 1) worst = Math.max(worst, ms.at(-1) ?? 0);
+      rows.push([c.name, label(sizes[si]), String(found), ms[Math.floor(ms.length / 2)].toFixed(1), p99.toFixed(1), (ms.at(-1) ?? 0).toFixed(1)]);
+    }
+  }
+  const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) log(`  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')}`);
+  log(`target at ${label(sizes.at(-1) as number)}: every request within 1000 ms (slowest ${worst.toFixed(1)} ms): ${worst < 1000 ? 'met' : 'MISSED'}`);
 }
 
 const repoRoot = resolve(here, '..', '..');

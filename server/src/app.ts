@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
@@ -17,6 +18,7 @@ import { rateLimitOptions } from './http/rate-limit.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { AppContext } from './context.ts';
+import { busKindOf, openBus } from './integrations/bus/bus.ts';
 import type { Counters } from './integrations/counters/counters.ts';
 import { databaseCounters } from './integrations/counters/database.ts';
 import { fallbackCounters } from './integrations/counters/fallback.ts';
@@ -40,6 +42,8 @@ import { startDeadlineJob } from './modules/deadlines/deadlines.job.ts';
 import { adminModules, apiModules, paymentPurposes } from './modules/index.ts';
 import { installPushHandOff } from './modules/notices/push.service.ts';
 import { installBroadcastJob } from './modules/notices/broadcasts.job.ts';
+import { delivery } from './modules/conversations/delivery.service.ts';
+import type { Delivery } from './modules/conversations/delivery.service.ts';
 import { installAudit } from './modules/operators/audit.service.ts';
 import { operatorAuth } from './modules/operators/operators.service.ts';
 import { sealStoredSecrets } from './modules/operators/totp-secrets.service.ts';
@@ -58,6 +62,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** What this start did to the database: the migrations it applied, whether it seeded. */
     startup: { migrations: string[]; seeded: boolean };
+    /** The conversations' live sockets on this server and the events they are handed. */
+    conversations: Delivery;
   }
 }
 
@@ -135,6 +141,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       client.once('ready', () => { clearTimeout(timer); done(); });
     });
   }
+  const bus = await openBus(
+    busKindOf(settings.chat.bus, settings),
+    { redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, channel: settings.chat.channel },
+    (err) => app.log.warn({ err }, 'conversation bus'),
+    async (channel, payload) => { await sql`select pg_notify(${channel}, ${payload})`.execute(db); },
+  );
   const ctx: AppContext = {
     db,
     dialect,
@@ -148,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clock,
     purposes: paymentPurposes(clock),
     metrics,
+    bus,
   };
   app.decorate('ctx', ctx);
   app.decorate('db', db);
@@ -156,6 +169,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('push', ctx.push);
   installPushHandOff(app);
   installBroadcastJob(app);
+  app.decorate('conversations', delivery(ctx, bus, {
+    pushNotices: () => app.flushPushes(),
+    warn: (o, msg) => app.log.warn(o, msg),
+  }));
+  // Before the database closes: a notice still waiting goes out, the sockets are told.
+  app.addHook('preClose', async () => { await app.conversations.close(); });
   // Under the start-up lock, so that servers started together migrate and seed once.
   const demo = options.demoContent ?? settings.sandbox;
   const onApplied = (name: string, ms: number) => app.log.info({ migration: name, ms: Math.round(ms) }, `migration ${name} applied in ${Math.round(ms)} ms`);

@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts';
 import type { Db, DialectName } from './db/database.ts';
+import type { Bus } from './integrations/bus/bus.ts';
 import type { Counters } from './integrations/counters/counters.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import type { SmsSender } from './integrations/sms/sms.ts';
@@ -36,6 +37,8 @@ export interface AppContext {
   purposes: PaymentPurposes;
   /** The operator's figures (`/metrics`): the services count what they do here. */
   metrics: Metrics;
+  /** Carries the conversations' live events to every server: Redis, PostgreSQL or in process. */
+  bus: Bus;
 }
 
 /** What a service that reads or takes pictures and files by their address needs. */

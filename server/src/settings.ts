@@ -90,6 +90,14 @@ export interface Settings {
   officeTotpKeySource: 'env' | 'file' | 'generated';
   /** Back-office sessions end after this long unused, and this long after sign-in at the latest (milliseconds). */
   office: { idleMs: number; lifetimeMs: number; secondApprovalYuan: number };
+  /**
+   * The order conversations: what carries their live events between servers (CHAT_BUS: auto
+   * picks Redis with REDIS_URL, else PostgreSQL's LISTEN/NOTIFY on a PostgreSQL database, else in
+   * process), the messages one user may send a minute, how long a message waits unread before
+   * the away side is sent a notice and a push, and how often a live socket's sign-in is checked
+   * again (a revoked token closes it).
+   */
+  chat: { bus: 'auto' | 'memory' | 'redis' | 'postgres'; channel: string; perMinute: number; awayMs: number; recheckMs: number };
 }
 
 export interface PushSettings {
@@ -267,6 +275,21 @@ function redisUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+function chatSettings(env: Env): Settings['chat'] {
+  const bus = env.CHAT_BUS?.trim() || 'auto';
+  if (!['auto', 'memory', 'redis', 'postgres'].includes(bus)) throw new Error(`CHAT_BUS is auto, memory, redis or postgres: ${bus}`);
+  // the deployments sharing one Redis or one database tell their events apart by it
+  const channel = env.CHAT_BUS_CHANNEL?.trim() || 'qv_conversations';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`CHAT_BUS_CHANNEL is lower-case letters, digits and "_": ${channel}`);
+  return {
+    bus: bus as Settings['chat']['bus'],
+    channel,
+    perMinute: positiveInt(env.CHAT_MESSAGES_PER_MINUTE, 30, 'CHAT_MESSAGES_PER_MINUTE'),
+    awayMs: wholeNumber(env.CHAT_AWAY_MS, 10_000, 'CHAT_AWAY_MS'),
+    recheckMs: positiveInt(env.CHAT_SOCKET_RECHECK_MS, 15_000, 'CHAT_SOCKET_RECHECK_MS'),
+  };
+}
+
 /** The bucket is used once S3_BUCKET is given; then its region and keys must be given too. */
 function s3Settings(env: Env): S3Settings | undefined {
   const bucket = env.S3_BUCKET?.trim();
@@ -349,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionMaxDays: positiveInt(env.SESSION_MAX_DAYS, 90, 'SESSION_MAX_DAYS'),
     smsRegisterHourlyLimit: positiveInt(env.SMS_REGISTER_HOURLY_LIMIT, 1000, 'SMS_REGISTER_HOURLY_LIMIT'),
     publishHourlyLimit: positiveInt(env.PUBLISH_HOURLY_LIMIT, 30, 'PUBLISH_HOURLY_LIMIT'),
+    chat: chatSettings(env),
     receiptFont: {
       file: resolve(env.RECEIPT_FONT?.trim() || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
       face: env.RECEIPT_FONT_FACE?.trim() || 'WenQuanYiMicroHei',

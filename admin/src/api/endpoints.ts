@@ -43,8 +43,13 @@ export type BooksEndpoints = { [P in BooksPath]: { req: Req<P>; res: Res<P> } };
 /** The category tree the app shows, for the search's category filter (open to anyone). */
 export type PublicReads = { '/api/order/type': { req: Req<'/api/order/type'>; res: Res<'/api/order/type'> } };
 
+/** An order's conversations, read while a complaint or an intervention on it is open. */
+export type ConversationEndpoints = {
+  [P in '/admin/api/conversations/order' | '/admin/api/conversations/read']: { req: Req<P>; res: Res<P> };
+};
+
 /** Every path the back office calls, with its request body and reply `data`. */
-export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads & UserEndpoints;
+export type AdminApi = OfficeApi & DecisionEndpoints & ContentEndpoints & CommerceEndpoints & RatingEndpoints & BooksEndpoints & PublicReads & UserEndpoints & ConversationEndpoints;
 export type AdminPath = keyof AdminApi;
 export type AdminReq<P extends AdminPath> = AdminApi[P]['req'];
 export type AdminRes<P extends AdminPath> = AdminApi[P]['res'];

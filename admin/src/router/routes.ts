@@ -43,8 +43,10 @@ export const routes: RouteDef[] = [
   { name: 'notice-broadcasts', path: '/content/notices', roles: ['editor'], title: '发送通知', load: () => import('../pages/content/NoticeBroadcasts.vue') },
   { name: 'orders', path: '/orders', roles: ['reviewer', 'finance'], title: '订单查询', load: () => import('../pages/orders/OrderSearch.vue') },
   { name: 'order', path: '/orders/:id', roles: ['reviewer', 'finance'], title: '订单详情', load: () => import('../pages/orders/OrderPage.vue') },
+  { name: 'order-conversations', path: '/orders/:id/conversations', roles: ['reviewer'], title: '订单沟通', load: () => import('../pages/orders/OrderConversations.vue') },
   { name: 'money', path: '/money', roles: ['finance'], title: '资金概览', load: () => import('../pages/money/MoneyOverview.vue') },
   { name: 'late-payments', path: '/money/late-payments', roles: ['finance'], title: '晚到款项', load: () => import('../pages/money/LatePayments.vue') },
+  { name: 'dashboard', path: '/dashboard', title: '数据看板', load: () => import('../pages/dashboard/Dashboard.vue') },
   { name: 'account', path: '/account', title: '我的账户', load: () => import('../pages/account/Account.vue') },
 ];
 
@@ -72,8 +74,10 @@ export const to = {
   couponPackages: () => '/content/coupon-packages',
   appSettings: () => '/content/settings',
   noticeBroadcasts: () => '/content/notices',
+  dashboard: () => '/dashboard',
   orders: (query: Query = {}) => withQuery('/orders', query),
   order: (id: number) => `/orders/${id}`,
+  orderConversations: (id: number) => `/orders/${id}/conversations`,
   money: () => '/money',
   latePayments: () => '/money/late-payments',
 };

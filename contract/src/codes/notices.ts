@@ -11,6 +11,8 @@ export const NoticeType = {
   refund: 7,
   bond: 8,
   fundsCertificate: 9,
+  /** Messages arrived in an order conversation while its reader was away. */
+  conversation: 10,
 } as const;
 export type NoticeType = (typeof NoticeType)[keyof typeof NoticeType];
 
@@ -25,6 +27,7 @@ export const NOTICE_TYPE_LABEL: Readonly<Record<NoticeType, { list: string; deta
   7: { list: '退款通知', detail: '退款通知' },
   8: { list: '保证金通知', detail: '保证金通知' },
   9: { list: '资金使用证明', detail: null },
+  10: { list: '沟通消息', detail: '沟通消息' },
 };
 
 /** Which mode's notices: `type` of `/api/notice/list`, `/api/notice/setAllRead`, `/api/getNoReadNotice`. */

@@ -11,6 +11,7 @@ import { receiptsEndpoints } from './receipts.ts';
 import { centresEndpoints } from './centres.ts';
 import { comparisonEndpoints } from './comparison.ts';
 import { deadlinesEndpoints } from './deadlines.ts';
+import { conversationsEndpoints } from './conversations.ts';
 import { officeAuthEndpoints } from './office.ts';
 import { officeQueueEndpoints } from './office.ts';
 import { officeCommerceEndpoints } from './office-commerce.ts';
@@ -32,6 +33,7 @@ export * from './receipts.ts';
 export * from './centres.ts';
 export * from './comparison.ts';
 export * from './deadlines.ts';
+export * from './conversations.ts';
 export * from './sandbox.ts';
 export * from './office.ts';
 export * from './content-office.ts';
@@ -52,6 +54,7 @@ export const endpoints = {
   ...afterSaleEndpoints,
   ...ordersEndpoints,
   ...deadlinesEndpoints,
+  ...conversationsEndpoints,
   ...sandboxEndpoints,
   ...comparisonEndpoints,
   ...adminEndpoints,

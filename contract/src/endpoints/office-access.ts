@@ -104,6 +104,8 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/coupon-packages/list': { roles: editor },
   '/admin/api/coupon-packages/update': { roles: editor, record: 'coupon_package' },
   '/admin/api/coupon-packages/status': { roles: editor, record: 'coupon_package' },
+  // money figures only for finance (the endpoint leaves them out for the others)
+  '/admin/api/dashboard': { roles: everyone },
   '/admin/api/notices/broadcast': { roles: editor, record: 'broadcast' },
   '/admin/api/notices/broadcasts': { roles: editor },
   '/admin/api/notices/broadcast-status': { roles: editor },
@@ -111,6 +113,10 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   '/admin/api/settings/texts': { roles: editor, record: 'setting' },
   // where customers send money and what withdrawals cost: administrators only
   '/admin/api/settings/money': { roles: admin, record: 'setting' },
+
+  // a conversation is read only while a complaint or an intervention on its order is open
+  '/admin/api/conversations/order': { roles: reviewer },
+  '/admin/api/conversations/read': { roles: reviewer, record: 'conversation_reading' },
 
   '/admin/api/queues/counts': { roles: everyone },
   // a funds-use certificate's file, or a picture of the content

@@ -83,7 +83,34 @@ export const Broadcast = Type.Object({
 });
 export type Broadcast = Reply<typeof Broadcast>;
 
+const DayText = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** How long orders spent in one waiting state (orders published in the range that left it). */
+export const WaitingTime = Type.Object({
+  status: Type.Integer(),
+  orders: Type.Integer(),
+  avg_hours: Type.Number(),
+});
+
+/** The dashboard's figures over a range of days, one entry per day of `days`. */
+export const Dashboard = Type.Object({
+  days: List(Type.String()),
+  published: List(Type.Integer()),
+  completed: List(Type.Integer()),
+  /** Paid order value per day (yuan text); null for operators who see no money figures. */
+  gmv: Nullable(List(Money())),
+  /** Average minutes from publishing to the first bid of the orders published that day; null when none had a bid. */
+  first_bid_minutes: List(Nullable(Type.Number())),
+  waiting: List(WaitingTime),
+  /** What waits in each queue now. */
+  queues: Type.Record(Type.String(), Type.Integer()),
+});
+export type Dashboard = Reply<typeof Dashboard>;
+
 export const officeCommerceEndpoints = {
+  /** The dashboard from `from` to `to` (both included, at most 366 days). */
+  '/admin/api/dashboard': endpointSchema(Body({ from: DayText(), to: DayText() }), Dashboard),
+
   /**
    * A notice to one user (`mobile`, in the list of `mode`), to every customer or to every
    * provider: stored as a job and sent in batches, each recipient's once, pushed once.

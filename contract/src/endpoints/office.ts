@@ -68,6 +68,8 @@ export const RecordType = Type.Union([
   Type.Literal('category'), Type.Literal('banner'), Type.Literal('text'),
   Type.Literal('setting'), Type.Literal('broadcast'),
   Type.Literal('late_payment'),
+  // a reading of an order conversation by the platform
+  Type.Literal('conversation_reading'),
 ]);
 export type RecordType = Reply<typeof RecordType>;
 const RecordTypeField = () => RecordType;

@@ -55,12 +55,13 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-async function lookUp(request: FastifyRequest): Promise<User | null> {
-  const token = bearerToken(request);
+/**
+ * The active user a bearer token signs in, or null (unknown, expired, past its longest life,
+ * account cancelled). A use moves the token's end on. The API's requests and the live sockets
+ * both ask here, so one rule decides for both.
+ */
+export async function userOfToken(db: Db, token: string, now: number, maxAgeMs: number): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const db = request.server.db;
-  const now = request.server.ctx.clock.now();
-  const maxAgeMs = request.server.settings.sessionMaxDays * 24 * 3600 * 1000;
   const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -77,6 +78,13 @@ async function lookUp(request: FastifyRequest): Promise<User | null> {
     await db.updateTable('sessions').set({ expires_at: now + tokenLifetimeMs }).where('id', '=', sessionId).execute();
   }
   return user;
+}
+
+async function lookUp(request: FastifyRequest): Promise<User | null> {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const { db, settings } = request.server;
+  return userOfToken(db, token, request.server.ctx.clock.now(), settings.sessionMaxDays * 24 * 3600 * 1000);
 }
 
 const cache = new WeakMap<FastifyRequest, Promise<User | null>>();

@@ -33,6 +33,8 @@ const outsideContract = new Set([
   '/api/pay/notify/wechat', '/api/pay/notify/alipay',
   // WeChat sends the browser back here; it answers with a redirect
   '/api/mp/wxOfficialAccountOauth',
+  // the conversations' live socket: an upgrade carrying frames, not a JSON call
+  '/api/conversation/socket',
 ]);
 
 interface Doc { paths: Record<string, Record<string, { requestBody?: unknown; responses: Record<string, unknown> }>> }

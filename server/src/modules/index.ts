@@ -20,10 +20,13 @@ import { catalogueAdminRoutes } from './catalogue/catalogue.admin.routes.ts';
 import { contentAdminRoutes } from './content/content.admin.routes.ts';
 import { contentRoutes } from './content/content.routes.ts';
 import { settingsAdminRoutes } from './content/settings.admin.routes.ts';
+import { conversationsAdminRoutes } from './conversations/conversations.admin.routes.ts';
+import { conversationsRoutes } from './conversations/conversations.routes.ts';
 import { couponsAdminRoutes } from './coupons/coupons.admin.routes.ts';
 import { couponsRoutes } from './coupons/coupons.routes.ts';
 import { couponLedger, couponPackagePurpose } from './coupons/coupons.service.ts';
 import { deadlinesRoutes } from './deadlines/deadlines.routes.ts';
+import { dashboardAdminRoutes } from './dashboard/dashboard.admin.routes.ts';
 import { textsRoutes } from './content/texts.routes.ts';
 import { logsRoutes } from './logs/logs.routes.ts';
 import { noticesAdminRoutes } from './notices/notices.admin.routes.ts';
@@ -79,6 +82,7 @@ export const apiModules: FastifyPluginAsync[] = [
   receiptsRoutes,
   logsRoutes,
   deadlinesRoutes,
+  conversationsRoutes,
   sandboxRoutes,
 ];
 
@@ -96,11 +100,13 @@ export const adminModules: FastifyPluginAsync[] = [
   bondAdminRoutes,
   walletAdminRoutes,
   couponsAdminRoutes,
+  dashboardAdminRoutes,
   receiptsAdminRoutes,
   queuesAdminRoutes,
   certificateUploadsAdminRoutes,
   usersAdminRoutes,
   booksAdminRoutes,
+  conversationsAdminRoutes,
 ];
 
 /**

@@ -20,8 +20,11 @@ import { migration as m030 } from './030-own-lists.ts';
 import { migration as m040 } from './040-close-refused-refunds.ts';
 import { migration as m050 } from './050-content-editing.ts';
 import { migration as m055 } from './055-office-commerce.ts';
+import { migration as m056 } from './056-dashboard.ts';
 import { migration as m060 } from './060-user-search.ts';
 import { migration as m065 } from './065-books.ts';
+import { migration as m066 } from './066-order-search-parties.ts';
+import { migration as m070 } from './070-conversations.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
 
 /**
@@ -50,7 +53,10 @@ export const migrations: Record<string, MigrationModule> = {
   '040-close-refused-refunds': m040,
   '050-content-editing': m050,
   '055-office-commerce': m055,
+  '056-dashboard': m056,
   '060-user-search': m060,
   '065-books': m065,
+  '066-order-search-parties': m066,
+  '070-conversations': m070,
   '080-customer-ratings': m080,
 };

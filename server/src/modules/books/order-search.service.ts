@@ -39,12 +39,6 @@ export async function searchOrders(db: Db, q: OrderSearch): Promise<{ rows: Orde
   if (sn) qb = qb.where('o.order_sn', '>=', sn).where('o.order_sn', '<', prefixEnd(sn));
   const title = (q.title ?? '').trim();
   if (title) qb = qb.where(likes('o.title', `%${escapeLike(title)}%`));
-  const mobile = (q.mobile ?? '').trim();
-  if (mobile) {
-    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (!user) return { rows: [], next_cursor: null };
-    qb = qb.where((eb) => eb.or([eb('o.user_id', '=', user.id), eb('o.service_id', '=', user.id)]));
-  }
   if (q.status !== undefined) qb = qb.where('o.status', '=', q.status);
   if (q.category !== undefined) {
     const c = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', q.category).executeTakeFirst();
@@ -56,8 +50,25 @@ export async function searchOrders(db: Db, q: OrderSearch): Promise<{ rows: Orde
   const city = (q.city ?? '').trim();
   if (city) qb = qb.where('o.city', '=', city);
   qb = inDays(qb, 'o.create_time', q.from, q.to);
-  const found = await keysetPage(qb, k).execute();
-  const page = pageOf(found, k, (r) => [sn ? r.order_sn : r.create_time, r.id]);
+  const keyOf = (r: { order_sn: string; create_time: string; id: number }): [string, number] => [sn ? r.order_sn : r.create_time, r.id];
+
+  let found;
+  const mobile = (q.mobile ?? '').trim();
+  if (mobile) {
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (!user) return { rows: [], next_cursor: null };
+    // The user's orders as publisher and as provider, each a page read in order off its own index,
+    // merged: one query with "or" would sort all of a large publisher's orders first.
+    const published = await keysetPage(qb.where('o.user_id', '=', user.id), k).execute();
+    const served = await keysetPage(qb.where('o.service_id', '=', user.id), k).execute();
+    const before = (a: [string, number], b: [string, number]) => (a[0] === b[0] ? a[1] - b[1] : a[0] < b[0] ? -1 : 1);
+    const seen = new Set<number>();
+    found = [...published, ...served].filter((r) => (seen.has(r.id) ? false : (seen.add(r.id), true)))
+      .sort((a, b) => before(keyOf(b), keyOf(a))).slice(0, k.limit + 1);
+  } else {
+    found = await keysetPage(qb, k).execute();
+  }
+  const page = pageOf(found, k, keyOf);
   const briefs = await orderBriefs(db, page.rows.map((r) => r.id));
   return {
     rows: page.rows.flatMap((r) => {

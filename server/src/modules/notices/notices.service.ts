@@ -97,6 +97,13 @@ export async function setAllRead(db: Db, userId: number, mode: NoticeMode): Prom
     .execute();
 }
 
+/** Marks read a user's unread notices of one type about one order (the conversation notices once it was read). */
+export async function markOrderNoticesRead(db: Db, userId: number, orderId: number, type: NoticeType, mode: NoticeMode): Promise<void> {
+  await db.updateTable('notices').set({ read: Flag.on })
+    .where('user_id', '=', userId).where('mode', '=', mode).where('order_id', '=', orderId).where('type', '=', type).where('read', '=', Flag.off)
+    .execute();
+}
+
 /** The push text of a notice: its rich text reduced to plain words (a complaint's JSON says nothing). */
 export function pushText(type: number, title: string, content: string): string {
   if (type === NoticeType.complaint) return title;

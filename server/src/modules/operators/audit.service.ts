@@ -52,7 +52,7 @@ const userMobileSubject = async (db: Db, _body: Body, id: number) =>
 const orderSnOf = async (db: Db, orderId: unknown) =>
   (await db.selectFrom('orders').select('order_sn').where('id', '=', Number(orderId)).executeTakeFirst())?.order_sn ?? '';
 const orderSubject = (field: string) => async (db: Db, body: Body) => orderSnOf(db, body[field]);
-const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings') => async (db: Db, _body: Body, id: number) => {
+const rowOrderSubject = (table: 'transfers' | 'interventions' | 'complaints' | 'evaluations' | 'customer_ratings' | 'conversation_readings') => async (db: Db, _body: Body, id: number) => {
   const row = await db.selectFrom(table).select('order_id').where('id', '=', id).executeTakeFirst();
   return row ? orderSnOf(db, row.order_id) : '';
 };
@@ -158,6 +158,11 @@ export const auditedActions: Record<string, AuditedAction> = {
         .select('o.order_sn').where('l.id', '=', id).where('l.purpose', '=', OrderType.serviceOrder).executeTakeFirst();
       return row?.order_sn ?? '';
     },
+  },
+
+  // a reading changes nothing: its row says who read which conversation of which order, and from where
+  '/admin/api/conversations/read': {
+    table: 'conversation_readings', fields: ['conversation_id', 'order_id', 'before_id'], subject: rowOrderSubject('conversation_readings'),
   },
 };
 

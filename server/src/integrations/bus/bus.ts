@@ -1,0 +1,69 @@
+/**
+ * A message bus between the servers behind one address: what one server publishes reaches the
+ * subscribers of every server, itself included. Redis pub/sub (REDIS_URL) or PostgreSQL's
+ * LISTEN/NOTIFY (DATABASE_URL postgres) carry it across servers; one server alone keeps it in
+ * process. Delivery is at most once: a subscriber that was away reads what it missed from the
+ * database (the live sockets are a shortcut, the records are the truth).
+ */
+export interface Bus {
+  /** Which carrier this is ('memory', 'redis', 'postgres'), for the start-up log and tests. */
+  readonly kind: BusKind;
+  publish(payload: string): Promise<void>;
+  /** Called with each payload published anywhere (this server's own included). */
+  subscribe(handler: (payload: string) => void): void;
+  /**
+   * Starts listening (once; later calls answer the same promise) and resolves when it does: a
+   * server listens from its first live socket on, as before that it has nobody to hand events to.
+   */
+  listen(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type BusKind = 'memory' | 'redis' | 'postgres';
+
+/** The biggest payload every carrier takes (PostgreSQL's NOTIFY holds under 8000 bytes). */
+export const maxPayloadBytes = 7900;
+
+/** One server: handed straight to the subscribers, after the publisher's own turn. */
+export function memoryBus(): Bus {
+  const handlers: ((payload: string) => void)[] = [];
+  return {
+    kind: 'memory',
+    async publish(payload) {
+      queueMicrotask(() => { for (const h of handlers) h(payload); });
+    },
+    subscribe(handler) { handlers.push(handler); },
+    async listen() {},
+    async close() { handlers.length = 0; },
+  };
+}
+
+/** Which carrier a deployment's settings choose: `wanted` unless 'auto', then Redis, PostgreSQL, memory. */
+export function busKindOf(wanted: BusKind | 'auto', s: { redisUrl?: string; databaseUrl?: string }): BusKind {
+  if (wanted !== 'auto') return wanted;
+  if (s.redisUrl) return 'redis';
+  if (s.databaseUrl) return 'postgres';
+  return 'memory';
+}
+
+/** Opens the carrier of that kind; Redis and PostgreSQL load their clients only then. */
+export async function openBus(
+  kind: BusKind,
+  s: { redisUrl?: string; databaseUrl?: string; channel: string },
+  onError: (err: Error) => void,
+  /** PostgreSQL: sends a NOTIFY through the server's own pool */
+  notify?: (channel: string, payload: string) => Promise<void>,
+): Promise<Bus> {
+  if (kind === 'redis') {
+    if (!s.redisUrl) throw new Error('the conversation bus on Redis needs REDIS_URL');
+    const { redisBus } = await import('./redis.ts');
+    return redisBus(s.redisUrl, s.channel, onError);
+  }
+  if (kind === 'postgres') {
+    if (!s.databaseUrl) throw new Error('the conversation bus on PostgreSQL needs DATABASE_URL');
+    const { postgresBus } = await import('./postgres.ts');
+    if (!notify) throw new Error('the conversation bus on PostgreSQL needs the database to notify through');
+    return postgresBus(s.databaseUrl, s.channel, onError, notify);
+  }
+  return memoryBus();
+}
