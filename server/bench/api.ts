@@ -16,11 +16,11 @@
  *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
- *          --only hall|lists|order-numbers (one part or a comma list; all by default)
+ *          --only hall,lists,order-numbers,office,writes (the parts to run, a comma list; all by default)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { benchOwners, fewTitle, hotSpot, ownerMobile } from './build-db.ts';
+import { allDistricts } from '../src/modules/orders/regions.service.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -42,7 +43,7 @@ const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
 /** Which parts run: the hall's cases, the users' own lists (both by default). */
-const parts = new Set(option('only', 'hall,lists,order-numbers').split(','));
+const parts = new Set(option('only', 'hall,lists,order-numbers,office,writes').split(','));
 
 /** What Chromium sends. */
 const browserEncodings = 'gzip, deflate, br, zstd';
@@ -96,14 +97,17 @@ const hasWrk = spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === un
 const loadThreads = 4;
 const loadGenerator = hasWrk ? `wrk, ${loadThreads} threads` : `autocannon, ${loadThreads} worker threads`;
 
-/** Where a load goes: the hall by default, or another path with the caller's token. */
-interface Target { path?: string; token?: string }
+/**
+ * Where a load goes: the hall by default, or another path with the caller's token; `lua` (wrk
+ * only) replaces the request lines of the script, for loads that vary their requests.
+ */
+interface Target { path?: string; token?: string; lua?: string }
 
 function runWrk(port: number, body: unknown, seconds: number, target: Target = {}): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-wrk-'));
   const script = join(dir, 'post.lua');
   const lua = (text: string) => JSON.stringify(text); // a JSON string is a valid Lua string here
-  writeFileSync(script, [
+  writeFileSync(script, target.lua ?? [
     'wrk.method = "POST"',
     `wrk.body = ${lua(JSON.stringify(body))}`,
     'wrk.headers["Content-Type"] = "application/json"',
@@ -129,6 +133,7 @@ function runWrk(port: number, body: unknown, seconds: number, target: Target = {
 
 async function load(port: number, body: unknown, seconds: number, target: Target = {}): Promise<Run> {
   if (hasWrk) return runWrk(port, body, seconds, target);
+  if (target.lua) throw new Error('this load needs wrk (Debian package wrk)');
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${target.path ?? '/api/order/list'}`,
     method: 'POST',
@@ -265,6 +270,9 @@ async function main(): Promise<void> {
 
     if (parts.has('lists')) await ownLists(ports, ceilingPort, cases[0].body, ceilingRuns);
     if (parts.has('order-numbers')) await officeOrders(ports, dirs);
+    if (parts.has('office')) await officeQueues(ports, dirs, ceilingPort, cases[0].body);
+    // Last: its publishes add orders to the databases.
+    if (parts.has('writes')) await afterWrites(ports, dirs, tree, ceilingPort, cases[0].body);
 
     for (const p of children) p.disconnect?.();
     children.length = 0;
@@ -392,6 +400,174 @@ async function officeOrders(ports: number[], dirs: string[]): Promise<void> {
   const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
   for (const row of rows) log(`  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')}`);
   log(`target at ${label(sizes.at(-1) as number)}: every request within 1000 ms (slowest ${worst.toFixed(1)} ms): ${worst < 1000 ? 'met' : 'MISSED'}`);
+}
+
+// --- Reads after writes, the detail, and writes at 50 connections (--only writes) ---------------
+
+/*
+ * A hall page is kept until something it shows changes; these cases load what happens around
+ * writes. "page not kept": every read asks for a filter none of the last few hundred reads asked
+ * for (first-level categories × provinces × two page sizes), so each one is read and written
+ * afresh, as the first read after a write that changed it is. The mixes send one write in 20
+ * requests beside the hall's first page: a nickname (no hall page changes), a publish in another
+ * first-level category (its pages change, not the one read), a publish in the one read (the page
+ * read is dropped each time). Then the detail (a visitor; the publisher, who sees the bids) and
+ * publishes and nicknames alone at 50 connections, for their p99. The publish throttle is lifted
+ * for the bench's servers (PUBLISH_HOURLY_LIMIT) so every publish is a real one.
+ */
+process.env.PUBLISH_HOURLY_LIMIT ??= '1000000000';
+
+const luaText = (text: string) => JSON.stringify(text);
+
+/** A wrk script: request i of each thread is `pick(i)` of the given requests, with its own headers. */
+interface LoadRequest { path: string; body: unknown; token?: string; adminToken?: string }
+/** `#n#` in a body becomes a number of its own for each request (a nickname that changes each time). */
+function requestsLua(requests: LoadRequest[], every: string): string {
+  const entries = requests.map((r) => `{ path = ${luaText(r.path)}, body = ${luaText(JSON.stringify(r.body))}${r.token ? `, token = ${luaText(`Bearer ${r.token}`)}` : ''}${r.adminToken ? `, admin = ${luaText(r.adminToken)}` : ''} }`);
+  return `
+local requests = { ${entries.join(',\n')} }
+local threads = 0
+function setup(thread) threads = threads + 1; thread:set("tid", threads) end
+local n = 0
+function request()
+  n = n + 1
+  local r = requests[(${every}) % #requests + 1]
+  local h = { ["Content-Type"] = "application/json", ["Accept-Encoding"] = ${luaText(browserEncodings)} }
+  if r.token then h["Authorization"] = r.token end
+  if r.admin then h["X-Admin-Token"] = r.admin end
+  local body = string.gsub(r.body, "#n#", tostring(tid) .. "-" .. tostring(n))
+  return wrk.format("POST", r.path, h, body)
+end`;
+}
+
+async function afterWrites(ports: number[], dirs: string[], tree: { id: number; title: string; children: { id: number; title: string }[] }[], ceilingPort: number, hallBody: Record<string, unknown>): Promise<void> {
+  if (!hasWrk) {
+    log('\nreads after writes: not measured, they need wrk (Debian package wrk)');
+    return;
+  }
+  const read = tree.find((c) => c.id === hallBody.one_order_type) as (typeof tree)[number];
+  const other = tree.find((c) => c.id !== read.id) as (typeof tree)[number];
+  const provinces = [...new Set(allDistricts().map((d) => d.province))];
+  const publishBody = (cat: (typeof tree)[number]) => ({ title: '新发布订单', one_order_type: cat.id, two_order_type: cat.children[0].id, need: '基准测试', info: '', money: '可议价', province: '', city: '', county: '', bond: '0', invoice: '0', contract: '0' });
+  const sign = async (port: number, mobile: string) => ((await call(port, '/api/users/login', { type: 1, mobile, code: '', password: 'Demo@2026' })).data as { token: string }).token;
+  const perSize = await Promise.all(ports.map(async (port, si) => {
+    const file = new BetterSqlite3(join(dirs[si], 'quorvane.sqlite'), { readonly: true });
+    // An order of the customer of 10 with its provider's bid: the detail as its publisher sees it.
+    const withBid = file.prepare(`SELECT o.id FROM orders AS o JOIN users AS u ON u.id = o.user_id
+      WHERE u.mobile = ? AND EXISTS (SELECT 1 FROM order_bids AS b WHERE b.order_id = o.id) ORDER BY o.id LIMIT 1`).pluck().get(ownerMobile('customer', 10)) as number;
+    file.close();
+    return { port, withBid, customer: await sign(port, '13800000001'), owner: await sign(port, ownerMobile('customer', 10)) };
+  }));
+  const lists = (body: unknown) => ({ path: '/api/order/list', body });
+  const mix = (write: LoadRequest, body: unknown) =>
+    requestsLua([...Array.from({ length: 19 }, () => lists(body)), write], 'n');
+  const fresh = [15, 16].flatMap((limit) => tree.flatMap((c) => provinces.map((province) => lists({ ...hallBody, one_order_type: c.id, province, limit }))));
+  const nickname = (token: string): LoadRequest => ({ path: '/api/users/updateInfo', body: { type: 1, nickName: '基准#n#' }, token });
+  const publish = (cat: (typeof tree)[number], token: string): LoadRequest => ({ path: '/api/order/add', body: publishBody(cat), token });
+  const cases: { name: string; target: (s: (typeof perSize)[number]) => Target & { body?: unknown }; check?: (s: (typeof perSize)[number]) => LoadRequest }[] = [
+    { name: 'hall, first page (read only)', target: () => ({}) },
+    { name: `hall, page not kept (${fresh.length} filters in turn)`, target: () => ({ lua: requestsLua(fresh, `n * 4 + tid * ${Math.floor(fresh.length / 4)}`) }) },
+    { name: 'hall + 1 in 20 a nickname', target: (s) => ({ lua: mix(nickname(s.customer), hallBody) }), check: (s) => nickname(s.customer) },
+    { name: 'hall + 1 in 20 a publish elsewhere', target: (s) => ({ lua: mix(publish(other, s.customer), hallBody) }), check: (s) => publish(other, s.customer) },
+    { name: 'hall + 1 in 20 a publish in its filter', target: (s) => ({ lua: mix(publish(read, s.customer), hallBody) }), check: (s) => publish(read, s.customer) },
+    { name: 'detail, a visitor', target: (s) => ({ path: '/api/order/details', body: { order_id: s.withBid } }) },
+    { name: 'detail, its publisher (with a bid)', target: (s) => ({ path: '/api/order/details', body: { order_id: s.withBid }, token: s.owner }) },
+    { name: 'nickname alone', target: (s) => ({ lua: requestsLua([nickname(s.customer)], 'n') }), check: (s) => nickname(s.customer) },
+    { name: 'publish alone', target: (s) => ({ lua: requestsLua([publish(other, s.customer)], 'n') }), check: (s) => publish(other, s.customer) },
+  ];
+  // Each write answers as it should (a refusal would be HTTP 200 too, and cost nothing).
+  for (const c of cases) {
+    for (const s of perSize) {
+      const r = c.check?.(s) ?? { path: c.target(s).path ?? '/api/order/list', body: c.target(s).body ?? hallBody, token: c.target(s).token };
+      const answer = await call(s.port, r.path, JSON.parse(JSON.stringify(r.body).replaceAll('#n#', 'check')), r.token);
+      if (answer.code !== 200) throw new Error(`${c.name}: code ${answer.code}`);
+    }
+  }
+  const runs = cases.map(() => ports.map((): Run[] => []));
+  const ceilingRuns: Run[] = [];
+  log(`\nreads after writes, the detail, writes: ${rounds} rounds of ${duration} s, ${connections} connections`);
+  for (const c of cases) for (const s of perSize) await load(s.port, c.target(s).body ?? hallBody, 1, c.target(s));
+  for (let r = 0; r < rounds; r++) {
+    ceilingRuns.push(await load(ceilingPort, hallBody, duration));
+    for (const [ci, c] of cases.entries()) for (const [si, s] of perSize.entries()) runs[ci][si].push(await load(s.port, c.target(s).body ?? hallBody, duration, c.target(s)));
+    log(`  round ${r + 1} done`);
+  }
+  const ceil = median(ceilingRuns.map((x) => x.rps));
+  const rows: string[][] = [['case', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs read only', 'errors']];
+  for (const [ci, c] of cases.entries()) {
+    for (const [si, n] of sizes.entries()) {
+      const rps = median(runs[ci][si].map((x) => x.rps));
+      const readOnly = median(runs[0][si].map((x) => x.rps));
+      rows.push([si === 0 ? c.name : '', label(n), rps.toFixed(0), String(median(runs[ci][si].map((x) => x.p99))), (rps / ceil).toFixed(2), c.name.startsWith('hall +') ? (rps / readOnly).toFixed(2) : '', String(runs[ci][si].reduce((a, x) => a + x.errors, 0))]);
+    }
+  }
+  const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
+  log(`\nceiling (bare Fastify, the hall's first page as sent): ${ceil.toFixed(0)} req/s`);
+  for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+  log('\ngoals: page not kept >= 0.40 of the ceiling, p99 < 50 ms; a mix >= 0.8 of read only; the detail >= 0.5 of the ceiling, p99 < 50 ms; writes p99 < 100 ms');
+}
+
+// --- The back office's queue lists (--only office) ----------------------------------------------
+
+/*
+ * Provider applications, transfers and withdrawals (build-db.ts makes one of each for every 10
+ * orders, 2 in 100 waiting), as the back office reads them with the machine credential: the
+ * waiting ones oldest first, everything newest first, and a search by an applicant's phone.
+ */
+async function officeQueues(ports: number[], dirs: string[], ceilingPort: number, hallBody: unknown): Promise<void> {
+  if (!hasWrk) {
+    log('\nthe back office\'s queues: not measured, they need wrk (Debian package wrk)');
+    return;
+  }
+  const tokens = dirs.map((d) => readFileSync(join(d, 'admin-token'), 'utf8').trim());
+  const list = (queue: string, body: Record<string, unknown>) => ({ path: `/admin/api/queues/${queue}/list`, body: { limit: 20, ...body } });
+  const cases = [
+    { name: 'applications, waiting', ...list('provider-applications', { state: 'waiting' }) },
+    { name: 'applications, all', ...list('provider-applications', { state: 'all' }) },
+    { name: 'applications, by phone', ...list('provider-applications', { state: 'all', q: '13600000007' }) },
+    { name: 'transfers, waiting', ...list('transfers', { state: 'waiting' }) },
+    { name: 'transfers, all', ...list('transfers', { state: 'all' }) },
+    { name: 'withdrawals, waiting', ...list('withdrawals', { state: 'waiting' }) },
+    { name: 'withdrawals, all', ...list('withdrawals', { state: 'all' }) },
+  ];
+  log('\nthe back office\'s queues: rows on the page, by table size');
+  for (const c of cases) {
+    const answers = await Promise.all(ports.map(async (port, si) => {
+      const res = await fetch(`http://127.0.0.1:${port}${c.path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-token': tokens[si] }, body: JSON.stringify(c.body) });
+      return (await res.json()) as { code: number; data: { rows: unknown[] } };
+    }));
+    for (const a of answers) if (a.code !== 200) throw new Error(`${c.name}: code ${a.code}`);
+    log(`  ${c.name.padEnd(28)} ${answers.map((a, i) => `${label(sizes[i])} ${a.data.rows.length}`).join('   ')}`);
+  }
+  const target = (c: (typeof cases)[number], si: number): Target => ({ lua: requestsLua([{ path: c.path, body: c.body, adminToken: tokens[si] }], 'n') });
+  for (const c of cases) for (const [si, p] of ports.entries()) await load(p, c.body, 1, target(c, si));
+  const runs = cases.map(() => ports.map((): Run[] => []));
+  const ceilingRuns: Run[] = [];
+  for (let r = 0; r < rounds; r++) {
+    ceilingRuns.push(await load(ceilingPort, hallBody, duration));
+    for (const [ci, c] of cases.entries()) for (const [si, p] of ports.entries()) runs[ci][si].push(await load(p, c.body, duration, target(c, si)));
+    log(`  round ${r + 1} done`);
+  }
+  const ceil = median(ceilingRuns.map((x) => x.rps));
+  const rows: string[][] = [['queue list', 'orders', 'req/s', 'p99 ms', 'vs ceiling', 'vs 1k', 'errors']];
+  const misses: string[] = [];
+  for (const [ci, c] of cases.entries()) {
+    const first = median(runs[ci][0].map((x) => x.rps));
+    for (const [si, n] of sizes.entries()) {
+      const rps = median(runs[ci][si].map((x) => x.rps));
+      const p99 = median(runs[ci][si].map((x) => x.p99));
+      rows.push([si === 0 ? c.name : '', label(n), rps.toFixed(0), String(p99), (rps / ceil).toFixed(2), (rps / first).toFixed(2), String(runs[ci][si].reduce((a, x) => a + x.errors, 0))]);
+      if (si === sizes.length - 1) {
+        if (rps / first < 0.8) misses.push(`${c.name}: ${(rps / first).toFixed(2)} of the same at ${label(sizes[0])}`);
+        if (p99 >= 50) misses.push(`${c.name}: p99 ${p99} ms`);
+      }
+    }
+  }
+  const widths = rows[0].map((_h, i) => Math.max(...rows.map((row) => row[i].length)));
+  log(`\nceiling (bare Fastify, the hall's first page as sent): ${ceil.toFixed(0)} req/s`);
+  for (const row of rows) log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+  log(`\ntargets at ${label(sizes.at(-1) as number)}: each list >= 0.8 of the same at ${label(sizes[0])}, p99 < 50 ms`);
+  log(misses.length ? misses.map((m) => `  MISSED ${m}`).join('\n') : '  all met');
 }
 
 const repoRoot = resolve(here, '..', '..');

@@ -100,6 +100,36 @@ export async function buildBenchDb(dir: string, n: number): Promise<{ orders: nu
     for (let m = 0; m < Math.min(owned, count); m++) ownerOf[Math.min(count - 1, Math.floor(m * stride) + j)] = customers.get(owned) as number;
   }
   for (const owned of benchOwners) ownedBy.set(customers.get(owned) as number, owned);
+  // --- The back office's queues at scale: one provider application, transfer and withdrawal for
+  // every 10 orders, spread over the year; a few of each still waiting (the rest decided). Each
+  // applicant has 10 applications, at most one of them waiting (as the unique index wants).
+  const applicantMobile = (i: number) => `136${String(i).padStart(8, '0')}`;
+  const applicants = Array.from({ length: Math.max(10, Math.ceil(count / 100)) }, (_v, i) =>
+    Number(addUser.run(applicantMobile(i), applicantMobile(i), `申请人${i}`, now, '13800000001').lastInsertRowid));
+  const application = sqlite.prepare(`INSERT INTO provider_applications (user_id, status, nickname, company, type, business_license,
+    certificate_no, id_card_front, id_card_back, order_type_id, mobile, create_time, review_time)
+    VALUES (?, ?, ?, ?, ?, '', '', '', '', ?, ?, ?, ?)`);
+  // A transfer is the proof of an order's payment by the company account (pay type 3).
+  const payment = sqlite.prepare(`INSERT INTO payments (user_id, purpose, ref_id, pay_type, amount_cents, pay_cents, status, out_trade_no, create_time)
+    VALUES (?, 3, ?, 3, ?, ?, ?, ?, ?)`);
+  const transfer = sqlite.prepare(`INSERT INTO transfers (order_id, user_id, payment_id, accout_name, accout_number, money_cents, status,
+    create_time, update_time, review_time) VALUES (?, ?, ?, '基准公司', '6222000000000000', ?, ?, ?, ?, ?)`);
+  const withdrawal = sqlite.prepare(`INSERT INTO balance_logs (user_id, balance_type, type, money_cents, status, create_time,
+    account_type, account_name, account_bank, account_number, review_time) VALUES (?, 2, 2, ?, ?, ?, ?, '基准', '招商银行', '6222000000000001', ?)`);
+  const queueProvider = (sqlite.prepare("SELECT id FROM users WHERE mobile = '13800000002'").get() as { id: number }).id;
+  const queueRows = (i: number, orderId: number | bigint, owner: number, at: string, c: { id: number; pid: number }) => {
+    const q = i / 10;
+    // Waiting: 2 in 100, and an applicant's first application only (one waiting each).
+    const waiting = q % 50 === 0;
+    const applicant = applicants[q % applicants.length];
+    const applicantWaits = waiting && q < applicants.length;
+    application.run(applicant, applicantWaits ? 1 : 2 + (q % 2), `服务商${q}`, `公司${q}`, 1 + (q % 2), c.pid, applicantMobile(q % applicants.length), at, applicantWaits ? '' : at);
+    const cents = 100000 + (q % 5000);
+    const paymentId = payment.run(owner, orderId, cents, cents, waiting ? 0 : 1, `QVBENCH${String(q).padStart(10, '0')}`, at).lastInsertRowid;
+    transfer.run(orderId, owner, paymentId, cents, waiting ? 1 : 2 + (q % 2), at, at, waiting ? '' : at);
+    withdrawal.run(queueProvider, 10000 + (q % 5000), waiting ? 1 : 2 + (q % 2), at, 1 + (q % 2), waiting ? '' : at);
+  };
+
   const bid = sqlite.prepare('INSERT INTO order_bids (order_id, service_id, money_cents, create_time) VALUES (?, ?, 100000, ?)');
   const notice = sqlite.prepare(`INSERT INTO notices (user_id, mode, type, title, content, order_id, create_time) VALUES (?, ?, 1, '订单动态', '您的订单有新的进展，请及时查看。', 0, ?)`);
   const balance = sqlite.prepare('INSERT INTO balance_logs (user_id, balance_type, type, money_cents, create_time) VALUES (?, 1, 1, ?, ?)');
@@ -131,6 +161,7 @@ export async function buildBenchDb(dir: string, n: number): Promise<{ orders: nu
       ).lastInsertRowid;
       const owned = ownedBy.get(owner);
       if (owned) bid.run(orderId, providers.get(owned), at);
+      if (i % 10 === 0) queueRows(i, orderId, owner, at, c);
       // The demo customer's records grow with the table, a year of them.
       notice.run(publisher, 1, at);
       balance.run(publisher, 100 + (i % 5000), at);

@@ -8,7 +8,7 @@ import Fastify, { LogController } from 'fastify';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db, DialectName } from './db/database.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, replyLogSync } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { limitConnections } from './http/connection-limits.ts';
 import { underStartupLock } from './db/startup.ts';
@@ -124,6 +124,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     if (!options.database) await db.destroy();
   });
+  // No reply leaves before the commits made before it are on disk (SQLite; see log-sync.ts).
+  const logSync = replyLogSync(db);
+  if (logSync) {
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const synced = logSync.durable();
+      if (!synced) return done(null, payload);
+      synced.then(() => done(null, payload), (err: Error) => done(err));
+    });
+  }
   const clock = options.clock ?? systemClock;
   // With REDIS_URL the rate limits and throttles count there, shared by every server (its
   // client loaded only then, like the PostgreSQL driver).

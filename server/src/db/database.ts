@@ -5,6 +5,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { LogEvent, Transaction } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
+import type { LogSync } from './log-sync.ts';
+import { logSync, walSync } from './log-sync.ts';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -55,14 +57,23 @@ export function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // FULL syncs the log on every commit, so a power loss keeps every acknowledged write.
-  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  // FULL: a power loss keeps every acknowledged write. On a file that is the log synced before
+  // each reply leaves, shared by the commits waiting (log-sync.ts); in memory there is no disk.
+  const replySync = settings.sqliteSynchronous !== 'NORMAL' && settings.sqliteFile !== ':memory:';
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' || replySync ? 'NORMAL' : 'FULL'}`);
   const db = joinable(new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), ...log }));
   handles.set(db, sqlite);
+  if (replySync) logSyncs.set(db, logSync(sqlite, walSync(settings.sqliteFile)));
   return { db, dialect: 'sqlite' };
 }
 
 const handles = new WeakMap<Db, BetterSqlite3.Database>();
+const logSyncs = new WeakMap<Db, LogSync>();
+
+/** What a reply waits for before it leaves, so that the commits before it survive a power loss (see log-sync.ts). */
+export function replyLogSync(db: Db): LogSync | undefined {
+  return logSyncs.get(db);
+}
 
 /**
  * The SQLite handle behind a database opened here, for the few hot reads that skip the query

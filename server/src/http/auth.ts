@@ -1,7 +1,9 @@
 import { ReplyCode, UserStatus } from '@quorvane/contract';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
+import { sqliteHandle } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { timeText } from '../db/time.ts';
 import { Refusal } from './envelope.ts';
@@ -55,6 +57,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
+type SessionRow = User & { session_id: number; session_expires_at: number };
+
+/*
+ * Every signed-in call looks its token up: on SQLite on a prepared statement of the connection
+ * (the same query as the builder's below), which costs a fraction of building the query anew.
+ */
+const sessionStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
+function sessionStatement(sqlite: BetterSqlite3.Database): BetterSqlite3.Statement {
+  let s = sessionStatements.get(sqlite);
+  if (!s) {
+    s = sqlite.prepare(`SELECT users.*, sessions.id AS session_id, sessions.expires_at AS session_expires_at
+      FROM sessions INNER JOIN users ON users.id = sessions.user_id
+      WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND sessions.started_at > ? AND users.status = ?`);
+    sessionStatements.set(sqlite, s);
+  }
+  return s;
+}
+
 /**
  * The active user a bearer token signs in, or null (unknown, expired, past its longest life,
  * account cancelled). A use moves the token's end on. The API's requests and the live sockets
@@ -62,16 +82,19 @@ export function bearerToken(request: FastifyRequest): string | null {
  */
 export async function userOfToken(db: Db, token: string, now: number, maxAgeMs: number): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const row = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    // However often it slides, a sign-in ends this long after it began.
-    .where('sessions.started_at', '>', now - maxAgeMs)
-    .where('users.status', '=', UserStatus.active)
-    .executeTakeFirst();
+  const sqlite = sqliteHandle(db);
+  // However often it slides, a sign-in ends this long after it began (`started_at`).
+  const row = sqlite
+    ? await db.connection().execute(async () => sessionStatement(sqlite).get(hashToken(token), now, now - maxAgeMs, UserStatus.active) as SessionRow | undefined)
+    : await db.selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.expires_at', '>', now)
+      .where('sessions.started_at', '>', now - maxAgeMs)
+      .where('users.status', '=', UserStatus.active)
+      .executeTakeFirst();
   if (!row) return null;
   const { session_id: sessionId, session_expires_at: expiresAt, ...user } = row;
   if (expiresAt < now + tokenLifetimeMs - slideStepMs) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/helper.ts';
 import { createTestApp, multipart } from '../../test/helper.ts';
-import { sqliteHandle } from '../db/database.ts';
+import { replyLogSync, sqliteHandle } from '../db/database.ts';
 import { adminFailureLimit } from './admin-guard.ts';
 
 let t: TestApp;
@@ -92,10 +92,17 @@ describe('the data folder', () => {
     if (t.app.dialect === 'sqlite') expect(statSync(t.settings.sqliteFile).mode & 0o777).toBe(0o600);
   });
 
-  it.runIf(!process.env.TEST_DATABASE_URL)('SQLite syncs fully by default', async () => {
+  it.runIf(!process.env.TEST_DATABASE_URL)('SQLite keeps every acknowledged write by default: replies wait for the log to be synced', async () => {
     const level = await t.db.connection().execute(async () => sqliteHandle(t.db)!.pragma('synchronous', { simple: true }));
-    // 2 is FULL.
-    expect(level).toBe(2);
+    // 1 is NORMAL: the commit itself does not sync, the reply waits for the shared sync (log-sync.ts).
+    expect(level).toBe(1);
+    const sync = replyLogSync(t.db);
+    expect(sync).toBeDefined();
+    await t.createUser();
+    const pending = sync?.durable();
+    expect(pending).toBeInstanceOf(Promise);
+    await pending;
+    expect(sync?.durable()).toBeUndefined();
   });
 });
 

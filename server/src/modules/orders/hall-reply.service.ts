@@ -39,6 +39,13 @@ export const hallReplyJson: (reply: Envelope<OrderHallRow[]>) => string = fastJs
   additionalProperties: false,
 });
 
+/** The accepted reply of a hall page whose rows are JSON text already (SQLite: hallRowsJson). */
+export function hallPageText(rowsJson: string, count: number): string {
+  return `{"code":200,"msg":"${HALL_MESSAGE}","data":${rowsJson},"count":${count}}`;
+}
+
+export const HALL_MESSAGE = '操作成功';
+
 /**
  * The same, remembered per rows list: a hall page kept since the last write (hallPageCache) comes
  * back as the same list, so its text is written once, and is then the very same string each

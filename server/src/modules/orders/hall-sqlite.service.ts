@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { HallFilter, HallPage, TitleMatch } from './hall.service.ts';
-import { checkedCategories, hallKey, OPEN, snUpperBound } from './hall.service.ts';
+import { checkedCategories, hallKey, NEGOTIABLE, OPEN, snUpperBound } from './hall.service.ts';
 
 /*
  * The halls on SQLite, on the connection's own prepared statements and synchronous: a list
@@ -14,26 +14,20 @@ import { checkedCategories, hallKey, OPEN, snUpperBound } from './hall.service.t
 type Statement = BetterSqlite3.Statement;
 type Table = TitleMatch['table'];
 
-/** What a hall row shows, read straight from the columns (see `hallRowOf`). */
-export interface HallRowColumns {
-  id: number;
-  title: string;
-  need: string;
-  budget_cents: number | null;
-  province: string;
-  city: string;
-  create_time: string;
-  join_num: number;
-  order_num: number;
-  two_type_title: string | null;
-}
-
-function rowsSql(n: number): string {
-  return `SELECT o.id, o.title, o.need, o.budget_cents, o.province, o.city, o.create_time, o.join_num, o.order_num,
-    c2.title AS two_type_title FROM orders AS o
-    LEFT JOIN categories AS c2 ON c2.id = o.two_order_type
-    WHERE o.id IN (${Array(n).fill('?').join(', ')})`;
-}
+/*
+ * A page's rows as the reply's JSON, written by SQLite in one statement for any page (the ids
+ * as a JSON array, the rows in its order): the text is what the reply sends, so no row object
+ * is made, converted and serialised again. Fields and their order are those of OrderHallRow
+ * (hall-reply.service.ts); the budget as formatCents writes it.
+ */
+const rowsJsonSql = `SELECT coalesce(group_concat(json_object(
+    'id', o.id, 'title', o.title, 'two_type_title', coalesce(c2.title, ''), 'province', o.province, 'city', o.city,
+    'create_time', o.create_time,
+    'money', CASE WHEN o.budget_cents IS NULL THEN '${NEGOTIABLE}'
+      ELSE printf('%s%d.%02d', CASE WHEN o.budget_cents < 0 THEN '-' ELSE '' END, abs(o.budget_cents) / 100, abs(o.budget_cents) % 100) END,
+    'need', o.need, 'join_num', o.join_num, 'order_num', o.order_num), ',' ORDER BY e.key), '')
+  FROM json_each(?) AS e JOIN orders AS o ON o.id = e.value
+  LEFT JOIN categories AS c2 ON c2.id = o.two_order_type`;
 
 function titleStatements(sqlite: BetterSqlite3.Database, table: Table) {
   const t = `"${table}"`;
@@ -60,8 +54,8 @@ class HallStatements {
   readonly version: Statement;
   readonly byNumber: Statement;
   readonly inHall: Statement;
+  readonly rowsJson: Statement;
   readonly titles: Record<Table, ReturnType<typeof titleStatements>>;
-  readonly #rows = new Map<number, Statement>();
   /** Keyword counts, kept with the order_hall_version they were counted at. */
   readonly counts = new Map<string, { v: number; n: number }>();
 
@@ -73,16 +67,8 @@ class HallStatements {
     this.version = sqlite.prepare('SELECT v FROM order_hall_version WHERE id = 1').pluck();
     this.byNumber = sqlite.prepare('SELECT id FROM orders WHERE order_sn >= ? AND order_sn < ? AND status = ?').pluck();
     this.inHall = sqlite.prepare('SELECT 1 FROM order_hall WHERE k = ? AND order_id = ?').pluck();
+    this.rowsJson = sqlite.prepare(rowsJsonSql).pluck();
     this.titles = { order_title_tri: titleStatements(sqlite, 'order_title_tri'), order_title_short: titleStatements(sqlite, 'order_title_short') };
-  }
-
-  rows(n: number): Statement {
-    let s = this.#rows.get(n);
-    if (!s) {
-      s = this.sqlite.prepare(rowsSql(n));
-      this.#rows.set(n, s);
-    }
-    return s;
   }
 }
 
@@ -161,52 +147,74 @@ export function indexedHallPage(sqlite: BetterSqlite3.Database, f: HallFilter, o
   return { ids, count: snIds.length + titles };
 }
 
-/** The hall rows of `ids`, in that order. */
-export function hallRows(sqlite: BetterSqlite3.Database, ids: number[]): HallRowColumns[] {
-  if (ids.length === 0) return [];
-  const byId = new Map<number, HallRowColumns>();
-  for (const r of statements(sqlite).rows(ids.length).all(...ids) as HallRowColumns[]) byId.set(r.id, r);
-  return ids.flatMap((id) => byId.get(id) ?? []);
+/** The hall rows of `ids` as the reply's JSON array of rows, in that order. */
+export function hallRowsJson(sqlite: BetterSqlite3.Database, ids: number[]): string {
+  if (ids.length === 0) return '[]';
+  return `[${statements(sqlite).rowsJson.get(JSON.stringify(ids)) as string}]`;
 }
 
 const PAGE_CACHE_SIZE = 200;
 
 /**
- * A page of the halls is the same for every caller until the database changes, and most calls
- * ask for the same few first pages. The pages asked for last are kept with a stamp of the
- * database: the rows this connection has changed so far (triggers' included, rolled back ones
+ * A page of the halls is the same for every caller until something it shows changes, and most
+ * calls ask for the same few first pages. The pages asked for last are kept with the stamp of
+ * their hall key (order_hall_counts.s, migration 085): the triggers move it whenever an order
+ * enters or leaves that key, a shown column of one of its orders changes or a category is
+ * renamed, so a write elsewhere (a nickname, a bid on an order of another filter) keeps them.
+ *
+ * Reading a key's stamp is a lookup of its own; it is read again only once the database may have
+ * changed: the rows this connection has changed so far (triggers' included, rolled back ones
  * too) and SQLite's count of commits by other connections (another process on the same file).
- * A page whose stamp still holds is answered without reading; any write drops them all. The
- * second count costs a look at the shared log index, so it is read at most once a millisecond:
- * a commit by another process shows here within that, as if the page had been read a moment
- * before it; this connection's own writes show at once.
+ * That second count costs a look at the shared log index, so it is read at most once a
+ * millisecond: a commit by another process shows here within that, as if the page had been read
+ * a moment before it; this connection's own writes show at once.
  */
 class PageCache<T> {
   readonly #changes: Statement;
   readonly #commits: Statement;
+  readonly #keyStamp: Statement;
+  readonly #anyStamp: Statement;
   #commitsSeen = 0;
   #commitsAt = -Infinity;
-  readonly #pages = new Map<string, { stamp: string; page: T }>();
+  #world = '';
+  /** The stamps of the keys read since the database last changed. */
+  readonly #stamps = new Map<number, number>();
+  readonly #pages = new Map<string, { stamp: number; page: T }>();
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#changes = sqlite.prepare('SELECT total_changes()').pluck();
     this.#commits = sqlite.prepare('PRAGMA data_version').pluck();
+    this.#keyStamp = sqlite.prepare('SELECT s FROM order_hall_counts WHERE k = ?').pluck();
+    this.#anyStamp = sqlite.prepare('SELECT s FROM order_hall_version WHERE id = 1').pluck();
   }
 
-  stamp(): string {
+  /** The stamp of hall key `k`: it moves whenever a page of that key would read differently. */
+  stamp(k: number): number {
     const now = performance.now();
     if (now - this.#commitsAt >= 1) {
       this.#commitsSeen = this.#commits.get() as number;
       this.#commitsAt = now;
     }
-    return `${this.#changes.get() as number}/${this.#commitsSeen}`;
+    const world = `${this.#changes.get() as number}/${this.#commitsSeen}`;
+    if (world !== this.#world) {
+      this.#world = world;
+      this.#stamps.clear();
+    }
+    let s = this.#stamps.get(k);
+    if (s === undefined) {
+      // A key no order has entered yet has no stamp of its own: any change of the halls moves it
+      // (negative, so it never equals a key's own stamp).
+      s = (this.#keyStamp.get(k) as number | undefined) ?? -1 - (this.#anyStamp.get() as number);
+      this.#stamps.set(k, s);
+    }
+    return s;
   }
 
-  /** The page kept for `key`, if the database has not changed since. */
-  get(key: string): T | undefined {
+  /** The page kept for `key` (of hall key `k`), if nothing it shows has changed since. */
+  get(key: string, k: number): T | undefined {
     const kept = this.#pages.get(key);
     if (!kept) return undefined;
-    if (kept.stamp !== this.stamp()) {
+    if (kept.stamp !== this.stamp(k)) {
       this.#pages.delete(key);
       return undefined;
     }
@@ -217,7 +225,7 @@ class PageCache<T> {
   }
 
   /** Keeps `page`, read at `stamp` (taken inside the same read). */
-  set(key: string, stamp: string, page: T): void {
+  set(key: string, stamp: number, page: T): void {
     this.#pages.delete(key);
     this.#pages.set(key, { stamp, page });
     if (this.#pages.size > PAGE_CACHE_SIZE) this.#pages.delete(this.#pages.keys().next().value as string);

@@ -17,6 +17,9 @@ import './orders.tables.ts';
 
 export const OPEN = 1;
 
+/** The budget of an order published without one. */
+export const NEGOTIABLE = '可议价';
+
 export interface TitleMatch {
   table: 'order_title_tri' | 'order_title_short';
   /** FTS5 query: the keyword as one quoted phrase */

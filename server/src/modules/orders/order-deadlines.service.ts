@@ -22,12 +22,21 @@ export function orderDeadline(o: Waiting, days: DeadlineDays): OrderDeadline | n
   return Number.isFinite(since) ? deadlineOf(o, since, days) : null;
 }
 
+const runsDeadline = (r: OrderRecord) => (num(r.myOrder) === Flag.on || num(r.is_win) === Flag.on) && deadlineKind(r) !== null;
+
+/** The same for one record whose order row is at hand: nothing more is read. */
+export function withOwnDeadline<T extends OrderRecord>(record: T, row: Waiting, days: DeadlineDays): T {
+  const deadline = runsDeadline(record) ? orderDeadline(row, days) : null;
+  if (deadline) record.deadline = deadline;
+  return record;
+}
+
 /**
  * The running deadline on each record the caller is a party of (publisher or confirmed
  * provider): a bidder who lost, or anyone else, reads none.
  */
 export async function withDeadlines<T extends OrderRecord>(db: Db, records: T[], days: DeadlineDays): Promise<T[]> {
-  const ids = records.filter((r) => (num(r.myOrder) === Flag.on || num(r.is_win) === Flag.on) && deadlineKind(r) !== null).map((r) => r.id);
+  const ids = records.filter(runsDeadline).map((r) => r.id);
   if (ids.length === 0) return records;
   const rows = await db.selectFrom('orders').select(['id', 'status', 'refund_status', 'platform', 'state_since', 'update_time'])
     .where('id', 'in', ids).execute();

@@ -5,9 +5,8 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { idempotent, keySeal } from '../../http/idempotency.ts';
 import { endpoint } from '../../http/route.ts';
 import { categoryTree, listOpenOrders, orderDetail, publishOrder } from './orders.service.ts';
-import { hallReplyText } from './hall-reply.service.ts';
+import { HALL_MESSAGE, hallReplyText } from './hall-reply.service.ts';
 import { sharedReply } from '../../http/json-compress.ts';
-import { withDeadlines } from './order-deadlines.service.ts';
 
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
@@ -35,14 +34,19 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     config: sharedReply,
   }, async (request, reply) => {
     // The rows are the same for every caller, so the token is not looked up.
-    const { rows, count } = await listOpenOrders(db, dialect, request.body);
-    reply.type('application/json; charset=utf-8').serializer(hallReplyText);
-    return ok(rows, '操作成功', count);
+    const page = await listOpenOrders(db, dialect, request.body);
+    reply.type('application/json; charset=utf-8');
+    // Written already (SQLite): the envelope returned stands for that text and is not serialised.
+    if ('text' in page) {
+      reply.serializer(() => page.text);
+      return ok([], HALL_MESSAGE);
+    }
+    reply.serializer(hallReplyText);
+    return ok(page.rows, HALL_MESSAGE, page.count);
   });
 
   endpoint(app, '/api/order/details', async (request) => {
     const caller = await optionalUser(request);
-    const detail = await orderDetail(app.ctx, request.body.order_id, caller);
-    return ok((await withDeadlines(db, [detail], settings.deadlines.days))[0]);
+    return ok(await orderDetail(app.ctx, request.body.order_id, caller, settings.deadlines.days));
   });
 }

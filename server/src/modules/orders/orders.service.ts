@@ -1,6 +1,6 @@
 import { Flag, isParty, NoPayType, OrderStatus, ReplyCode } from '@quorvane/contract';
 import { randomInt } from 'node:crypto';
-import type { BidEntry, CategoryNode, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
+import type { BidEntry, CategoryNode, DeadlineDays, OrderDetail, OrderHallRow, OrderRecord } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db, DialectName } from '../../db/database.ts';
 import { sqliteHandle } from '../../db/database.ts';
@@ -14,13 +14,15 @@ import type { Addressing } from '../../http/urls.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import type { HallFilter } from './hall.service.ts';
-import { checkedCategories, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
-import type { HallRowColumns } from './hall-sqlite.service.ts';
-import { hallPageCache, hallRows, indexedHallPage, resolveCategories } from './hall-sqlite.service.ts';
-import type { Order, OrderRow } from './orders.tables.ts';
+import { checkedCategories, hallKey, NEGOTIABLE, OPEN, parseKeyword, plainHallPage } from './hall.service.ts';
+import { hallPageCache, hallRowsJson, indexedHallPage, resolveCategories } from './hall-sqlite.service.ts';
+import { hallPageText } from './hall-reply.service.ts';
+import type { BidRow, Order, OrderRow } from './orders.tables.ts';
+import { sqliteDetailParts } from './order-detail-sqlite.service.ts';
+import { withOwnDeadline } from './order-deadlines.service.ts';
 import { publishRegionKey, regionKey } from './regions.service.ts';
 
-export const NEGOTIABLE = '可议价';
+export { NEGOTIABLE };
 
 export const limits = {
   title: 12,
@@ -285,6 +287,20 @@ async function resolvedCategories(db: Db, f: HallFilter): Promise<HallFilter | n
   return cats && { ...f, ...cats };
 }
 
+/** What a hall row shows, read straight from the columns. */
+interface HallRowColumns {
+  id: number;
+  title: string;
+  need: string;
+  budget_cents: number | null;
+  province: string;
+  city: string;
+  create_time: string;
+  join_num: number;
+  order_num: number;
+  two_type_title: string | null;
+}
+
 /** A hall row as delivered: the budget as text, the category title never null. */
 function toHallRow(r: HallRowColumns): OrderHallRow {
   return {
@@ -318,32 +334,33 @@ async function hallRowsByIds(db: Db, ids: number[]): Promise<OrderHallRow[]> {
   });
 }
 
-function indexedHallPageRows(sqlite: NonNullable<ReturnType<typeof sqliteHandle>>, filter: HallFilter, offset: number, limit: number): { rows: OrderHallRow[]; count: number } {
-  const { ids, count } = indexedHallPage(sqlite, filter, offset, limit);
-  return { rows: hallRows(sqlite, ids).map(toHallRow), count };
-}
-
-/** One page of the halls or the search: the rows as a hall shows them, and the exact count. */
+/**
+ * One page of the halls or the search: the rows as a hall shows them and the exact count, or on
+ * SQLite the reply's text itself, written once per page kept (see hallPageCache).
+ */
 export async function listOpenOrders(
   db: Db,
   dialect: DialectName,
   q: ListQuery,
-): Promise<{ rows: OrderHallRow[]; count: number }> {
+): Promise<{ rows: OrderHallRow[]; count: number } | { text: string }> {
   const requested = requestedFilter(q);
-  if (!requested) return { rows: [], count: 0 };
-  const offset = offsetOf(q.page, q.limit);
   const sqlite = dialect === 'sqlite' ? sqliteHandle(db) : undefined;
+  if (!requested) return sqlite ? { text: hallPageText('[]', 0) } : { rows: [], count: 0 };
+  const offset = offsetOf(q.page, q.limit);
   if (sqlite) {
-    // A page kept since the last write is still exact; nothing is read (see hallPageCache).
-    const cache = hallPageCache<{ rows: OrderHallRow[]; count: number }>(sqlite);
+    // A page kept since its key last changed is still exact; nothing is read (see hallPageCache).
+    const cache = hallPageCache<{ text: string }>(sqlite);
     const key = JSON.stringify([requested, offset, q.limit]);
-    const kept = cache.get(key);
+    // The key of `two` alone, so it is the same before and after the tree check fills in `one`.
+    const k = hallKey(requested);
+    const kept = cache.get(key, k);
     if (kept) return kept;
     // Kysely's one connection is ours meanwhile; the read transaction gives all reads one snapshot.
     return db.connection().execute(async () => sqlite.transaction(() => {
-      const stamp = cache.stamp();
+      const stamp = cache.stamp(k);
       const cats = resolveCategories(sqlite, requested.one, requested.two);
-      const page = cats ? indexedHallPageRows(sqlite, { ...requested, ...cats }, offset, q.limit) : { rows: [], count: 0 };
+      const { ids, count } = cats ? indexedHallPage(sqlite, { ...requested, ...cats }, offset, q.limit) : { ids: [], count: 0 };
+      const page = { text: hallPageText(hallRowsJson(sqlite, ids), count) };
       cache.set(key, stamp, page);
       return page;
     })());
@@ -356,9 +373,15 @@ export async function listOpenOrders(
 
 // --- One order ----------------------------------------------------------------------------------
 
-async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]> {
-  const { db } = ctx;
-  const rows = await db.selectFrom('order_bids')
+/** What the detail reads: the order with its category titles, the caller's own bid, and the bids (its publisher only). */
+interface DetailParts {
+  o: OrderRow;
+  own: { money_cents: number; remark: string } | undefined;
+  bids: BidRow[];
+}
+
+function bidRowsQuery(db: Db, orderId: number) {
+  return db.selectFrom('order_bids')
     .innerJoin('users', 'users.id', 'order_bids.service_id')
     .select([
       'order_bids.service_id', 'order_bids.money_cents', 'order_bids.remark',
@@ -366,9 +389,23 @@ async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]>
       'users.service_bond_cents', 'users.mobile',
     ])
     .where('order_bids.order_id', '=', orderId)
-    .orderBy('order_bids.id')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('order_bids.id');
+}
+
+async function plainDetailParts(db: Db, orderId: number, callerId: number): Promise<DetailParts | undefined> {
+  const row = await ordersWithTitles(db)
+    .leftJoin('order_bids as own', (j) => j.onRef('own.order_id', '=', 'orders.id').on('own.service_id', '=', callerId))
+    .select(['own.order_id as own_order_id', 'own.money_cents as own_money_cents', 'own.remark as own_remark'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { own_order_id: ownId, own_money_cents: ownMoney, own_remark: ownRemark, ...o } = row;
+  const own = ownId !== null ? { money_cents: Number(ownMoney), remark: ownRemark ?? '' } : undefined;
+  return { o, own, bids: o.user_id === callerId ? await bidRowsQuery(db, o.id).execute() : [] };
+}
+
+function bidEntry(ctx: UrlContext, r: BidRow): BidEntry {
+  return {
     service_id: r.service_id,
     head_img: fullUrl(ctx, r.service_head_img || r.avatar_url),
     nickname: r.service_nickname || r.nick_name,
@@ -376,28 +413,35 @@ async function bidEntries(ctx: UrlContext, orderId: number): Promise<BidEntry[]>
     mobile: r.mobile ?? '',
     money: formatCents(r.money_cents),
     remark: r.remark,
-  }));
+  };
 }
 
-/** One order for anyone; the bids, with the bidders' phone numbers, for its publisher only. */
-export async function orderDetail(ctx: UrlContext, orderId: number, caller: User | null): Promise<OrderDetail> {
+/**
+ * One order for anyone; the bids, with the bidders' phone numbers, for its publisher only, and
+ * the running deadline for its parties. Its parts are read together: on SQLite in one read on
+ * the connection's prepared statements (order-detail-sqlite.service.ts), elsewhere in a query
+ * for the order with the caller's own bid and one for the bids.
+ */
+export async function orderDetail(ctx: UrlContext, orderId: number, caller: User | null, days: DeadlineDays): Promise<OrderDetail> {
   const { db } = ctx;
-  const o = await ordersWithTitles(db).where('orders.id', '=', orderId).executeTakeFirst();
-  if (!o) throw new Refusal(ReplyCode.notFound, '订单不存在');
-  const own = caller
-    ? await db.selectFrom('order_bids').select(['order_id', 'money_cents', 'remark']).where('order_id', '=', o.id).where('service_id', '=', caller.id)
-      .executeTakeFirst()
-    : undefined;
+  const sqlite = sqliteHandle(db);
+  // No user has id 0, so a visitor's "own bid" is none.
+  const callerId = caller?.id ?? 0;
+  const parts = sqlite
+    ? await db.connection().execute(async () => sqliteDetailParts(sqlite, orderId, callerId))
+    : await plainDetailParts(db, orderId, callerId);
+  if (!parts) throw new Refusal(ReplyCode.notFound, '订单不存在');
+  const { o, own } = parts;
   // Past the bidding, an order is its parties' business: a visitor or a user who is none of
   // publisher, bidder and confirmed provider no longer reads it.
   const party = caller !== null && (o.user_id === caller.id || o.service_id === caller.id || own !== undefined);
   if (o.status !== OrderStatus.open && !party) throw new Refusal(ReplyCode.notYours, '无权查看该订单');
   const flags = flagsFor(o, caller, new Set(own ? [o.id] : []));
-  const record = toRecord(o, flags, ctx);
+  const record = withOwnDeadline(toRecord(o, flags, ctx), o, days);
   // A bidder sees its own price and remark, never the other bids.
   const myJoin = own ? { money: formatCents(own.money_cents), remark: own.remark } : null;
   if (!flags.myOrder) return { ...record, order_join: [], win_service: null, my_join: myJoin };
-  const bids = await bidEntries(ctx, o.id);
+  const bids = parts.bids.map((b) => bidEntry(ctx, b));
   const win = o.service_id !== 0 ? bids.find((b) => b.service_id === o.service_id) ?? null : null;
   return { ...record, order_join: bids, win_service: win, my_join: myJoin };
 }

@@ -80,11 +80,16 @@ export interface OrderHallTable {
 export interface OrderHallCountsTable {
   k: number;
   n: number;
+  /** order_hall_version.s when anything a page of this key shows last changed (migration 085) */
+  s: Generated<number>;
 }
 
 export interface OrderHallVersionTable {
   id: number;
+  /** bumped on every change of the open set */
   v: number;
+  /** bumped on every change a hall page shows (migration 085) */
+  s: Generated<number>;
 }
 
 export type Order = Selectable<OrdersTable>;
@@ -92,6 +97,18 @@ export type Order = Selectable<OrdersTable>;
 export type OrderRow = Order & { one_type_title: string | null; two_type_title: string | null };
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderBid = Selectable<OrderBidsTable>;
+/** A bid as its order's publisher reads it: the bid and what the detail shows of its bidder. */
+export interface BidRow {
+  service_id: number;
+  money_cents: number;
+  remark: string;
+  service_head_img: string;
+  avatar_url: string;
+  service_nickname: string;
+  nick_name: string;
+  service_bond_cents: number;
+  mobile: string | null;
+}
 export type OrderMove = Selectable<OrderMovesTable>;
 
 declare module '../../db/schema.ts' {
