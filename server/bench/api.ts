@@ -16,7 +16,7 @@
  *
  * Options: --sizes 1000,100000,1000000  --rounds 3  --duration 4 (seconds)  --connections 50
  *          --keep DIR (build into DIR, or reuse the databases already there)
- *          --only hall,lists,order-numbers,office,writes (the parts to run, a comma list; all by default)
+ *          --only hall,lists,order-numbers,office,users,writes (the parts to run, a comma list; all by default)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { benchOwners, fewTitle, hotSpot, ownerMobile } from './build-db.ts';
+import { officeUsers, prepareOfficeUsers } from './office-users.ts';
 import { allDistricts } from '../src/modules/orders/regions.service.ts';
 import { loadSettings } from '../src/settings.ts';
 
@@ -42,8 +43,8 @@ const rounds = Number(option('rounds', '3'));
 const duration = Number(option('duration', '4'));
 const connections = Number(option('connections', '50'));
 const keepDir = process.argv.includes('--keep') ? resolve(option('keep', '')) : null;
-/** Which parts run: the hall's cases, the users' own lists (both by default). */
-const parts = new Set(option('only', 'hall,lists,order-numbers,office,writes').split(','));
+/** Which parts run: the hall's cases, the users' own lists, the back office's searches and queues, the writes (all by default). */
+const parts = new Set(option('only', 'hall,lists,order-numbers,office,users,writes').split(','));
 
 /** What Chromium sends. */
 const browserEncodings = 'gzip, deflate, br, zstd';
@@ -180,6 +181,7 @@ async function main(): Promise<void> {
       return { ...(await build(dirs[i], n)), reused: false };
     }));
     built.forEach((b, i) => log(`  ${label(sizes[i]).padStart(5)}: ${b.orders} open orders${b.reused ? ' (reused)' : `, built in ${b.seconds.toFixed(1)} s`}`));
+    if (parts.has('users')) prepareOfficeUsers(dirs, sizes, log);
 
     const servers = sizes.map((_n, i) => child('serve.ts', [dirs[i]]));
     children.push(...servers);
@@ -271,6 +273,7 @@ async function main(): Promise<void> {
     if (parts.has('lists')) await ownLists(ports, ceilingPort, cases[0].body, ceilingRuns);
     if (parts.has('order-numbers')) await officeOrders(ports, dirs);
     if (parts.has('office')) await officeQueues(ports, dirs, ceilingPort, cases[0].body);
+    if (parts.has('users')) await officeUsers(ports, dirs, sizes, { seconds: duration, connections, log });
     // Last: its publishes add orders to the databases.
     if (parts.has('writes')) await afterWrites(ports, dirs, tree, ceilingPort, cases[0].body);
 

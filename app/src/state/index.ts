@@ -19,6 +19,8 @@ export interface StoredValues {
   badge: number;
   /** The push service's registration id of this installation. */
   registerID: string;
+  /** Unsent texts of the order conversations, by conversation id. */
+  drafts: Record<string, string>;
 }
 
 export type StorageKey = keyof StoredValues;
@@ -132,4 +134,21 @@ export function clearAll(): void {
       .then(() => http().postJson(`${config.baseUrl}/api/users/signOut`, sent, { Authorization: `Bearer ${token}`, platform: 'h5' }))
       .catch(() => undefined);
   }
+}
+
+/** The unsent text of a conversation, kept when its page is left. */
+export function getDraft(conversationId: number | string): string {
+  const drafts = read('drafts');
+  const text = drafts && typeof drafts === 'object' ? drafts[String(conversationId)] : undefined;
+  return typeof text === 'string' ? text : '';
+}
+
+/** Keeps (or, when empty, forgets) the unsent text of a conversation; at most 50 are kept. */
+export function setDraft(conversationId: number | string, text: string): void {
+  const drafts = { ...(read('drafts') ?? {}) };
+  delete drafts[String(conversationId)];
+  if (text !== '') drafts[String(conversationId)] = text;
+  const keys = Object.keys(drafts);
+  for (const key of keys.slice(0, Math.max(0, keys.length - 50))) delete drafts[key];
+  write('drafts', drafts);
 }

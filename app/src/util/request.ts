@@ -97,6 +97,19 @@ export function requestOutcomeOnce<P extends EndpointPath>(path: P, body: Req<P>
   return send(path, body, { ...requestHeaders(), 'Idempotency-Key': key }).then((outcome) => outcome.envelope);
 }
 
+/**
+ * A read that says nothing when it fails (no toast, no login page): for a figure beside a
+ * screen's own calls, such as the conversations' unread count joining the notice badge.
+ */
+export async function quietRead<P extends EndpointPath>(path: P, ...[body]: BodyArgs<P>): Promise<Envelope<Res<P>> | undefined> {
+  try {
+    const reply = await http().postJson(url + path, withoutUnset(body as object | undefined), requestHeaders());
+    return isEnvelope(reply) && isAccepted(reply.code) ? reply as Envelope<Res<P>> : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** How long a reply asked for ahead waits for its page's call. */
 const AHEAD_MS = 5000;
 const ahead = new Map<string, { at: number; via: unknown; reply: Promise<unknown> }>();

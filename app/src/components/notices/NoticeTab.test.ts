@@ -271,3 +271,29 @@ describe('opening a row', () => {
     expect(harness.routes()).toEqual([CUSTOMER]);
   });
 });
+
+describe('the conversations row', () => {
+  it.each([[CUSTOMER, 1, '5'], [PROVIDER, 2, '5']])('on %s shows the unread messages of mode %s, lights the tab\'s dot with no notice unread, and opens the list', async (route, mode, shown) => {
+    serveNotices(1);
+    backend.on('/api/getNoReadNotice', ok({ num: 0 }));
+    backend.on('/api/conversation/unread', (call: RecordedCall) => ok({ num: (call.body as { type: number }).type === mode ? 5 : 0 }));
+    table.push(plainPage('pages/userPage/chat/chatList'));
+    await open(route, { token: JSON.stringify('tok') });
+    await harness.settle();
+    expect(page(route).find('.talk_count').text()).toBe(shown);
+    expect(page(route).find('.tabbar .notice_dot').exists()).toBe(true);
+    await page(route).find('.talk_row').trigger('click');
+    await harness.settle();
+    expect(harness.stack.entries.value.at(-1)?.route).toBe('pages/userPage/chat/chatList');
+    expect(harness.stack.entries.value.at(-1)?.query).toEqual({ mode: String(mode) });
+    table.pop();
+  });
+
+  it('a visitor asks for no conversation count', async () => {
+    serveNotices(1);
+    await open(CUSTOMER);
+    await harness.settle();
+    expect(backend.callsTo('/api/conversation/unread')).toEqual([]);
+    expect(page(CUSTOMER).find('.talk_count').exists()).toBe(false);
+  });
+});

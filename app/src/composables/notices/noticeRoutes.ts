@@ -1,4 +1,4 @@
-import { Flag, NOTICE_TYPE_LABEL, NoticeType, num, type NoticeRecord } from '@quorvane/contract';
+import { Flag, NOTICE_TYPE_LABEL, NoticeMode, NoticeType, num, type NoticeRecord } from '@quorvane/contract';
 import { navigateTo, reLaunch } from '../../platform/pages/index.ts';
 import { homeOf, to } from '../../platform/pages/routes.ts';
 import { isProviderMode, setNowType } from '../../state/index.ts';
@@ -15,7 +15,7 @@ export type NoticeSource = 'customer' | 'provider' | 'push';
  * provider's); the complaint evidence page; the funds page, with or without reading the details
  * first; or nothing.
  */
-export type NoticeTarget = 'detail' | 'customerOrder' | 'providerOrder' | 'evidence' | 'funds' | 'fundsAfterDetails' | 'none';
+export type NoticeTarget = 'detail' | 'customerOrder' | 'providerOrder' | 'evidence' | 'funds' | 'fundsAfterDetails' | 'conversations' | 'none';
 
 const plainDetail = [NoticeType.system, NoticeType.certification, NoticeType.realName, NoticeType.withdrawal, NoticeType.bond] as const;
 
@@ -26,6 +26,7 @@ const TARGETS: Record<NoticeSource, Partial<Record<NoticeType, NoticeTarget>>> =
     [NoticeType.refund]: 'customerOrder',
     [NoticeType.complaint]: 'evidence',
     [NoticeType.fundsCertificate]: 'fundsAfterDetails',
+    [NoticeType.conversation]: 'conversations',
   },
   provider: {
     ...Object.fromEntries(plainDetail.map((t) => [t, 'detail'])),
@@ -33,6 +34,7 @@ const TARGETS: Record<NoticeSource, Partial<Record<NoticeType, NoticeTarget>>> =
     [NoticeType.refund]: 'providerOrder',
     [NoticeType.complaint]: 'evidence',
     [NoticeType.fundsCertificate]: 'funds',
+    [NoticeType.conversation]: 'conversations',
   },
   // An order notification opens the detail of the user's side of the order (see `openOrderOfNotice`).
   push: {
@@ -41,6 +43,7 @@ const TARGETS: Record<NoticeSource, Partial<Record<NoticeType, NoticeTarget>>> =
     [NoticeType.refund]: 'providerOrder',
     [NoticeType.complaint]: 'evidence',
     [NoticeType.fundsCertificate]: 'funds',
+    [NoticeType.conversation]: 'conversations',
   },
 };
 
@@ -97,6 +100,8 @@ export async function openNoticeTarget(target: NoticeTarget, id: number | string
   if (target === 'none') return;
   if (target === 'detail') return navigateTo(to.msgInfo({ id }));
   if (target === 'funds') return navigateTo(to.capital());
+  // the conversations of the mode shown: the newest with unread messages sits on top
+  if (target === 'conversations') return navigateTo(to.chatList({ mode: isProviderMode() ? NoticeMode.provider : NoticeMode.customer }));
   const reply = await requestOutcome('post', '/api/notice/details', { notice_id: num(id) });
   if (!reply?.data) return;
   const notice = reply.data;

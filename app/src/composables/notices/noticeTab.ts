@@ -1,7 +1,9 @@
 import { NoticeMode, type NoticeRecord } from '@quorvane/contract';
-import { onReachBottom, onShow } from '../../platform/pages/index.ts';
-import { isProviderMode } from '../../state/index.ts';
-import { requestOutcome } from '../../util/request.ts';
+import { ref } from 'vue';
+import { navigateTo, onReachBottom, onShow } from '../../platform/pages/index.ts';
+import { to } from '../../platform/pages/routes.ts';
+import { getToken, isProviderMode } from '../../state/index.ts';
+import { quietRead, requestOutcome } from '../../util/request.ts';
 import { usePagedList } from '../page/pagedList.ts';
 import { usePullDownStop } from '../page/pullDownStop.ts';
 import { useSending } from '../page/sending.ts';
@@ -26,9 +28,20 @@ export function useNoticeTab(side: NoticeTabSide) {
   const opening = useSending();
 
 
+  // The conversations' unread messages, on their own row above the notices.
+  const talkUnread = ref(0);
+  const talkMode = () => (provider ? NoticeMode.provider : NoticeMode.customer);
+  const readTalk = async () => {
+    if (!getToken()) return;
+    const reply = await quietRead('/api/conversation/unread', { type: talkMode() });
+    talkUnread.value = reply?.data.num ?? 0;
+  };
+  const openConversations = () => navigateTo(to.chatList({ mode: talkMode() }));
+
   const reread = () => {
     void list.refresh();
     void readCount();
+    void readTalk();
   };
   onShow(reread);
   usePullDownStop(PULL_DOWN_STOP_MS, reread);
@@ -52,5 +65,5 @@ export function useNoticeTab(side: NoticeTabSide) {
     });
   }
 
-  return { rows: list.rows, noticeNum, readAll, open };
+  return { rows: list.rows, noticeNum, readAll, open, talkUnread, openConversations };
 }

@@ -1,3 +1,4 @@
+import { NoticeType } from '@quorvane/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakePlatform.ts';
@@ -22,7 +23,7 @@ const tabPage = (route: string) =>
       return () => h('div', route);
     },
   }));
-const table = [tabPage(HALL), tabPage(CENTRE), plainPage('pages/tabbar/index'), plainPage(DETAIL), plainPage('pages/userPage/order/orderDetail2'), plainPage('pages/news/msgInfo'), plainPage('pages/userPage/order/putProof'), plainPage('pages/userPage/capital')];
+const table = [tabPage(HALL), tabPage(CENTRE), plainPage('pages/tabbar/index'), plainPage(DETAIL), plainPage('pages/userPage/order/orderDetail2'), plainPage('pages/news/msgInfo'), plainPage('pages/userPage/order/putProof'), plainPage('pages/userPage/capital'), plainPage('pages/userPage/chat/chatList')];
 
 let backend: FakeBackend;
 let platform: FakePlatform;
@@ -134,7 +135,7 @@ describe('a notification is opened', () => {
   });
 
   it.each([
-    ['an unknown type', opened(10), undefined],
+    ['an unknown type', opened(99), undefined],
     ['no notice id', opened(1, ''), undefined],
     ['a complaint whose content is not JSON', opened(3), 'not json'],
   ])('%s opens nothing', async (_case, event, content) => {
@@ -142,6 +143,15 @@ describe('a notification is opened', () => {
     backend.on('/api/notice/details', ok({ id: 5, type: 3, title: 't', content: content ?? '', create_time: '', read: 0, order_id: 40 }));
     await deliver(event);
     expect(harness.routes()).toEqual([HALL]);
+  });
+
+  it('a conversation notification opens the conversations of the app\'s mode', async () => {
+    await start('android');
+    await deliver(opened(NoticeType.conversation));
+    expect(harness.routes()).toEqual([HALL, 'pages/userPage/chat/chatList']);
+    // the app's mode is the customer's here
+    expect(harness.address.read().hash).toMatch(/mode=1$/);
+    expect(backend.callsTo('/api/notice/details')).toEqual([]);
   });
 
   it('a refused details read shows the message, opens nothing and leaves the badge lowered', async () => {

@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import { num, type Req } from '@quorvane/contract';
-import { request } from '../../util/request.ts';
+import { NoticeMode } from '@quorvane/contract';
+import { getToken } from '../../state/index.ts';
+import { quietRead, request } from '../../util/request.ts';
 import { useFrontNoticeCount } from './frontCount.ts';
 
 /**
@@ -12,9 +14,14 @@ import { useFrontNoticeCount } from './frontCount.ts';
 export function useUnreadCount(body: () => Req<'/api/getNoReadNotice'> = () => ({})) {
   const noticeNum = ref(0);
 
+  // The conversations' unread messages join the notices' count; a visitor has none.
   async function read(): Promise<void> {
-    const reply = await request('post', '/api/getNoReadNotice', body());
-    noticeNum.value = num(reply.data?.num) || 0;
+    const sent = body();
+    const [reply, talk] = await Promise.all([
+      request('post', '/api/getNoReadNotice', sent),
+      getToken() ? quietRead('/api/conversation/unread', { type: num(sent.type) === NoticeMode.provider ? NoticeMode.provider : NoticeMode.customer }) : undefined,
+    ]);
+    noticeNum.value = (num(reply.data?.num) || 0) + (num(talk?.data?.num) || 0);
   }
   useFrontNoticeCount(() => void read());
 

@@ -8,6 +8,8 @@ import type { Component } from 'vue';
  */
 export const pageCode = {
   searchPage: () => import('../../pages/tabbar/searchPage.vue'),
+  chat: () => import('../../pages/userPage/chat/chat.vue'),
+  chatList: () => import('../../pages/userPage/chat/chatList.vue'),
   login: () => import('../../pages/login/login.vue'),
   regist: () => import('../../pages/login/regist.vue'),
   bind: () => import('../../pages/login/bind.vue'),

@@ -102,6 +102,10 @@ export const routes = {
   couponList: line('pages/userPage/coupon/couponList', { title: '我的优惠券' }),
   coupon: line<{ money: Id }>('pages/userPage/coupon/coupon', { title: '详情' }),
 
+  // The order conversations: an order's with one bidder, and the list of one mode's (1 customer, 2 provider).
+  chat: line<{ order_id: Id; service_id?: Id }>('pages/userPage/chat/chat', { title: '沟通' }),
+  chatList: line<{ mode?: Id }>('pages/userPage/chat/chatList', { title: '沟通消息', pullDown: true }),
+
   // Messages, news and help.
   msgInfo: line<{ id: Id }>('pages/news/msgInfo'),
   newList: line('pages/news/newList', { title: '最新咨询' }),

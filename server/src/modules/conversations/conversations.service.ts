@@ -1,5 +1,5 @@
 import {
-  AccountStatus, MessageAttachmentKind, CONVERSATION_LIMITS, ComplaintStatus, ConversationSide, InterventionStatus, NoticeMode,
+  MessageAttachmentKind, CONVERSATION_LIMITS, ComplaintStatus, ConversationSide, InterventionStatus, NoticeMode,
   NoticeType, OrderStatus, ReplyCode, UserStatus,
 } from '@quorvane/contract';
 import type {
@@ -12,6 +12,7 @@ import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/urls.ts';
+import { isBlocked } from '../accounts/accounts.service.ts';
 import { createNotice, markOrderNoticesRead } from '../notices/notices.service.ts';
 import { keepPrivate, movePrivate, ownPrivateUpload } from '../uploads/uploads.service.ts';
 import type { Conversation, StoredAttachment, StoredMessage } from './conversations.tables.ts';
@@ -54,21 +55,22 @@ export async function partyOf(db: Db, userId: number, conversationId: number): P
 
 // ---- Who may send ----------------------------------------------------------------------------
 
-interface PersonFacts { id: number; status: number; account_status: number; nick_name: string; avatar_url: string; service_nickname: string; service_head_img: string }
+interface PersonFacts { id: number; status: number; account_status: number; account_time: string; nick_name: string; avatar_url: string; service_nickname: string; service_head_img: string }
 
 async function people(db: Db, ids: number[]): Promise<Map<number, PersonFacts>> {
   const rows = await db.selectFrom('users')
-    .select(['id', 'status', 'account_status', 'nick_name', 'avatar_url', 'service_nickname', 'service_head_img'])
+    .select(['id', 'status', 'account_status', 'account_time', 'nick_name', 'avatar_url', 'service_nickname', 'service_head_img'])
     .where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** Why the side may not send now ("" when it may). */
-function closedReason(order: OrderFacts, c: Conversation, side: ConversationSide, who: Map<number, PersonFacts>): string {
+function closedReason(order: OrderFacts, c: Conversation, side: ConversationSide, who: Map<number, PersonFacts>, now: number): string {
   const me = who.get(userOfSide(c, side));
   const peer = who.get(userOfSide(c, otherSide(side)));
   if (!me || me.status !== UserStatus.active) return '账号已注销，无法发送消息';
-  if (side === ConversationSide.provider && me.account_status === AccountStatus.blocked) return '您的服务商账号已被封禁，无法发送消息';
+  // a block ends at its end time, as everywhere else
+  if (side === ConversationSide.provider && isBlocked(me, now)) return '您的服务商账号已被封禁，无法发送消息';
   if (!peer || peer.status !== UserStatus.active) return '对方账号已注销';
   if (order.status === OrderStatus.cancelled) return '订单已撤销';
   if (order.service_id !== 0 && order.service_id !== c.provider_id) return '发单人已选定其他服务商';
@@ -141,7 +143,7 @@ async function recordsOf(ctx: ChatContext, rows: Conversation[], userId: number)
     const peerSide = otherSide(side);
     const order = orders.get(c.order_id);
     const lastMessage = last.get(c.last_message_id);
-    const reason = order ? closedReason(order, c, side, who) : '订单不存在';
+    const reason = order ? closedReason(order, c, side, who, ctx.clock.now()) : '订单不存在';
     return {
       id: c.id,
       order_id: c.order_id,
@@ -308,7 +310,7 @@ export async function sendMessage(ctx: ChatContext, user: User, conversationId: 
   if (!text.trim() && attachmentsIn.length === 0) throw new Refusal(ReplyCode.badInput, '请输入消息内容');
   if (text.length > CONVERSATION_LIMITS.textLength) throw new Refusal(ReplyCode.badInput, `消息不能超过${CONVERSATION_LIMITS.textLength}字`);
   const order = await orderFacts(db, conversation.order_id);
-  const reason = closedReason(order, conversation, side, await people(db, [conversation.publisher_id, conversation.provider_id]));
+  const reason = closedReason(order, conversation, side, await people(db, [conversation.publisher_id, conversation.provider_id]), ctx.clock.now());
   if (reason) throw new Refusal(ReplyCode.wrongState, reason);
   if (!(await ctx.counters.takeSlot(`chat:${user.id}`, ctx.settings.chat.perMinute, 60_000))) {
     throw new Refusal(ReplyCode.tooMany, '发送过于频繁，请稍后再试');

@@ -249,6 +249,9 @@ describe('messages', () => {
     const refused = await say(blocked.id, blocked.bidder, '还在吗');
     expect(refused).toMatchObject({ code: 409, msg: expect.stringContaining('封禁') });
     expect((await say(blocked.id, blocked.publisher, '收到')).code).toBe(200);
+    // a block whose end has passed stops refusing
+    await t.db.updateTable('users').set({ account_time: '2020-01-01 00:00:00' }).where('id', '=', blocked.bidder.user.id).execute();
+    expect((await say(blocked.id, blocked.bidder, '我回来了')).code).toBe(200);
 
     const gone = await pair();
     await t.db.updateTable('users').set({ status: 1 }).where('id', '=', gone.publisher.user.id).execute();

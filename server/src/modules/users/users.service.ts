@@ -86,7 +86,9 @@ export async function searchUsers(ctx: SearchContext, s: UserSearch): Promise<{ 
   if (end !== null) query = query.where(sql<SqlBool>`${key} < ${end}`);
   if (s.cursor) {
     const [after, id] = parseCursor(s.cursor);
-    query = query.where(sql<SqlBool>`(${key} > ${after} or (${key} = ${after} and ${sql.ref('users.id')} > ${id}))`);
+    // The first condition is the index range's new start; the second drops the rows of the same value already shown.
+    query = query.where(sql<SqlBool>`${key} >= ${after}`)
+      .where(sql<SqlBool>`(${key} > ${after} or ${sql.ref('users.id')} > ${id})`);
   }
   const found = await query.execute();
   const page = found.slice(0, limit);

@@ -30,10 +30,11 @@ const auditOf = (userId: number) => t.db.selectFrom('audit_log').selectAll()
 describe('finding users', () => {
   let made: TestUser[];
   beforeAll(async () => {
-    // Nicknames and companies out of the order of the phone numbers, so each search has its own order.
+    // Nicknames and companies out of the order of the phone numbers, so each search has its own order;
+    // two nicknames alike, so a page ends between them.
     made = [];
     for (const [i, tail] of ['0005', '0001', '0003', '0002', '0004'].entries()) {
-      const u = await t.createUser({ mobile: `1770012${tail}`, nickName: `检索${['戊', '甲', '丙', '乙', '丁'][i]}` });
+      const u = await t.createUser({ mobile: `1770012${tail}`, nickName: `检索${['戊', '甲', '丙', '乙', '乙'][i]}` });
       await t.db.updateTable('users').set({ service_company: `检索公司${5 - i}` }).where('id', '=', u.user.id).execute();
       made.push(u);
     }
@@ -55,7 +56,9 @@ describe('finding users', () => {
 
   it.each([
     ['phone', '1770012', (u: UserRow) => u.mobile, ['17700120001', '17700120002', '17700120003', '17700120004', '17700120005']],
-    ['nickname', '检索', (u: UserRow) => u.nick_name, ['检索丁', '检索丙', '检索乙', '检索戊', '检索甲']],
+    ['nickname', '检索', (u: UserRow) => `${u.nick_name} ${u.mobile}`, [
+      '检索丙 17700120003', '检索乙 17700120002', '检索乙 17700120004', '检索戊 17700120005', '检索甲 17700120001',
+    ]],
     ['company', '检索公司', (u: UserRow) => u.company, ['检索公司1', '检索公司2', '检索公司3', '检索公司4', '检索公司5']],
   ] as const)('by %s prefix "%s": in that field\'s order, paged by keyset without a repeat or a gap', async (by, q, field, want) => {
     const pages = await allPages(by, q, 2);
