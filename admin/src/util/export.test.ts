@@ -1,5 +1,6 @@
+import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { readAll, safeCell, toCsv } from './export.ts';
+import { readAll, safeCell, toCsv, toXlsx } from './export.ts';
 
 describe('the CSV of an export', () => {
   it.each([
@@ -40,5 +41,41 @@ describe('reading every page of a list', () => {
     expect(rows).toHaveLength(150);
     expect(truncated).toBe(true);
     expect(await readAll(pages(200, 100), 200)).toMatchObject({ truncated: false });
+  });
+});
+
+/** The entries of a zip archive by name, read through its central directory (what a spreadsheet reads first). */
+function unzip(bytes: Uint8Array): Map<string, string> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  while (view.getUint32(end, true) !== 0x06054b50) end -= 1;
+  const entries = new Map<string, string>();
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < view.getUint16(end + 10, true); i += 1) {
+    const method = view.getUint16(at + 10, true);
+    const size = view.getUint32(at + 20, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const skip = nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    const name = new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    const data = bytes.subarray(start, start + size);
+    entries.set(name, new TextDecoder().decode(method === 8 ? inflateRawSync(data) : data));
+    at += 46 + skip;
+  }
+  return entries;
+}
+
+describe('the XLSX of an export', () => {
+  it('holds every cell as text: a formula-like value is shown, never evaluated', async () => {
+    const blob = await toXlsx([{ label: '订单号', text: (r: { sn: string }) => r.sn }], [{ sn: 'QV27010400001' }, { sn: '=1+1' }], '订单');
+    const files = unzip(new Uint8Array(await blob.arrayBuffer()));
+    const sheet = [...files.entries()].find(([name]) => /^xl\/worksheets\/sheet1\.xml$/.test(name))?.[1] ?? '';
+    const strings = files.get('xl/sharedStrings.xml') ?? '';
+    expect(sheet).not.toContain('<f>');
+    expect(`${sheet}${strings}`).toContain('QV27010400001');
+    expect(`${sheet}${strings}`).toContain('=1+1');
+    expect(`${sheet}${strings}`).toContain('订单号');
+    expect(files.get('xl/workbook.xml')).toContain('name="订单"');
   });
 });
