@@ -13,11 +13,13 @@ const backend = 'http://127.0.0.1:8080';
 // Calls are written as base address + "/api/...", so paths may start with a doubled slash.
 const forwarded = '^/+(api|uploads|static|sandbox|admin)(/|$)';
 
+const chunks = chunkGroups();
+
 export default defineConfig({
   // Relative asset addresses: the same build runs from the backend's root and from the native shells.
   base: './',
   // The server sends the build's .br/.gz twins (its static routes negotiate the encoding).
-  plugins: [vantLightIcons(), vue(), preloadFirstScreen(), installableApp(), precompress()],
+  plugins: [vantLightIcons(), vue(), chunks.plugin, preloadFirstScreen(), installableApp(), precompress()],
   css: { postcss: { plugins: textInRem() } },
   // Every component here (ours and Vant's) is written with setup(); the Options API code is dead weight.
   define: {
@@ -40,7 +42,7 @@ export default defineConfig({
     // the page's first call waits for it.
     assetsInlineLimit: (file) => (file.endsWith('.svg') && /[\\/]static[\\/]image[\\/](index[\\/]|empty\.svg$)/.test(file) ? false : undefined),
     rolldownOptions: {
-      output: { codeSplitting: chunkGroups() },
+      output: { codeSplitting: chunks.codeSplitting },
       onLog(level, log, handler) {
         // main.ts imports the home page on purpose, so that it rides in the entry chunk.
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/tabbar/index.vue')) return;

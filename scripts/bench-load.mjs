@@ -4,9 +4,12 @@
 // throttling, quiet and under Slow 4G, against the floor app in bench/floor (a bare Vue + Vant
 // tab with the same kinds of control, built with the same settings). App and floor are measured
 // in turn, round by round (interleaved), each load in a fresh browser context (cold cache).
-// Prints medians, ranges and the app / floor ratios against the goals. Figures only; exits 0.
+// Prints medians, ranges and the app / floor ratios against the goals. Then Lighthouse (mobile
+// preset: simulated Slow 4G and 4x CPU) on the same three screens of app and floor, its
+// performance score and cumulative layout shift, medians of its runs. Figures only; exits 0.
 //
-// Options: --rounds 5   --app-dist DIR (measure another build of the app, e.g. an older one)
+// Options: --rounds 5   --lighthouse-runs 3   --only taps|lighthouse
+//          --app-dist DIR (measure another build of the app, e.g. an older one)
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver -- the functions handed to the page run there */
 import process from 'node:process';
 import console from 'node:console';
@@ -17,6 +20,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer from 'puppeteer-core';
 import { findChromium } from './lib/chromium.mjs';
 import { repoRoot, runBin } from './lib/proc.mjs';
 import { distConditions, ensureServerBuild, serverMain } from './lib/serverbuild.mjs';
@@ -28,6 +34,8 @@ const option = (name, fallback) => {
 };
 const rounds = Number(option('rounds', '5'));
 const otherDist = option('app-dist', '');
+const lighthouseRuns = Number(option('lighthouse-runs', '3'));
+const only = option('only', '');
 const log = (line = '') => console.log(line);
 
 // Chrome DevTools' "Slow 4G" preset.
@@ -180,6 +188,53 @@ async function tap(page, selector, ready) {
   return page.evaluate(async () => (await window.__qvNext) - window.__qvTap);
 }
 
+/**
+ * One Lighthouse run (its default mobile preset) in a Chromium of its own, cold: the consent
+ * already given, as in the taps. Returns the performance score (0-100) and the layout shift.
+ */
+async function lighthouseRun(executablePath, url) {
+  const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags] });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  try {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(() => localStorage.setItem('agree', '1'));
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    const lhr = result?.lhr;
+    // A run Lighthouse could not finish (its runtimeError; a loaded machine misses its timeouts) counts as failed, not as a figure.
+    if (!lhr || lhr.runtimeError) return { score: NaN, cls: NaN, failed: lhr?.runtimeError?.code ?? 'no result' };
+    return { score: (lhr.categories.performance.score ?? NaN) * 100, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN };
+  } finally {
+    await browser.disconnect().catch(() => undefined);
+    chrome.kill();
+  }
+}
+
+/** Lighthouse on the three screens of app and floor, in turn, `lighthouseRuns` times each. */
+async function lighthouseTable(executablePath, bases, detailId) {
+  const screens = [['home', (t) => t.home.route], ['hall', (t) => t.hall.route], ['detail', (t) => t.detail.route(detailId)]];
+  const runs = Object.fromEntries(screens.map(([s]) => [s, { app: [], floor: [] }]));
+  for (let r = 0; r < lighthouseRuns; r++) {
+    for (const [screen, route] of screens) {
+      for (const name of r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']) {
+        runs[screen][name].push(await lighthouseRun(executablePath, `${bases[name]}/${route(targets[name])}`));
+      }
+    }
+    log(`  lighthouse round ${r + 1} done`);
+  }
+  log(`\nLighthouse, mobile preset (median of ${lighthouseRuns} [min-max]; goal: score >= 95, CLS < 0.05)`);
+  log(`  ${'screen'.padEnd(8)} ${'app score'.padEnd(14)} ${'floor score'.padEnd(14)} ${'app CLS'.padEnd(22)} ${'floor CLS'.padEnd(22)} goal`);
+  for (const [screen] of screens) {
+    const { app, floor: fl } = runs[screen];
+    const done = (xs, key) => xs.filter((x) => !x.failed).map((x) => x[key]);
+    const score = (xs) => { const v = done(xs, 'score'); return v.length ? `${ms(median(v))} [${ms(Math.min(...v))}-${ms(Math.max(...v))}]` : '-'; };
+    const cls = (xs) => { const v = done(xs, 'cls'); return v.length ? `${median(v).toFixed(3)} [${Math.min(...v).toFixed(3)}-${Math.max(...v).toFixed(3)}]` : '-'; };
+    const failed = [...app, ...fl].filter((x) => x.failed).map((x) => x.failed);
+    const appScores = done(app, 'score');
+    const met = appScores.length > 0 && median(appScores) >= 95 && median(done(app, 'cls')) < 0.05;
+    log(`  ${screen.padEnd(8)} ${score(app).padEnd(14)} ${score(fl).padEnd(14)} ${cls(app).padEnd(22)} ${cls(fl).padEnd(22)} ${met ? 'met' : 'MISSED'}${failed.length ? `  (failed runs: ${failed.join(', ')})` : ''}`);
+  }
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)}` : '-');
 
@@ -199,54 +254,60 @@ async function main() {
   try {
     const list = await (await fetch(`${bases.app}/api/order/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1, limit: 15, keyword: '' }) })).json();
     const detailId = list.data[0].id;
-    const networks = [['quiet', null], ['Slow 4G', slow4g]];
-    const metrics = ['home FCP', 'home ready', 'hall ready', 'detail ready', 'home -> hall tab tap', 'hall -> detail tap'];
-    /** results[network][metric][target] = numbers */
-    const results = Object.fromEntries(networks.map(([n]) => [n, Object.fromEntries(metrics.map((m) => [m, { app: [], floor: [] }]))]));
     if (otherDist) log(`app build measured: ${otherDist}`);
-    log(`${rounds} rounds; 4x CPU; 390x844; app and floor in turn; each load in a fresh context`);
-    for (let r = 0; r < rounds; r++) {
-      for (const [netName, network] of networks) {
-        const order = r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-        for (const name of order) {
-          const t = targets[name];
-          const into = results[netName];
-          const home = await coldLoad(browser, bases[name], t.home, t.home.route, network);
-          into['home FCP'][name].push(home.fcp);
-          into['home ready'][name].push(home.ready);
-          into['home -> hall tab tap'][name].push(await tap(home.page, t.hallTab, t.hall.ready));
-          into['hall -> detail tap'][name].push(await tap(home.page, t.row, t.detail.ready));
-          await home.context.close();
-          const hall = await coldLoad(browser, bases[name], t.hall, t.hall.route, network);
-          into['hall ready'][name].push(hall.ready);
-          await hall.context.close();
-          const detail = await coldLoad(browser, bases[name], t.detail, t.detail.route(detailId), network);
-          into['detail ready'][name].push(detail.ready);
-          await detail.context.close();
-        }
-      }
-      log(`  round ${r + 1} done`);
-    }
-
-    const goals = { 'home FCP': 1.1, 'home ready': 1.4, 'home -> hall tab tap': 1.5, 'hall -> detail tap': 1.5 };
-    for (const [netName] of networks) {
-      log(`\n${netName} (ms; median [min-max])`);
-      log(`  ${'figure'.padEnd(22)} ${'app'.padEnd(20)} ${'floor'.padEnd(20)} ratio  goal`);
-      for (const m of metrics) {
-        const { app, floor: fl } = results[netName][m];
-        const range = (xs) => `${ms(median(xs))} [${ms(Math.min(...xs))}-${ms(Math.max(...xs))}]`;
-        const ratio = median(app) / median(fl);
-        const goal = goals[m];
-        const verdict = goal === undefined ? '' : `<= ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'MISSED'}`;
-        log(`  ${m.padEnd(22)} ${range(app).padEnd(20)} ${range(fl).padEnd(20)} ${ratio.toFixed(2).padEnd(6)} ${verdict}`);
-      }
-    }
+    if (only !== 'lighthouse') await tapsTable(browser, bases, detailId);
+    if (only !== 'taps') await lighthouseTable(executablePath, bases, detailId);
   } finally {
     await browser.close().catch(() => undefined);
     floor.close();
     backend.child.kill('SIGTERM');
     await new Promise((resolve) => (backend.child.exitCode !== null ? resolve() : backend.child.once('exit', resolve)));
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Cold loads and taps, round by round, then their medians against the floor's. */
+async function tapsTable(browser, bases, detailId) {
+  const networks = [['quiet', null], ['Slow 4G', slow4g]];
+  const metrics = ['home FCP', 'home ready', 'hall ready', 'detail ready', 'home -> hall tab tap', 'hall -> detail tap'];
+  /** results[network][metric][target] = numbers */
+  const results = Object.fromEntries(networks.map(([n]) => [n, Object.fromEntries(metrics.map((m) => [m, { app: [], floor: [] }]))]));
+  log(`${rounds} rounds; 4x CPU; 390x844; app and floor in turn; each load in a fresh context`);
+  for (let r = 0; r < rounds; r++) {
+    for (const [netName, network] of networks) {
+      const order = r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const name of order) {
+        const t = targets[name];
+        const into = results[netName];
+        const home = await coldLoad(browser, bases[name], t.home, t.home.route, network);
+        into['home FCP'][name].push(home.fcp);
+        into['home ready'][name].push(home.ready);
+        into['home -> hall tab tap'][name].push(await tap(home.page, t.hallTab, t.hall.ready));
+        into['hall -> detail tap'][name].push(await tap(home.page, t.row, t.detail.ready));
+        await home.context.close();
+        const hall = await coldLoad(browser, bases[name], t.hall, t.hall.route, network);
+        into['hall ready'][name].push(hall.ready);
+        await hall.context.close();
+        const detail = await coldLoad(browser, bases[name], t.detail, t.detail.route(detailId), network);
+        into['detail ready'][name].push(detail.ready);
+        await detail.context.close();
+      }
+    }
+    log(`  round ${r + 1} done`);
+  }
+
+  const goals = { 'home FCP': 1.1, 'home ready': 1.4, 'home -> hall tab tap': 1.5, 'hall -> detail tap': 1.5 };
+  for (const [netName] of networks) {
+    log(`\n${netName} (ms; median [min-max])`);
+    log(`  ${'figure'.padEnd(22)} ${'app'.padEnd(20)} ${'floor'.padEnd(20)} ratio  goal`);
+    for (const m of metrics) {
+      const { app, floor: fl } = results[netName][m];
+      const range = (xs) => `${ms(median(xs))} [${ms(Math.min(...xs))}-${ms(Math.max(...xs))}]`;
+      const ratio = median(app) / median(fl);
+      const goal = goals[m];
+      const verdict = goal === undefined ? '' : `<= ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'MISSED'}`;
+      log(`  ${m.padEnd(22)} ${range(app).padEnd(20)} ${range(fl).padEnd(20)} ${ratio.toFixed(2).padEnd(6)} ${verdict}`);
+    }
   }
 }
 

@@ -3,10 +3,12 @@ import './styles/tokens.css';
 import App from './App.vue';
 import { launch } from './launch.ts';
 import { createPlatform, installPlatform } from './platform/index.ts';
-import { createPageStack, createWindowAddressBar, installPageStack } from './platform/pages/index.ts';
+import { createPageStack, createWindowAddressBar, installPageStack, parseAddress } from './platform/pages/index.ts';
 import NotFound from './platform/pages/NotFound.vue';
 import { pages } from './platform/pages/loaders.ts';
-import { ENTRY_ROUTE, homeOf } from './platform/pages/routes.ts';
+import { ENTRY_ROUTE, homeOf, routes } from './platform/pages/routes.ts';
+import { askOrderDetailAhead, isOrderIdText } from './composables/orders/orderDetail.ts';
+import { freshCategoryTree } from './composables/orders/categoryTree.ts';
 import { isProviderMode } from './state/index.ts';
 import { platformViews } from './views.ts';
 // The home tab is where nearly every start lands: its page, and all it imports, ride in the entry
@@ -14,10 +16,22 @@ import { platformViews } from './views.ts';
 // file costs a round trip (browsers open six connections per host).
 import './pages/tabbar/index.vue';
 
+/**
+ * A start on an order's detail or on a hall (a link, a reload) asks for the screen's first data
+ * beside its code, rather than after the code has come and run.
+ */
+function askFirstDataAhead(hash: string): void {
+  const { route, query } = parseAddress(hash);
+  if ((route === routes.orderDetail2.route || route === routes.orderDetail.route) && isOrderIdText(query.id)) askOrderDetailAhead(query.id);
+  if (route === routes.orderHoll.route || route === routes.serviceOrderHoll.route) void freshCategoryTree();
+}
+
 async function main(): Promise<void> {
   installPlatform(await createPlatform(platformViews));
+  const address = createWindowAddressBar();
+  askFirstDataAhead(address.read().hash);
   installPageStack(createPageStack({
-    table: pages, address: createWindowAddressBar(), notFound: NotFound, entryRoute: ENTRY_ROUTE, home: () => homeOf(isProviderMode()),
+    table: pages, address, notFound: NotFound, entryRoute: ENTRY_ROUTE, home: () => homeOf(isProviderMode()),
   }));
   const app = createApp(App);
   app.mount('#app');

@@ -14,6 +14,8 @@ export interface StackHarness {
   wrapper: VueWrapper;
   /** Lets pending navigation, loading and rendering finish. */
   settle(): Promise<void>;
+  /** Settles past the next painted frame: what a page draws once its first frame is on screen. */
+  painted(): Promise<void>;
   /** Routes of the stack, bottom first. */
   routes(): string[];
   unmount(): void;
@@ -58,6 +60,11 @@ export async function mountStack(
     address,
     wrapper,
     settle,
+    painted: async () => {
+      await settle();
+      await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      await settle();
+    },
     routes: () => stack.getCurrentPages().map((page) => page.route),
     unmount: () => {
       wrapper.unmount();

@@ -9,8 +9,8 @@ type Loader = () => Promise<{ default: Component }>;
 
 /**
  * The pages a start opens (the entry page, the consent dialog over it, the home tabs) and the
- * other tab screens, which a tap on the tab bar opens (and which the bar fetches ahead): their
- * code loads without waiting for the rest of the table's.
+ * other tab screens, which a tap on the tab bar opens (and which the bar fetches ahead), and the
+ * order details: their code loads without waiting for the rest of the table's.
  */
 const atStart = {
   guidePage: () => import('../../pages/guidePage/guidePage.vue'),
@@ -24,6 +24,10 @@ const atStart = {
   serviceOrderList: () => import('../../pages/serviceTabbar/orderList.vue'),
   serviceMessage: () => import('../../pages/serviceTabbar/message.vue'),
   serviceUser: () => import('../../pages/serviceTabbar/user.vue'),
+  // An order's detail is where the hall's rows lead and where links into the app land most: its
+  // code loads at once, not behind pageCode.ts's file (one round trip more on a phone network).
+  orderDetail: () => import('../../pages/userPage/order/orderDetail.vue'),
+  orderDetail2: () => import('../../pages/userPage/order/orderDetail2.vue'),
 } satisfies Partial<Record<RouteName, Loader>>;
 
 /** The routes whose code pageCode.ts holds. */

@@ -46,7 +46,7 @@ async function open(order: OrderDetail, options: FakePlatformOptions & { payLog?
   backend.on('/api/users/getInfo', ok(cached ? (JSON.parse(cached) as UserRecord) : userRecord(1)));
   harness = await mountStack(table, { hash: `#/${BELOW}` });
   await harness.stack.navigateTo(`/${DETAIL}?id=7`);
-  await harness.settle();
+  await harness.painted();
 }
 
 const page = () => harness.wrapper.find(`[data-route="${DETAIL}"]`);
