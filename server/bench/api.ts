@@ -20,7 +20,7 @@
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fdatasyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -620,7 +620,7 @@ async function startTimes(dataDir: string, size: string): Promise<void> {
   log('  target: <= 0.80 s');
 }
 
-/** One small write per transaction (an order's update time), timed under both sync settings. */
+/** One small write per transaction (an order's update time), timed under each way of keeping it. */
 async function writeCost(dataDir: string): Promise<void> {
   const copy = join(dataDir, 'write-cost.sqlite');
   copyFileSync(join(dataDir, 'quorvane.sqlite'), copy);
@@ -636,8 +636,26 @@ async function writeCost(dataDir: string): Promise<void> {
       const t0 = performance.now();
       for (let i = 0; i < 400; i++) db.transaction(() => touch.run(new Date().toISOString(), ids[i % ids.length]))();
       const ms = (performance.now() - t0) / 400;
-      log(`  synchronous = ${setting.padEnd(7)} ${(ms * 1000).toFixed(0).padStart(6)} µs per write${setting === serverSetting ? '   (the server\'s setting, SQLITE_SYNCHRONOUS)' : ''}`);
+      log(`  synchronous = ${setting.padEnd(7)} ${(ms * 1000).toFixed(0).padStart(6)} µs per write${setting === 'NORMAL' ? '   (a power loss may take the last commits, acknowledged ones too)' : '   (each commit on disk before it returns; the thread waits)'}`);
     }
+    // What the server does for SQLITE_SYNCHRONOUS=FULL (log-sync.ts): commits under NORMAL, the
+    // log synced before the replies leave, one sync for all the commits waiting.
+    db.pragma('synchronous = NORMAL');
+    const wal = openSync(`${copy}-wal`, 'r');
+    try {
+      for (const waiting of [1, 10, 50]) {
+        const t0 = performance.now();
+        for (let i = 0; i < 400; i += waiting) {
+          for (let j = 0; j < waiting; j++) db.transaction(() => touch.run(new Date().toISOString(), ids[(i + j) % ids.length]))();
+          fdatasyncSync(wal);
+        }
+        const ms = (performance.now() - t0) / 400;
+        log(`  NORMAL + log sync before the replies, ${String(waiting).padStart(2)} commits per sync ${(ms * 1000).toFixed(0).padStart(6)} µs per write${waiting === 1 ? '   (each reply after its commit is on disk; the sync runs off the main thread)' : ''}`);
+      }
+    } finally {
+      closeSync(wal);
+    }
+    log(`  the server's setting: SQLITE_SYNCHRONOUS=${serverSetting}${serverSetting === 'FULL' ? ' (NORMAL + log sync before the replies)' : ''}`);
   } finally {
     db.close();
     rmSync(copy, { force: true });

@@ -91,15 +91,21 @@ export interface QueueQuery {
 export const keysetOf = (q: QueueQuery, time: string, id: string): Keyset =>
   ({ time, id, desc: (q.state ?? 'waiting') !== 'waiting', limit: q.limit ?? 20, cursor: q.cursor });
 
-/** Where a queue's search looks: the phone column, order-number columns (by prefix), name columns (anywhere in them). */
-export interface SearchColumns { mobile: string[]; prefix?: string[]; names?: string[] }
+/**
+ * Where a queue's search looks: phone columns, columns of a user id whose user has the phone
+ * (`owners`: read as `col IN (the users with that phone)`, so an index on the id column finds the
+ * rows instead of a walk of the whole queue testing each joined user), order-number columns (by
+ * prefix), name columns (anywhere in them).
+ */
+export interface SearchColumns { mobile: string[]; owners?: string[]; prefix?: string[]; names?: string[] }
 
 export function searched<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, q: string | undefined, c: SearchColumns): SelectQueryBuilder<DB, TB, O> {
   const s = searchOf(q);
   if (!s) return qb;
   if ('mobile' in s) {
     const { mobile } = s;
-    return qb.where(sql<SqlBool>`(${sql.join(c.mobile.map((col) => sql`${sql.ref(col)} = ${mobile}`), sql` or `)})`);
+    const owners = (c.owners ?? []).map((col) => sql`${sql.ref(col)} in (select id from users where mobile = ${mobile})`);
+    return qb.where(sql<SqlBool>`(${sql.join([...owners, ...c.mobile.map((col) => sql`${sql.ref(col)} = ${mobile}`)], sql` or `)})`);
   }
   const parts = [
     ...(c.prefix ?? []).map((col) => likes(col, s.prefix)),

@@ -13,6 +13,13 @@ function acceptsGzip(request: FastifyRequest): boolean {
   });
 }
 
+/*
+ * A JSON reply is a few kilobytes: an 8 KiB window and a smaller hash table pack it as small as
+ * the defaults do (within a byte on the halls' pages) and make zlib set up much less memory for
+ * each reply, which is most of what packing one costs.
+ */
+const packing = { level: 1, windowBits: 13, memLevel: 6 } as const;
+
 const PACKED_KEPT = 64;
 const PACKED_MAX_CHARS = 64 * 1024;
 
@@ -26,7 +33,7 @@ const packed = new Map<string, Buffer>();
 function gzipOnce(payload: string): Buffer {
   const kept = packed.get(payload);
   if (kept) return kept;
-  const zipped = gzipSync(payload, { level: 1 });
+  const zipped = gzipSync(payload, packing);
   if (payload.length <= PACKED_MAX_CHARS) {
     packed.set(payload, zipped);
     if (packed.size > PACKED_KEPT) packed.delete(packed.keys().next().value as string);
@@ -52,6 +59,6 @@ export function compressJsonReplies(app: FastifyInstance): void {
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     const shared = (request.routeOptions.config as { sharedReply?: boolean } | undefined)?.sharedReply === true;
-    return shared ? gzipOnce(payload) : gzipSync(payload, { level: 1 });
+    return shared ? gzipOnce(payload) : gzipSync(payload, packing);
   });
 }

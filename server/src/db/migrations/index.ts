@@ -27,6 +27,7 @@ import { migration as m066 } from './066-order-search-parties.ts';
 import { migration as m070 } from './070-conversations.ts';
 import { migration as m080 } from './080-customer-ratings.ts';
 import { migration as m085 } from './085-hall-stamps.ts';
+import { migration as m086 } from './086-queue-phone-search.ts';
 
 /**
  * Every migration, by name, run in name order. A new one is a file `NNN-name.ts` exporting
@@ -61,4 +62,5 @@ export const migrations: Record<string, MigrationModule> = {
   '070-conversations': m070,
   '080-customer-ratings': m080,
   '085-hall-stamps': m085,
+  '086-queue-phone-search': m086,
 };

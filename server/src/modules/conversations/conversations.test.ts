@@ -186,6 +186,17 @@ describe('messages', () => {
     expect(newer.data.rows.every((m) => m.mine === (m.side === 2 ? 1 : 0))).toBe(true);
   });
 
+  it('a backlog of unread messages counts up to 100, however long it is', async () => {
+    const { publisher, bidder, order, id } = await pair();
+    await t.db.insertInto('conversation_messages').values(Array.from({ length: 130 }, (_, i) => ({
+      conversation_id: id, sender_id: bidder.user.id, text: `未读${i}`, client_id: `u${i}`, create_time: timeText(),
+    }))).execute();
+    const last = await t.db.selectFrom('conversation_messages').select('id').where('conversation_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await t.db.updateTable('conversations').set({ last_message_id: last.id }).where('id', '=', id).execute();
+    expect((await open(order, publisher, bidder.user.id)).unread).toBe(100);
+    expect((await t.call('/api/conversation/unread', { type: 1 }, as(publisher))).data.num).toBe(130);
+  });
+
   it('sent, then read: the read mark reaches the sender, never runs ahead of the newest, never back', async () => {
     const { publisher, bidder, id } = await pair();
     const sent = await say(id, bidder, '在吗', { client_id: 'c-1' });

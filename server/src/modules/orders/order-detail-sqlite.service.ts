@@ -2,10 +2,11 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { BidRow, OrderRow } from './orders.tables.ts';
 
 /*
- * The order detail on SQLite, on the connection's own prepared statements and synchronous, as
- * the halls are (hall-sqlite.service.ts): the order with its titles and the caller's own bid in
- * one statement, the bids in another, both in one read transaction. Callers hold Kysely's
- * connection meanwhile (`db.connection()`), so no other request's transaction is open on it.
+ * The order detail and the records of a list's page on SQLite, on the connection's own prepared
+ * statements and synchronous, as the halls are (hall-sqlite.service.ts): the order with its
+ * titles and the caller's own bid in one statement, the bids in another, in one read
+ * transaction. Callers hold Kysely's connection meanwhile (`db.connection()`), so no other
+ * request's transaction is open on it.
  */
 
 type OrderWithOwn = OrderRow & { own_order_id: number | null; own_money_cents: number | null; own_remark: string | null };
@@ -13,6 +14,8 @@ type OrderWithOwn = OrderRow & { own_order_id: number | null; own_money_cents: n
 class DetailStatements {
   readonly order: BetterSqlite3.Statement;
   readonly bids: BetterSqlite3.Statement;
+  readonly records: BetterSqlite3.Statement;
+  readonly bidOn: BetterSqlite3.Statement;
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.order = sqlite.prepare(`SELECT o.*, c1.title AS one_type_title, c2.title AS two_type_title,
@@ -26,6 +29,12 @@ class DetailStatements {
         u.service_nickname, u.nick_name, u.service_bond_cents, u.mobile
       FROM order_bids AS b JOIN users AS u ON u.id = b.service_id
       WHERE b.order_id = ? ORDER BY b.id`);
+    // A list's page: its orders (the ids as one JSON array, any page size) and the caller's bids among them.
+    this.records = sqlite.prepare(`SELECT o.*, c1.title AS one_type_title, c2.title AS two_type_title
+      FROM json_each(?) AS e JOIN orders AS o ON o.id = e.value
+      LEFT JOIN categories AS c1 ON c1.id = o.one_order_type
+      LEFT JOIN categories AS c2 ON c2.id = o.two_order_type`);
+    this.bidOn = sqlite.prepare(`SELECT b.order_id FROM json_each(?) AS e JOIN order_bids AS b ON b.order_id = e.value AND b.service_id = ?`);
   }
 }
 
@@ -38,6 +47,16 @@ function statements(sqlite: BetterSqlite3.Database): DetailStatements {
     prepared.set(sqlite, s);
   }
   return s;
+}
+
+/** The orders of `ids` with their category titles, and those of them the caller bid on (as the list's records read them). */
+export function sqliteRecordRows(sqlite: BetterSqlite3.Database, ids: number[], callerId: number): [OrderRow[], { order_id: number }[]] {
+  const s = statements(sqlite);
+  const list = JSON.stringify(ids);
+  return sqlite.transaction((): [OrderRow[], { order_id: number }[]] => [
+    s.records.all(list) as OrderRow[],
+    callerId ? s.bidOn.all(list, callerId) as { order_id: number }[] : [],
+  ])();
 }
 
 /** The order, the caller's own bid on it, and its bids when the caller published it. */

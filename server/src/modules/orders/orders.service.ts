@@ -18,7 +18,7 @@ import { checkedCategories, hallKey, NEGOTIABLE, OPEN, parseKeyword, plainHallPa
 import { hallPageCache, hallRowsJson, indexedHallPage, resolveCategories } from './hall-sqlite.service.ts';
 import { hallPageText } from './hall-reply.service.ts';
 import type { BidRow, Order, OrderRow } from './orders.tables.ts';
-import { sqliteDetailParts } from './order-detail-sqlite.service.ts';
+import { sqliteDetailParts, sqliteRecordRows } from './order-detail-sqlite.service.ts';
 import { withOwnDeadline } from './order-deadlines.service.ts';
 import { publishRegionKey, regionKey } from './regions.service.ts';
 
@@ -237,12 +237,15 @@ function flagsFor(o: Order, caller: User | null, bidOn: Set<number>): CallerFlag
 export async function recordsByIds(ctx: UrlContext, ids: number[], caller: User | null): Promise<OrderRecord[]> {
   const { db } = ctx;
   if (ids.length === 0) return [];
-  const [rows, bids] = await Promise.all([
-    ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
-    caller
-      ? db.selectFrom('order_bids').select('order_id').where('service_id', '=', caller.id).where('order_id', 'in', ids).execute()
-      : Promise.resolve([]),
-  ]);
+  const sqlite = sqliteHandle(db);
+  const [rows, bids] = sqlite
+    ? await db.connection().execute(async () => sqliteRecordRows(sqlite, ids, caller?.id ?? 0))
+    : await Promise.all([
+      ordersWithTitles(db).where('orders.id', 'in', ids).execute(),
+      caller
+        ? db.selectFrom('order_bids').select('order_id').where('service_id', '=', caller.id).where('order_id', 'in', ids).execute()
+        : Promise.resolve([]),
+    ]);
   const bidOn = new Set(bids.map((b) => b.order_id));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {

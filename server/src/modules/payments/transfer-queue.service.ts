@@ -39,7 +39,7 @@ export async function listTransfers(db: Db, q: QueueQuery): Promise<QueuePage<Tr
   const state = stateOf(q);
   if (state === 'waiting') qb = qb.where('t.status', '=', TransferStatus.reviewing);
   if (state === 'done') qb = qb.where('t.status', 'in', [TransferStatus.approved, TransferStatus.rejected]);
-  qb = searched(qb, q.q, { mobile: ['u.mobile'], prefix: ['o.order_sn'], names: ['t.accout_name', 'u.nick_name'] });
+  qb = searched(qb, q.q, { owners: ['t.user_id'], mobile: [], prefix: ['o.order_sn'], names: ['t.accout_name', 'u.nick_name'] });
   qb = inDays(qb, 't.create_time', q.from, q.to);
   const page = pageOf(await keysetPage(qb, k).execute(), k, (t) => [t.create_time, t.id]);
   return { rows: await toRows(db, page.rows), next_cursor: page.next_cursor };

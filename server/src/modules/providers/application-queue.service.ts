@@ -51,7 +51,7 @@ export async function listApplications(db: Db, q: ApplicationQuery): Promise<Que
   if (state === 'done') qb = qb.where('a.status', 'in', decided);
   if (q.type) qb = qb.where('a.type', '=', q.type);
   if (q.order_type_id) qb = qb.where('a.order_type_id', '=', q.order_type_id);
-  qb = searched(qb, q.q, { mobile: ['u.mobile', 'a.mobile'], names: ['a.nickname', 'a.company', 'u.nick_name', 'u.service_company'] });
+  qb = searched(qb, q.q, { owners: ['a.user_id'], mobile: ['a.mobile'], names: ['a.nickname', 'a.company', 'u.nick_name', 'u.service_company'] });
   qb = inDays(qb, 'a.create_time', q.from, q.to);
   const page = pageOf(await keysetPage(qb, k).execute(), k, (a) => [a.create_time, a.id]);
   return { rows: await toRows(db, page.rows), next_cursor: page.next_cursor };

@@ -60,7 +60,7 @@ export async function listWithdrawals(db: Db, q: WithdrawalQuery, thresholdYuan:
   if (state === 'waiting') qb = qb.where('b.status', '=', WithdrawalStatus.inProgress);
   if (state === 'done') qb = qb.where('b.status', 'in', [WithdrawalStatus.paidOut, WithdrawalStatus.failed]);
   if (q.account_type) qb = qb.where('b.account_type', '=', q.account_type);
-  qb = searched(qb, q.q, { mobile: ['u.mobile'], names: ['u.nick_name', 'u.service_company', 'b.account_name'] });
+  qb = searched(qb, q.q, { owners: ['b.user_id'], mobile: [], names: ['u.nick_name', 'u.service_company', 'b.account_name'] });
   qb = inDays(qb, 'b.create_time', q.from, q.to);
   const page = pageOf(await keysetPage(qb, k).execute(), k, (w) => [w.create_time, w.id]);
   return { rows: await toWithdrawalRows(db, page.rows, thresholdYuan), next_cursor: page.next_cursor };
