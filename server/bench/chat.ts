@@ -51,6 +51,7 @@ async function build(dataDir: string): Promise<World> {
   const { db } = app;
   const now = timeText();
   const { id: cat } = await db.insertInto('categories').values({ pid: 0, title: '基准', icon: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const { id: sub } = await db.insertInto('categories').values({ pid: cat, title: '基准子类', icon: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
   const users: number[] = [];
   for (let i = 0; i < socketCount + 2; i += 1) {
     const { id } = await db.insertInto('users').values({
@@ -62,7 +63,7 @@ async function build(dataDir: string): Promise<World> {
   for (const id of users) tokens.push(await issueToken(db, id, Date.now()));
   const conversation = async (publisher: number, provider: number, i: number) => {
     const { id: order } = await db.insertInto('orders').values({
-      order_sn: `QVB${i}`, user_id: publisher, title: `基准订单${i}`, need: '', budget_cents: null, one_order_type: cat, two_order_type: cat,
+      order_sn: `QVB${i}`, user_id: publisher, title: `基准订单${i}`, need: '', budget_cents: null, one_order_type: cat, two_order_type: sub,
       order_num: 10, join_num: 1, price_cents: 0, service_id: 0, create_time: now, update_time: now,
     }).returning('id').executeTakeFirstOrThrow();
     await db.insertInto('order_bids').values({ order_id: order, service_id: provider, money_cents: 100, remark: '', create_time: now }).execute();

@@ -22,10 +22,15 @@ const dir = keepAt >= 0 ? args[keepAt + 1] : join(tmpdir(), `qv-dashboard-bench-
 const n = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--keep') ?? 1000000);
 mkdirSync(dir, { recursive: true });
 
-const built = await buildBenchDb(dir, n);
-console.log(`database: ${built.orders} open orders in ${dir} (built in ${built.seconds}s)`);
+const file = join(dir, 'quorvane.sqlite');
+const kept = existsSync(file) ? (new BetterSqlite3(file, { readonly: true }).prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n : 0;
+if (kept >= n) console.log(`database: ${kept} orders kept in ${dir}`);
+else {
+  const built = await buildBenchDb(dir, n);
+  console.log(`database: ${built.orders} open orders in ${dir} (built in ${built.seconds}s)`);
+}
 
-const sqlite = new BetterSqlite3(join(dir, 'quorvane.sqlite'));
+const sqlite = new BetterSqlite3(file);
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 await migrateToLatest(db, 'sqlite');
 

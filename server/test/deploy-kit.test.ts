@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import { request as httpRequest } from 'node:http';
 import { connect as h2connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
+import { WebSocket } from 'ws';
 import { connect as netConnect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -287,6 +288,17 @@ describe.runIf(runs)('the sample nginx site in front of two servers started as t
     expect((await h2('/assets/missing-0000.js')).status).toBe(404);
     expect((await h2('/sandbox/sms?mobile=13800000001')).status).toBe(404);
     expect((await h2('/metrics')).status).toBe(404);
+  });
+
+  it('passes the conversations\' socket upgrade through to a server, which answers its sign-in', async () => {
+    const ws = new WebSocket(`wss://127.0.0.1:${tlsPort}/api/conversation/socket`, { ca });
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(String(data)));
+    const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
+    await new Promise<void>((done, fail) => { ws.once('open', () => done()); ws.once('error', fail); });
+    ws.send(JSON.stringify({ type: 'auth', token: 'not-a-token' }));
+    expect(await closed).toBe(4401);
+    expect(frames.map((f) => JSON.parse(f) as { type: string; code: number })).toMatchObject([{ type: 'error', code: 401 }]);
   });
 
   it('sends plain HTTP to HTTPS', async () => {

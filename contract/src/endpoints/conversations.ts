@@ -54,7 +54,7 @@ export const ConversationRecord = Type.Object({
   /** the newest message's text ("[图片]" / "[文件]" for an attachment), "" without one */
   last_text: Type.String(),
   last_time: Type.String(),
-  /** messages of the other side the caller has not read */
+  /** messages of the other side the caller has not read, counted up to 100 */
   unread: Type.Integer(),
   /** the newest of the caller's messages the other side has read (0: none) */
   peer_read_id: Type.Integer(),

@@ -56,6 +56,8 @@ export const adminAccess: { [P in AdminPath]: AccessRule } = {
   // the users' pages: a reviewer answers for the accounts; closing one is the administrator's
   '/admin/api/users/search': { roles: reviewer },
   '/admin/api/users/detail': { roles: reviewer },
+  '/admin/api/users/balance-rows': { roles: reviewer },
+  '/admin/api/users/orders': { roles: reviewer },
   '/admin/api/users/block': { roles: reviewer, record: 'user' },
   '/admin/api/users/unblock': { roles: reviewer, record: 'user' },
   '/admin/api/users/sessions/revoke': { roles: reviewer, record: 'user' },

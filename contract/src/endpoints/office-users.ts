@@ -49,8 +49,8 @@ export const UserComplaint = Type.Object({
 });
 export type UserComplaint = Reply<typeof UserComplaint>;
 
-/** One list of the user's page: the newest rows and how many there are in all. */
-const Newest = <S extends ReturnType<typeof Type.Object>>(row: S) => Type.Object({ rows: List(row), total: Int() });
+/** One list of the user's page: the newest rows, how many there are in all, and where the next page starts. */
+const Newest = <S extends ReturnType<typeof Type.Object>>(row: S) => Type.Object({ rows: List(row), total: Int(), next_cursor: Nullable(Text()) });
 
 export const UserDetail = Type.Object({
   user: Type.Object({
@@ -108,6 +108,15 @@ export const officeUserEndpoints = {
     limit: Opt(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
   }), PageOf(UserRow)),
   '/admin/api/users/detail': endpointSchema(Body({ id: IdText() }), UserDetail),
+  /** the user's balance rows after the page's first ones, newest first (the cursor of the last page) */
+  '/admin/api/users/balance-rows': endpointSchema(Body({
+    id: IdText(), cursor: Opt(Type.String({ maxLength: 200 })), limit: Opt(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+  }), PageOf(BalanceHistoryRow)),
+  /** the orders the user published (`published`) or bid on (`bid`), newest first */
+  '/admin/api/users/orders': endpointSchema(Body({
+    id: IdText(), side: Type.Union([Type.Literal('published'), Type.Literal('bid')]),
+    cursor: Opt(Type.String({ maxLength: 200 })), limit: Opt(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
+  }), PageOf(OrderBrief)),
   /** `until` "YYYY-MM-DD" (to the end of that day) or "YYYY-MM-DD HH:mm[:ss]"; providers only */
   '/admin/api/users/block': endpointSchema(Body({
     id: IdText(), until: Type.String({ minLength: 1, maxLength: 30 }), reason: Type.String({ minLength: 1, maxLength: 500 }),

@@ -17,10 +17,10 @@ function detail(extra: Partial<UserDetail> = {}): UserDetail {
     application: null,
     bond_logs: [],
     bond_refunds: [],
-    balance_history: { rows: [], total: 0 },
+    balance_history: { rows: [], total: 0, next_cursor: null },
     payout_accounts: [{ id: 1, type: 1, name: '示例律师事务所', bank: '招商银行', account: '6225********5678', create_time: '2027-01-02 10:00:00' }],
-    orders_published: { rows: [], total: 0 },
-    orders_bid: { rows: [f.order(41)], total: 1 },
+    orders_published: { rows: [], total: 0, next_cursor: null },
+    orders_bid: { rows: [f.order(41)], total: 2, next_cursor: '41' },
     complaints: [],
     sessions: [{ id: 1, create_time: '2027-01-03 08:00:00', expires_at: '2027-02-02 08:00:00' }],
     audit: [],
@@ -53,6 +53,12 @@ it('a reviewer blocks a provider until a time with a reason; the order links lea
   await shows('6225********5678');
   expect([...document.querySelectorAll('a')].find((a) => a.textContent === f.order(41).order_sn)?.getAttribute('href')).toBe('/admin/orders/41');
   expect(buttons('注销账号')).toEqual([]);
+  // the older bids come after the newest, from the cursor the page came with
+  backend.on('/admin/api/users/orders', { rows: [f.order(7)], next_cursor: null });
+  await click('加载更多投标的订单');
+  expect(backend.bodies('/admin/api/users/orders')).toEqual([{ id: 2, side: 'bid', cursor: '41' }]);
+  await shows(f.order(7).order_sn);
+  expect(buttons('加载更多投标的订单')).toEqual([]);
 
   await click('封禁服务商');
   await click('确定封禁');

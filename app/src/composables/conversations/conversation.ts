@@ -22,6 +22,8 @@ export interface ChatMessage extends ConversationMessage {
 export const POLL_MS = 3000;
 /** How long a dropped socket waits before connecting again. */
 const RECONNECT_MS = 3000;
+/** A frame this often keeps the socket open through proxies that close quiet connections. */
+const PING_MS = 25000;
 
 /** The socket's address: the base address with the web socket scheme. */
 export function socketAddress(base: string = url): string {
@@ -55,6 +57,7 @@ export function useConversation() {
   let socket: LiveSocket | null = null;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let pingTimer: ReturnType<typeof setInterval> | undefined;
   let gone = false;
   /** Called after messages were added at the end (the view scrolls down). */
   let onNewAtEnd: () => void = () => {};
@@ -220,9 +223,14 @@ export function useConversation() {
     const token = getToken();
     if (!token) return;
     socket = openLiveSocket(socketAddress(), {
-      open: () => socket?.send(JSON.stringify({ type: 'auth', token })),
+      open: () => {
+        socket?.send(JSON.stringify({ type: 'auth', token }));
+        clearInterval(pingTimer);
+        pingTimer = setInterval(() => socket?.send(JSON.stringify({ type: 'ping' })), PING_MS);
+      },
       message: onFrame,
       close: (code) => {
+        clearInterval(pingTimer);
         socket = null;
         live.value = false;
         startPolling();
@@ -235,6 +243,7 @@ export function useConversation() {
 
   function disconnect(): void {
     clearTimeout(reconnectTimer);
+    clearInterval(pingTimer);
     const s = socket;
     socket = null;
     live.value = false;

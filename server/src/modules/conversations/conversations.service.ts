@@ -121,10 +121,14 @@ export function previewOf(m: Pick<StoredMessage, 'text' | 'attachments'>): strin
   return list.some((a) => a.kind === MessageAttachmentKind.image) ? '[图片]' : list.length ? '[文件]' : '';
 }
 
+/** Unread messages counted up to this many: the list shows "99+" beyond, and a long backlog costs no more to open. */
+export const unreadCountCap = 100;
+
 async function unreadIn(db: Db, c: Conversation, side: ConversationSide): Promise<number> {
-  const row = await db.selectFrom('conversation_messages').select((eb) => eb.fn.countAll<number>().as('n'))
+  const unread = db.selectFrom('conversation_messages').select('id')
     .where('conversation_id', '=', c.id).where('id', '>', readIdOf(c, side)).where('sender_id', '!=', userOfSide(c, side))
-    .executeTakeFirstOrThrow();
+    .limit(unreadCountCap);
+  const row = await db.selectFrom(unread.as('u')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

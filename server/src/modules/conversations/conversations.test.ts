@@ -1,4 +1,4 @@
-import { ComplaintStatus, CONVERSATION_LIMITS, MessageAttachmentKind, NoticeType } from '@quorvane/contract';
+import { ComplaintStatus, CONVERSATION_LIMITS, InterventionStatus, MessageAttachmentKind, NoticeType } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, signedAddressOf } from '../../../test/helper.ts';
@@ -157,6 +157,14 @@ describe('who may read and send', () => {
 
     await t.db.updateTable('complaints').set({ status: ComplaintStatus.handled }).where('id', '=', complaint).execute();
     expect((await t.admin('/admin/api/conversations/read', { conversation_id: convo.bidder })).code).toBe(403);
+
+    // an intervention waiting on the confirmed order opens its conversations in the same way, until decided
+    const { id: intervention } = await t.db.insertInto('interventions').values({
+      order_id: confirmedOrder, user_id: who.publisher.user.id, reason: '协商不成', mobile: '13900000000', create_time: timeText(),
+    }).returning('id').executeTakeFirstOrThrow();
+    expect((await t.admin('/admin/api/conversations/read', { conversation_id: convo.winner })).code).toBe(200);
+    await t.db.updateTable('interventions').set({ status: InterventionStatus.decided }).where('id', '=', intervention).execute();
+    expect((await t.admin('/admin/api/conversations/read', { conversation_id: convo.winner })).code).toBe(403);
   });
 });
 
@@ -184,6 +192,17 @@ describe('messages', () => {
     const newer = await page(id, bidder, { after_id: older.data.rows.at(-1)!.id, limit: 50 });
     expect(newer.data.rows.map((m) => m.text)).toEqual(newest.data.rows.map((m) => m.text));
     expect(newer.data.rows.every((m) => m.mine === (m.side === 2 ? 1 : 0))).toBe(true);
+  });
+
+  it('a backlog of unread messages counts up to 100, however long it is', async () => {
+    const { publisher, bidder, order, id } = await pair();
+    await t.db.insertInto('conversation_messages').values(Array.from({ length: 130 }, (_, i) => ({
+      conversation_id: id, sender_id: bidder.user.id, text: `未读${i}`, client_id: `u${i}`, create_time: timeText(),
+    }))).execute();
+    const last = await t.db.selectFrom('conversation_messages').select('id').where('conversation_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await t.db.updateTable('conversations').set({ last_message_id: last.id }).where('id', '=', id).execute();
+    expect((await open(order, publisher, bidder.user.id)).unread).toBe(100);
+    expect((await t.call('/api/conversation/unread', { type: 1 }, as(publisher))).data.num).toBe(130);
   });
 
   it('sent, then read: the read mark reaches the sender, never runs ahead of the newest, never back', async () => {

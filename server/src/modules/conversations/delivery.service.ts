@@ -120,7 +120,19 @@ export function delivery(
     let set = byUser.get(live.user.id);
     if (!set) byUser.set(live.user.id, (set = new Set()));
     set.add(live);
-    const interval = setInterval(() => { recheck(live).catch(() => undefined); }, ctx.settings.chat.recheckMs);
+    // Each round the sign-in is checked again, and a socket that did not answer the last ping
+    // (a phone gone without closing) is dropped.
+    let alive = true;
+    live.socket.on('pong', () => { alive = true; });
+    const interval = setInterval(() => {
+      if (!alive) {
+        live.socket.terminate();
+        return;
+      }
+      alive = false;
+      live.socket.ping();
+      recheck(live).catch(() => undefined);
+    }, ctx.settings.chat.recheckMs);
     interval.unref();
     live.socket.on('close', () => {
       clearInterval(interval);

@@ -64,12 +64,13 @@ export async function dashboard(db: Db, dialect: DialectName, from: string, to: 
       from orders o where o.create_time >= ${lo} and o.create_time <= ${hi}
     ) t where first_bid is not null group by day`.execute(db);
   // How long each state lasted: from the change into it (or publishing) to the change out of it.
+  // The orders of the range lead (SQLite keeps a cross join's order), so the changes are read by order.
   const waiting = sql<{ status: number; orders: number; avg_seconds: number }>`
     select status, count(*) as orders, avg(${seconds(dialect, sql.ref('left_at'), sql.ref('entered'))}) as avg_seconds from (
       select m.from_status as status, m.at as left_at,
         coalesce(lag(m.at) over (partition by m.order_id order by m.id), o.create_time) as entered
-      from orders o join order_moves m on m.order_id = o.id
-      where o.create_time >= ${lo} and o.create_time <= ${hi}
+      from orders o cross join order_moves m
+      where m.order_id = o.id and o.create_time >= ${lo} and o.create_time <= ${hi}
     ) t where status in (${sql.join(WAITING_STATES)}) group by status`.execute(db);
   const queues = queueCounts(db, { kind: 'machine', id: 0, login: '', name: '' }, () => true, false);
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { endpoint } from '../../http/route.ts';
-import { blockAccount, cancelOnRequest, revokeSessions, searchUsers, unblockAccount, userDetail } from './users.service.ts';
+import {
+  balanceRows, blockAccount, cancelOnRequest, requireUserRow, revokeSessions, searchUsers, unblockAccount, userDetail, userOrders,
+} from './users.service.ts';
 
 /** Back office: finding a user, the user's page, and the actions on the account. */
 export async function usersAdminRoutes(admin: FastifyInstance): Promise<void> {
@@ -9,6 +11,16 @@ export async function usersAdminRoutes(admin: FastifyInstance): Promise<void> {
 
   endpoint(admin, '/admin/api/users/search', async (request) => ok(await searchUsers(ctx, request.body)));
   endpoint(admin, '/admin/api/users/detail', async (request) => ok(await userDetail(ctx, request.body.id)));
+  endpoint(admin, '/admin/api/users/balance-rows', async (request) => {
+    const { id, cursor, limit } = request.body;
+    await requireUserRow(ctx.db, id);
+    return ok(await balanceRows(ctx.db, id, cursor, limit));
+  });
+  endpoint(admin, '/admin/api/users/orders', async (request) => {
+    const { id, side, cursor, limit } = request.body;
+    await requireUserRow(ctx.db, id);
+    return ok(await userOrders(ctx.db, id, side, cursor, limit));
+  });
 
   endpoint(admin, '/admin/api/users/block', async (request) => {
     const { id, until, reason } = request.body;

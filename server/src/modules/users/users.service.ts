@@ -1,11 +1,12 @@
 import { AccountStatus, Flag, ReplyCode, UserStatus } from '@quorvane/contract';
+import type { BalanceHistoryRow, OrderBrief } from '@quorvane/contract/endpoints/office';
 import type { UserDetail, UserRow, UserSearchBy } from '@quorvane/contract/endpoints/office-users';
 import { formatCents } from '@quorvane/contract/rules/money';
 import type { SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Db, DialectName } from '../../db/database.ts';
-import { cursorOf } from '../../db/keyset.ts';
+import { cursorOf, keysetPage, pageOf, type Keyset } from '../../db/keyset.ts';
 import type { User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { revokeTokens } from '../../http/auth.ts';
@@ -109,6 +110,46 @@ export async function requireUserRow(db: Db, id: number): Promise<User> {
   return user;
 }
 
+type Page<R> = { rows: R[]; next_cursor: string | null };
+
+/** The user's balance rows, newest first, a page after the cursor. */
+export async function balanceRows(db: Db, userId: number, cursor?: string, limit = newest): Promise<Page<BalanceHistoryRow>> {
+  const k: Keyset = { time: 'b.create_time', id: 'b.id', desc: true, limit, cursor };
+  const qb = db.selectFrom('balance_logs as b').leftJoin('orders as o', 'o.id', 'b.order_id')
+    .select(['b.id', 'b.create_time', 'b.balance_type', 'b.type', 'b.money_cents', 'b.status', 'b.reason', 'o.order_sn'])
+    .where('b.user_id', '=', userId);
+  const page = pageOf(await keysetPage(qb, k).execute(), k, (h) => [h.create_time, h.id]);
+  return {
+    rows: page.rows.map((h) => ({
+      id: h.id, create_time: h.create_time, balance_type: h.balance_type, type: h.type, money: formatCents(h.money_cents),
+      status: h.status, reason: h.reason, order_sn: h.order_sn ?? '',
+    })),
+    next_cursor: page.next_cursor,
+  };
+}
+
+/** The orders the user published or bid on, newest first, a page after the cursor (the last order's id). */
+export async function userOrders(db: Db, userId: number, side: 'published' | 'bid', cursor?: string, limit = newest): Promise<Page<OrderBrief>> {
+  if (cursor !== undefined && !/^[1-9]\d{0,9}$/.test(cursor)) throw new Refusal(ReplyCode.badInput, '分页参数无效');
+  const before = cursor === undefined ? null : Number(cursor);
+  let ids: number[];
+  if (side === 'published') {
+    let q = db.selectFrom('orders').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(limit + 1);
+    if (before !== null) q = q.where('id', '<', before);
+    ids = (await q.execute()).map((o) => o.id);
+  } else {
+    let q = db.selectFrom('order_bids').select('order_id').where('service_id', '=', userId).orderBy('order_id', 'desc').limit(limit + 1);
+    if (before !== null) q = q.where('order_id', '<', before);
+    ids = (await q.execute()).map((b) => b.order_id);
+  }
+  const shown = ids.slice(0, limit);
+  const briefs = await orderBriefs(db, shown);
+  return {
+    rows: shown.flatMap((oid) => { const b = briefs.get(oid); return b ? [b] : []; }),
+    next_cursor: ids.length > limit ? String(shown.at(-1)) : null,
+  };
+}
+
 /** One user's page: the account, the provider record, money, orders both ways, complaints, sign-ins and the audit rows. */
 export async function userDetail(ctx: AppContext, id: number): Promise<UserDetail> {
   const { db } = ctx;
@@ -124,19 +165,15 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
     .where('user_id', '=', id).orderBy('id', 'desc').limit(newest).execute();
   const bondRefunds = await db.selectFrom('bond_refunds').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(newest).execute();
 
-  const balance = await db.selectFrom('balance_logs as b').leftJoin('orders as o', 'o.id', 'b.order_id')
-    .select(['b.id', 'b.create_time', 'b.balance_type', 'b.type', 'b.money_cents', 'b.status', 'b.reason', 'o.order_sn'])
-    .where('b.user_id', '=', id).orderBy('b.create_time', 'desc').orderBy('b.id', 'desc').limit(newest).execute();
+  const balance = await balanceRows(db, id);
   const balanceTotal = count(await db.selectFrom('balance_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst());
 
   const accounts = await db.selectFrom('bank_accounts').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
 
-  const published = await db.selectFrom('orders').select('id').where('user_id', '=', id).orderBy('id', 'desc').limit(newest).execute();
+  const published = await userOrders(db, id, 'published');
   const publishedTotal = count(await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst());
-  const bid = await db.selectFrom('order_bids').select('order_id').where('service_id', '=', id).orderBy('order_id', 'desc').limit(newest).execute();
+  const bid = await userOrders(db, id, 'bid');
   const bidTotal = count(await db.selectFrom('order_bids').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', id).executeTakeFirst());
-  const briefs = await orderBriefs(db, [...published.map((o) => o.id), ...bid.map((b) => b.order_id)]);
-  const ordersOf = (ids: number[]) => ids.flatMap((oid) => { const b = briefs.get(oid); return b ? [b] : []; });
 
   const complaintColumns = ['c.id', 'c.order_id', 'o.order_sn', 'c.content', 'c.status', 'c.result', 'c.create_time'] as const;
   const by = await db.selectFrom('complaints as c').innerJoin('orders as o', 'o.id', 'c.order_id').select(complaintColumns)
@@ -190,16 +227,10 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
     bond_refunds: bondRefunds.map((r) => ({
       id: r.id, status: r.status, back_reason: r.back_reason, reason: r.reason, create_time: r.create_time, review_time: r.review_time,
     })),
-    balance_history: {
-      rows: balance.map((h) => ({
-        id: h.id, create_time: h.create_time, balance_type: h.balance_type, type: h.type, money: formatCents(h.money_cents),
-        status: h.status, reason: h.reason, order_sn: h.order_sn ?? '',
-      })),
-      total: balanceTotal,
-    },
+    balance_history: { ...balance, total: balanceTotal },
     payout_accounts: accounts.map((a) => ({ id: a.id, type: a.type, name: a.name, bank: a.bank, account: masked(a.account), create_time: a.create_time })),
-    orders_published: { rows: ordersOf(published.map((o) => o.id)), total: publishedTotal },
-    orders_bid: { rows: ordersOf(bid.map((b) => b.order_id)), total: bidTotal },
+    orders_published: { ...published, total: publishedTotal },
+    orders_bid: { ...bid, total: bidTotal },
     complaints: complaints.slice(0, newest),
     sessions: sessions.map((s) => ({ id: s.id, create_time: s.create_time, expires_at: timeText(Number(s.expires_at)) })),
     audit: audit.map(toAuditRow),

@@ -197,3 +197,39 @@ describe('a user\'s page', () => {
     expect((await as(reviewer, '/admin/api/users/detail', { id: 999999 })).code).toBe(404);
   });
 });
+
+describe('the longer lists of a user\'s page', () => {
+  it('pages the balance rows and both modes\' orders past the newest, without a repeat or a gap', async () => {
+    const p = await provider(t, cat.one);
+    const other = await t.createUser();
+    const at = (n: number) => `2027-01-0${1 + (n % 3)} 10:00:00`;
+    // several rows at one time, so a page may end inside them
+    for (let n = 0; n < 7; n++) {
+      await t.db.insertInto('balance_logs').values({ user_id: p.user.id, balance_type: 1, type: 1, money_cents: 100 + n, create_time: at(n) }).execute();
+    }
+    const published = [];
+    const bid = [];
+    for (let n = 0; n < 5; n++) {
+      published.push(await placeOrder(t, p, cat, { status: OrderStatus.open }));
+      bid.push(await placeOrder(t, other, cat, { status: OrderStatus.open, bidders: [p] }));
+    }
+    async function all<R>(path: '/admin/api/users/balance-rows' | '/admin/api/users/orders', body: object, key: (r: R) => unknown): Promise<unknown[]> {
+      const seen: unknown[] = [];
+      let cursor: string | undefined;
+      do {
+        const env = await as<{ rows: R[]; next_cursor: string | null }>(reviewer, path, { id: p.user.id, limit: 2, ...body, ...(cursor ? { cursor } : {}) });
+        expect(env.code).toBe(200);
+        seen.push(...env.data.rows.map(key));
+        cursor = env.data.next_cursor ?? undefined;
+      } while (cursor);
+      return seen;
+    }
+    const money = await all<{ money: string; create_time: string }>('/admin/api/users/balance-rows', {}, (r) => r.money);
+    // newest first, and among rows of one time the later written first
+    const want = [0, 1, 2, 3, 4, 5, 6].sort((a, b) => at(b).localeCompare(at(a)) || b - a).map((n) => ((100 + n) / 100).toFixed(2));
+    expect(money).toEqual(want);
+    expect(await all<{ order_id: number }>('/admin/api/users/orders', { side: 'published' }, (o) => o.order_id)).toEqual([...published].reverse());
+    expect(await all<{ order_id: number }>('/admin/api/users/orders', { side: 'bid' }, (o) => o.order_id)).toEqual([...bid].reverse());
+    expect(await as(reviewer, '/admin/api/users/orders', { id: p.user.id, side: 'bid', cursor: 'x' })).toMatchObject({ code: 400 });
+  });
+});
