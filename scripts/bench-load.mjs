@@ -301,9 +301,10 @@ async function tapsTable(browser, bases, detailId) {
     log(`\n${netName} (ms; median [min-max])`);
     log(`  ${'figure'.padEnd(22)} ${'app'.padEnd(20)} ${'floor'.padEnd(20)} ratio  goal`);
     for (const m of metrics) {
-      const { app, floor: fl } = results[netName][m];
-      const range = (xs) => `${ms(median(xs))} [${ms(Math.min(...xs))}-${ms(Math.max(...xs))}]`;
-      const ratio = median(app) / median(fl);
+      // A load whose paint entry was not yet there (FCP) gives no figure; the others are counted.
+      const [app, fl] = [results[netName][m].app, results[netName][m].floor].map((xs) => xs.filter(Number.isFinite));
+      const range = (xs) => (xs.length ? `${ms(median(xs))} [${ms(Math.min(...xs))}-${ms(Math.max(...xs))}]` : '-');
+      const ratio = app.length && fl.length ? median(app) / median(fl) : NaN;
       const goal = goals[m];
       const verdict = goal === undefined ? '' : `<= ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'MISSED'}`;
       log(`  ${m.padEnd(22)} ${range(app).padEnd(20)} ${range(fl).padEnd(20)} ${ratio.toFixed(2).padEnd(6)} ${verdict}`);
