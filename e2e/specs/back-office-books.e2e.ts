@@ -1,6 +1,7 @@
 // A finance operator answers a question about an order without a database shell: finds it by the
 // first digits of its number, reads its whole history with who took each step, looks at the money
-// at a glance and exports a list as CSV for the accountants (the downloaded file read back).
+// at a glance and exports a list as CSV for the accountants (the downloaded file read back), and a
+// queue's list as a workbook.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -84,5 +85,20 @@ describe('back office books', () => {
     await expect(held.textContent()).resolves.toContain(overview.escrow_held);
     expect(await reportAxe(page, 'back office money at a glance')).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+    // A queue's list exports the same way, here as a workbook: a zip holding the sheet.
+    await page.getByRole('link', { name: '提现' }).click();
+    await page.getByRole('heading', { name: /^提现/ }).waitFor();
+    const [workbook] = await Promise.all([
+      page.waitForEvent('download'),
+      (async () => {
+        await page.getByRole('button', { name: '导出' }).click();
+        await page.getByRole('menuitem', { name: '导出 Excel (XLSX)' }).click();
+      })(),
+    ]);
+    expect(workbook.suggestedFilename()).toMatch(/^提现-\d{8}-\d{4}\.xlsx$/);
+    const bytes = await readFile((await workbook.path())!);
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(bytes.includes(Buffer.from('xl/worksheets/sheet1.xml'))).toBe(true);
   });
 });

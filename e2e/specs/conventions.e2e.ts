@@ -1,6 +1,6 @@
 // What people expect of any app: narrow screens keep what rows say, and every screen of both
-// modes passes axe: no serious or critical finding of any rule, colour contrast included (the
-// colours taken as given aside, see support/axe.ts).
+// modes passes axe in the light and the dark scheme: no serious or critical finding of any rule,
+// colour contrast included (the colours taken as given aside, see support/axe.ts).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { routes } from '../../app/src/platform/pages/routes.ts';
@@ -38,17 +38,18 @@ describe('conventions', () => {
     expect(cut).toEqual([]);
   });
 
-  it('axe finds nothing serious on any route of either mode', async () => {
+  it.each(['light', 'dark'] as const)('axe finds nothing serious on any route of either mode in the %s scheme', async (scheme) => {
     const id = await road.publish('无障碍测试');
     const queries: Record<string, string> = { [CUSTOMER_DETAIL]: `?id=${id}`, [PROVIDER_DETAIL]: `?id=${id}` };
     const { page } = await stack.newPhone();
+    await page.emulateMedia({ colorScheme: scheme });
     const found: Record<string, number> = {};
     const check = async (mode: 'customer' | 'provider', route: string, open: (p: Page, r: string) => Promise<unknown>) => {
       await open(page, `${route}${queries[route] ?? ''}`);
       await onPage(page, route).waitFor();
       // Let the first reads and entrance animations settle before colours are measured.
       await page.waitForTimeout(600);
-      const findings = await reportAxe(page, `${mode} ${route}`);
+      const findings = await reportAxe(page, `${scheme} ${mode} ${route}`);
       found[`${mode} ${route}`] = findings.reduce((n, f) => n + f.targets.length, 0);
     };
     for (const { route } of Object.values(routes)) {
