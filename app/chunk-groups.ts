@@ -4,11 +4,12 @@ import type { Plugin } from 'vite';
  * How the code is cut into files. Left to itself the bundler gives every set of pages sharing a
  * module a file of its own: an order detail came in 28 scripts and 8 style sheets, fetched in
  * waves (a browser opens six connections per host, and on a phone network each wave is a round
- * trip). Here there are these kinds of file: the first screen (everything the entry imports), the
- * order screens' code (what the customer's hall and order detail use past the first screen,
- * Vant's parts among it; then what the provider's add), Vant's other components, our own code that two pages or more share, and each
- * page with what only it uses. A hall or a detail opened from a link thus fetches its page, the
- * order screens' file and nothing of the rest (dialogs, forms, pickers, the HTML sanitiser).
+ * trip). Here there are these kinds of file: the first screen (everything the entry imports); the
+ * order screens' code, in three files (what the halls use past the first screen, Vant's parts
+ * among it; what the customer's order detail adds; what the provider's adds); Vant's other
+ * components; our own code that two pages or more share; and each page with what only it uses.
+ * A hall opened from a link thus fetches its page and the halls' file, a detail also the details'
+ * one, and nothing of the rest (dialogs, forms, pickers, the HTML sanitiser).
  */
 
 // Rarely used and large (the WeChat SDK, the native shells' plugins, the HTML sanitiser): these
@@ -19,13 +20,15 @@ const ours = /[\\/](app[\\/]src|contract[\\/]src)[\\/]/;
 const app = /[\\/]app[\\/]src[\\/]/;
 const page = /[\\/]app[\\/]src[\\/]pages[\\/]/;
 /** The screens a tap on the hall's tab and on one of its rows opens: the customer's, then the provider's. */
-const customerScreens = /[\\/]app[\\/]src[\\/]pages[\\/](tabbar[\\/]orderHoll|userPage[\\/]order[\\/]orderDetail2)\.vue$/;
+const hallScreens = /[\\/]app[\\/]src[\\/]pages[\\/](tabbar|serviceTabbar)[\\/]orderHoll\.vue$/;
+const customerScreens = /[\\/]app[\\/]src[\\/]pages[\\/]userPage[\\/]order[\\/]orderDetail2\.vue$/;
 const providerScreens = /[\\/]app[\\/]src[\\/]pages[\\/](serviceTabbar[\\/]orderHoll|userPage[\\/]order[\\/]orderDetail)\.vue$/;
 
 /** The cut (for `codeSplitting`) and the plugin that finds the order screens' modules for it. */
 export function chunkGroups() {
   // Our modules the order screens import, directly or through others of ours; what those take
   // from Vant and the contract follows them into the same file.
+  const hall = new Set<string>();
   const customer = new Set<string>();
   const provider = new Set<string>();
   const plugin: Plugin = {
@@ -33,7 +36,7 @@ export function chunkGroups() {
     apply: 'build',
     buildEnd() {
       const ids = [...this.getModuleIds()];
-      for (const [into, pages] of [[customer, customerScreens], [provider, providerScreens]] as const) {
+      for (const [into, pages] of [[hall, hallScreens], [customer, customerScreens], [provider, providerScreens]] as const) {
         into.clear();
         const stack = ids.filter((id) => pages.test(id));
         while (stack.length) {
@@ -52,6 +55,8 @@ export function chunkGroups() {
       groups: [
         // Taken first, so the groups below never pull the first screen's modules into their files.
         { name: 'first', tags: ['$initial' as const], priority: 4 },
+        // the halls' code first, so that a hall opened from a link fetches none of a detail's
+        { name: 'hall', test: orderCode(hall), priority: 3.6 },
         { name: 'orders', test: orderCode(customer), priority: 3.5 },
         // what the provider's hall and detail use besides
         { name: 'provider-orders', test: orderCode(provider), priority: 3 },

@@ -193,6 +193,43 @@ const receiptRows = (path: string): Row[] => [
   },
 ];
 
+/** The publisher's conversation with the winner on a paid order, with one message of the winner's. */
+async function winnerConversation(world: World): Promise<Ids> {
+  const ids = await orderIn({ status: 6 })(world);
+  const now = timeText();
+  const { id } = await t.db.insertInto('conversations').values({
+    order_id: ids.order, publisher_id: world.users.publisher.user.id, provider_id: world.users.winner.user.id, create_time: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  const m = await t.db.insertInto('conversation_messages').values({
+    conversation_id: id, sender_id: world.users.winner.user.id, text: '报价已发', client_id: `m${id}`, create_time: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  await t.db.updateTable('conversations').set({ last_message_id: m.id, last_time: now }).where('id', '=', id).execute();
+  return { ...ids, record: id };
+}
+
+/** An order conversation: its two sides only; a bidder of the same order is no reader of the winner's. */
+function conversationRows(): Row[] {
+  const sides: Caller[] = ['publisher', 'winner'];
+  return [
+    {
+      name: '/api/conversation/open (the winner\'s)', path: '/api/conversation/open', allowed: sides, control: 'publisher',
+      setup: orderIn({ status: 6 }), body: (_w, ids) => ({ order_id: ids.order, service_id: w.users.winner.user.id }),
+    },
+    {
+      name: '/api/conversation/messages', path: '/api/conversation/messages', allowed: sides, control: 'publisher',
+      setup: winnerConversation, body: (_w, ids) => ({ conversation_id: ids.record }),
+    },
+    {
+      name: '/api/conversation/send', path: '/api/conversation/send', allowed: sides, control: 'publisher',
+      setup: winnerConversation, body: (_w, ids) => ({ conversation_id: ids.record, text: '你好' }),
+    },
+    {
+      name: '/api/conversation/read', path: '/api/conversation/read', allowed: sides, control: 'publisher',
+      setup: winnerConversation, body: (_w, ids) => ({ conversation_id: ids.record, up_to_id: 2147483647 }),
+    },
+  ];
+}
+
 /** Endpoints that name an order or record outside the lifecycle table. */
 function recordRows(): Row[] {
   const parties: Caller[] = ['publisher', 'winner'];
@@ -290,6 +327,7 @@ function recordRows(): Row[] {
       },
       body: (_w, ids) => ({ notice_id: ids.record }),
     },
+    ...conversationRows(),
     {
       name: '/api/bank_account/list (one account)', path: '/api/bank_account/list', allowed: ['winner'], control: 'winner',
       refusal: { bidder: 'nothing', strangerProvider: 'nothing' },

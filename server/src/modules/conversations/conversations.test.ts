@@ -1,4 +1,4 @@
-import { ComplaintStatus, CONVERSATION_LIMITS, MessageAttachmentKind, NoticeType } from '@quorvane/contract';
+import { ComplaintStatus, CONVERSATION_LIMITS, InterventionStatus, MessageAttachmentKind, NoticeType } from '@quorvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp, signedAddressOf } from '../../../test/helper.ts';
@@ -157,6 +157,14 @@ describe('who may read and send', () => {
 
     await t.db.updateTable('complaints').set({ status: ComplaintStatus.handled }).where('id', '=', complaint).execute();
     expect((await t.admin('/admin/api/conversations/read', { conversation_id: convo.bidder })).code).toBe(403);
+
+    // an intervention waiting on the confirmed order opens its conversations in the same way, until decided
+    const { id: intervention } = await t.db.insertInto('interventions').values({
+      order_id: confirmedOrder, user_id: who.publisher.user.id, reason: '协商不成', mobile: '13900000000', create_time: timeText(),
+    }).returning('id').executeTakeFirstOrThrow();
+    expect((await t.admin('/admin/api/conversations/read', { conversation_id: convo.winner })).code).toBe(200);
+    await t.db.updateTable('interventions').set({ status: InterventionStatus.decided }).where('id', '=', intervention).execute();
+    expect((await t.admin('/admin/api/conversations/read', { conversation_id: convo.winner })).code).toBe(403);
   });
 });
 

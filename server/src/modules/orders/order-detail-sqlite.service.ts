@@ -34,7 +34,9 @@ class DetailStatements {
       FROM json_each(?) AS e JOIN orders AS o ON o.id = e.value
       LEFT JOIN categories AS c1 ON c1.id = o.one_order_type
       LEFT JOIN categories AS c2 ON c2.id = o.two_order_type`);
-    this.bidOn = sqlite.prepare(`SELECT b.order_id FROM json_each(?) AS e JOIN order_bids AS b ON b.order_id = e.value AND b.service_id = ?`);
+    // By the caller's bids index, seeking each id of the page (joined the other way round, a
+    // provider with 10,000 bids had all of them walked for every page).
+    this.bidOn = sqlite.prepare('SELECT order_id FROM order_bids WHERE service_id = ? AND order_id IN (SELECT value FROM json_each(?))');
   }
 }
 
@@ -55,7 +57,7 @@ export function sqliteRecordRows(sqlite: BetterSqlite3.Database, ids: number[], 
   const list = JSON.stringify(ids);
   return sqlite.transaction((): [OrderRow[], { order_id: number }[]] => [
     s.records.all(list) as OrderRow[],
-    callerId ? s.bidOn.all(list, callerId) as { order_id: number }[] : [],
+    callerId ? s.bidOn.all(callerId, list) as { order_id: number }[] : [],
   ])();
 }
 
