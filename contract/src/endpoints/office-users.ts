@@ -49,7 +49,10 @@ export const UserComplaint = Type.Object({
 });
 export type UserComplaint = Reply<typeof UserComplaint>;
 
-/** One list of the user's page: the newest rows, how many there are in all, and where the next page starts. */
+/** A list's `total` on the user's page is counted up to one past this: above it, the page says "more than". */
+export const USER_LIST_COUNT_CAP = 10000;
+
+/** One list of the user's page: the newest rows, how many there are in all (see the cap), and where the next page starts. */
 const Newest = <S extends ReturnType<typeof Type.Object>>(row: S) => Type.Object({ rows: List(row), total: Int(), next_cursor: Nullable(Text()) });
 
 export const UserDetail = Type.Object({

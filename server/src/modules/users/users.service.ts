@@ -1,13 +1,14 @@
 import { AccountStatus, Flag, ReplyCode, UserStatus } from '@quorvane/contract';
 import type { BalanceHistoryRow, OrderBrief } from '@quorvane/contract/endpoints/office';
+import { USER_LIST_COUNT_CAP } from '@quorvane/contract/endpoints/office-users';
 import type { UserDetail, UserRow, UserSearchBy } from '@quorvane/contract/endpoints/office-users';
 import { formatCents } from '@quorvane/contract/rules/money';
-import type { SqlBool } from 'kysely';
+import type { SelectQueryBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Db, DialectName } from '../../db/database.ts';
 import { cursorOf, keysetPage, pageOf, type Keyset } from '../../db/keyset.ts';
-import type { User } from '../../db/schema.ts';
+import type { Database, User } from '../../db/schema.ts';
 import { timeText } from '../../db/time.ts';
 import { revokeTokens } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -112,6 +113,14 @@ export async function requireUserRow(db: Db, id: number): Promise<User> {
 
 type Page<R> = { rows: R[]; next_cursor: string | null };
 
+// Beyond the cap a list's total reads "more than": a user owning a million rows would make every visit count them all.
+const countCap = USER_LIST_COUNT_CAP;
+
+/** The rows of a query counted up to one past the cap, so the count stops there. */
+async function countedUpTo<TB extends keyof Database, O>(db: Db, rows: SelectQueryBuilder<Database, TB, O>): Promise<number> {
+  return count(await db.selectFrom(rows.limit(countCap + 1).as('r')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst());
+}
+
 /** The user's balance rows, newest first, a page after the cursor. */
 export async function balanceRows(db: Db, userId: number, cursor?: string, limit = newest): Promise<Page<BalanceHistoryRow>> {
   const k: Keyset = { time: 'b.create_time', id: 'b.id', desc: true, limit, cursor };
@@ -166,14 +175,14 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
   const bondRefunds = await db.selectFrom('bond_refunds').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(newest).execute();
 
   const balance = await balanceRows(db, id);
-  const balanceTotal = count(await db.selectFrom('balance_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst());
+  const balanceTotal = await countedUpTo(db, db.selectFrom('balance_logs').select('id').where('user_id', '=', id));
 
   const accounts = await db.selectFrom('bank_accounts').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
 
   const published = await userOrders(db, id, 'published');
-  const publishedTotal = count(await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst());
+  const publishedTotal = await countedUpTo(db, db.selectFrom('orders').select('id').where('user_id', '=', id));
   const bid = await userOrders(db, id, 'bid');
-  const bidTotal = count(await db.selectFrom('order_bids').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', id).executeTakeFirst());
+  const bidTotal = await countedUpTo(db, db.selectFrom('order_bids').select('order_id').where('service_id', '=', id));
 
   const complaintColumns = ['c.id', 'c.order_id', 'o.order_sn', 'c.content', 'c.status', 'c.result', 'c.create_time'] as const;
   const by = await db.selectFrom('complaints as c').innerJoin('orders as o', 'o.id', 'c.order_id').select(complaintColumns)

@@ -1,5 +1,6 @@
 import { AccountStatus, OrderStatus, UserStatus } from '@quorvane/contract';
-import type { UserRow } from '@quorvane/contract/endpoints/office-users';
+import { USER_LIST_COUNT_CAP, type UserDetail, type UserRow } from '@quorvane/contract/endpoints/office-users';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp, TestUser } from '../../../test/helper.ts';
 import { createTestApp } from '../../../test/helper.ts';
@@ -183,7 +184,7 @@ describe('a user\'s page', () => {
     await t.call('/api/bank_account/add', { bank: '招商银行', account: '6225880012345678', type: '1' }, { token: p.token });
     await t.admin('/admin/api/providers/block', { mobile: p.mobile, until: '2099-01-01', reason: '核查中' });
 
-    const env = await as<import('@quorvane/contract/endpoints/office-users').UserDetail>(reviewer, '/admin/api/users/detail', { id: p.user.id });
+    const env = await as<UserDetail>(reviewer, '/admin/api/users/detail', { id: p.user.id });
     expect(env.code).toBe(200);
     const d = env.data;
     expect(d.user).toMatchObject({ user_id: p.user.id, mobile: p.mobile, status: UserStatus.active });
@@ -232,4 +233,13 @@ describe('the longer lists of a user\'s page', () => {
     expect(await all<{ order_id: number }>('/admin/api/users/orders', { side: 'bid' }, (o) => o.order_id)).toEqual([...bid].reverse());
     expect(await as(reviewer, '/admin/api/users/orders', { id: p.user.id, side: 'bid', cursor: 'x' })).toMatchObject({ code: 400 });
   });
+});
+
+it('counts a list of the user\'s page only up to one past the cap, which the page shows as "more than"', async () => {
+  const u = await t.createUser();
+  await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${USER_LIST_COUNT_CAP + 5})
+    insert into balance_logs (user_id, balance_type, type, money_cents, create_time) select ${u.user.id}, 1, 1, i, '2027-01-01 10:00:00' from n`.execute(t.db);
+  const env = await as<UserDetail>(reviewer, '/admin/api/users/detail', { id: u.user.id });
+  expect(env.data.balance_history).toMatchObject({ total: USER_LIST_COUNT_CAP + 1, next_cursor: expect.any(String) });
+  expect(env.data.balance_history.rows).toHaveLength(50);
 });
