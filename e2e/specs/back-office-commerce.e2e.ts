@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { SandboxPayment } from '../../contract/src/index.ts';
 import { reportAxe } from '../support/axe.ts';
 import { runDir } from '../support/paths.ts';
-import { onPage } from '../support/road.ts';
+import { PIXEL, onPage } from '../support/road.ts';
 import { useStack } from '../support/stack.ts';
 import { totpCode } from '../support/totp.ts';
 
@@ -111,6 +111,14 @@ describe('back office: shop, settings, notices and dashboard', () => {
     await page.locator('.el-message', { hasText: '已保存' }).waitFor();
     const change = page.getByRole('region', { name: '设置修改记录' }).locator('.el-table__row').first();
     await expect.poll(() => change.textContent()).toMatch(/最低提现金额（元）100250\.00/);
+    await page.locator('.el-message').waitFor({ state: 'detached' });
+
+    // A picture is uploaded in place of writing its address, then saved as any other setting.
+    await page.getByLabel('上传引导页图片').setInputFiles({ name: 'start.png', mimeType: 'image/png', buffer: PIXEL });
+    await expect.poll(() => page.getByLabel('引导页图片', { exact: true }).inputValue()).toMatch(/^\/uploads\/[0-9a-f]{2}\/[\w-]+\.png$/);
+    await page.getByRole('button', { name: '保存引导页图片' }).click();
+    await page.locator('.el-message', { hasText: '已保存' }).waitFor();
+    await expect.poll(async () => (await stack.api('/api/init')).data.start_page).toMatch(/\/uploads\/[0-9a-f]{2}\/[\w-]+\.png$/);
     await page.locator('.el-message').waitFor({ state: 'detached' });
     expect(await reportAxe(page, 'back office settings')).toEqual([]);
 
