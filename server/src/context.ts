@@ -1,6 +1,6 @@
 import type { Clock } from './clock.ts';
 import type { Db, DialectName } from './db/database.ts';
-import type { Bus } from './integrations/bus/bus.ts';
+import type { Bus } from './integrations/bus/bus.types.ts';
 import type { Counters } from './integrations/counters/counters.ts';
 import type { PushSender } from './integrations/push/push.ts';
 import type { SmsSender } from './integrations/sms/sms.ts';

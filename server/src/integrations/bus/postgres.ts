@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Bus } from './bus.ts';
+import type { Bus } from './bus.types.ts';
 
 /**
  * PostgreSQL's LISTEN/NOTIFY: NOTIFY goes through the server's own pool (it is one statement),

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis';
-import type { Bus } from './bus.ts';
+import type { Bus } from './bus.types.ts';
 
 /**
  * Redis pub/sub: one connection publishes, another subscribes (a subscribed connection does
