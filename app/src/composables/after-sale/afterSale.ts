@@ -1,10 +1,10 @@
 /**
  * The after-sale forms and reads: the order and transfer record behind the short payment box,
- * the picture forms (refund, intervention, complaint, evidence) and the star rating.
+ * the picture forms (refund, intervention, complaint, evidence), the star rating and the rating forms.
  */
 import { ref, shallowRef } from 'vue';
 import { num, PayType, tapStar, type Envelope, type OrderDetail, type TransferRecord } from '@quorvane/contract';
-import { requestOutcome } from '../../util/request.ts';
+import { requestOutcome, requestOutcomeOnce } from '../../util/request.ts';
 import { readOrderDetail } from '../orders/orderDetail.ts';
 import { useImageList } from '../../util/upload.ts';
 import { delay } from '../../util/delay.ts';
@@ -72,6 +72,30 @@ export function useStarRating(initial = 5) {
       star.value = tapStar(star.value, kind, k);
     },
   };
+}
+
+/**
+ * A rating form, the customer's evaluation or the provider's rating of the customer: the stars
+ * (five to start with), the text, and one submission, after whose reply the page goes back.
+ */
+export function useRatingForm(path: '/api/order/evaluate' | '/api/order/rateCustomer') {
+  const { star, tap } = useStarRating();
+  const content = ref('');
+  const sending = useSending();
+  const { keyFor } = useSubmissionKey();
+
+  function submit(orderId: string): Promise<void> {
+    return sending.run(async () => {
+      const body = { order_id: orderId, star: star.value, content: content.value };
+      const reply = await requestOutcomeOnce(path, body, keyFor(body));
+      if (!reply) return;
+      toast(reply.msg);
+      await delay(BACK_AFTER_MS);
+      await navigateBack();
+    });
+  }
+
+  return { star, tap, content, busy: sending.busy, submit };
 }
 
 /** What the evidence page is opened with: the order and, when known, the complaint record. */
