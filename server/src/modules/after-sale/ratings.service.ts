@@ -175,6 +175,8 @@ export async function hideRating(db: Db, kind: 'evaluation' | 'customer', id: nu
   if (!text) throw new Refusal(ReplyCode.badInput, '请填写隐藏原因');
   const row = await db.selectFrom(table).select('hidden').where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal(ReplyCode.notFound, '评价不存在');
-  if (row.hidden) throw new Refusal(ReplyCode.wrongState, '该评价已隐藏');
-  await db.updateTable(table).set({ hidden: 1, hidden_reason: text, hidden_time: timeText(now) }).where('id', '=', id).execute();
+  // Guarded by its state, so two operators hiding at once leave one decision.
+  const done = await db.updateTable(table).set({ hidden: 1, hidden_reason: text, hidden_time: timeText(now) })
+    .where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+  if (row.hidden || Number(done.numUpdatedRows) !== 1) throw new Refusal(ReplyCode.wrongState, '该评价已隐藏');
 }

@@ -6,6 +6,7 @@ import { createFakeBackend, ok, refused, type FakeBackend } from '../../../../te
 import { mountStack, plainPage, testPage, type StackHarness } from '../../../../test/pageHarness.ts';
 import { installFiles } from '../../../platform/files.ts';
 import { privateUploadAddress } from '../../../util/upload.ts';
+import { setToken } from '../../../state/index.ts';
 import OrderDetailPage from './orderDetail.vue';
 
 const DETAIL = 'pages/userPage/order/orderDetail';
@@ -101,6 +102,27 @@ describe('provider detail: opening', () => {
     await settle();
     expect(page().find('.order_card').exists()).toBe(true);
     expect(page().find('.page_header_title').text()).toBe('详情');
+  });
+
+  it.each([
+    ['a signed-in provider', 'token-3', ['4.5星 · 2次评价', '退款或投诉 25%（共4单）'], 1],
+    ['a visitor', null, [], 0],
+  ])('the publisher\'s reputation: %s', async (_who, token, shown, calls) => {
+    if (token) setToken(token);
+    backend.on('/api/order/customerReputation', ok({ average: '4.5', count: 2, finished: 4, troubled: 1 }));
+    await open();
+    expect(lines('.customer_reputation_line')).toEqual(shown);
+    expect(backend.callsTo('/api/order/customerReputation')).toHaveLength(calls);
+    // Never a sign-in prompt for it: the detail stays in front.
+    expect(harness.routes()).toEqual([HALL, DETAIL]);
+  });
+
+  it('a refused reputation read shows no card and no message', async () => {
+    setToken('token-3');
+    backend.on('/api/order/customerReputation', refused(403, '无权查看该订单'));
+    await open();
+    expect(page().find('.customer_reputation').exists()).toBe(false);
+    expect(toasts()).toEqual([]);
   });
 
   it('a first read that got no reply offers a retry that reads the same order', async () => {
