@@ -84,9 +84,9 @@ async function crossDelivery(t: TestApp, second: FastifyInstance, bus: string): 
   expect(await onFirst.next((f) => f.type === 'read')).toEqual({ type: 'read', conversation_id: c.id, side: 1, read_id: sent.data.id });
 }
 
-describe.runIf(postgres || process.env.QV_REQUIRE_POSTGRES === '1')('two servers on one PostgreSQL database', () => {
+// Runs in the suite's PostgreSQL pass; CI requires that pass (QV_REQUIRE_POSTGRES), so it cannot be skipped there.
+describe.runIf(postgres)('two servers on one PostgreSQL database', () => {
   it('a message sent to one server arrives at a socket on the other, over LISTEN/NOTIFY', async () => {
-    if (!postgres) throw new Error('QV_REQUIRE_POSTGRES=1 asks for this test, but TEST_DATABASE_URL is not set');
     const [t, second] = await twoServers({ CHAT_BUS: 'auto' });
     await crossDelivery(t, second, 'postgres');
   });

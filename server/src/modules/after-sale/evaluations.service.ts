@@ -1,5 +1,5 @@
 import type { EvaluationRecord } from '@quorvane/contract';
-import { ReplyCode } from '@quorvane/contract';
+import { providerMayRate, RATING_WINDOW_DAYS, ReplyCode } from '@quorvane/contract';
 import type { UrlContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { User } from '../../db/schema.ts';
@@ -9,7 +9,8 @@ import { offsetOf } from '../../db/paging.ts';
 import { fullUrl } from '../../http/urls.ts';
 import { moveOrder, runStep } from '../orders/lifecycle.service.ts';
 import { notifyOrder, PROVIDER } from '../orders/order-notices.service.ts';
-import { visibleEvaluation } from './ratings.service.ts';
+import { providerRated, visibleEvaluation } from './ratings.service.ts';
+import { instantOf, sinceText } from '../orders/order-deadlines.service.ts';
 import './after-sale.tables.ts';
 
 export async function evaluate(db: Db, user: User, orderId: number, star: number, contentText: string, now: number): Promise<void> {
@@ -19,7 +20,10 @@ export async function evaluate(db: Db, user: User, orderId: number, star: number
     await trx.insertInto('evaluations').values({
       order_id: order.id, user_id: user.id, service_id: order.service_id, star, content, create_time: timeText(),
     }).execute();
-    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '收到新的评价', text: `收到发单人${star}星评价` });
+    // While the provider's own rating of the customer is still to come, the stars stay sealed in the notice too.
+    const sealed = !(await providerRated(trx, order.id)) && providerMayRate({ customerRated: true, providerRated: false, completedAt: instantOf(sinceText(order)) }, now);
+    const text = sealed ? `发单人已评价，您评价客户后或订单完成${RATING_WINDOW_DAYS}天后可查看` : `收到发单人${star}星评价`;
+    await notifyOrder(trx, order, { userId: order.service_id, mode: PROVIDER, title: '收到新的评价', text });
   });
 }
 

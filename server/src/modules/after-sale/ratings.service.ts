@@ -26,6 +26,11 @@ async function ratingRows(db: Db | Trx, orderId: number): Promise<{ evaluation?:
   return { evaluation, rating };
 }
 
+/** Whether the confirmed provider has rated the customer of this order. */
+export async function providerRated(db: Db | Trx, orderId: number): Promise<boolean> {
+  return (await db.selectFrom('customer_ratings').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined;
+}
+
 function stateOf(order: Order, rows: { evaluation?: Row; rating?: Row }): RatingState {
   return { customerRated: rows.evaluation !== undefined, providerRated: rows.rating !== undefined, completedAt: completedAt(order) };
 }

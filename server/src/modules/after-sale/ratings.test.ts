@@ -55,6 +55,18 @@ describe('the provider rates the customer', () => {
     expect(notice.content).not.toContain('2星');
   });
 
+  it.each([
+    ['before the provider has rated', false, /^(?!.*3星).*您评价客户后或订单完成7天后可查看/],
+    ['after the provider has rated', true, /3星/],
+  ])('the provider\'s notice of an evaluation shows the stars only once revealed: %s', async (_, providerFirst, text) => {
+    const id = await finished();
+    if (providerFirst) expect((await rate(id, winner)).code).toBe(200);
+    expect((await evaluate(id, 3)).code).toBe(200);
+    const notice = await t.db.selectFrom('notices').select('content').where('order_id', '=', id).where('user_id', '=', winner.user.id)
+      .orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice.content).toMatch(text);
+  });
+
   it('two racing ratings leave one', async () => {
     const id = await finished();
     const replies = await Promise.all([rate(id, winner, 1), rate(id, winner, 5)]);

@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { formatCents } from '@quorvane/contract/rules/money';
 import { fullUrl } from '../../http/urls.ts';
 import { loadOrder } from '../orders/lifecycle.service.ts';
+import { visibleEvaluation } from '../after-sale/ratings.service.ts';
 import '../accounts/accounts.tables.ts';
 import '../after-sale/after-sale.tables.ts';
 
@@ -46,9 +47,11 @@ export async function bidComparison(ctx: UrlContext, caller: User, orderId: numb
       .where('service_id', 'in', ids).where('status', '=', OrderStatus.finished)
       .groupBy('service_id')
       .execute(),
+    // Only what the provider's profile shows: no hidden evaluation, none still sealed.
     db.selectFrom('evaluations')
       .select((eb) => ['service_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('star').as('stars')])
       .where('service_id', 'in', ids)
+      .where(visibleEvaluation(ctx.clock.now(), null))
       .groupBy('service_id')
       .execute(),
     db.selectFrom('real_name_requests')

@@ -21,11 +21,14 @@ afterAll(() => t.close());
 
 const compare = (orderId: unknown, token?: string) => t.call('/api/order/bidComparison', { order_id: orderId }, { token });
 
-async function evaluate(p: TestUser, stars: number[]): Promise<void> {
+/** Evaluations of orders finished long enough ago to be shown; `sealed` ones finished today, still unanswered by the provider. */
+async function evaluate(p: TestUser, stars: number[], o: { hidden?: boolean; sealed?: boolean } = {}): Promise<void> {
+  const finishedAt = timeText(Date.now() - (o.sealed ? 0 : 8 * 24 * 3600 * 1000));
   for (const star of stars) {
-    const orderId = await placeOrder(t, elsewhere, cat, { status: 8, evaluate: 1, winner: p });
-    await t.db.insertInto('evaluations')
-      .values({ order_id: orderId, user_id: elsewhere.user.id, service_id: p.user.id, star, content: '好', create_time: timeText() }).execute();
+    const orderId = await placeOrder(t, elsewhere, cat, { status: 8, evaluate: 1, winner: p, state_since: finishedAt });
+    await t.db.insertInto('evaluations').values({
+      order_id: orderId, user_id: elsewhere.user.id, service_id: p.user.id, star, content: '好', create_time: timeText(), hidden: o.hidden ? 1 : 0,
+    }).execute();
   }
 }
 
@@ -56,6 +59,9 @@ describe('the bid comparison', () => {
     }
     // Finished orders count; one in progress and one cancelled after being won do not.
     await evaluate(verified, [5, 4, 4, 4]);
+    // Neither a hidden evaluation nor one still sealed counts (their finished orders do).
+    await evaluate(verified, [0], { hidden: true });
+    await evaluate(verified, [0], { sealed: true });
     await placeOrder(t, elsewhere, cat, { status: 8, winner: verified });
     await placeOrder(t, elsewhere, cat, { status: 6, winner: verified });
     await placeOrder(t, elsewhere, cat, { status: -1, winner: waiting });
@@ -74,7 +80,7 @@ describe('the bid comparison', () => {
       money: '880.50', remark: '三天交付', create_time: '2026-03-01 09:30:00', type: 1, bond: '0.00', real_name: 1,
       finish_num: 1, evaluate_num: 1, star_avg: '3.0', nickname: `服务商${waiting.mobile.slice(-4)}`,
     });
-    expect(env.data[1]).toMatchObject({ money: '1000.00', type: 2, bond: '5000.00', real_name: 2, finish_num: 5, evaluate_num: 4, star_avg: '4.3' });
+    expect(env.data[1]).toMatchObject({ money: '1000.00', type: 2, bond: '5000.00', real_name: 2, finish_num: 7, evaluate_num: 4, star_avg: '4.3' });
     expect(env.data[2]).toMatchObject({ bond: '0.00', real_name: 0, finish_num: 0, evaluate_num: 0, star_avg: '' });
   });
 
